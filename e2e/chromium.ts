@@ -1,0 +1,24 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/**
+ * The Chromium the browser tests drive: the one named by TARNEL_CHROMIUM, else the first of
+ * chromium or chromium-browser on PATH.
+ */
+export function chromiumPath(): string {
+  const configured = process.env['TARNEL_CHROMIUM'];
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`TARNEL_CHROMIUM names no file: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'Chromium was not found on PATH; install it (apt-get install chromium) or set TARNEL_CHROMIUM',
+  );
+}

@@ -1,0 +1,85 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const HOST_MAIN = fileURLToPath(new URL('../dist/host/main.js', import.meta.url));
+
+/** A real host process on a temporary data directory. */
+export class HostProcess {
+  private child: ChildProcess | null = null;
+  url = '';
+  port = 0;
+  stderr = '';
+
+  private constructor(readonly dataDir: string) {}
+
+  /** A host on a new temporary data directory, with `preferences` stored before it starts. */
+  static async launch(preferences?: Record<string, unknown>): Promise<HostProcess> {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnel-e2e-'));
+    const host = new HostProcess(dataDir);
+    if (preferences) await host.writePreferences(preferences);
+    await host.start();
+    return host;
+  }
+
+  get preferencesFile(): string {
+    return path.join(this.dataDir, 'preferences.json');
+  }
+
+  async writePreferences(values: Record<string, unknown>): Promise<void> {
+    await writeFile(this.preferencesFile, JSON.stringify(values));
+  }
+
+  async readPreferences(): Promise<Record<string, unknown>> {
+    return JSON.parse(await readFile(this.preferencesFile, 'utf8')) as Record<string, unknown>;
+  }
+
+  async start(extraArgs: string[] = []): Promise<void> {
+    const child = spawn(
+      process.execPath,
+      [HOST_MAIN, '--port', '0', '--data-dir', this.dataDir, '--no-open', ...extraArgs],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    this.child = child;
+    child.stderr!.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
+    this.url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(out);
+        if (match) resolve(match[0]);
+      });
+      child.once('exit', (code) => reject(new Error(`host exited with ${code}: ${this.stderr}`)));
+    });
+    this.port = Number(new URL(this.url).port);
+  }
+
+  /** Origin of the host, without the token. */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return child?.exitCode ?? null;
+    this.child = null;
+    return new Promise((resolve) => {
+      child.once('exit', (code) => resolve(code));
+      child.kill(signal);
+    });
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}

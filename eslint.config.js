@@ -1,0 +1,49 @@
+import eslint from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import vue from 'eslint-plugin-vue';
+import tseslint from 'typescript-eslint';
+
+// Layers import only downward: core imports neither host nor web, and web never imports host.
+const layerRule = (forbidden, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
+});
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'scripts/.shot.mjs'] },
+  eslint.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: {
+      globals: {
+        console: 'readonly',
+        process: 'readonly',
+        URL: 'readonly',
+        Buffer: 'readonly',
+        setTimeout: 'readonly',
+      },
+    },
+    rules: {
+      // The type checker already knows every global of each runtime.
+      'no-undef': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['src/core/**'],
+    rules: layerRule(
+      ['**/host/**', '**/web/**', 'node:*', 'vue', 'vuetify', 'vue-router'],
+      'src/core is pure: no I/O, no UI.',
+    ),
+  },
+  {
+    files: ['src/web/**'],
+    rules: layerRule(['**/host/**', 'node:*'], 'The UI reaches the host only through src/web/platform.'),
+  },
+  prettier,
+);

@@ -1,0 +1,3 @@
+import { writeBuildStamp } from './build_state.mjs';
+
+writeBuildStamp();

@@ -1,0 +1,55 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { SESSION_COOKIE, SOCKET_PATH } from '../../core/api';
+import { type SessionGate, isLoopbackHost, isOwnOrigin, readCookie } from './access_guard';
+
+/** The WebSocket endpoint of the UI, upgraded only for a session of the host's own pages. */
+export class SocketServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+
+  constructor(
+    private readonly sessions: SessionGate,
+    private readonly port: () => number,
+  ) {
+    this.wss.on('connection', (socket) => this.accept(socket));
+  }
+
+  /** Handles an HTTP upgrade request: checks it, then either upgrades or refuses it. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const status = this.refusal(request);
+    if (status !== null) {
+      const reason = status === 401 ? 'Unauthorized' : status === 403 ? 'Forbidden' : 'Not Found';
+      socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+  }
+
+  dispose(): void {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+  }
+
+  private refusal(request: IncomingMessage): 401 | 403 | 404 | null {
+    const host = request.headers.host;
+    if (!isLoopbackHost(host, this.port())) return 403;
+    // Browsers always send an Origin with a WebSocket handshake; a foreign one is a hijacking attempt.
+    if (!request.headers.origin || !isOwnOrigin(request.headers.origin, host!)) return 403;
+    if (!this.sessions.isValidSession(readCookie(request.headers.cookie, SESSION_COOKIE))) return 401;
+    if ((request.url ?? '').split('?')[0] !== SOCKET_PATH) return 404;
+    return null;
+  }
+
+  private accept(socket: WebSocket): void {
+    socket.on('message', (data) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if ((message as { type?: unknown }).type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
+    });
+  }
+}

@@ -1,0 +1,129 @@
+import { createAdaptorServer } from '@hono/node-server';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TOKEN_PARAM } from '../core/api';
+import { SessionGate } from './api/access_guard';
+import { createHttpApp } from './api/http_app';
+import { SocketServer } from './api/socket_server';
+import { WebAssets } from './api/web_assets';
+import { USAGE, parseLaunchOptions } from './cli_options';
+import { defaultDataDir } from './platform/app_paths';
+import { openInBrowser } from './platform/browser_opener';
+import { createDebugLog } from './services/debug_log';
+import { openPreferencesStore } from './services/preferences_store';
+import { ProjectService } from './services/project_service';
+
+/** A failure that ends the launcher with a message for the user, not a stack trace. */
+class LaunchError extends Error {}
+
+/** Something that holds a resource until it is disposed. */
+interface Disposable {
+  dispose(): void | Promise<void>;
+}
+
+async function ensureWritableDirectory(dir: string): Promise<void> {
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const probe = path.join(dir, `.write-test-${process.pid}`);
+    await writeFile(probe, '');
+    await unlink(probe);
+  } catch (error) {
+    throw new LaunchError(`无法使用数据目录 ${dir}: ${(error as Error).message}`);
+  }
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') {
+        reject(new LaunchError(`端口 ${port} 已被占用，请用 --port 指定其他端口。`));
+      } else if (error.code === 'EACCES') {
+        reject(new LaunchError(`没有权限监听端口 ${port}，请用 --port 指定 1024 以上的端口。`));
+      } else {
+        reject(new LaunchError(`无法监听端口 ${port}: ${error.message}`));
+      }
+    });
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+async function start(argv: string[]): Promise<void> {
+  let options;
+  try {
+    options = parseLaunchOptions(argv);
+  } catch (error) {
+    throw new LaunchError(`${(error as Error).message}\n${USAGE}`);
+  }
+  const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
+  await ensureWritableDirectory(dataDir);
+
+  const log = createDebugLog(path.join(dataDir, 'debug.log'));
+  const store = await openPreferencesStore(path.join(dataDir, 'preferences.json'), log).catch((error) => {
+    throw new LaunchError(`无法读取偏好设置: ${(error as Error).message}`);
+  });
+  const projects = new ProjectService(store, log);
+  const sessions = new SessionGate();
+  const assets = new WebAssets(fileURLToPath(new URL('../web/', import.meta.url)));
+
+  let port = options.port;
+  const app = createHttpApp({ store, projects, sessions, assets, log, port: () => port });
+  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  const sockets = new SocketServer(sessions, () => port);
+  server.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head));
+  port = await listen(server, options.port);
+
+  // Disposed in reverse order: the server stops taking requests first, the store is flushed last.
+  const resources: Disposable[] = [
+    store,
+    sockets,
+    {
+      dispose: () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    },
+  ];
+  installShutdown(resources, log);
+
+  const url = `http://127.0.0.1:${port}/?${TOKEN_PARAM}=${sessions.token}`;
+  log.write(`Tarnel IDE 已在 127.0.0.1:${port} 启动，数据目录 ${dataDir}`);
+  process.stdout.write(`Tarnel IDE 已启动，请在浏览器中打开:\n  ${url}\n`);
+  if (options.open && !openInBrowser(url)) {
+    process.stdout.write('未找到可用的浏览器，请手动打开上面的链接。\n');
+  }
+}
+
+function installShutdown(resources: Disposable[], log: { write(line: string): void }): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) process.exit(130); // a second signal ends it at once
+    stopping = true;
+    log.write(`收到 ${signal}，正在关闭`);
+    void (async () => {
+      for (const resource of [...resources].reverse()) {
+        try {
+          await resource.dispose();
+        } catch (error) {
+          log.write(`关闭时出错: ${(error as Error).message}`);
+        }
+      }
+      process.exit(0);
+    })();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+// Directory walks run on libuv's pool; more threads than its default of 4 count large trees faster.
+process.env['UV_THREADPOOL_SIZE'] ??= '16';
+
+start(process.argv.slice(2)).catch((error: unknown) => {
+  const message =
+    error instanceof LaunchError ? error.message : `启动失败: ${(error as Error)?.message ?? error}`;
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+});

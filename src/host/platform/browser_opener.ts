@@ -1,0 +1,27 @@
+import { spawn } from 'node:child_process';
+
+/** The command that opens a URL in the machine's default browser, or null when there is none. */
+export function browserCommand(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string | null {
+  if (env['TERMUX_VERSION'] || env['PREFIX']?.includes('com.termux')) return 'termux-open-url';
+  if (platform === 'darwin') return 'open';
+  if (platform === 'win32') return null;
+  if (env['DISPLAY'] || env['WAYLAND_DISPLAY']) return 'xdg-open';
+  return null;
+}
+
+/** Opens `url` in the default browser when the machine has one; returns whether it tried. */
+export function openInBrowser(url: string): boolean {
+  const command = browserCommand();
+  if (!command) return false;
+  try {
+    const child = spawn(command, [url], { stdio: 'ignore', detached: true });
+    child.on('error', () => undefined);
+    child.unref();
+    return true;
+  } catch {
+    return false;
+  }
+}

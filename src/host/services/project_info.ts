@@ -1,0 +1,36 @@
+import { stat } from 'node:fs/promises';
+import { walkTree } from './tree_walker';
+
+/** True when a directory, or a link to one, exists at `dir`. */
+export async function directoryExists(dir: string): Promise<boolean> {
+  try {
+    return (await stat(dir)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** A path holding a slash or backslash followed by a point lies in, or is, a hidden entry. */
+function isHiddenPath(p: string): boolean {
+  return p.includes('/.') || p.includes('\\.');
+}
+
+/**
+ * Files below `dir`, following links, leaving out hidden files and everything in hidden folders;
+ * directories are not counted. 0 when `dir` is not a directory or the listing fails.
+ */
+export async function countProjectFiles(dir: string): Promise<number> {
+  if (isHiddenPath(dir)) return 0;
+  if (!(await directoryExists(dir))) return 0;
+  let count = 0;
+  try {
+    await walkTree(dir, (entry) => {
+      if (isHiddenPath(entry.path)) return false; // nothing below a hidden folder counts
+      if (!entry.isDirectory) count++;
+      return true;
+    });
+  } catch {
+    return 0;
+  }
+  return count;
+}

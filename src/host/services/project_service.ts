@@ -1,0 +1,122 @@
+import { rm } from 'node:fs/promises';
+import { epochMicros, formatIso, nowLocal } from '../../core/datetime';
+import { Project } from '../../core/models/project';
+import { type DebugLog, failureText } from './debug_log';
+import type { PreferencesStore } from './preferences_store';
+import { countProjectFiles, directoryExists } from './project_info';
+import { type Limiter, createLimiter } from './limiter';
+
+const LIST_KEY = 'tarnel_projects';
+
+/** What the host knows of a project's directory. */
+export interface ProjectDirectoryInfo {
+  exists: boolean;
+  fileCount: number;
+}
+
+/**
+ * The persisted project list. Every list operation reads, changes and hands the new text to the
+ * store within one synchronous step, so concurrent requests never lose each other's changes.
+ */
+export class ProjectService {
+  private readonly infoLimiter: Limiter;
+
+  constructor(
+    private readonly store: PreferencesStore,
+    private readonly log: DebugLog,
+    infoConcurrency = 8,
+  ) {
+    this.infoLimiter = createLimiter(infoConcurrency);
+  }
+
+  /** Every readable project, newest `lastModified` first; an empty list when any record is unreadable. */
+  async getAllProjects(): Promise<Project[]> {
+    try {
+      const list = this.readList();
+      const projects = list.map((record) => {
+        if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+          throw new TypeError('A project record must be an object');
+        }
+        return Project.fromJson(record);
+      });
+      return projects.sort((a, b) => epochMicros(b.lastModified) - epochMicros(a.lastModified));
+    } catch (error) {
+      this.log.write(`获取项目列表错误: ${failureText(error)}`);
+      return [];
+    }
+  }
+
+  saveProject(project: Project): Promise<void> {
+    return this._saveProject(project);
+  }
+
+  /** Appends the project, or replaces the first record with its id in place. Failures reach the caller. */
+  async _saveProject(project: Project): Promise<void> {
+    const list = this.readList();
+    const index = list.findIndex((record) => recordId(record) === project.id);
+    if (index < 0) list.push(project.toJson());
+    else list[index] = project.toJson();
+    await this.writeList(list);
+  }
+
+  /** Deletes the project's directory with everything in it, then every record with its id. */
+  async deleteProject(id: string): Promise<boolean> {
+    try {
+      const record = this.readList().find((r) => recordId(r) === id);
+      if (record === undefined) return false;
+      const dir = (record as Record<string, unknown>)['path'];
+      if (typeof dir !== 'string') throw new TypeError('The project record has no path');
+      if (await directoryExists(dir)) await rm(dir, { recursive: true });
+      const remaining = this.readList().filter((r) => recordId(r) !== id);
+      await this.writeList(remaining);
+      return true;
+    } catch (error) {
+      this.log.write(`删除项目错误: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  /** Sets the first matching record's "lastModified" to now; never fails. */
+  async updateProjectModifiedTime(id: string): Promise<void> {
+    try {
+      const list = this.readList();
+      const record = list.find((r) => recordId(r) === id) as Record<string, unknown> | undefined;
+      if (record === undefined) return;
+      record['lastModified'] = formatIso(nowLocal());
+      await this.writeList(list);
+    } catch (error) {
+      this.log.write(`更新项目时间错误: ${failureText(error)}`);
+    }
+  }
+
+  /** Milliseconds since the epoch, "_", and a random integer 0...9998. */
+  _generateId(): string {
+    return `${Date.now()}_${Math.floor(Math.random() * 9999)}`;
+  }
+
+  /** Whether the project's directory exists and how many of its files count; a bounded number at once. */
+  directoryInfo(dir: string): Promise<ProjectDirectoryInfo> {
+    return this.infoLimiter.run(async () => {
+      const fileCount = await countProjectFiles(dir);
+      const exists = await directoryExists(dir);
+      return { exists, fileCount };
+    });
+  }
+
+  private readList(): unknown[] {
+    const text = this.store.get(LIST_KEY) ?? '[]';
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) throw new TypeError('The project list is not an array');
+    return list;
+  }
+
+  private writeList(list: unknown[]): Promise<void> {
+    return this.store.set(LIST_KEY, JSON.stringify(list));
+  }
+}
+
+function recordId(record: unknown): string | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const id = (record as Record<string, unknown>)['id'];
+  return typeof id === 'string' ? id : undefined;
+}

@@ -1,0 +1,15 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+/**
+ * The named routes. The home screen is drawn beneath every page by the application root, so its
+ * route has no component of its own; later screens are loaded when first opened.
+ */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: { render: () => null } },
+  {
+    path: '/settings',
+    name: 'settings',
+    component: () => import('../screens/settings_screen/SettingsScreen.vue'),
+  },
+  { path: '/:unknown(.*)*', redirect: '/' },
+];

@@ -1,0 +1,86 @@
+import type { ThemeDefinition } from 'vuetify';
+import { DEFAULT_THEME_COLOR, argbToHex, schemeFromSeed } from '../../core/colors';
+import { type PreferencesPort, preferences } from '../platform';
+
+type Listener = () => void;
+
+/**
+ * The process-wide theme state: the seed colour and whether the dark theme is shown. Both are
+ * persisted; listeners hear of every change that reached the store.
+ */
+export class ThemeService {
+  private static _instance: ThemeService | null = null;
+
+  /** The one instance, made with the defaults on first use. */
+  static get instance(): ThemeService {
+    return (ThemeService._instance ??= new ThemeService(preferences));
+  }
+
+  private _primaryColor = DEFAULT_THEME_COLOR;
+  private _isDarkMode = false;
+  private readonly listeners: Listener[] = [];
+
+  constructor(private readonly store: PreferencesPort) {}
+
+  get primaryColor(): number {
+    return this._primaryColor;
+  }
+
+  get isDarkMode(): boolean {
+    return this._isDarkMode;
+  }
+
+  /** Restores both values from the store, then notifies. */
+  async initialize(): Promise<void> {
+    const color = await this.store.get('theme_color');
+    if (typeof color === 'number') this._primaryColor = color;
+    this._isDarkMode = (await this.store.get('is_dark_mode')) ?? false;
+    this.notify();
+  }
+
+  /** Sets the seed colour at once; listeners hear of it once it is stored. A failed write is passed on. */
+  async setPrimaryColor(color: number): Promise<void> {
+    this._primaryColor = color;
+    await this.store.set('theme_color', color >>> 0);
+    this.notify();
+  }
+
+  async setDarkMode(value: boolean): Promise<void> {
+    this._isDarkMode = value;
+    await this.store.set('is_dark_mode', value);
+    this.notify();
+  }
+
+  get lightTheme(): ThemeDefinition {
+    return { dark: false, colors: this.colors(false) };
+  }
+
+  get darkTheme(): ThemeDefinition {
+    return { dark: true, colors: this.colors(true) };
+  }
+
+  /**
+   * The colours of one theme. The two themes differ only in the brightness given to the generator;
+   * the top bar takes the seed itself, not the generated primary, with white on it.
+   */
+  colors(dark: boolean): Record<string, string> {
+    return {
+      ...schemeFromSeed(this._primaryColor, dark),
+      'app-bar': argbToHex(this._primaryColor),
+      'on-app-bar': '#ffffff',
+    };
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,35 @@
+import { createApp } from 'vue';
+import { createRouter, createWebHistory } from 'vue-router';
+import { createVuetify } from 'vuetify';
+import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
+import 'vuetify/styles';
+import TarnelIDEApp from './app/TarnelIDEApp.vue';
+import { APP_CONTEXT } from './app/app_context';
+import { PageNavigator } from './app/navigator';
+import { routes } from './app/routes';
+import { ThemeService } from './app/theme_service';
+import './app/base.css';
+import { connectSocket } from './platform';
+
+async function main(): Promise<void> {
+  const theme = ThemeService.instance;
+  // The stored theme is known before anything is drawn, so the first frame has it.
+  await theme.initialize().catch((error: unknown) => console.debug('主题加载失败', error));
+
+  const vuetify = createVuetify({
+    theme: {
+      defaultTheme: theme.isDarkMode ? 'dark' : 'light',
+      themes: { light: theme.lightTheme, dark: theme.darkTheme },
+    },
+    icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
+  });
+  const router = createRouter({ history: createWebHistory(), routes });
+  const app = createApp(TarnelIDEApp);
+  app.use(vuetify).use(router);
+  app.provide(APP_CONTEXT, { navigator: new PageNavigator(router) });
+  await router.isReady();
+  app.mount('#app');
+  connectSocket();
+}
+
+void main();

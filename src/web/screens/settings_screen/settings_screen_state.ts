@@ -1,0 +1,115 @@
+import { markRaw } from 'vue';
+import { DEFAULT_THEME_COLOR, THEME_PALETTE } from '../../../core/colors';
+import { DEFAULT_VUE_PORT, digitsOnly, parseVuePort } from '../../../core/port';
+import type { ShowDialog } from '../../app/dialogs';
+import type { ShowMessageBar } from '../../app/message_bar';
+import type { ClipboardPort, PreferencesPort } from '../../platform';
+import type { ThemeService } from '../../app/theme_service';
+import SettingsAboutDialog from './SettingsAboutDialog.vue';
+import SettingsPortDialog from './SettingsPortDialog.vue';
+
+export interface SettingsScreenDeps {
+  preferences: PreferencesPort;
+  theme: Pick<ThemeService, 'primaryColor' | 'isDarkMode' | 'setPrimaryColor' | 'setDarkMode'>;
+  clipboard: ClipboardPort;
+  showDialog: ShowDialog;
+  showMessageBar: ShowMessageBar;
+}
+
+/**
+ * The settings screen's state. Every change saves the port, the colour and the mode together.
+ * The port field's edits reach `_vuePort` at once but the page shows them only at its next redraw,
+ * so `_vuePort` lives outside the reactive state and `_shownVuePort` is what the page draws.
+ */
+export class SettingsScreenState {
+  _selectedColor = DEFAULT_THEME_COLOR;
+  _isDarkMode = false;
+  _shownVuePort = DEFAULT_VUE_PORT;
+  /** Text of the port field; kept for the life of the screen. */
+  _portText = String(DEFAULT_VUE_PORT);
+  readonly _themeColors = THEME_PALETTE;
+  isShown = true;
+  private readonly unshown = markRaw({ vuePort: DEFAULT_VUE_PORT });
+
+  constructor(private readonly deps: SettingsScreenDeps) {}
+
+  get _vuePort(): number {
+    return this.unshown.vuePort;
+  }
+
+  set _vuePort(value: number) {
+    this.unshown.vuePort = value;
+  }
+
+  async _loadSettings(): Promise<void> {
+    const stored = await this.deps.preferences.get('vue_port').catch(() => undefined);
+    if (!this.isShown) return;
+    this._vuePort = stored ?? DEFAULT_VUE_PORT;
+    this._portText = String(this._vuePort);
+    this._selectedColor = this.deps.theme.primaryColor;
+    this._isDarkMode = this.deps.theme.isDarkMode;
+    this.redraw();
+  }
+
+  /** Writes the port, then applies colour and mode through the theme service, each after the other. */
+  async _saveSettings(): Promise<void> {
+    try {
+      await this.deps.preferences.set('vue_port', this._vuePort);
+      await this.deps.theme.setPrimaryColor(this._selectedColor);
+      await this.deps.theme.setDarkMode(this._isDarkMode);
+    } catch (error) {
+      // Not shown to the user: the page keeps the values as chosen.
+      console.debug('保存设置失败', error);
+    }
+  }
+
+  async selectColor(color: number): Promise<void> {
+    this._selectedColor = color;
+    this.redraw();
+    await this._saveSettings();
+  }
+
+  async setDarkMode(value: boolean): Promise<void> {
+    this._isDarkMode = value;
+    this.redraw();
+    await this._saveSettings();
+  }
+
+  _showPortInputDialog(): Promise<unknown> {
+    return this.deps.showDialog(SettingsPortDialog, { state: this });
+  }
+
+  _showAboutDialog(): Promise<unknown> {
+    return this.deps.showDialog(SettingsAboutDialog, { state: this });
+  }
+
+  /** An edit of the port field: digits only; a valid port reaches `_vuePort` at once, unsaved. */
+  onPortEdited(text: string): void {
+    this._portText = digitsOnly(text);
+    const port = parseVuePort(this._portText);
+    if (port !== null) this._vuePort = port;
+  }
+
+  /** "确定" of the port dialog; true when the dialog may close. */
+  confirmPort(): boolean {
+    const port = parseVuePort(this._portText);
+    if (port === null) {
+      this.deps.showMessageBar({ text: '请输入有效的端口号 (1024-65535)', duration: 4000, floating: true });
+      return false;
+    }
+    this._vuePort = port;
+    this.redraw();
+    void this._saveSettings();
+    this.deps.showMessageBar({ text: `端口已设置为: ${port}`, duration: 2000, floating: true });
+    return true;
+  }
+
+  _copyToClipboard(text: string): void {
+    this.deps.clipboard.writeText(text).catch((error: unknown) => console.debug('复制失败', error));
+    this.deps.showMessageBar({ text: `已复制: ${text}`, duration: 2000, floating: true });
+  }
+
+  private redraw(): void {
+    this._shownVuePort = this._vuePort;
+  }
+}

@@ -25,10 +25,17 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
+    // Tests of the host process itself (launcher, security, durability): no browser, run once.
+    { name: 'host', testMatch: 'host/**/*.spec.ts' },
     {
       name: 'phone',
+      testIgnore: 'host/**',
       use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
     },
-    { name: 'tablet', use: { viewport: { width: 1024, height: 768 }, hasTouch: true } },
+    {
+      name: 'tablet',
+      testIgnore: 'host/**',
+      use: { viewport: { width: 1024, height: 768 }, hasTouch: true },
+    },
   ],
 });

@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Its modules import each other without file extensions, which Node cannot load on its own.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { digitsOnly, parseVuePort } from './port';
+
+describe('port text', () => {
+  it.each([
+    ['3000', 3000],
+    ['1024', 1024],
+    ['65535', 65535],
+    ['08080', 8080],
+    ['1023', null],
+    ['65536', null],
+    ['', null],
+    ['0', null],
+    ['99999999999999999999', null],
+    ['80 80', null],
+  ])('%j reads as %j', (text, port) => {
+    expect(parseVuePort(text)).toBe(port);
+  });
+
+  it('keeps only the digits of pasted text', () => {
+    expect(digitsOnly('8a0-8 0\n')).toBe('8080');
+  });
+});

@@ -1,0 +1,177 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Project } from '../../core/models/project';
+import { memoryLog } from './debug_log';
+import { openPreferencesStore } from './preferences_store';
+import { ProjectService } from './project_service';
+import { tempDir } from './test_support';
+
+const base = {
+  name: 'demo',
+  description: '',
+  type: 'HTML',
+  createdAt: '2024-12-16T18:27:14.567',
+  lastModified: '2024-12-16T18:27:14.567',
+};
+const rec = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  path: `/nowhere/${id}`,
+  ...base,
+  ...extra,
+});
+
+async function serviceWith(list: string | undefined) {
+  const dir = await tempDir();
+  const file = path.join(dir, 'preferences.json');
+  if (list !== undefined) await writeFile(file, JSON.stringify({ tarnel_projects: list }));
+  const store = await openPreferencesStore(file, memoryLog());
+  const log = memoryLog();
+  const service = new ProjectService(store, log);
+  const stored = () => store.get('tarnel_projects');
+  return { service, store, log, stored, dir, file };
+}
+
+describe('the project list when its text is bad', () => {
+  // One row per situation: what each operation does with it.
+  it.each([
+    ['key absent', undefined],
+    ['text not JSON', '{oops'],
+    ['not an array', '{"id":"a"}'],
+    ['a record without a required key', JSON.stringify([rec('a'), { id: 'b', name: 'x' }])],
+  ])('%s', async (situation, list) => {
+    const unreadable = situation === 'text not JSON' || situation === 'not an array';
+
+    const reading = await serviceWith(list);
+    const all = await reading.service.getAllProjects();
+    expect(all).toEqual([]);
+    if (list !== undefined) expect(reading.log.lines[0]).toMatch(/^获取项目列表错误: /);
+
+    const saving = await serviceWith(list);
+    const project = Project.fromJson(rec('new'));
+    if (unreadable) {
+      await expect(saving.service.saveProject(project)).rejects.toThrow();
+      expect(saving.stored()).toBe(list);
+    } else {
+      await saving.service.saveProject(project);
+      const saved = JSON.parse(saving.stored()!) as { id: string }[];
+      expect(saved.at(-1)).toEqual(project.toJson());
+      if (list !== undefined) expect(saved.slice(0, -1)).toEqual(JSON.parse(list));
+    }
+
+    const deleting = await serviceWith(list);
+    expect(await deleting.service.deleteProject('a')).toBe(situation === 'a record without a required key');
+    if (unreadable) expect(deleting.log.lines[0]).toMatch(/^删除项目错误: /);
+
+    const touching = await serviceWith(list);
+    await touching.service.updateProjectModifiedTime('zzz');
+    expect(touching.stored()).toBe(list);
+    if (unreadable) expect(touching.log.lines[0]).toMatch(/^更新项目时间错误: /);
+  });
+
+  it('hides every project behind one record whose date is no date', async () => {
+    const { service, log } = await serviceWith(
+      JSON.stringify([rec('a'), rec('b', { createdAt: 'someday' })]),
+    );
+    expect(await service.getAllProjects()).toEqual([]);
+    expect(log.lines).toEqual([expect.stringMatching(/^获取项目列表错误: .*someday/)]);
+  });
+});
+
+describe('ProjectService', () => {
+  it('lists newest first without writing the order back', async () => {
+    const list = JSON.stringify([
+      rec('old', { lastModified: '2024-01-01T00:00:00.000' }),
+      rec('new', { lastModified: '2024-06-01T00:00:00.000' }),
+      rec('mid', { lastModified: '2024-03-01T00:00:00.000Z' }),
+    ]);
+    const { service, stored } = await serviceWith(list);
+    expect((await service.getAllProjects()).map((p) => p.id)).toEqual(['new', 'mid', 'old']);
+    expect(stored()).toBe(list);
+  });
+
+  it('replaces a stored record in place, dropping keys it does not write', async () => {
+    const { service, stored } = await serviceWith(
+      JSON.stringify([rec('a'), rec('b', { extra: 1 }), rec('c')]),
+    );
+    await service.saveProject(Project.fromJson(rec('b', { name: 'renamed' })));
+    const saved = JSON.parse(stored()!) as Record<string, unknown>[];
+    expect(saved.map((r) => r['id'])).toEqual(['a', 'b', 'c']);
+    expect(saved[1]).toEqual(Project.fromJson(rec('b', { name: 'renamed' })).toJson());
+  });
+
+  it('writes compact JSON with non-ASCII characters as themselves', async () => {
+    const { service, stored } = await serviceWith(undefined);
+    await service.saveProject(Project.fromJson(rec('a', { name: '网站' })));
+    expect(stored()).toBe(JSON.stringify([Project.fromJson(rec('a', { name: '网站' })).toJson()]));
+    expect(stored()).toContain('"name":"网站"');
+  });
+
+  it('replaces the first of two records with one id, and deletes both with the first one’s directory', async () => {
+    const dir = await tempDir();
+    const first = path.join(dir, 'first');
+    const second = path.join(dir, 'second');
+    await mkdir(path.join(first, 'src'), { recursive: true });
+    await writeFile(path.join(first, 'src', 'a.js'), '');
+    await mkdir(second);
+    const list = [rec('dup', { path: first }), rec('other'), rec('dup', { path: second })];
+    const { service, stored } = await serviceWith(JSON.stringify(list));
+
+    await service.saveProject(Project.fromJson(rec('dup', { path: first, name: 'x' })));
+    expect((JSON.parse(stored()!) as { name: string }[]).map((r) => r.name)).toEqual(['x', 'demo', 'demo']);
+
+    expect(await service.deleteProject('dup')).toBe(true);
+    expect((JSON.parse(stored()!) as { id: string }[]).map((r) => r.id)).toEqual(['other']);
+    expect(existsSync(first)).toBe(false);
+    expect(existsSync(second)).toBe(true);
+  });
+
+  it('removes the record of a project whose directory is already gone', async () => {
+    const { service, stored } = await serviceWith(JSON.stringify([rec('gone')]));
+    expect(await service.deleteProject('gone')).toBe(true);
+    expect(stored()).toBe('[]');
+  });
+
+  it('keeps a record whose path is not a text, and logs the failure', async () => {
+    const { service, stored, log } = await serviceWith(JSON.stringify([rec('p', { path: 5 })]));
+    expect(await service.deleteProject('p')).toBe(false);
+    expect(log.lines[0]).toMatch(/^删除项目错误: /);
+    expect(JSON.parse(stored()!)).toHaveLength(1);
+  });
+
+  it('touches only the first matching record and only its lastModified', async () => {
+    const list = [rec('a', { extra: 'kept' }), rec('a'), { id: 7 }];
+    const { service, stored } = await serviceWith(JSON.stringify(list));
+    const before = Date.now();
+    await service.updateProjectModifiedTime('a');
+    const saved = JSON.parse(stored()!) as Record<string, unknown>[];
+    expect(saved[0]).toMatchObject({
+      ...list[0],
+      lastModified: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+    });
+    expect(new Date(saved[0]!['lastModified'] as string).getTime()).toBeGreaterThanOrEqual(before - 1000);
+    expect(saved[1]).toEqual(list[1]);
+    expect(saved[2]).toEqual(list[2]);
+  });
+
+  it('loses no record when 100 saves arrive at once', async () => {
+    const { service, file } = await serviceWith(undefined);
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) => service.saveProject(Project.fromJson(rec(`p${i}`)))),
+    );
+    expect(await service.getAllProjects()).toHaveLength(100);
+    const reopened = await openPreferencesStore(file, memoryLog());
+    expect(JSON.parse(reopened.get('tarnel_projects')!)).toHaveLength(100);
+  });
+
+  it('makes ids of milliseconds and a number below 9999', async () => {
+    const { service } = await serviceWith(undefined);
+    for (let i = 0; i < 200; i++) {
+      const match = /^(\d+)_(\d+)$/.exec(service._generateId());
+      expect(match).not.toBeNull();
+      expect(Number(match![2])).toBeLessThanOrEqual(9998);
+      expect(match![2]).not.toMatch(/^0\d/);
+    }
+  });
+});

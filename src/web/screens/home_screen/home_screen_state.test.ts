@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { Project } from '../../../core/models/project';
+import type { MessageBar } from '../../app/message_bar';
+import type { ProjectsPort } from '../../platform';
+import { HomeScreenState, ProjectCardState } from './home_screen_state';
+
+const project = (id: string) =>
+  Project.fromJson({ id, name: id, path: `/p/${id}`, createdAt: '2024-12-16', lastModified: '2024-12-16' });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
+  const bars: MessageBar[] = [];
+  const pushed: [string, unknown][] = [];
+  let list = [project('a'), project('b')];
+  const projects: ProjectsPort = {
+    getAllProjects: async () => list,
+    saveProject: async () => undefined,
+    deleteProject: async (id) => {
+      list = list.filter((p) => p.id !== id);
+      return true;
+    },
+    updateProjectModifiedTime: async () => undefined,
+    directoryInfo: async () => ({ exists: true, fileCount: 3 }),
+    ...overrides,
+  };
+  const navigator = {
+    pushNamed: async (path: string, query?: unknown) => {
+      pushed.push([path, query]);
+      return undefined;
+    },
+  };
+  const state = new HomeScreenState({
+    projects,
+    navigator: navigator as never,
+    showDialog: async () => answer as never,
+    showMessageBar: (bar) => bars.push(bar),
+  });
+  return { state, bars, pushed };
+}
+
+describe('the home screen', () => {
+  it('shows the spinner while loading, then the list', async () => {
+    const gate = deferred<Project[]>();
+    const { state } = setup({ getAllProjects: () => gate.promise });
+    const loading = state._loadProjects();
+    expect(state._isLoading).toBe(true);
+    gate.resolve([project('x')]);
+    await loading;
+    expect(state._isLoading).toBe(false);
+    expect(state._projects.map((p) => p.id)).toEqual(['x']);
+  });
+
+  it('keeps the previous list when a load fails', async () => {
+    const { state } = setup();
+    await state._loadProjects();
+    const failing = setup({ getAllProjects: async () => Promise.reject(new Error('offline')) });
+    failing.state._projects = state._projects;
+    await failing.state._loadProjects();
+    expect(failing.state._projects).toHaveLength(2);
+    expect(failing.state._isLoading).toBe(false);
+  });
+
+  it('changes nothing when a load ends after the screen has gone', async () => {
+    const gate = deferred<Project[]>();
+    const { state } = setup({ getAllProjects: () => gate.promise });
+    const loading = state._loadProjects();
+    state.isShown = false;
+    gate.resolve([project('late')]);
+    await loading;
+    expect(state._projects).toEqual([]);
+  });
+
+  it.each([
+    ['confirmed', true, true, [{ text: '项目删除成功', color: 0xff4caf50, duration: 4000 }], 1],
+    ['cancelled', false, true, [], 2],
+    ['dismissed', undefined, true, [], 2],
+    ['failed', true, false, [{ text: '项目删除失败', color: 0xfff44336, duration: 4000 }], 2],
+  ])('delete %s', async (_case, answer, result, expectedBars, remaining) => {
+    let calls = 0;
+    const { state, bars } = setup(
+      result
+        ? {}
+        : {
+            deleteProject: async () => {
+              calls++;
+              return false;
+            },
+          },
+      answer,
+    );
+    await state._loadProjects();
+    await state._deleteProject(state._projects[0]!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bars).toEqual(expectedBars);
+    expect(state._projects).toHaveLength(remaining);
+    if (answer !== true) expect(calls).toBe(0);
+  });
+
+  it('opens the editor by project id', () => {
+    const { state, pushed } = setup();
+    state._openProject(project('a'));
+    expect(pushed).toEqual([['/editor', { id: 'a' }]]);
+  });
+});
+
+describe('a project card', () => {
+  it('starts as present with no files and takes the host’s answer once', async () => {
+    let calls = 0;
+    const card = new ProjectCardState(project('a'), {
+      directoryInfo: async () => {
+        calls++;
+        return { exists: false, fileCount: 0 };
+      },
+    });
+    expect(card).toMatchObject({ _fileCount: 0, _exists: true });
+    await card._loadProjectInfo();
+    expect(card).toMatchObject({ _fileCount: 0, _exists: false });
+    expect(calls).toBe(1);
+  });
+
+  it('keeps its initial look when the host cannot answer', async () => {
+    const card = new ProjectCardState(project('a'), { directoryInfo: () => Promise.reject(new Error('x')) });
+    await card._loadProjectInfo();
+    expect(card).toMatchObject({ _fileCount: 0, _exists: true });
+  });
+});

@@ -45,5 +45,10 @@ export default tseslint.config(
     files: ['src/web/**'],
     rules: layerRule(['**/host/**', 'node:*'], 'The UI reaches the host only through src/web/platform.'),
   },
+  {
+    // Playwright reads a fixture's dependencies from its destructuring pattern, empty or not.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
   prettier,
 );

@@ -32,8 +32,14 @@ export class HostProcess {
     await writeFile(this.preferencesFile, JSON.stringify(values));
   }
 
+  /** The stored preferences; empty while nothing has been written. */
   async readPreferences(): Promise<Record<string, unknown>> {
-    return JSON.parse(await readFile(this.preferencesFile, 'utf8')) as Record<string, unknown>;
+    try {
+      return JSON.parse(await readFile(this.preferencesFile, 'utf8')) as Record<string, unknown>;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw error;
+    }
   }
 
   async start(extraArgs: string[] = []): Promise<void> {

@@ -75,10 +75,10 @@ async function start(argv: string[]): Promise<void> {
   server.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head));
   port = await listen(server, options.port);
 
-  // Disposed in reverse order: the server stops taking requests first, the store is flushed last.
+  // Disposed in reverse order: open sockets end first (the server's close waits for them), then
+  // the server stops taking requests, and the store is flushed last.
   const resources: Disposable[] = [
     store,
-    sockets,
     {
       dispose: () =>
         new Promise<void>((resolve) => {
@@ -86,6 +86,7 @@ async function start(argv: string[]): Promise<void> {
           server.closeAllConnections();
         }),
     },
+    sockets,
   ];
   installShutdown(resources, log);
 
@@ -97,12 +98,16 @@ async function start(argv: string[]): Promise<void> {
   }
 }
 
+const SHUTDOWN_GRACE_MS = 5000;
+
 function installShutdown(resources: Disposable[], log: { write(line: string): void }): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) process.exit(130); // a second signal ends it at once
     stopping = true;
     log.write(`收到 ${signal}，正在关闭`);
+    // Whatever hangs, the process ends within a few seconds of the signal.
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
     void (async () => {
       for (const resource of [...resources].reverse()) {
         try {

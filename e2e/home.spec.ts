@@ -1,0 +1,155 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import {
+  expect,
+  expectNoHorizontalOverflow,
+  expectTouchTargets,
+  localIso,
+  openIde,
+  projectRecord,
+  test,
+  writeTree,
+} from './fixtures';
+
+const DAY = 24 * 3600_000;
+
+test.describe('the home screen', () => {
+  test('shows the spinner on a first start, then the welcome content', async ({ page, host }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/projects', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(host.url);
+    await expect(page.getByTestId('home-loading')).toContainText('加载项目中...');
+    release();
+    const welcome = page.getByTestId('home-welcome');
+    await expect(welcome).toContainText('欢迎使用 Tarnel IDE');
+    await expect(welcome).toContainText('开始创建你的第一个项目');
+    await expect(welcome).toContainText('开始使用');
+    await expect(welcome).toContainText('点击右上角的"创建"按钮来创建你的第一个项目');
+    await expectNoHorizontalOverflow(page);
+    await expectTouchTargets(page);
+  });
+
+  test('lists stored projects newest first, with their details', async ({ page, host, workDir }) => {
+    const now = Date.now();
+    const dirs = ['old', 'new', 'mid'].map((n) => path.join(workDir, n));
+    await writeTree(dirs[1]!, {
+      'index.html': '',
+      'style.css': '',
+      '.gitignore': '',
+      '.git/config': '',
+      'src/app.js': '',
+    });
+    await writeTree(dirs[0]!, { 'a.txt': '' });
+    await writeTree(dirs[2]!, { 'b.txt': '' });
+    const list = [
+      projectRecord({ id: 'old', path: dirs[0]!, lastModified: localIso(new Date(now - 10 * DAY)) }),
+      projectRecord({
+        id: 'new',
+        path: dirs[1]!,
+        lastModified: localIso(new Date(now - 1000)),
+        type: 'Vue',
+        description: '一个很长的描述。'.repeat(40),
+      }),
+      projectRecord({ id: 'mid', path: dirs[2]!, lastModified: localIso(new Date(now - 30 * 3600_000)) }),
+    ];
+    await host.stop();
+    await host.writePreferences({ tarnel_projects: JSON.stringify(list) });
+    await host.start();
+    await openIde(page, host);
+
+    await expect(page.getByTestId('project-count')).toHaveText('共 3 个项目');
+    const cards = page.locator('[data-testid^="project-card-"]');
+    await expect(cards).toHaveCount(3);
+    expect(await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))).toEqual([
+      'project-card-new',
+      'project-card-mid',
+      'project-card-old',
+    ]);
+    const newest = page.getByTestId('project-card-new');
+    await expect(newest.getByTestId('file-count')).toHaveText('3 个文件');
+    await expect(newest.getByTestId('project-date')).toHaveText('今天');
+    await expect(newest).toContainText('Vue');
+    await expect(newest).toContainText(dirs[1]!);
+    await expect(page.getByTestId('project-card-mid').getByTestId('project-date')).toHaveText('昨天');
+    const old = new Date(now - 10 * DAY);
+    await expect(page.getByTestId('project-card-old').getByTestId('project-date')).toHaveText(
+      `${old.getMonth() + 1}/${old.getDate()}`,
+    );
+    // The long description is cut to two lines.
+    const lines = await newest
+      .locator('.home-project-card__description')
+      .evaluate((el) => el.clientHeight / parseFloat(getComputedStyle(el).lineHeight));
+    expect(Math.round(lines)).toBe(2);
+    await expectNoHorizontalOverflow(page);
+    await expectTouchTargets(page);
+  });
+
+  test('deletes a project with its directory only when confirmed', async ({ page, host, workDir }) => {
+    const keep = path.join(workDir, 'keep');
+    const doomed = path.join(workDir, 'doomed');
+    await writeTree(keep, { 'index.html': '' });
+    await writeTree(doomed, { 'index.html': '', 'src/a.js': '' });
+    await host.stop();
+    await host.writePreferences({
+      tarnel_projects: JSON.stringify([
+        projectRecord({ id: 'keep', path: keep }),
+        projectRecord({ id: 'doomed', name: '要删除的', path: doomed }),
+      ]),
+    });
+    await host.start();
+    await openIde(page, host);
+
+    const card = page.getByTestId('project-card-doomed');
+    await card.getByTestId('card-menu').click();
+    await page.getByTestId('card-menu-delete').click();
+    const dialog = page.getByTestId('delete-dialog');
+    await expect(dialog).toContainText('删除项目');
+    await expect(dialog).toContainText('确定要删除项目 "要删除的" 吗？此操作无法撤销。');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(card).toBeVisible();
+    expect(existsSync(doomed)).toBe(true);
+
+    await card.getByTestId('card-menu').click();
+    await page.getByTestId('card-menu-delete').click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: '删除' }).click();
+    const bar = page.getByTestId('message-bar-text');
+    await expect(bar).toHaveText('项目删除成功');
+    expect(
+      await page.locator('.v-snackbar__wrapper').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(76, 175, 80)');
+    await expect(card).toBeHidden();
+    await expect(page.getByTestId('project-count')).toHaveText('共 1 个项目');
+    expect(existsSync(doomed)).toBe(false);
+    expect(existsSync(keep)).toBe(true);
+    const stored = JSON.parse((await host.readPreferences())['tarnel_projects'] as string) as {
+      id: string;
+    }[];
+    expect(stored.map((r) => r.id)).toEqual(['keep']);
+  });
+
+  test('marks a project whose folder is missing and ignores taps on it', async ({ page, host, workDir }) => {
+    await host.stop();
+    await host.writePreferences({
+      tarnel_projects: JSON.stringify([projectRecord({ id: 'ghost', path: path.join(workDir, 'gone') })]),
+    });
+    await host.start();
+    await openIde(page, host);
+    const card = page.getByTestId('project-card-ghost');
+    await expect(card.getByTestId('missing-mark')).toHaveText('项目文件夹不存在');
+    await expect(card.getByTestId('file-count')).toHaveText('0 个文件');
+    await card.click({ position: { x: 60, y: 20 } });
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/');
+    // Its menu still works, and deleting it only removes the record.
+    await card.getByTestId('card-menu').click();
+    await page.getByTestId('card-menu-delete').click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: '删除' }).click();
+    await expect(page.getByTestId('message-bar-text')).toHaveText('项目删除成功');
+    await expect(page.getByTestId('home-welcome')).toBeVisible();
+  });
+});

@@ -102,6 +102,7 @@ test.describe('writes survive the end of the host', () => {
       client.close();
       await killed;
       if (process.env.DBG) console.log('round', round, killAt, Date.now() - t0, run.dropped);
+      if (process.env.DBG && !killed) console.log('STDERR', host.stderr, run.acked);
       const context = `round ${round}, killed after ${killAt} acknowledged writes`;
       expect(killed, context).not.toBeNull();
       expect(run.unexpected, context).toEqual([]);

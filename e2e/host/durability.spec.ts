@@ -4,16 +4,30 @@ import path from 'node:path';
 import { HostProcess } from '../host';
 import { Client, ownHeaders, send } from './client';
 
-/** Integer preferences the UI may write; each gets its own sequence of increasing values. */
-const INT_KEYS = [
-  'vue_port',
-  'theme_color',
-  'npm_config_time',
-  'vue_dependencies_time',
-  'terminal_download_time',
+/**
+ * Preferences the UI may write, each written with its own sequence of increasing numbers: the integer
+ * keys as numbers, the text keys as their decimal text.
+ */
+const LANES: { key: string; text: boolean }[] = [
+  ...['vue_port', 'theme_color', 'npm_config_time', 'vue_dependencies_time', 'terminal_download_time'].map(
+    (key) => ({ key, text: false }),
+  ),
+  ...['app_path', 'node_path', 'node_version', 'npm_path', 'npm_version', 'npm_wrapper_script'].map(
+    (key) => ({
+      key,
+      text: true,
+    }),
+  ),
 ];
+const KEYS = LANES.map((lane) => lane.key);
 
-/** What a run of writes got through: per key the last value sent and the last one acknowledged. */
+/** The number a stored value stands for in its lane; NaN for a value of the wrong type. */
+function numberOf(lane: { text: boolean }, value: unknown): number {
+  if (lane.text) return typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  return typeof value === 'number' ? value : NaN;
+}
+
+/** What a run of writes got through: per key the last number sent and the last one acknowledged. */
 interface WriteRun {
   sent: Map<string, number>;
   acked: Map<string, number>;
@@ -24,39 +38,36 @@ interface WriteRun {
 }
 
 /**
- * Writes `total` values spread over `keys`: the values of one key go out one after another, in
+ * Writes `total` values spread over the lanes: the values of one key go out one after another, in
  * increasing order from `base`, while the keys are written concurrently, so several writes are
- * always in flight. A key's lane stops at its first failed request. `onAck` sees the count of
+ * always in flight. A lane stops at its first failed request. `onAck` sees the count of
  * acknowledged writes so far.
  */
 async function writeConcurrently(
   client: Client,
-  keys: string[],
   total: number,
   base: number,
   onAck: (count: number) => void = () => undefined,
 ): Promise<WriteRun> {
   const run: WriteRun = { sent: new Map(), acked: new Map(), dropped: 0, unexpected: [] };
   let count = 0;
-  const perKey = Math.ceil(total / keys.length);
+  const perKey = Math.ceil(total / LANES.length);
   await Promise.all(
-    keys.map(async (key) => {
-      for (let i = 0; i < perKey; i++) {
-        const value = base + i;
-        run.sent.set(key, value);
+    LANES.map(async ({ key, text }) => {
+      for (let n = base; n < base + perKey; n++) {
+        run.sent.set(key, n);
         let status: number;
         try {
-          status = await client.putPreference(key, value);
-        } catch (e) {
-          if (process.env.DBG) console.log('drop', key, value, count, (e as Error).message);
+          status = await client.putPreference(key, text ? String(n) : n);
+        } catch {
           run.dropped++;
           return;
         }
         if (status !== 204) {
-          run.unexpected.push(`${key}=${value}: ${status}`);
+          run.unexpected.push(`${key}=${n}: ${status}`);
           return;
         }
-        run.acked.set(key, value);
+        run.acked.set(key, n);
         onAck(++count);
       }
     }),
@@ -64,10 +75,62 @@ async function writeConcurrently(
   return run;
 }
 
+/**
+ * Rounds of: writes, SIGKILL at a random count of acknowledged writes, a check of the file, a
+ * restart. Each round writes numbers above those of every earlier round.
+ */
+async function killRounds(host: HostProcess, rounds: number, writes: number): Promise<void> {
+  // What each key held after the previous round; a stored value never goes back behind it.
+  let floor = new Map<string, number>();
+  for (let round = 0; round < rounds; round++) {
+    const client = await Client.of(host);
+    const base = (round + 1) * 100_000;
+    const killAt = 1 + Math.floor(Math.random() * (writes - 1));
+    let killed: Promise<unknown> | null = null;
+    const run = await writeConcurrently(client, writes, base, (count) => {
+      if (count === killAt) killed = host.stop('SIGKILL');
+    });
+    client.close();
+    const context = `round ${round}, SIGKILL after ${killAt} acknowledged writes`;
+    expect(killed, `${context}: the writes stopped before it; host output:\n${host.stderr}`).not.toBeNull();
+    await killed;
+    expect(run.unexpected, context).toEqual([]);
+
+    const stored = await storedPreferences(host);
+    const next = new Map<string, number>();
+    for (const lane of LANES) {
+      const lowest = run.acked.get(lane.key) ?? floor.get(lane.key);
+      if (lowest === undefined && stored[lane.key] === undefined) continue;
+      const value = numberOf(lane, stored[lane.key]);
+      const what = `${context}: ${lane.key} = ${JSON.stringify(stored[lane.key])}`;
+      expect(value, `${what} holds the last acknowledged write`).toBeGreaterThanOrEqual(lowest ?? 0);
+      expect(value, `${what} was sent`).toBeLessThanOrEqual(run.sent.get(lane.key)!);
+      next.set(lane.key, value);
+    }
+    floor = next;
+
+    // The restarted host reads back exactly what the file holds.
+    await host.start();
+    const reader = await Client.of(host);
+    expect(await reader.preferences(KEYS), context).toEqual(
+      Object.fromEntries(KEYS.map((key) => [key, stored[key] ?? null])),
+    );
+    reader.close();
+  }
+}
+
 /** The preferences file as the host left it; it must always be a JSON object. */
 async function storedPreferences(host: HostProcess): Promise<Record<string, unknown>> {
-  const stored: unknown = JSON.parse(await readFile(host.preferencesFile, 'utf8'));
-  expect(typeof stored === 'object' && stored !== null && !Array.isArray(stored), 'a JSON object').toBe(true);
+  const text = await readFile(host.preferencesFile, 'utf8');
+  let stored: unknown;
+  expect(
+    () => (stored = JSON.parse(text)),
+    `preferences.json holds JSON, not ${JSON.stringify(text)}`,
+  ).not.toThrow();
+  expect(
+    typeof stored === 'object' && stored !== null && !Array.isArray(stored),
+    `a JSON object: ${text}`,
+  ).toBe(true);
   return stored as Record<string, unknown>;
 }
 
@@ -82,60 +145,13 @@ test.describe('writes survive the end of the host', () => {
     await host.dispose();
   });
 
-  test('SIGKILL while writes are acknowledged loses no acknowledged write (20 rounds)', async () => {
-    test.setTimeout(120_000);
-    const ROUNDS = 20;
-    const WRITES = 1000;
-    // What each key held after the previous round; a stored value never goes back behind it.
-    let floor = new Map<string, number>();
-
-    for (let round = 0; round < ROUNDS; round++) {
-      const t0 = Date.now();
-      const client = await Client.of(host);
-      // The values of each round lie above those of every earlier one.
-      const base = (round + 1) * 100_000;
-      const killAt = 1 + Math.floor(Math.random() * (WRITES - 1));
-      let killed: Promise<unknown> | null = null;
-      const run = await writeConcurrently(client, INT_KEYS, WRITES, base, (count) => {
-        if (count === killAt) killed = host.stop('SIGKILL');
-      });
-      client.close();
-      await killed;
-      if (process.env.DBG) console.log('round', round, killAt, Date.now() - t0, run.dropped);
-      if (process.env.DBG && !killed) console.log('STDERR', host.stderr, run.acked);
-      const context = `round ${round}, killed after ${killAt} acknowledged writes`;
-      expect(killed, context).not.toBeNull();
-      expect(run.unexpected, context).toEqual([]);
-
-      const stored = await storedPreferences(host);
-      const next = new Map<string, number>();
-      for (const key of INT_KEYS) {
-        const value = stored[key];
-        const lowest = run.acked.get(key) ?? floor.get(key);
-        if (lowest === undefined) {
-          if (value === undefined) continue;
-        } else {
-          expect(value, `${context}: ${key} holds its last acknowledged write`).toBeGreaterThanOrEqual(
-            lowest,
-          );
-        }
-        expect(
-          typeof value === 'number' && value <= run.sent.get(key)!,
-          `${context}: ${key} = ${value} was sent`,
-        ).toBe(true);
-        next.set(key, value as number);
-      }
-      floor = next;
-
-      // The restarted host reads back exactly what the file holds.
-      const t1 = Date.now();
-      await host.start();
-      if (process.env.DBG) console.log('start', Date.now() - t1);
-      const reader = await Client.of(host);
-      expect(await reader.preferences(INT_KEYS), context).toEqual(
-        Object.fromEntries(INT_KEYS.map((key) => [key, stored[key] ?? null])),
-      );
-      reader.close();
+  test('SIGKILL while 1,000 writes are acknowledged loses none of them (20 rounds)', async () => {
+    // Four hosts at once, five rounds each, keep the rounds' restarts from adding up.
+    const others = await Promise.all([1, 2, 3].map(() => HostProcess.launch()));
+    try {
+      await Promise.all([host, ...others].map((each) => killRounds(each, 5, 1000)));
+    } finally {
+      await Promise.all(others.map((each) => each.dispose()));
     }
   });
 
@@ -149,7 +165,7 @@ test.describe('writes survive the end of the host', () => {
       const total = 500;
       const signalAt = c.signalAfter(total);
       let stopped: Promise<number | null> | null = null;
-      const run = await writeConcurrently(client, INT_KEYS, total, 1, (count) => {
+      const run = await writeConcurrently(client, total, 1, (count) => {
         if (count === signalAt) stopped = host.stop('SIGTERM');
       });
       client.close();
@@ -161,13 +177,13 @@ test.describe('writes survive the end of the host', () => {
       expect(run.unexpected).toEqual([]);
 
       const stored = await storedPreferences(host);
-      for (const key of INT_KEYS) {
-        const acked = run.acked.get(key);
-        const value = stored[key] as number;
-        if (signalAt === null) expect(value, key).toBe(acked);
+      for (const lane of LANES) {
+        const acked = run.acked.get(lane.key);
+        const value = numberOf(lane, stored[lane.key]);
+        if (signalAt === null) expect(value, lane.key).toBe(acked);
         else {
-          expect(value, key).toBeGreaterThanOrEqual(acked ?? 1);
-          expect(value, key).toBeLessThanOrEqual(run.sent.get(key)!);
+          expect(value, lane.key).toBeGreaterThanOrEqual(acked ?? 1);
+          expect(value, lane.key).toBeLessThanOrEqual(run.sent.get(lane.key)!);
         }
       }
     });
@@ -199,18 +215,19 @@ test.describe('writes survive the end of the host', () => {
       ),
     );
     expect(statuses).toEqual(records.map(() => 204));
-    client.close();
 
-    const byId = (a: { id: unknown }, b: { id: unknown }): number => String(a.id).localeCompare(String(b.id));
+    const byId = (a: Record<string, unknown>, b: Record<string, unknown>): number =>
+      String(a.id).localeCompare(String(b.id));
     const expected = [...records].sort(byId);
     expect((await client.projects()).sort(byId)).toEqual(expected);
+    client.close();
 
     await host.restart();
     const reader = await Client.of(host);
     expect((await reader.projects()).sort(byId)).toEqual(expected);
     reader.close();
     const stored = await storedPreferences(host);
-    const list = JSON.parse(stored['tarnel_projects'] as string) as { id: string }[];
+    const list = JSON.parse(stored['tarnel_projects'] as string) as Record<string, unknown>[];
     expect(list.sort(byId)).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { createAdaptorServer } from '@hono/node-server';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -24,9 +24,36 @@ interface Disposable {
   dispose(): void | Promise<void>;
 }
 
+/**
+ * Creates `dir` and its missing parents one at a time. Node's recursive mkdir never settles on
+ * some pseudo file systems (/proc answers ENOENT for a child and EEXIST for its parent), so the
+ * parents are made here, where an ENOENT is final.
+ */
+async function makeDirectories(dir: string): Promise<void> {
+  const missing: string[] = [];
+  let current = dir;
+  for (;;) {
+    try {
+      if (!(await stat(current)).isDirectory()) throw new Error(`${current} 不是目录`);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const parent = path.dirname(current);
+      if (parent === current) throw error;
+      missing.unshift(current);
+      current = parent;
+    }
+  }
+  for (const part of missing) {
+    await mkdir(part, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+  }
+}
+
 async function ensureWritableDirectory(dir: string): Promise<void> {
   try {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await makeDirectories(dir);
     const probe = path.join(dir, `.write-test-${process.pid}`);
     await writeFile(probe, '');
     await unlink(probe);

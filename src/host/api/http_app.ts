@@ -1,5 +1,6 @@
 import { zValidator } from '@hono/zod-validator';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ZodType } from 'zod';
 import {
@@ -66,6 +67,8 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   const app = new Hono();
 
   app.onError((error, c) => {
+    // Hono's own refusals (a body that is not JSON, say) keep their status.
+    if (error instanceof HTTPException && error.status < 500) return fail(c, error.status, '请求内容无效');
     deps.log.write(`请求处理错误: ${error.message}`);
     return fail(c, 500, '服务器内部错误');
   });

@@ -1,0 +1,143 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const HOST_MAIN = fileURLToPath(new URL('../dist/host/main.js', import.meta.url));
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone the IDE is made for, as the browser tests emulate it. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
+
+// Everything a run leaves behind, released by `cleanUp` however the run ends.
+const children = new Set();
+const tempDirs = new Set();
+let browser = null;
+let stopping = false;
+
+/** Whether `cleanUp` has begun; long set-ups check it so as not to refill what it removes. */
+export const isStopping = () => stopping;
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A new directory under the system's temporary directory, removed by `cleanUp`. */
+export async function makeTempDir(prefix) {
+  const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
+  tempDirs.add(dir);
+  return dir;
+}
+
+export async function removeTempDir(dir) {
+  tempDirs.delete(dir);
+  await rm(dir, { recursive: true, force: true });
+}
+
+function chromiumPath() {
+  if (process.env['TARNEL_CHROMIUM']) return process.env['TARNEL_CHROMIUM'];
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install it or set TARNEL_CHROMIUM');
+}
+
+/** The one browser of the run; launched once, outside every timing. */
+export async function launchBrowser() {
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  return browser;
+}
+
+/**
+ * Spawns a host on `dataDir` and resolves once it printed its URL. `spawnedAt` is taken just
+ * before the spawn, so callers can time from it.
+ */
+export function startHost(dataDir) {
+  const spawnedAt = performance.now();
+  const child = spawn(process.execPath, [HOST_MAIN, '--port', '0', '--data-dir', dataDir, '--no-open'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /http:\/\/127\.0\.0\.1:(\d+)\/\?token=[\w-]+/.exec(out);
+      if (!match) return;
+      const host = {
+        url: match[0],
+        port: Number(match[1]),
+        origin: `http://127.0.0.1:${match[1]}`,
+        spawnedAt,
+        readyAt: performance.now(),
+        stop: () => stopChild(child),
+      };
+      resolve(host);
+    });
+    child.once('exit', (code) => reject(new Error(`host exited with ${code}: ${stderr}`)));
+  });
+}
+
+function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    // A host that does not end on SIGTERM within a few seconds is ended for good.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Wall-clock milliseconds from spawning `command` to its exit, and what it printed. */
+export function timeCommand(command, args) {
+  return new Promise((resolve, reject) => {
+    const startedAt = performance.now();
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    children.add(child);
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      children.delete(child);
+      const ms = performance.now() - startedAt;
+      if (code === 0) resolve({ ms, out });
+      else reject(new Error(`${command} exited with ${code}`));
+    });
+  });
+}
+
+/** Stops every child process, closes the browser and removes every temporary directory. */
+export async function cleanUp() {
+  stopping = true;
+  await Promise.all([...children].map(stopChild));
+  await browser?.close().catch(() => undefined);
+  browser = null;
+  await Promise.all([...tempDirs].map(removeTempDir));
+}

@@ -1,0 +1,60 @@
+// Speed figures of the host and the home screen, each set against a peer measured in the same run.
+// `node --expose-gc bench/run.mjs [startup|project-list]` runs one of them; a FAIL is reported,
+// it does not change the exit code.
+import { cleanUp, isStopping } from './lib.mjs';
+import { benchProjectList } from './project_list.mjs';
+import { benchStartup } from './startup.mjs';
+
+const BENCHES = { startup: benchStartup, 'project-list': benchProjectList };
+
+function printTable(rows) {
+  const header = {
+    figure: 'figure',
+    target: 'target',
+    measured: 'measured',
+    ratio: 'ratio',
+    result: 'result',
+  };
+  const lines = [header, ...rows.map((r) => ({ ...r, result: r.pass ? 'PASS' : 'FAIL' }))];
+  const keys = Object.keys(header);
+  const widths = keys.map((k) => Math.max(...lines.map((l) => String(l[k]).length)));
+  const format = (line) => keys.map((k, i) => String(line[k]).padEnd(widths[i])).join('  ');
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines.slice(1)) console.log(format(line));
+}
+
+async function main() {
+  const chosen = process.argv.slice(2);
+  const names = chosen.length > 0 ? chosen : Object.keys(BENCHES);
+  const rows = [];
+  for (const name of names) {
+    const bench = BENCHES[name];
+    if (!bench)
+      throw new Error(`unknown benchmark "${name}"; choose from ${Object.keys(BENCHES).join(', ')}`);
+    console.log(`\n== ${name}`);
+    const result = await bench();
+    for (const note of result.notes) console.log(note);
+    rows.push(...result.rows);
+  }
+  console.log('');
+  printTable(rows);
+}
+
+// An interrupted run still stops its hosts and removes its trees.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    console.error(`\n${signal}: cleaning up`);
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
+try {
+  await main();
+} catch (error) {
+  // After an interruption, failures of the half-done run are expected and not worth printing.
+  if (!isStopping()) console.error(error);
+  process.exitCode = 1;
+} finally {
+  await cleanUp();
+}

@@ -15,20 +15,25 @@ const DAY = 24 * 3600_000;
 
 test.describe('the home screen', () => {
   test('shows the spinner on a first start, then the welcome content', async ({ page, host }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/projects', async (route) => {
-      await held;
-      await route.continue();
+    // The contents the body shows, in the order they enter the page.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { contents: string[] }).contents = []);
+      new MutationObserver(() => {
+        for (const id of ['home-loading', 'home-welcome', 'project-list']) {
+          if (document.querySelector(`[data-testid="${id}"]`) && seen.at(-1) !== id) seen.push(id);
+        }
+      }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(host.url);
-    await expect(page.getByTestId('home-loading')).toContainText('加载项目中...');
-    release();
     const welcome = page.getByTestId('home-welcome');
     await expect(welcome).toContainText('欢迎使用 Tarnel IDE');
     await expect(welcome).toContainText('开始创建你的第一个项目');
     await expect(welcome).toContainText('开始使用');
     await expect(welcome).toContainText('点击右上角的"创建"按钮来创建你的第一个项目');
+    expect(await page.evaluate(() => (window as unknown as { contents: string[] }).contents)).toEqual([
+      'home-loading',
+      'home-welcome',
+    ]);
     await expectNoHorizontalOverflow(page);
     await expectTouchTargets(page);
   });

@@ -51,7 +51,8 @@ export interface DeleteAnswer {
   deleted: boolean;
 }
 
-export const projectInfoSchema = z.object({ path: z.string().min(1) });
+/** Directories to describe; answered as one JSON line per directory, in the order they finish. */
+export const projectInfoSchema = z.object({ paths: z.array(z.string().min(1)).min(1).max(10_000) });
 export type ProjectInfoRequest = z.infer<typeof projectInfoSchema>;
 
 export interface ProjectInfoAnswer {
@@ -59,9 +60,16 @@ export interface ProjectInfoAnswer {
   fileCount: number;
 }
 
+/** One line of the project-info answer: the directory at `index` of the request. */
+export interface ProjectInfoLine extends ProjectInfoAnswer {
+  index: number;
+}
+
 /** The first page's data, embedded in the page so that its first frame has the stored theme. */
 export interface BootData {
   preferences: Record<string, PreferenceValue | null>;
+  /** The project list as the list operation answers it, so the home screen needs no request. */
+  projects: ProjectJson[];
 }
 
 /** Id of the embedded boot-data element. */

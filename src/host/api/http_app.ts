@@ -9,7 +9,7 @@ import {
   type DeleteAnswer,
   type ErrorBody,
   type PreferencesAnswer,
-  type ProjectInfoAnswer,
+  type ProjectInfoLine,
   type ProjectsAnswer,
   SESSION_COOKIE,
   TOKEN_PARAM,
@@ -131,9 +131,11 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
     return c.body(null, 204);
   });
 
-  api.post('/project-info', jsonBody(projectInfoSchema), async (c) => {
-    const info = await deps.projects.directoryInfo(c.req.valid('json').path);
-    return c.json<ProjectInfoAnswer>(info);
+  api.post('/project-info', jsonBody(projectInfoSchema), (c) => {
+    const { paths } = c.req.valid('json');
+    return new Response(streamDirectoryInfo(deps.projects, paths), {
+      headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
+    });
   });
 
   app.route(API_PREFIX, api);
@@ -150,13 +152,36 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
       return c.html(DENIED_PAGE, 401);
     }
     // Every other path is a route of the UI: the page with the stored theme written in.
-    const boot: BootData = { preferences: {} };
+    const projects = await deps.projects.getAllProjects();
+    const boot: BootData = { preferences: {}, projects: projects.map((p) => p.toJson()) };
     for (const key of BOOT_KEYS) boot.preferences[key] = deps.store.get(key) ?? null;
     const page = new TextEncoder().encode(renderBootPage(await deps.assets.template(), boot));
     return sendBody(c, page, gzipIfLarge(page), 'text/html; charset=utf-8', false);
   });
 
   return app;
+}
+
+/** Each directory's line as soon as it is known, so one slow tree holds up no other card. */
+function streamDirectoryInfo(projects: ProjectService, paths: string[]): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  let cancelled = false;
+  return new ReadableStream({
+    start(controller) {
+      let left = paths.length;
+      paths.forEach((dir, index) => {
+        void projects.directoryInfo(dir).then((info) => {
+          if (cancelled) return;
+          const line: ProjectInfoLine = { index, ...info };
+          controller.enqueue(encoder.encode(JSON.stringify(line) + '\n'));
+          if (--left === 0) controller.close();
+        });
+      });
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
 }
 
 function sendBody(

@@ -28,7 +28,7 @@ async function walkDirectory(dir: string, realDir: string, visit: Visitor): Prom
   const descents: Promise<void>[] = [];
   for (const dirent of entries) {
     const full = `${dir}/${dirent.name}`;
-    const kind = await kindOf(dirent, full);
+    const kind = dirent.isFile() ? 'file' : dirent.isDirectory() ? 'directory' : await linkKind(dirent, full);
     if (kind === null) continue;
     if (kind === 'file') {
       visit({ path: full, isDirectory: false });
@@ -47,9 +47,8 @@ async function walkDirectory(dir: string, realDir: string, visit: Visitor): Prom
   await Promise.all(descents);
 }
 
-async function kindOf(dirent: Dirent, full: string): Promise<'file' | 'directory' | null> {
-  if (dirent.isFile()) return 'file';
-  if (dirent.isDirectory()) return 'directory';
+// What a link (or another special entry) leads to; only links need a look at their target.
+async function linkKind(dirent: Dirent, full: string): Promise<'file' | 'directory' | null> {
   if (!dirent.isSymbolicLink()) return null;
   try {
     const target = await stat(full);

@@ -6,6 +6,7 @@ import {
   type ErrorBody,
   type PreferencesAnswer,
   type ProjectInfoAnswer,
+  type ProjectInfoLine,
   type ProjectsAnswer,
   SOCKET_PATH,
 } from '../../core/api';
@@ -68,26 +69,27 @@ export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }
 
-let bootPreferences: BootData['preferences'] | null = null;
+let boot: Partial<BootData> | null = null;
 
-function readBootData(): BootData['preferences'] {
-  if (bootPreferences) return bootPreferences;
+/** The data the host wrote into the page; each part is answered from it once, then asked for. */
+function readBootData(): Partial<BootData> {
+  if (boot) return boot;
   const element = typeof document === 'undefined' ? null : document.getElementById(BOOT_ELEMENT_ID);
   try {
-    bootPreferences = element?.textContent ? (JSON.parse(element.textContent) as BootData).preferences : {};
+    boot = element?.textContent ? (JSON.parse(element.textContent) as BootData) : {};
   } catch {
-    bootPreferences = {};
+    boot = {};
   }
-  return bootPreferences;
+  return boot;
 }
 
 export const preferences: PreferencesPort = {
   async get(key) {
     // The page carries the values its first frame needs; they are read from it, without a request.
-    const boot = readBootData();
-    if (Object.hasOwn(boot, key)) {
-      const value = boot[key];
-      delete boot[key]; // only the first read: later reads see later writes
+    const stored = readBootData().preferences;
+    if (stored && Object.hasOwn(stored, key)) {
+      const value = stored[key];
+      delete stored[key]; // only the first read: later reads see later writes
       return (value ?? undefined) as never;
     }
     const answer = await request<PreferencesAnswer>('GET', `/preferences?keys=${encodeURIComponent(key)}`);
@@ -100,16 +102,71 @@ export const preferences: PreferencesPort = {
 
 export const projects: ProjectsPort = {
   async getAllProjects() {
-    const answer = await request<ProjectsAnswer>('GET', '/projects');
-    return answer.projects.map((json) => Project.fromJson(json));
+    const data = readBootData();
+    let list = data.projects;
+    if (list) delete data.projects;
+    else list = (await request<ProjectsAnswer>('GET', '/projects')).projects;
+    return list.map((json) => Project.fromJson(json));
   },
   saveProject: (project) => request<void>('PUT', '/projects', project.toJson()),
   async deleteProject(id) {
     return (await request<DeleteAnswer>('DELETE', `/projects/${encodeURIComponent(id)}`)).deleted;
   },
   updateProjectModifiedTime: (id) => request<void>('POST', `/projects/${encodeURIComponent(id)}/touch`),
-  directoryInfo: (path) => request<ProjectInfoAnswer>('POST', '/project-info', { path }),
+  directoryInfo: (path) =>
+    new Promise((resolve, reject) => {
+      pendingInfo.push({ path, resolve, reject });
+      if (pendingInfo.length === 1) setTimeout(sendInfoBatch, 0);
+    }),
 };
+
+interface PendingInfo {
+  path: string;
+  resolve(info: ProjectInfoAnswer): void;
+  reject(error: unknown): void;
+}
+
+// Cards created in one go (a list of 200, say) ask in one request; the host answers each directory
+// on its own line as soon as it is counted.
+const pendingInfo: PendingInfo[] = [];
+
+async function sendInfoBatch(): Promise<void> {
+  const batch = pendingInfo.splice(0);
+  try {
+    const response = await fetch(`${API_PREFIX}/project-info`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ paths: batch.map((p) => p.path) }),
+    });
+    if (!response.ok || !response.body) throw new HostError(response.status, response.statusText);
+    for await (const line of readLines(response.body)) {
+      const { index, ...info } = JSON.parse(line) as ProjectInfoLine;
+      batch[index]?.resolve(info);
+    }
+    throw new HostError(0, 'The answer ended early');
+  } catch (error) {
+    // Settled promises ignore this; only directories left unanswered fail.
+    for (const pending of batch) pending.reject(error);
+  }
+}
+
+async function* readLines(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder();
+  let buffered = '';
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    buffered += decoder.decode(value, { stream: true });
+    let newline: number;
+    while ((newline = buffered.indexOf('\n')) >= 0) {
+      yield buffered.slice(0, newline);
+      buffered = buffered.slice(newline + 1);
+    }
+  }
+  if (buffered.trim()) yield buffered;
+}
 
 export const clipboard: ClipboardPort = {
   writeText: (text) => navigator.clipboard.writeText(text),

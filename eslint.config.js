@@ -43,7 +43,25 @@ export default tseslint.config(
   },
   {
     files: ['src/web/**'],
-    rules: layerRule(['**/host/**', 'node:*'], 'The UI reaches the host only through src/web/platform.'),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/host/**', 'node:*'],
+              message: 'The UI reaches the host only through src/web/platform.',
+            },
+            // The request schemas are the host's to check; the page takes their types only.
+            {
+              group: ['zod', '**/api_schemas'],
+              allowTypeImports: true,
+              message: 'Keep the validator out of the page.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Playwright reads a fixture's dependencies from its destructuring pattern, empty or not.

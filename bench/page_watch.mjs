@@ -13,15 +13,14 @@ function watchHome({ cards, countText }) {
     // A task queued from a frame callback runs after that frame was painted.
     requestAnimationFrame(() => setTimeout(() => (marks[name].painted = performance.now())));
   };
-  // The home screen counts once it shows the loaded list; before that it may show its empty state.
-  const listLoaded = () => performance.getEntriesByName(`${location.origin}/api/projects`).length > 0;
+  // The home screen shows its spinner until the list is loaded, then the welcome or the list.
   const isCount = (node) => node?.dataset?.testid === 'file-count';
   const done = new Set(); // file-count elements that read the expected text
   const checkCount = (el) => (el.textContent.trim() === countText ? done.add(el) : done.delete(el));
   const check = (records) => {
     if (!('home' in marks)) {
       const home = document.querySelector('[data-testid="home-welcome"], [data-testid="project-list"]');
-      if (home && listLoaded()) mark('home');
+      if (home) mark('home');
     }
     if (cards === 0 || 'counts' in marks) return;
     if (!('list' in marks)) {

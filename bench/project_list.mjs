@@ -87,6 +87,7 @@ async function openHome(browser, records) {
     }
     return {
       marks,
+      open: await page.evaluate(() => performance.getEntriesByName('tarnel:home-open')[0]?.startTime),
       list: await requestSpan(page, '/api/projects'),
       info: await requestSpan(page, '/api/project-info'),
     };
@@ -96,27 +97,29 @@ async function openHome(browser, records) {
   }
 }
 
-/** Wall-clock time of asking the host for every project's file count at once, as the UI does. */
+/** Wall-clock time of asking the host for every project's file count in one request, as the UI does. */
 async function timeProjectInfo(host, records) {
   // The launch URL's token buys a session cookie; the API wants it on every request.
   const visit = await fetch(host.url, { redirect: 'manual' });
   const cookie = visit.headers.get('set-cookie').split(';')[0];
   const headers = { cookie, origin: host.origin, 'content-type': 'application/json' };
   const startedAt = performance.now();
-  const answers = await Promise.all(
-    records.map(async (r) => {
-      const response = await fetch(`${host.origin}/api/project-info`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ path: r.path }),
-      });
-      if (!response.ok) throw new Error(`project-info answered ${response.status}`);
-      return response.json();
-    }),
-  );
+  const response = await fetch(`${host.origin}/api/project-info`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ paths: records.map((r) => r.path) }),
+  });
+  if (!response.ok) throw new Error(`project-info answered ${response.status}`);
+  // One JSON line per directory, in the order they were counted.
+  const answers = (await response.text())
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
   const ms = performance.now() - startedAt;
   const wrong = answers.filter((a) => !a.exists || a.fileCount !== VISIBLE_FILES);
-  if (wrong.length > 0) throw new Error(`project-info counted wrongly: ${JSON.stringify(wrong[0])}`);
+  if (answers.length !== records.length || wrong.length > 0) {
+    throw new Error(`project-info counted wrongly: ${JSON.stringify(wrong[0] ?? answers.length)}`);
+  }
   return ms;
 }
 
@@ -157,22 +160,25 @@ export async function benchProjectList() {
     const values = visits.map(pick);
     return values.includes(undefined) ? undefined : median(values);
   };
-  const listMs = mid((v) => v.marks.list?.painted);
-  const countsMs = mid((v) => v.marks.counts?.painted);
+  // Counted from the moment the home screen opens: the page's own loading is the start-up figure.
+  const sinceOpen = (v, name) =>
+    v.marks[name]?.painted === undefined ? undefined : v.marks[name].painted - v.open;
+  const listMs = mid((v) => sinceOpen(v, 'list'));
+  const countsMs = mid((v) => sinceOpen(v, 'counts'));
   const api = median(apiMs);
   const find = median(findMs);
   const failed = visits.find((v) => v.shown);
   return {
     rows: [
       {
-        figure: `project list: ${PROJECTS} cards painted (median of ${BROWSER_RUNS})`,
+        figure: `project list: ${PROJECTS} cards painted after the home screen opens (median of ${BROWSER_RUNS})`,
         target: '≤ 300 ms',
         measured: fmt(listMs),
         ratio: listMs === undefined ? '-' : `${((listMs / 300) * 100).toFixed(0)}% of target`,
         pass: listMs !== undefined && listMs <= 300,
       },
       {
-        figure: `project list: every file count shown (median of ${BROWSER_RUNS})`,
+        figure: `project list: every file count shown after it opens (median of ${BROWSER_RUNS})`,
         target: '≤ 3000 ms',
         measured: fmt(countsMs),
         ratio: `host counting ${(api / find).toFixed(1)}× find`,
@@ -181,11 +187,11 @@ export async function benchProjectList() {
     ],
     notes: [
       `${PROJECTS} projects × ${VISIBLE_FILES} visible files (+${HIDDEN_FILES.length} hidden each) made in ` +
-        `${(madeMs / 1000).toFixed(1)} s; times count from navigation start, the file cache is warm`,
+        `${(madeMs / 1000).toFixed(1)} s; times count from navigation start unless said, the file cache is warm`,
       ...visits.map((v, i) => {
         const m = v.marks;
         const parts = [
-          `visit ${i + 1}: cards in DOM ${fmt(m.list?.dom)}, painted ${fmt(m.list?.painted)}`,
+          `visit ${i + 1}: home screen opened ${fmt(v.open)}; cards in DOM ${fmt(m.list?.dom)}, painted ${fmt(m.list?.painted)}`,
           `counts painted ${fmt(m.counts?.painted)}`,
         ];
         if (v.list) parts.push(`GET /api/projects done ${fmt(v.list.end)}`);
@@ -195,7 +201,7 @@ export async function benchProjectList() {
         return parts.join('; ');
       }),
       ...(failed ? [`counts still shown when given up: ${failed.shown.join(', ')}`] : []),
-      `POST /api/project-info × ${PROJECTS} at once: ${apiMs.map(fmt).join(', ')} (median ${fmt(api)})`,
+      `POST /api/project-info for ${PROJECTS} directories: ${apiMs.map(fmt).join(', ')} (median ${fmt(api)})`,
       `find -L … -type f | wc -l over the same ${PROJECTS} trees (${findCount} files, hidden ones too): ` +
         `${findMs.map(fmt).join(', ')} (median ${fmt(find)})`,
     ],

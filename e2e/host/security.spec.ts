@@ -329,10 +329,22 @@ test.describe('request bodies', () => {
       body: { ...project, createdAt: 'yesterday' },
     },
     {
-      name: 'a directory query without a path',
+      name: 'a directory query with an empty path',
       method: 'POST',
       path: '/api/project-info',
-      body: { path: '' },
+      body: { paths: [''] },
+    },
+    {
+      name: 'a directory query without paths',
+      method: 'POST',
+      path: '/api/project-info',
+      body: { paths: [] },
+    },
+    {
+      name: 'a directory query of one path alone',
+      method: 'POST',
+      path: '/api/project-info',
+      body: { path: '/tmp' },
     },
   ];
   for (const c of invalid) {
@@ -350,5 +362,12 @@ test.describe('request bodies', () => {
     expect((await client.request('PUT', '/api/projects', project)).status).toBe(204);
     expect(await client.preferences(['vue_port'])).toEqual({ vue_port: 8080 });
     expect(await client.projects()).toEqual([project]);
+    const info = await client.request('POST', '/api/project-info', { paths: ['/nonexistent-dir', '/tmp'] });
+    expect(info.status).toBe(200);
+    const lines = info.body
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { index: number; exists: boolean });
+    expect(lines.sort((a, b) => a.index - b.index).map((l) => l.exists)).toEqual([false, true]);
   });
 });

@@ -1,10 +1,9 @@
-import { z } from 'zod';
 import type { ProjectJson } from './models/project';
 import type { PreferenceValue } from './preference_keys';
 
 /**
- * The contract between the host's HTTP API and the UI's platform module: the paths, the schemas of
- * request bodies (checked by the host) and the shapes of the answers.
+ * The contract between the host's HTTP API and the UI's platform module: the paths and the shapes
+ * of the answers. The schemas of request bodies are in `api_schemas`, which only the host loads.
  */
 
 /** Path prefix of every API route. */
@@ -24,24 +23,9 @@ export interface ErrorBody {
   error: string;
 }
 
-export const preferenceWriteSchema = z.object({
-  value: z.union([z.string(), z.number().int().refine(Number.isSafeInteger), z.boolean()]),
-});
-export type PreferenceWrite = z.infer<typeof preferenceWriteSchema>;
-
 export interface PreferencesAnswer {
   values: Record<string, PreferenceValue | null>;
 }
-
-export const projectJsonSchema = z.object({
-  id: z.string(),
-  name: z.string(),
-  path: z.string(),
-  description: z.string(),
-  type: z.string(),
-  createdAt: z.string(),
-  lastModified: z.string(),
-});
 
 export interface ProjectsAnswer {
   projects: ProjectJson[];
@@ -50,10 +34,6 @@ export interface ProjectsAnswer {
 export interface DeleteAnswer {
   deleted: boolean;
 }
-
-/** Directories to describe; answered as one JSON line per directory, in the order they finish. */
-export const projectInfoSchema = z.object({ paths: z.array(z.string().min(1)).min(1).max(10_000) });
-export type ProjectInfoRequest = z.infer<typeof projectInfoSchema>;
 
 export interface ProjectInfoAnswer {
   exists: boolean;

@@ -13,10 +13,8 @@ import {
   type ProjectsAnswer,
   SESSION_COOKIE,
   TOKEN_PARAM,
-  preferenceWriteSchema,
-  projectInfoSchema,
-  projectJsonSchema,
 } from '../../core/api';
+import { preferenceWriteSchema, projectInfoSchema, projectJsonSchema } from '../../core/api_schemas';
 import { Project } from '../../core/models/project';
 import { type PreferenceKey, UI_PREFERENCE_KEYS, matchesPreferenceType } from '../../core/preference_keys';
 import type { DebugLog } from '../services/debug_log';

@@ -8,6 +8,9 @@ import type { PageNavigator } from '../../app/navigator';
 import type { ProjectsPort } from '../../platform';
 import HomeDeleteDialog from './HomeDeleteDialog.vue';
 
+/** Name of the performance mark set when the home screen opens. */
+export const HOME_OPEN_MARK = 'tarnel:home-open';
+
 export interface HomeScreenDeps {
   projects: ProjectsPort;
   navigator: Pick<PageNavigator, 'pushNamed'>;

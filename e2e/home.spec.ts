@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   expect,
@@ -36,6 +37,19 @@ test.describe('the home screen', () => {
     ]);
     await expectNoHorizontalOverflow(page);
     await expectTouchTargets(page);
+  });
+
+  test('starts with the welcome content when the stored preferences are unreadable', async ({
+    page,
+    host,
+  }) => {
+    await host.stop();
+    await writeFile(host.preferencesFile, '{"tarnel_projects": "[{\\"id\\"');
+    await host.start();
+    await openIde(page, host);
+    await expect(page.getByTestId('home-welcome')).toBeVisible();
+    const kept = (await readdir(host.dataDir)).filter((name) => name.startsWith('preferences.json.corrupt-'));
+    expect(kept).toHaveLength(1);
   });
 
   test('lists stored projects newest first, with their details', async ({ page, host, workDir }) => {

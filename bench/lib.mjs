@@ -1,20 +1,12 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 
 const HOST_MAIN = fileURLToPath(new URL('../dist/host/main.js', import.meta.url));
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** The phone the IDE is made for, as the browser tests emulate it. */
 export const PHONE = {
@@ -49,18 +41,6 @@ export async function makeTempDir(prefix) {
 export async function removeTempDir(dir) {
   tempDirs.delete(dir);
   await rm(dir, { recursive: true, force: true });
-}
-
-function chromiumPath() {
-  if (process.env['TARNEL_CHROMIUM']) return process.env['TARNEL_CHROMIUM'];
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it or set TARNEL_CHROMIUM');
 }
 
 /** The one browser of the run; launched once, outside every timing. */

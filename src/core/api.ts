@@ -54,3 +54,22 @@ export interface BootData {
 
 /** Id of the embedded boot-data element. */
 export const BOOT_ELEMENT_ID = 'tarnel-boot';
+
+/** One entry of a directory listing: its full path and whether it is a directory. */
+export type ListedEntry = [path: string, isDirectory: 0 | 1];
+
+/** Every file and directory below a directory, following links, in no particular order. */
+export interface TreeAnswer {
+  entries: ListedEntry[];
+}
+
+/** A text file as read: strict UTF-8, or Latin-1 (one character per byte) when it is not UTF-8. */
+export interface FileTextAnswer {
+  text: string;
+  encoding: 'utf-8' | 'latin-1';
+}
+
+export interface PathKindAnswer {
+  file: boolean;
+  directory: boolean;
+}

@@ -23,3 +23,18 @@ export const projectJsonSchema = z.object({
 /** Directories to describe; answered as one JSON line per directory, in the order they finish. */
 export const projectInfoSchema = z.object({ paths: z.array(z.string().min(1)).min(1).max(10_000) });
 export type ProjectInfoRequest = z.infer<typeof projectInfoSchema>;
+
+/** A path on the host's file system, absolute. */
+const absolutePath = z.string().min(1).startsWith('/');
+
+/** POST /api/fs/tree, /api/fs/read, /api/fs/kind, /api/fs/mkdir. */
+export const pathSchema = z.object({ path: absolutePath });
+export type PathRequest = z.infer<typeof pathSchema>;
+
+/** POST /api/fs/write: the whole text, written as UTF-8, replacing the file atomically. */
+export const writeFileSchema = z.object({ path: absolutePath, text: z.string() });
+export type WriteFileRequest = z.infer<typeof writeFileSchema>;
+
+/** POST /api/fs/delete: a directory with everything in it, or one file; a missing entry is no error. */
+export const deleteSchema = z.object({ path: absolutePath, isDirectory: z.boolean() });
+export type DeleteRequest = z.infer<typeof deleteSchema>;

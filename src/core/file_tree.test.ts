@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { ProjectFile } from './models/project';
+import { compareTreeOrder, initialExpandedFolders, toggleFolder, treeEntryColor, visibleFiles } from './file_tree';
+
+const ROOT = '/p/demo';
+const entry = (relative: string, isDirectory = false) =>
+  ProjectFile.fromFileSystemEntity({ path: `${ROOT}/${relative}`, isDirectory }, ROOT);
+const names = (files: ProjectFile[]) => files.map((f) => f.relativePath);
+
+describe('the file tree', () => {
+  it('orders by relative path in UTF-16 units, folders not first', () => {
+    const files = [entry('a/x.js'), entry('a-b'), entry('a', true), entry('B.txt')].sort(compareTreeOrder);
+    expect(names(files)).toEqual(['B.txt', 'a', 'a-b', 'a/x.js']);
+  });
+
+  const tree = [
+    entry('src', true),
+    entry('src/components', true),
+    entry('src/components/icons', true),
+    entry('src/components/icons/x.svg'),
+    entry('src/components/App.vue'),
+    entry('src/main.js'),
+    entry('index.html'),
+  ].sort(compareTreeOrder);
+
+  it('expands the folders of depth 0 and 1 on a first load, showing depth 2 collapsed', () => {
+    const expanded = initialExpandedFolders(tree);
+    expect([...expanded].sort()).toEqual([`${ROOT}/src`, `${ROOT}/src/components`]);
+    expect(names(visibleFiles(tree, ROOT, expanded))).toEqual([
+      'index.html',
+      'src',
+      'src/components',
+      'src/components/App.vue',
+      'src/components/icons',
+      'src/main.js',
+    ]);
+  });
+
+  it('collapses a folder with its expanded sub-folders, which come back collapsed', () => {
+    const expanded = initialExpandedFolders(tree);
+    toggleFolder(expanded, `${ROOT}/src`);
+    expect(expanded.size).toBe(0);
+    expect(names(visibleFiles(tree, ROOT, expanded))).toEqual(['index.html', 'src']);
+    toggleFolder(expanded, `${ROOT}/src`);
+    expect(names(visibleFiles(tree, ROOT, expanded))).toEqual(['index.html', 'src', 'src/components', 'src/main.js']);
+  });
+
+  it('does not take a sibling sharing a prefix for a sub-folder', () => {
+    const expanded = new Set([`${ROOT}/src`, `${ROOT}/src-old`]);
+    toggleFolder(expanded, `${ROOT}/src`);
+    expect([...expanded]).toEqual([`${ROOT}/src-old`]);
+  });
+
+  it.each([
+    ['a', true, true, 0xff569cd6],
+    ['a', true, false, 0xff0366d6],
+    ['app.JS', false, false, 0xfff7df1e],
+    ['page.htm', false, false, 0xffe34c26],
+    ['x.tsx', false, true, 0xff3178c6],
+    ['readme', false, true, 0xff8e8e93],
+    ['readme', false, false, 0xff586069],
+    ['data.json', false, false, 0xff292929],
+  ])('%s (directory %s, dark %s) is coloured %i', (name, isDirectory, dark, color) => {
+    expect(treeEntryColor(entry(name, isDirectory), dark)).toBe(color);
+  });
+});

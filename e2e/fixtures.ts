@@ -65,6 +65,19 @@ export async function writeTree(root: string, files: Record<string, string>): Pr
   }
 }
 
+/** Restarts the host with these project records stored. */
+export async function storeProjects(
+  host: HostProcess,
+  records: ReturnType<typeof projectRecord>[],
+): Promise<void> {
+  await host.stop();
+  await host.writePreferences({
+    ...(await host.readPreferences()),
+    tarnel_projects: JSON.stringify(records),
+  });
+  await host.start();
+}
+
 /** Opens the IDE with the host's launch URL and waits for the home screen. */
 export async function openIde(page: Page, host: HostProcess): Promise<void> {
   await page.goto(host.url);

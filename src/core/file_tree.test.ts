@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ProjectFile } from './models/project';
-import { compareTreeOrder, initialExpandedFolders, toggleFolder, treeEntryColor, visibleFiles } from './file_tree';
+import {
+  compareTreeOrder,
+  initialExpandedFolders,
+  toggleFolder,
+  treeEntryColor,
+  visibleFiles,
+} from './file_tree';
 
 const ROOT = '/p/demo';
 const entry = (relative: string, isDirectory = false) =>
@@ -42,7 +48,12 @@ describe('the file tree', () => {
     expect(expanded.size).toBe(0);
     expect(names(visibleFiles(tree, ROOT, expanded))).toEqual(['index.html', 'src']);
     toggleFolder(expanded, `${ROOT}/src`);
-    expect(names(visibleFiles(tree, ROOT, expanded))).toEqual(['index.html', 'src', 'src/components', 'src/main.js']);
+    expect(names(visibleFiles(tree, ROOT, expanded))).toEqual([
+      'index.html',
+      'src',
+      'src/components',
+      'src/main.js',
+    ]);
   });
 
   it('does not take a sibling sharing a prefix for a sub-folder', () => {

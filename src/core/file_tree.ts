@@ -15,7 +15,11 @@ export function initialExpandedFolders(files: readonly ProjectFile[]): Set<strin
 }
 
 /** Whether every ancestor folder of `file` (below the project directory) is expanded. */
-export function shouldShowFile(file: ProjectFile, projectPath: string, expanded: ReadonlySet<string>): boolean {
+export function shouldShowFile(
+  file: ProjectFile,
+  projectPath: string,
+  expanded: ReadonlySet<string>,
+): boolean {
   if (file.depth === 0) return true;
   const segments = file.relativePath.split('/');
   let ancestor = projectPath;

@@ -35,6 +35,10 @@ describe('languages', () => {
 
   it('has the six themes in chip order', () => {
     expect(EDITOR_THEMES.map((t) => t.shortLabel)).toEqual(['AOL', 'AOD', 'GH', 'VS', 'VS15', 'DR']);
-    expect(EDITOR_THEMES.filter((t) => t.isDark).map((t) => t.key)).toEqual(['atom-one-dark', 'vs2015', 'dracula']);
+    expect(EDITOR_THEMES.filter((t) => t.isDark).map((t) => t.key)).toEqual([
+      'atom-one-dark',
+      'vs2015',
+      'dracula',
+    ]);
   });
 });

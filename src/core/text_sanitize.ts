@@ -34,4 +34,5 @@ export function sanitizeText(text: string): string {
 
 // Anything that might be changed: the replaced characters and every surrogate (pairs are checked
 // in the loop).
+// eslint-disable-next-line no-control-regex -- NUL is one of the characters looked for
 const NEEDS_CLEANING = /[\u0000\ufdd0-\ufdef\ufffe\uffff\ud800-\udfff]/;

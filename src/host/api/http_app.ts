@@ -1,13 +1,9 @@
-import { zValidator } from '@hono/zod-validator';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { ZodType } from 'zod';
 import {
   API_PREFIX,
   type BootData,
   type DeleteAnswer,
-  type ErrorBody,
   type PreferencesAnswer,
   type ProjectInfoLine,
   type ProjectsAnswer,
@@ -22,6 +18,8 @@ import type { PreferencesStore } from '../services/preferences_store';
 import type { ProjectService } from '../services/project_service';
 import { SessionGate, isLoopbackHost, isOwnOrigin, readCookie } from './access_guard';
 import { renderBootPage } from './boot_page';
+import { registerFileRoutes } from './fs_routes';
+import { fail, jsonBody } from './respond';
 import { type WebAssets, gzipIfLarge } from './web_assets';
 
 /** What the HTTP surface needs from the rest of the host. */
@@ -47,18 +45,6 @@ const DENIED_PAGE =
   '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
   '<title>Tarnel IDE</title><p style="font:16px sans-serif;padding:24px">' +
   '无法访问：请使用启动 Tarnel IDE 时终端中显示的链接打开。</p>';
-
-function fail(c: Context, status: ContentfulStatusCode, message: string): Response {
-  return c.json<ErrorBody>({ error: message }, status);
-}
-
-/** A JSON body checked against `schema`; a body that does not match is answered with 400. */
-function jsonBody<T extends ZodType>(schema: T) {
-  return zValidator('json', schema, (result, c) => {
-    if (!result.success) return fail(c, 400, '请求内容无效');
-    return undefined;
-  });
-}
 
 /** The host's HTTP surface: the UI's files and the API, behind the Host, Origin and session checks. */
 export function createHttpApp(deps: HttpAppDeps): Hono {
@@ -135,6 +121,8 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
       headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
     });
   });
+
+  registerFileRoutes(api);
 
   app.route(API_PREFIX, api);
 

@@ -12,19 +12,38 @@ interface PendingPage {
  */
 export class PageNavigator {
   private readonly pending: PendingPage[] = [];
+  // Arguments of open pages by history position; a page opened by a reload or a link has none.
+  private readonly pageArguments = new Map<number, unknown>();
 
   constructor(private readonly router: Router) {
     router.afterEach(() => this.settle());
   }
 
-  /** Opens the route and resolves with the page's result (undefined when it was just closed). */
-  async pushNamed<T>(path: string, query?: Record<string, string>): Promise<T | undefined> {
+  /**
+   * Opens the route and resolves with the page's result (undefined when it was just closed).
+   * `argument` reaches the page through `argument()`; the query must still name what the page
+   * shows, so that a reload can find it again.
+   */
+  async pushNamed<T>(
+    path: string,
+    query?: Record<string, string>,
+    argument?: unknown,
+  ): Promise<T | undefined> {
     const from = currentPosition();
+    this.pageArguments.set(from + 1, argument);
     const failure = await this.router.push({ path, query });
-    if (failure) return undefined;
+    if (failure) {
+      this.pageArguments.delete(from + 1);
+      return undefined;
+    }
     return new Promise<T | undefined>((resolve) => {
       this.pending.push({ position: from + 1, result: undefined, resolve: resolve as (r: unknown) => void });
     });
+  }
+
+  /** The argument the current page was opened with, if any. */
+  argument<T>(): T | undefined {
+    return this.pageArguments.get(currentPosition()) as T | undefined;
   }
 
   /** Closes the top page with a result. The home screen, always at the bottom, is never closed. */
@@ -40,6 +59,7 @@ export class PageNavigator {
     const position = currentPosition();
     while (this.pending.length > 0 && this.pending[this.pending.length - 1]!.position > position) {
       const page = this.pending.pop()!;
+      this.pageArguments.delete(page.position);
       page.resolve(page.result);
     }
   }

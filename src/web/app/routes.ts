@@ -7,6 +7,12 @@ import type { RouteRecordRaw } from 'vue-router';
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: { render: () => null } },
   {
+    // The project's id is in the address, so a reload or a bookmark reopens the same project.
+    path: '/editor',
+    name: 'editor',
+    component: () => import('../screens/editor_screen/EditorScreen.vue'),
+  },
+  {
     path: '/settings',
     name: 'settings',
     component: () => import('../screens/settings_screen/SettingsScreen.vue'),

@@ -4,13 +4,16 @@ import {
   type BootData,
   type DeleteAnswer,
   type ErrorBody,
+  type FileTextAnswer,
+  type PathKindAnswer,
+  type TreeAnswer,
   type PreferencesAnswer,
   type ProjectInfoAnswer,
   type ProjectInfoLine,
   type ProjectsAnswer,
   SOCKET_PATH,
 } from '../../core/api';
-import { Project } from '../../core/models/project';
+import { type FileSystemEntry, Project } from '../../core/models/project';
 import type { PreferenceKey, PreferenceValueOf } from '../../core/preference_keys';
 
 /**
@@ -63,6 +66,20 @@ export interface ProjectsPort {
   deleteProject(id: string): Promise<boolean>;
   updateProjectModifiedTime(id: string): Promise<void>;
   directoryInfo(path: string): Promise<ProjectInfoAnswer>;
+}
+
+/** The host's file system, as the editor uses it. Failures carry the platform's description. */
+export interface FilesPort {
+  /** Every file and directory below `path`, following links, in no particular order. */
+  listTree(path: string): Promise<FileSystemEntry[]>;
+  readText(path: string): Promise<FileTextAnswer>;
+  /** Replaces the file's content atomically (creating it when missing). */
+  writeText(path: string, text: string): Promise<void>;
+  kind(path: string): Promise<PathKindAnswer>;
+  /** Creates one directory; its parent must exist. */
+  makeDirectory(path: string): Promise<void>;
+  /** Deletes a directory with all inside, or a file; a missing entry is no error. */
+  remove(path: string, isDirectory: boolean): Promise<void>;
 }
 
 export interface ClipboardPort {
@@ -167,6 +184,21 @@ async function* readLines(body: ReadableStream<Uint8Array>): AsyncGenerator<stri
   }
   if (buffered.trim()) yield buffered;
 }
+
+export const files: FilesPort = {
+  async listTree(path) {
+    const answer = await request<TreeAnswer>('POST', '/fs/tree', { path });
+    return answer.entries.map(([entryPath, isDirectory]) => ({
+      path: entryPath,
+      isDirectory: isDirectory === 1,
+    }));
+  },
+  readText: (path) => request<FileTextAnswer>('POST', '/fs/read', { path }),
+  writeText: (path, text) => request<void>('POST', '/fs/write', { path, text }),
+  kind: (path) => request<PathKindAnswer>('POST', '/fs/kind', { path }),
+  makeDirectory: (path) => request<void>('POST', '/fs/mkdir', { path }),
+  remove: (path, isDirectory) => request<void>('POST', '/fs/delete', { path, isDirectory }),
+};
 
 export const clipboard: ClipboardPort = {
   writeText: (text) => navigator.clipboard.writeText(text),

@@ -15,7 +15,7 @@ function deferred<T>() {
 
 function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
   const bars: MessageBar[] = [];
-  const pushed: [string, unknown][] = [];
+  const pushed: [string, unknown, unknown][] = [];
   let list = [project('a'), project('b')];
   const projects: ProjectsPort = {
     getAllProjects: async () => list,
@@ -29,8 +29,8 @@ function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
     ...overrides,
   };
   const navigator = {
-    pushNamed: async (path: string, query?: unknown) => {
-      pushed.push([path, query]);
+    pushNamed: async (path: string, query?: unknown, argument?: unknown) => {
+      pushed.push([path, query, argument]);
       return undefined;
     },
   };
@@ -103,8 +103,9 @@ describe('the home screen', () => {
 
   it('opens the editor by project id', () => {
     const { state, pushed } = setup();
-    state._openProject(project('a'));
-    expect(pushed).toEqual([['/editor', { id: 'a' }]]);
+    const a = project('a');
+    state._openProject(a);
+    expect(pushed).toEqual([['/editor', { id: 'a' }, a]]);
   });
 });
 

@@ -42,7 +42,7 @@ export class HomeScreenState {
 
   /** Opens the project in the editor, without waiting for the editor to close. */
   _openProject(project: Project): void {
-    void this.deps.navigator.pushNamed('/editor', { id: project.id });
+    void this.deps.navigator.pushNamed('/editor', { id: project.id }, project);
   }
 
   async _navigateToCreateProject(): Promise<void> {

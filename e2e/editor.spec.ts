@@ -1,0 +1,319 @@
+import { type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
+import type { HostProcess } from './host';
+
+const OLD = '2024-01-01T00:00:00.000';
+
+/** Stores one project over `files` and opens it from the home screen. */
+async function openProject(
+  page: Page,
+  host: HostProcess,
+  dir: string,
+  files: Record<string, string>,
+): Promise<void> {
+  await writeTree(dir, files);
+  await storeProjects(host, [projectRecord({ id: 'p1', name: 'site', path: dir, lastModified: OLD })]);
+  await openIde(page, host);
+  await page.getByTestId('project-card-p1').click();
+  await expect(page.getByTestId('editor-screen')).toBeVisible();
+  await expect(page.getByTestId('file-tree')).toBeVisible();
+}
+
+const rowNames = (page: Page) => page.getByTestId('tree-name').allTextContents();
+const row = (page: Page, relativePath: string) =>
+  page.locator(`[data-testid="tree-row"][data-path="${relativePath}"]`);
+const barText = (page: Page) => page.getByTestId('message-bar-text');
+
+/** Opens a file and, on a phone, folds the sidebar away so the code view has room. */
+async function openFile(page: Page, relativePath: string): Promise<void> {
+  await row(page, relativePath).click();
+  await expect(page.getByTestId('code-view')).toBeVisible();
+  if ((page.viewportSize()?.width ?? 1000) < 700) await page.getByTestId('sidebar-toggle').click();
+}
+
+async function typeInEditor(page: Page, text: string): Promise<void> {
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+test.describe('the editor', () => {
+  test('lists the project in tree order with depth 0 and 1 expanded', async ({ page, host, workDir }) => {
+    const dir = path.join(workDir, 'site');
+    await openProject(page, host, dir, {
+      'B.txt': '',
+      'a/x.js': '',
+      'a-b': '',
+      'src/components/icons/x.svg': '',
+      'src/components/App.vue': '',
+      'src/main.js': '',
+    });
+    expect(await rowNames(page)).toEqual([
+      'B.txt',
+      'a',
+      'a-b',
+      'x.js',
+      'src',
+      'components',
+      'App.vue',
+      'icons',
+      'main.js',
+    ]);
+    await expect(page.getByTestId('item-count')).toHaveText('9 个项目');
+    await expect(page.getByTestId('file-count-badge')).toHaveText('5 文件');
+
+    await row(page, 'src').click();
+    expect(await rowNames(page)).toEqual(['B.txt', 'a', 'a-b', 'x.js', 'src']);
+    await row(page, 'src').click();
+    expect(await rowNames(page)).toEqual(['B.txt', 'a', 'a-b', 'x.js', 'src', 'components', 'main.js']);
+  });
+
+  test('a reload reopens the same project, and an unknown id leads home', async ({ page, host, workDir }) => {
+    await openProject(page, host, path.join(workDir, 'site'), { 'index.html': '' });
+    expect(new URL(page.url()).searchParams.get('id')).toBe('p1');
+    await page.reload();
+    await expect(page.getByTestId('editor-title')).toHaveText('site');
+    await page.goto(`${host.origin}/editor?id=nope`);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('creates files and folders at the top and inside a folder', async ({ page, host, workDir }) => {
+    const dir = path.join(workDir, 'site');
+    await openProject(page, host, dir, { 'src/main.js': '', 'taken.txt': '' });
+
+    const create = async (open: () => Promise<void>, name: string) => {
+      await open();
+      await page.getByTestId('name-input').locator('input').fill(name);
+      await page.getByTestId('name-create').click();
+    };
+    await create(() => page.getByTestId('footer-new-file').click(), 'new.html');
+    await expect(barText(page)).toHaveText('文件 "new.html" 创建成功');
+    expect(existsSync(path.join(dir, 'new.html'))).toBe(true);
+    await expect(row(page, 'new.html')).toBeVisible();
+
+    await page.clock.install();
+    await page.clock.fastForward(5000);
+    await create(() => page.getByTestId('footer-new-folder').click(), 'assets');
+    await expect(barText(page)).toHaveText('文件夹 "assets" 创建成功');
+    expect(existsSync(path.join(dir, 'assets'))).toBe(true);
+
+    await page.clock.fastForward(5000);
+    await create(async () => {
+      await row(page, 'src').dispatchEvent('contextmenu');
+      await expect(page.getByTestId('file-sheet')).toContainText('路径: src');
+      await page.getByTestId('sheet-new-file').click();
+    }, 'util.js');
+    await expect(barText(page)).toHaveText('文件 "util.js" 创建成功');
+    expect(existsSync(path.join(dir, 'src', 'util.js'))).toBe(true);
+
+    await page.clock.fastForward(5000);
+    await create(async () => {
+      await row(page, 'src').dispatchEvent('contextmenu');
+      await page.getByTestId('sheet-new-folder').click();
+    }, 'lib');
+    await expect(barText(page)).toHaveText('文件夹 "lib" 创建成功');
+    expect(existsSync(path.join(dir, 'src', 'lib'))).toBe(true);
+
+    await page.clock.fastForward(5000);
+    await create(() => page.getByTestId('footer-new-file').click(), 'taken.txt');
+    await expect(barText(page)).toHaveText('文件已存在');
+
+    // A name of spaces does nothing at all.
+    await page.clock.fastForward(5000);
+    await expect(barText(page)).toBeHidden();
+    await create(() => page.getByTestId('footer-new-file').click(), '   ');
+    await expect(page.getByTestId('create-file-dialog')).toBeHidden();
+    await page.clock.fastForward(500);
+    await expect(barText(page)).toBeHidden();
+  });
+
+  test('the action sheets of a folder and a file', async ({ page, host, workDir }) => {
+    await openProject(page, host, path.join(workDir, 'site'), { 'src/main.js': '' });
+    await row(page, 'src').dispatchEvent('contextmenu');
+    const sheet = page.getByTestId('file-sheet');
+    await expect(sheet.locator('.editor-file-sheet__item')).toHaveCount(4);
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toBeHidden();
+    await row(page, 'src/main.js').dispatchEvent('contextmenu');
+    await expect(sheet.locator('.editor-file-sheet__item')).toHaveCount(3);
+    await page.getByTestId('sheet-edit').click();
+    await expect(page.getByTestId('file-bar-name')).toHaveText('main.js');
+  });
+
+  test('edits and saves a file, moving the project’s date on', async ({ page, host, workDir }) => {
+    const dir = path.join(workDir, 'site');
+    await openProject(page, host, dir, { 'index.html': '<p>hi</p>\n' });
+    await openFile(page, 'index.html');
+    await expect(page.getByTestId('dirty-dot')).toBeHidden();
+    await expect(page.getByTestId('save-button')).toBeHidden();
+    await typeInEditor(page, 'more');
+    await expect(page.getByTestId('dirty-dot')).toBeVisible();
+    await page.getByTestId('save-button').click();
+    await expect(barText(page)).toHaveText('文件保存成功');
+    await expect(page.getByTestId('dirty-dot')).toBeHidden();
+    expect(await readFile(path.join(dir, 'index.html'), 'utf8')).toBe('<p>hi</p>\nmore');
+    const [stored] = JSON.parse((await host.readPreferences())['tarnel_projects'] as string) as {
+      lastModified: string;
+    }[];
+    expect(stored!.lastModified > OLD).toBe(true);
+
+    // Ctrl+S saves too.
+    await typeInEditor(page, '!');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFile(path.join(dir, 'index.html'), 'utf8')).toBe('<p>hi</p>\nmore!');
+  });
+
+  test('asks about unsaved changes: cancel, don’t save, save', async ({ page, host, workDir }) => {
+    const dir = path.join(workDir, 'site');
+    await openProject(page, host, dir, { 'a.js': 'a', 'b.js': 'b' });
+    await row(page, 'a.js').click();
+    await typeInEditor(page, '1');
+    const dialog = page.getByTestId('unsaved-dialog');
+
+    await row(page, 'b.js').click();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByTestId('file-bar-name')).toHaveText('a.js');
+    await expect(page.getByTestId('dirty-dot')).toBeVisible();
+
+    await row(page, 'b.js').click();
+    await dialog.getByRole('button', { name: '不保存' }).click();
+    await expect(page.getByTestId('file-bar-name')).toHaveText('b.js');
+    expect(await readFile(path.join(dir, 'a.js'), 'utf8')).toBe('a');
+
+    await typeInEditor(page, '2');
+    await row(page, 'a.js').click();
+    await dialog.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(page.getByTestId('file-bar-name')).toHaveText('a.js');
+    expect(await readFile(path.join(dir, 'b.js'), 'utf8')).toBe('b2');
+    await expect(barText(page)).toHaveText('文件保存成功');
+  });
+
+  test('deleting the open file brings the welcome area back', async ({ page, host, workDir }) => {
+    const dir = path.join(workDir, 'site');
+    await openProject(page, host, dir, { 'a.js': 'a' });
+    await row(page, 'a.js').click();
+    await expect(page.getByTestId('code-view')).toBeVisible();
+    await row(page, 'a.js').dispatchEvent('contextmenu');
+    await page.getByTestId('sheet-delete').click();
+    await expect(page.getByTestId('delete-entry-dialog')).toContainText('确定要删除文件 "a.js" 吗？');
+    await page.getByTestId('delete-entry-dialog').getByRole('button', { name: '删除' }).click();
+    await expect(barText(page)).toHaveText('文件 "a.js" 删除成功');
+    await expect(page.getByTestId('editor-welcome')).toBeVisible();
+    expect(existsSync(path.join(dir, 'a.js'))).toBe(false);
+    await expect(page.getByTestId('tree-empty')).toContainText('此项目暂无文件');
+  });
+
+  test('a binary file opens as Latin-1 without a message', async ({ page, host, workDir }) => {
+    const dir = path.join(workDir, 'site');
+    await writeTree(dir, { 'index.html': '' });
+    await writeFile(
+      path.join(dir, 'logo.png'),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0x00, 0xc3, 0x28]),
+    );
+    await openProject(page, host, dir, {});
+    await openFile(page, 'logo.png');
+    // 0x89 is a control character, which the editor draws as a placeholder; NUL became a space.
+    await expect(page.locator('.cm-content')).toContainText('PNGÿ Ã(');
+    await expect(page.locator('.cm-content .cm-specialChar')).toHaveCount(1);
+    await expect(barText(page)).toBeHidden();
+  });
+
+  test('a removed file shows the failure on save', async ({ page, host, workDir }) => {
+    const dir = path.join(workDir, 'site');
+    await openProject(page, host, dir, { 'src/a.js': 'a' });
+    await openFile(page, 'src/a.js');
+    await typeInEditor(page, 'b');
+    await rm(path.join(dir, 'src'), { recursive: true });
+    await page.keyboard.press('Control+s');
+    await expect(barText(page)).toContainText('保存文件失败: ');
+    await expect(barText(page)).toContainText('ENOENT');
+  });
+
+  test('a project holding a link loop opens and lists', async ({ page, host, workDir }) => {
+    const dir = path.join(workDir, 'site');
+    await writeTree(dir, { 'src/a.js': '' });
+    await symlink(dir, path.join(dir, 'src', 'loop'));
+    await openProject(page, host, dir, {});
+    expect(await rowNames(page)).toEqual(['src', 'a.js', 'loop']);
+  });
+
+  test('themes recolour the editor and the sidebar', async ({ page, host, workDir }) => {
+    await openProject(page, host, path.join(workDir, 'site'), { 'a.js': 'const a = "x"; // note' });
+    await row(page, 'a.js').click();
+    await expect(page.getByTestId('sidebar')).toHaveAttribute('data-dark', 'false');
+    await page.getByTestId('theme-chip-vs2015').click();
+    await expect(page.getByTestId('code-view')).toHaveAttribute('data-dark', 'true');
+    await expect(page.getByTestId('sidebar')).toHaveAttribute('data-dark', 'true');
+    const background = await page
+      .getByTestId('sidebar')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(37, 37, 38)');
+    expect(await page.getByTestId('editor-area').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(30, 30, 30)',
+    );
+    // The highlighter's classes carry the theme's colours.
+    await expect(page.locator('.cm-content .hljs-string').first()).toBeVisible();
+    await page.getByTestId('theme-chip-github').click();
+    await expect(page.getByTestId('sidebar')).toHaveAttribute('data-dark', 'false');
+  });
+
+  test('zooms with the menu within 6...48 and with a pinch within 8...72', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    await openProject(page, host, path.join(workDir, 'site'), { 'a.js': 'let a;\n'.repeat(20) });
+    await openFile(page, 'a.js');
+    const fontSize = () =>
+      page.locator('.cm-content').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const menu = async (value: string) => {
+      await page.getByTestId('editor-menu').click();
+      await page.getByTestId(`menu-${value}`).click();
+    };
+    await menu('zoom_in');
+    await expect.poll(fontSize).toBe(15);
+
+    // A pinch: two fingers spreading apart (or closing in), as the browser reports them.
+    const box = (await page.locator('.cm-editor').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const pinch = async (spreads: number[]) => {
+      const points = (spread: number) => [
+        { x: cx - spread, y: cy, id: 1 },
+        { x: cx + spread, y: cy, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(spreads[0]!) });
+      for (const spread of spreads.slice(1)) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(spread) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await pinch([10, 40, 80, 120]);
+    await expect.poll(fontSize).toBe(72);
+    // Above 48, the menu's clamp brings it down.
+    await menu('zoom_in');
+    await expect.poll(fontSize).toBe(48);
+    await page.getByTestId('editor-menu').click();
+    await expect(page.getByTestId('menu-font_size')).toHaveText('字体大小: 48');
+    await page.keyboard.press('Escape');
+
+    await pinch([120, 60, 20, 2]);
+    await expect.poll(fontSize).toBe(8);
+    for (let i = 0; i < 3; i++) await menu('zoom_out');
+    await expect.poll(fontSize).toBe(6);
+  });
+
+  test('on a narrow screen the chips take their short labels', async ({ page, host, workDir }) => {
+    test.skip((page.viewportSize()?.width ?? 0) > 700, 'a phone-width layout');
+    await openProject(page, host, path.join(workDir, 'site'), { 'a.js': '' });
+    await openFile(page, 'a.js');
+    const labels = await page.getByTestId('theme-chips').locator('button').allTextContents();
+    expect(labels.map((label) => label.trim())).toEqual(['AOL', 'AOD', 'GH', 'VS', 'VS15', 'DR']);
+    await expect(page.getByTestId('language-label')).toBeHidden();
+  });
+});

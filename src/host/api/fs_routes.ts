@@ -1,0 +1,64 @@
+import type { Context, Hono } from 'hono';
+import type { PathKindAnswer, TreeAnswer } from '../../core/api';
+import { deleteSchema, pathSchema, writeFileSchema } from '../../core/api_schemas';
+import {
+  deleteEntry,
+  isPlatformError,
+  listTree,
+  makeDirectory,
+  pathKind,
+  readTextFile,
+  writeTextFile,
+} from '../services/file_operations';
+import { fail, jsonBody } from './respond';
+
+/**
+ * The editor's file operations under /api/fs. A failure of the file system is answered with 422 and
+ * the platform's description of it ("ENOENT: no such file or directory, open '/x'"); anything
+ * else goes on to the app's error handler.
+ */
+export function registerFileRoutes(api: Hono): void {
+  api.post('/fs/tree', jsonBody(pathSchema), (c) =>
+    answer(c, async () => c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path) })),
+  );
+
+  api.post('/fs/read', jsonBody(pathSchema), (c) =>
+    answer(c, async () => c.json(await readTextFile(c.req.valid('json').path))),
+  );
+
+  api.post('/fs/write', jsonBody(writeFileSchema), (c) =>
+    answer(c, async () => {
+      const { path, text } = c.req.valid('json');
+      await writeTextFile(path, text);
+      return c.body(null, 204);
+    }),
+  );
+
+  api.post('/fs/kind', jsonBody(pathSchema), async (c) =>
+    c.json<PathKindAnswer>(await pathKind(c.req.valid('json').path)),
+  );
+
+  api.post('/fs/mkdir', jsonBody(pathSchema), (c) =>
+    answer(c, async () => {
+      await makeDirectory(c.req.valid('json').path);
+      return c.body(null, 204);
+    }),
+  );
+
+  api.post('/fs/delete', jsonBody(deleteSchema), (c) =>
+    answer(c, async () => {
+      const { path, isDirectory } = c.req.valid('json');
+      await deleteEntry(path, isDirectory);
+      return c.body(null, 204);
+    }),
+  );
+}
+
+async function answer(c: Context, operation: () => Promise<Response>): Promise<Response> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (isPlatformError(error)) return fail(c, 422, error.message);
+    throw error;
+  }
+}

@@ -1,0 +1,469 @@
+import {
+  chmod,
+  chown,
+  lstat,
+  mkdir,
+  readFile,
+  readdir,
+  readlink,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  decodeText,
+  deleteEntry,
+  listTree,
+  makeDirectory,
+  pathKind,
+  readTextFile,
+  writeTextFile,
+} from './file_operations';
+import { tempDir } from './test_support';
+
+const isRoot = process.getuid?.() === 0;
+
+/** Files (ending without a slash) and directories (ending with one) below `root`. */
+async function tree(root: string, paths: string[]): Promise<void> {
+  for (const p of paths) {
+    const full = path.join(root, p);
+    if (p.endsWith('/')) await mkdir(full, { recursive: true });
+    else {
+      await mkdir(path.dirname(full), { recursive: true });
+      await writeFile(full, `content of ${p}`);
+    }
+  }
+}
+
+/** A listing as sorted "relative path" texts, directories marked with a trailing slash. */
+async function listed(root: string): Promise<string[]> {
+  const entries = await listTree(root);
+  for (const [full] of entries) expect(full.startsWith(`${root}/`), full).toBe(true);
+  return entries.map(([full, isDir]) => full.slice(root.length + 1) + (isDir ? '/' : '')).sort();
+}
+
+/** Names in `dir`, so that a test can tell that no temporary file stayed behind. */
+const namesIn = async (dir: string): Promise<string[]> => (await readdir(dir)).sort();
+
+describe('listing a tree', () => {
+  it('lists every file and directory, hidden ones and node_modules too', async () => {
+    const root = await tempDir();
+    const paths = [
+      '.env',
+      '.git/HEAD',
+      '.git/objects/ab/',
+      'index.html',
+      'empty/',
+      'src/app.js',
+      'src/.cache/x',
+      'node_modules/.bin/',
+      'node_modules/vue/package.json',
+      'node_modules/vue/dist/vue.js',
+    ];
+    await tree(root, paths);
+    expect(await listed(root)).toEqual(
+      [
+        ...paths,
+        '.git/',
+        '.git/objects/',
+        'src/',
+        'src/.cache/',
+        'node_modules/',
+        'node_modules/vue/',
+        'node_modules/vue/dist/',
+      ].sort(),
+    );
+  });
+
+  it('lists a link that leads back up the tree once, as a directory, without entering it', async () => {
+    const root = await tempDir();
+    await tree(root, ['a/b/file.js', 'p/', 'q/']);
+    await symlink(root, path.join(root, 'a', 'b', 'to-root'));
+    await symlink('..', path.join(root, 'a', 'up'));
+    await symlink('.', path.join(root, 'a', 'self'));
+    // A loop through two links, where neither leads to an ancestor of itself.
+    await symlink('../q', path.join(root, 'p', 'to-q'));
+    await symlink('../p', path.join(root, 'q', 'to-p'));
+    expect(await listed(root)).toEqual([
+      'a/',
+      'a/b/',
+      'a/b/file.js',
+      'a/b/to-root/',
+      'a/self/',
+      'a/up/',
+      'p/',
+      'p/to-q/',
+      'p/to-q/to-p/',
+      'q/',
+      'q/to-p/',
+      'q/to-p/to-q/',
+    ]);
+  });
+
+  it('follows links to files and directories elsewhere, and leaves out links to nothing', async () => {
+    const root = await tempDir();
+    const outside = await tempDir();
+    await tree(root, ['index.html']);
+    await tree(outside, ['lib/util.js', 'lib/deep/x.js', 'notes.txt']);
+    await symlink(path.join(outside, 'lib'), path.join(root, 'lib'));
+    await symlink(path.join(outside, 'notes.txt'), path.join(root, 'notes.txt'));
+    await symlink(path.join(root, 'missing'), path.join(root, 'dangling'));
+    await symlink('index.html/x', path.join(root, 'through-a-file'));
+    await symlink('ring', path.join(root, 'ring'));
+    expect(await listed(root)).toEqual([
+      'index.html',
+      'lib/',
+      'lib/deep/',
+      'lib/deep/x.js',
+      'lib/util.js',
+      'notes.txt',
+    ]);
+  });
+
+  it('lists a tree reached through a link, and one given with a trailing slash, under the given path', async () => {
+    const real = await tempDir();
+    const other = await tempDir();
+    await tree(real, ['src/a.js']);
+    await symlink(real, path.join(other, 'project'));
+    const viaLink = path.join(other, 'project');
+    expect((await listTree(viaLink)).sort()).toEqual([
+      [`${viaLink}/src`, 1],
+      [`${viaLink}/src/a.js`, 0],
+    ]);
+    expect((await listTree(`${real}/`)).sort()).toEqual([
+      [`${real}/src`, 1],
+      [`${real}/src/a.js`, 0],
+    ]);
+  });
+
+  it.each([
+    ['a missing directory', 'nope', 'ENOENT'],
+    ['a file', 'file.txt', 'ENOTDIR'],
+  ])('fails on %s with the platform’s error', async (_case, name, code) => {
+    const root = await tempDir();
+    await tree(root, ['file.txt']);
+    await expect(listTree(path.join(root, name))).rejects.toMatchObject({
+      code,
+      message: expect.stringContaining(path.join(root, name)),
+    });
+  });
+
+  it.skipIf(isRoot)('fails as a whole when a directory inside cannot be read', async () => {
+    const root = await tempDir();
+    await tree(root, ['ok/a.js', 'locked/b.js']);
+    await chmod(path.join(root, 'locked'), 0o000);
+    try {
+      await expect(listTree(root)).rejects.toMatchObject({ code: 'EACCES' });
+    } finally {
+      await chmod(path.join(root, 'locked'), 0o755);
+    }
+  });
+});
+
+describe('reading a file', () => {
+  const bytes = (...values: number[]): Buffer => Buffer.from(values);
+  const latin1 = (buffer: Buffer): string => String.fromCharCode(...buffer);
+
+  it.each([
+    ['ASCII', Buffer.from('<h1>hello</h1>\n'), '<h1>hello</h1>\n'],
+    ['Chinese and an emoji', Buffer.from('你好，世界 😀\r\n'), '你好，世界 😀\r\n'],
+    ['a leading BOM, kept', bytes(0xef, 0xbb, 0xbf, 0x61), '\ufeffa'],
+    ['nothing', bytes(), ''],
+  ])('gives UTF-8 text as it is: %s', async (_case, content, text) => {
+    const file = path.join(await tempDir(), 'f');
+    await writeFile(file, content);
+    expect(await readTextFile(file)).toEqual({ text, encoding: 'utf-8' });
+  });
+
+  const every = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+  it.each([
+    ['every byte 0x00–0xFF', every],
+    ['a lead byte without its continuation', bytes(0x61, 0xc3, 0x28)],
+    ['a lone continuation byte', bytes(0x80)],
+    ['an overlong encoding', bytes(0xc0, 0xaf)],
+    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
+    ['a sequence cut off at the end', bytes(0x61, 0xe4, 0xbd)],
+    ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
+    ['valid UTF-8 with one bad byte after it', Buffer.concat([Buffer.from('中文'), bytes(0xff)])],
+  ])('gives anything else one character per byte: %s', async (_case, content) => {
+    const file = path.join(await tempDir(), 'f');
+    await writeFile(file, content);
+    const answer = await readTextFile(file);
+    expect(answer.encoding).toBe('latin-1');
+    expect(answer.text).toHaveLength(content.length);
+    expect(answer.text).toBe(latin1(content));
+  });
+
+  it('maps 0x80–0x9F to U+0080–U+009F, not to the characters of windows-1252', () => {
+    expect(decodeText(bytes(0x80, 0x93, 0x9f)).text).toBe('\u0080\u0093\u009f');
+  });
+
+  it.each([
+    ['a missing file', 'missing', 'ENOENT'],
+    ['a directory', 'dir', 'EISDIR'],
+  ])('fails on %s with the platform’s error', async (_case, name, code) => {
+    const root = await tempDir();
+    await tree(root, ['dir/']);
+    await expect(readTextFile(path.join(root, name))).rejects.toMatchObject({ code });
+  });
+});
+
+describe('writing a file', () => {
+  it('replaces the content with the text as UTF-8 and leaves nothing else beside it', async () => {
+    const dir = await tempDir();
+    const file = path.join(dir, 'index.html');
+    await writeFile(file, 'a much longer old content that must not shine through at the end');
+    await writeTextFile(file, '新内容\n');
+    expect(await readFile(file)).toEqual(Buffer.from('新内容\n'));
+    expect(await namesIn(dir)).toEqual(['index.html']);
+  });
+
+  it.each([0o755, 0o600, 0o640, 0o444])('keeps the mode %o of the file', async (mode) => {
+    const file = path.join(await tempDir(), 'run.sh');
+    await writeFile(file, 'old');
+    await chmod(file, mode);
+    await writeTextFile(file, 'new');
+    expect((await stat(file)).mode & 0o7777).toBe(mode);
+    expect(await readFile(file, 'utf8')).toBe('new');
+  });
+
+  it.runIf(isRoot)('keeps the owner of a file the process does not own', async () => {
+    const file = path.join(await tempDir(), 'theirs.txt');
+    await writeFile(file, 'old');
+    await chown(file, 1234, 5678);
+    await writeTextFile(file, 'new');
+    expect(await stat(file)).toMatchObject({ uid: 1234, gid: 5678 });
+  });
+
+  it('creates a missing file as any new file is created', async () => {
+    const dir = await tempDir();
+    const file = path.join(dir, 'new.txt');
+    await writeTextFile(file, 'hello');
+    expect(await readFile(file, 'utf8')).toBe('hello');
+    expect((await stat(file)).mode & 0o777).toBe(0o666 & ~process.umask());
+    expect(await namesIn(dir)).toEqual(['new.txt']);
+  });
+
+  describe('through links', () => {
+    it('writes to the end of a chain of links, which stay links', async () => {
+      const dir = await tempDir();
+      const realDir = await tempDir();
+      const real = path.join(realDir, 'real.txt');
+      await writeFile(real, 'old');
+      await chmod(real, 0o600);
+      await symlink(real, path.join(dir, 'second'));
+      await symlink('second', path.join(dir, 'first'));
+      await writeTextFile(path.join(dir, 'first'), 'new');
+      expect(await readFile(real, 'utf8')).toBe('new');
+      expect((await stat(real)).mode & 0o777).toBe(0o600);
+      expect(await readlink(path.join(dir, 'first'))).toBe('second');
+      expect(await readlink(path.join(dir, 'second'))).toBe(real);
+      expect(await namesIn(dir)).toEqual(['first', 'second']);
+      expect(await namesIn(realDir)).toEqual(['real.txt']);
+    });
+
+    it('reads a relative link from the real directory it lies in', async () => {
+      // /root/linked → /root/deep/dir; linked/conf → ../conf.txt means /root/deep/conf.txt.
+      const root = await tempDir();
+      await tree(root, ['deep/dir/', 'deep/conf.txt', 'conf.txt']);
+      await symlink(path.join(root, 'deep', 'dir'), path.join(root, 'linked'));
+      await symlink('../conf.txt', path.join(root, 'deep', 'dir', 'conf'));
+      await writeTextFile(path.join(root, 'linked', 'conf'), 'new');
+      expect(await readFile(path.join(root, 'deep', 'conf.txt'), 'utf8')).toBe('new');
+      expect(await readFile(path.join(root, 'conf.txt'), 'utf8')).toBe('content of conf.txt');
+    });
+
+    it('creates the missing target of a dangling link', async () => {
+      const dir = await tempDir();
+      await symlink('target.txt', path.join(dir, 'link'));
+      await writeTextFile(path.join(dir, 'link'), 'new');
+      expect(await readFile(path.join(dir, 'target.txt'), 'utf8')).toBe('new');
+      expect((await lstat(path.join(dir, 'link'))).isSymbolicLink()).toBe(true);
+    });
+
+    it('fails on a ring of links with ELOOP', async () => {
+      const dir = await tempDir();
+      await symlink('b', path.join(dir, 'a'));
+      await symlink('a', path.join(dir, 'b'));
+      await expect(writeTextFile(path.join(dir, 'a'), 'x')).rejects.toMatchObject({ code: 'ELOOP' });
+      expect(await namesIn(dir)).toEqual(['a', 'b']);
+    });
+  });
+
+  describe('fails with the platform’s error and leaves no temporary file', () => {
+    it('when the parent directory is missing', async () => {
+      const dir = await tempDir();
+      const parent = path.join(dir, 'gone');
+      await expect(writeTextFile(path.join(parent, 'f.txt'), 'x')).rejects.toMatchObject({
+        code: 'ENOENT',
+        message: `ENOENT: no such file or directory, stat '${parent}'`,
+      });
+      expect(await namesIn(dir)).toEqual([]);
+    });
+
+    it('when a directory stands at the path, which stays as it was', async () => {
+      const dir = await tempDir();
+      await tree(dir, ['target/inside.txt']);
+      const target = path.join(dir, 'target');
+      await expect(writeTextFile(target, 'x')).rejects.toMatchObject({
+        code: 'EISDIR',
+        message: expect.stringContaining(target),
+      });
+      expect(await namesIn(dir)).toEqual(['target']);
+      expect(await namesIn(target)).toEqual(['inside.txt']);
+      expect(await readFile(path.join(target, 'inside.txt'), 'utf8')).toBe('content of target/inside.txt');
+    });
+
+    it('when a link leads to a directory', async () => {
+      const dir = await tempDir();
+      await tree(dir, ['real/']);
+      await symlink('real', path.join(dir, 'link'));
+      await expect(writeTextFile(path.join(dir, 'link'), 'x')).rejects.toMatchObject({ code: 'EISDIR' });
+      expect(await namesIn(dir)).toEqual(['link', 'real']);
+      expect(await namesIn(path.join(dir, 'real'))).toEqual([]);
+    });
+
+    it('when a socket stands at the path, which stays a socket', async () => {
+      const dir = await tempDir();
+      const socketPath = path.join(dir, 'app.sock');
+      const server = net.createServer();
+      await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+      try {
+        await expect(writeTextFile(socketPath, 'x')).rejects.toMatchObject({ code: 'EINVAL' });
+        expect((await lstat(socketPath)).isSocket()).toBe(true);
+        expect(await namesIn(dir)).toEqual(['app.sock']);
+      } finally {
+        await new Promise((resolve) => server.close(resolve));
+      }
+    });
+
+    it('when a file stands where a directory should', async () => {
+      const dir = await tempDir();
+      await tree(dir, ['file.txt']);
+      await expect(writeTextFile(path.join(dir, 'file.txt', 'x'), 'x')).rejects.toMatchObject({
+        code: 'ENOTDIR',
+      });
+      expect(await namesIn(dir)).toEqual(['file.txt']);
+    });
+
+    it.skipIf(isRoot)('when the directory may not be written', async () => {
+      const dir = await tempDir();
+      await tree(dir, ['ro/f.txt']);
+      const ro = path.join(dir, 'ro');
+      await chmod(ro, 0o555);
+      try {
+        await expect(writeTextFile(path.join(ro, 'f.txt'), 'x')).rejects.toMatchObject({ code: 'EACCES' });
+        expect(await namesIn(ro)).toEqual(['f.txt']);
+        expect(await readFile(path.join(ro, 'f.txt'), 'utf8')).toBe('content of ro/f.txt');
+      } finally {
+        await chmod(ro, 0o755);
+      }
+    });
+  });
+});
+
+describe('kind, mkdir and delete', () => {
+  /** A directory with one of everything: files, directories, links to both, a dangling link. */
+  async function fixture(): Promise<string> {
+    const root = await tempDir();
+    await tree(root, ['file.txt', 'dir/inner/deep.txt', 'dir/top.txt', 'target/kept.txt', 'target.txt']);
+    await symlink('target', path.join(root, 'dir-link'));
+    await symlink('target.txt', path.join(root, 'file-link'));
+    await symlink('missing', path.join(root, 'dangling'));
+    return root;
+  }
+
+  it.each([
+    ['a file', 'file.txt', { file: true, directory: false }],
+    ['a directory', 'dir', { file: false, directory: true }],
+    ['a link to a file', 'file-link', { file: true, directory: false }],
+    ['a link to a directory', 'dir-link', { file: false, directory: true }],
+    ['a dangling link', 'dangling', { file: false, directory: false }],
+    ['nothing', 'nothing', { file: false, directory: false }],
+    ['a path through a file', 'file.txt/x', { file: false, directory: false }],
+  ])('kind of %s', async (_case, name, kind) => {
+    const root = await fixture();
+    expect(await pathKind(path.join(root, name))).toEqual(kind);
+  });
+
+  it.each([
+    ['a new directory', 'fresh', null],
+    ['a directory whose parent is missing', 'no/such', 'ENOENT'],
+    ['over a directory', 'dir', 'EEXIST'],
+    ['over a file', 'file.txt', 'EEXIST'],
+    ['over a dangling link', 'dangling', 'EEXIST'],
+  ])('mkdir of %s', async (_case, name, code) => {
+    const root = await fixture();
+    const target = path.join(root, name);
+    const before = await lstat(target).catch(() => null);
+    if (code === null) {
+      await makeDirectory(target);
+      expect((await stat(target)).isDirectory()).toBe(true);
+    } else {
+      await expect(makeDirectory(target)).rejects.toMatchObject({
+        code,
+        message: expect.stringContaining(target),
+      });
+      expect((await lstat(target).catch(() => null))?.mode).toBe(before?.mode);
+    }
+  });
+
+  /** What is left of the fixture, as sorted relative paths of every entry (links not entered). */
+  async function remaining(root: string): Promise<string[]> {
+    const out: string[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      for (const dirent of await readdir(dir, { withFileTypes: true })) {
+        const rel = path.relative(root, path.join(dir, dirent.name));
+        out.push(rel);
+        if (dirent.isDirectory()) await walk(path.join(dir, dirent.name));
+      }
+    };
+    await walk(root);
+    return out.sort();
+  }
+
+  const everything = [
+    'dangling',
+    'dir',
+    'dir-link',
+    'dir/inner',
+    'dir/inner/deep.txt',
+    'dir/top.txt',
+    'file-link',
+    'file.txt',
+    'target',
+    'target.txt',
+    'target/kept.txt',
+  ];
+  const without = (...gone: string[]): string[] =>
+    everything.filter((p) => !gone.some((g) => p === g || p.startsWith(`${g}/`)));
+
+  it.each([
+    ['a directory with everything in it', 'dir', true, without('dir')],
+    ['a file', 'file.txt', false, without('file.txt')],
+    ['a link to a directory, as a link only', 'dir-link', true, without('dir-link')],
+    ['a link to a file, as a link only', 'file-link', false, without('file-link')],
+    ['nothing, which is no failure', 'nothing', true, everything],
+    ['nothing as a file', 'nothing', false, everything],
+    ['a file asked for as a directory: nothing', 'file.txt', true, everything],
+    ['a directory asked for as a file: nothing', 'dir', false, everything],
+    ['a dangling link: nothing', 'dangling', false, everything],
+  ])('delete of %s', async (_case, name, isDirectory, left) => {
+    const root = await fixture();
+    await deleteEntry(path.join(root, name), isDirectory);
+    expect(await remaining(root)).toEqual(left);
+  });
+
+  it.skipIf(isRoot)('delete fails with the platform’s error when an entry inside may not go', async () => {
+    const root = await fixture();
+    await chmod(path.join(root, 'dir', 'inner'), 0o555);
+    try {
+      await expect(deleteEntry(path.join(root, 'dir'), true)).rejects.toMatchObject({ code: 'EACCES' });
+    } finally {
+      await chmod(path.join(root, 'dir', 'inner'), 0o755);
+    }
+  });
+});

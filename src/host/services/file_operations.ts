@@ -1,0 +1,175 @@
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, readFile, readlink, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { FileTextAnswer, ListedEntry, PathKindAnswer } from '../../core/api';
+import { walkTree } from './tree_walker';
+
+/**
+ * The file operations of the editor, on absolute paths. Failures reject with the platform's own
+ * error (an `Error` with a `code` such as ENOENT and a message naming the path).
+ */
+
+/**
+ * Every file and directory below `dir`, following links, nothing left out by name; a link that
+ * leads back up the tree is listed once and not entered. Rejects when `dir` is no directory or any
+ * part of the tree cannot be read.
+ */
+export async function listTree(dir: string): Promise<ListedEntry[]> {
+  const entries: ListedEntry[] = [];
+  await walkTree(dir, (entry) => {
+    entries.push([entry.path, entry.isDirectory ? 1 : 0]);
+  });
+  return entries;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The whole file as text: UTF-8 when its bytes are valid UTF-8 (a BOM kept), else one character per byte. */
+export async function readTextFile(file: string): Promise<FileTextAnswer> {
+  const bytes = await readFile(file);
+  return decodeText(bytes);
+}
+
+export function decodeText(bytes: Buffer): FileTextAnswer {
+  try {
+    return { text: strictUtf8.decode(bytes), encoding: 'utf-8' };
+  } catch {
+    // Buffer's latin1 maps byte n to U+00nn; the Encoding Standard makes TextDecoder's "latin1"
+    // windows-1252, whose 0x80–0x9F are other characters.
+    return { text: bytes.toString('latin1'), encoding: 'latin-1' };
+  }
+}
+
+/**
+ * Replaces the content of `file` with `text` as UTF-8, so that the file holds either its old or its
+ * new content at every moment, also when the process dies midway: the text goes to a temporary file
+ * beside it, is synced, and is renamed over it. A link (or a chain of links) is written through:
+ * its final target is replaced and the link stays. An existing file keeps its permission bits (and
+ * its owner, where the process may set it); a new one is created as any new file is.
+ */
+export async function writeTextFile(file: string, text: string): Promise<void> {
+  const target = await finalTarget(file);
+  const existing = await stat(target).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return null;
+    throw error;
+  });
+  if (existing?.isDirectory()) await refuseDirectory(target);
+  // A device, FIFO or socket would be replaced by a plain file, not written to.
+  if (existing && !existing.isFile()) {
+    throw Object.assign(new Error(`EINVAL: not a regular file, open '${target}'`), { code: 'EINVAL' });
+  }
+  const dir = path.dirname(target);
+  // A missing directory is reported as itself, not as the temporary file that cannot be made in it.
+  if (!existing) await stat(dir);
+
+  const temp = path.join(dir, `.${path.basename(target)}.tarnel-${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(temp, 'wx', 0o666);
+  try {
+    try {
+      if (existing) {
+        if (existing.uid !== process.getuid?.() || existing.gid !== process.getgid?.()) {
+          // Only a privileged process may give a file away; others keep the new file as their own.
+          await handle.chown(existing.uid, existing.gid).catch(() => undefined);
+        }
+        // After the chown, which clears the set-id bits.
+        await handle.chmod(existing.mode & 0o7777);
+      }
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, target);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+  await syncDirectory(dir);
+}
+
+/** Links are followed at most this many times, as the kernel does when it resolves a path. */
+const MAX_LINKS = 40;
+
+/** Where writing to `file` lands: `file` itself, or the end of the chain of links starting there. */
+async function finalTarget(file: string): Promise<string> {
+  let current = file;
+  for (let hops = 0; ; hops++) {
+    let info;
+    try {
+      info = await lstat(current);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return current;
+      throw error;
+    }
+    if (!info.isSymbolicLink()) return current;
+    if (hops === MAX_LINKS) {
+      // The platform's own ELOOP, from a stat of the original path.
+      await stat(file);
+      throw Object.assign(new Error(`ELOOP: too many symbolic links encountered, stat '${file}'`), {
+        code: 'ELOOP',
+      });
+    }
+    // A relative link is read from its real directory: ".." in it goes up from there.
+    current = path.resolve(await realpath(path.dirname(current)), await readlink(current));
+  }
+}
+
+/** Rejects with the platform's error for writing to a directory (EISDIR), which touches nothing. */
+async function refuseDirectory(dir: string): Promise<never> {
+  // Write-only without create or truncate: fails on a directory and would change no file.
+  const handle = await open(dir, constants.O_WRONLY);
+  await handle.close();
+  throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${dir}'`), {
+    code: 'EISDIR',
+  });
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // Some file systems cannot sync a directory; the rename itself is still atomic there.
+  } finally {
+    await handle?.close();
+  }
+}
+
+/** Whether a file or a directory (or a link to one) exists at `target`; both false when nothing can be told. */
+export async function pathKind(target: string): Promise<PathKindAnswer> {
+  try {
+    const info = await stat(target);
+    return { file: info.isFile(), directory: info.isDirectory() };
+  } catch {
+    return { file: false, directory: false };
+  }
+}
+
+/** Creates one directory; its parent must exist, and nothing may stand at `dir` yet. */
+export async function makeDirectory(dir: string): Promise<void> {
+  await mkdir(dir);
+}
+
+/**
+ * Deletes the directory at `target` with everything in it (`isDirectory`), or the file there. Only
+ * an entry of the asked kind is deleted, and nothing there is no failure. A link is deleted as a
+ * link: what it leads to stays.
+ */
+export async function deleteEntry(target: string, isDirectory: boolean): Promise<void> {
+  const kind = await pathKind(target);
+  if (isDirectory ? !kind.directory : !kind.file) return;
+  try {
+    const info = await lstat(target);
+    if (info.isDirectory()) await rm(target, { recursive: true });
+    else await unlink(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/** Whether `error` is a failure the platform reported (and so worth showing as it is). */
+export function isPlatformError(error: unknown): error is NodeJS.ErrnoException {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
+}

@@ -1,0 +1,55 @@
+import { closeBrackets, closeBracketsKeymap } from '@codemirror/autocomplete';
+import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
+import { bracketMatching, indentOnInput } from '@codemirror/language';
+import { search, searchKeymap } from '@codemirror/search';
+import { EditorState, type Extension } from '@codemirror/state';
+import {
+  EditorView,
+  drawSelection,
+  dropCursor,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  highlightSpecialChars,
+  keymap,
+  lineNumbers,
+} from '@codemirror/view';
+
+const layout = EditorView.theme({
+  // The editor fills its container and scrolls inside it.
+  '&': { height: '100%' },
+  // The editing area is the whole screen's content; a focus ring around it says nothing.
+  '&.cm-focused': { outline: 'none' },
+  '.cm-scroller': {
+    fontFamily: 'Consolas, ui-monospace, monospace',
+    fontSize: 'var(--cm-code-font-size, 14px)',
+    lineHeight: '1.5',
+    // Two-finger pinches are the editor's (they change the font size), not the page's zoom.
+    touchAction: 'pan-x pan-y',
+  },
+  '.cm-content': { padding: '16px 0' },
+  '.cm-line': { padding: '0 16px' },
+});
+
+/**
+ * The editing features of the code area: line numbers, the active line, bracket matching,
+ * undo history, search (Ctrl+F, the panel at the top, where the soft keyboard does not cover
+ * it), Tab to indent and the default keymaps. Lines do not wrap; the code scrolls sideways.
+ */
+export function codeAreaSetup(): Extension {
+  return [
+    lineNumbers(),
+    highlightActiveLineGutter(),
+    highlightSpecialChars(),
+    history(),
+    drawSelection(),
+    dropCursor(),
+    EditorState.allowMultipleSelections.of(true),
+    indentOnInput(),
+    bracketMatching(),
+    closeBrackets(),
+    highlightActiveLine(),
+    search({ top: true }),
+    keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap, indentWithTab]),
+    layout,
+  ];
+}

@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import { type FileSystemEntry, Project, ProjectFile } from '../../../core/models/project';
+import type { MessageBar } from '../../app/message_bar';
+import { HostError, type FilesPort } from '../../platform';
+import { EditorScreenState } from './editor_screen_state';
+
+const ROOT = '/p/site';
+const project = Project.fromJson({
+  id: 'p1',
+  name: 'site',
+  path: ROOT,
+  createdAt: '2024-12-16',
+  lastModified: '2024-12-16',
+});
+
+/** An in-memory file system with the host's answers. */
+class MemoryFiles implements FilesPort {
+  readonly files = new Map<string, string>();
+  readonly dirs = new Set<string>([ROOT]);
+  writes: string[] = [];
+  failWrites = false;
+
+  async listTree(path: string): Promise<FileSystemEntry[]> {
+    const below = (p: string) => p.startsWith(path + '/');
+    return [
+      ...[...this.dirs].filter(below).map((p) => ({ path: p, isDirectory: true })),
+      ...[...this.files.keys()].filter(below).map((p) => ({ path: p, isDirectory: false })),
+    ];
+  }
+  async readText(path: string) {
+    const text = this.files.get(path);
+    if (text === undefined) throw new HostError(422, `ENOENT: no such file or directory, open '${path}'`);
+    return { text, encoding: 'utf-8' as const };
+  }
+  async writeText(path: string, text: string) {
+    if (this.failWrites || this.dirs.has(path))
+      throw new HostError(422, `EISDIR: illegal operation on a directory`);
+    this.files.set(path, text);
+    this.writes.push(path);
+  }
+  async kind(path: string) {
+    return { file: this.files.has(path), directory: this.dirs.has(path) };
+  }
+  async makeDirectory(path: string) {
+    if (this.files.has(path) || this.dirs.has(path))
+      throw new HostError(422, `EEXIST: file already exists, mkdir '${path}'`);
+    this.dirs.add(path);
+  }
+  async remove(path: string, isDirectory: boolean) {
+    if (isDirectory) {
+      for (const p of [...this.dirs, ...this.files.keys()])
+        if (p === path || p.startsWith(path + '/')) {
+          this.dirs.delete(p);
+          this.files.delete(p);
+        }
+    } else this.files.delete(path);
+  }
+}
+
+function setup(answers: unknown[] = []) {
+  const fs = new MemoryFiles();
+  const bars: MessageBar[] = [];
+  const touched: string[] = [];
+  const dialogs: string[] = [];
+  const state = new EditorScreenState(project, {
+    files: fs,
+    projects: { updateProjectModifiedTime: async (id) => void touched.push(id) },
+    showDialog: async (component) => {
+      dialogs.push((component as { __name?: string }).__name ?? 'dialog');
+      return answers.shift() as never;
+    },
+    showMessageBar: (bar) => bars.push(bar),
+  });
+  let text = '';
+  state.setTextSource(() => text);
+  const type = (value: string) => {
+    text = value;
+    state._onTextChanged();
+  };
+  const opened = () => (text = state._openedText);
+  return { state, fs, bars, touched, dialogs, type, opened };
+}
+
+const fileEntry = (relative: string) =>
+  ProjectFile.fromFileSystemEntity({ path: `${ROOT}/${relative}`, isDirectory: false }, ROOT);
+
+describe('the editor state', () => {
+  it('loads the tree in tree order with depth 0 and 1 expanded', async () => {
+    const { state, fs } = setup();
+    for (const d of ['src', 'src/components', 'src/components/icons']) fs.dirs.add(`${ROOT}/${d}`);
+    for (const f of ['index.html', 'src/main.js', 'src/components/icons/x.svg'])
+      fs.files.set(`${ROOT}/${f}`, '');
+    await state._loadProjectFiles();
+    expect(state._visibleFiles.map((f) => f.relativePath)).toEqual([
+      'index.html',
+      'src',
+      'src/components',
+      'src/components/icons',
+      'src/main.js',
+    ]);
+    expect(state._allFiles).toHaveLength(6);
+    expect(state.visibleFileCount).toBe(2);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('leaves both lists empty without a message when the directory is gone', async () => {
+    const { state, fs, bars } = setup();
+    fs.dirs.delete(ROOT);
+    await state._loadProjectFiles();
+    expect(state._allFiles).toEqual([]);
+    expect(bars).toEqual([]);
+  });
+
+  it.each([
+    ['a new file', 'file', 'a.txt', '文件 "a.txt" 创建成功'],
+    ['an existing file', 'file', 'exists.txt', '文件已存在'],
+    ['a file where a folder stands', 'file', 'dir', '创建文件失败: EISDIR: illegal operation on a directory'],
+    ['a new folder', 'folder', 'assets', '文件夹 "assets" 创建成功'],
+    ['an existing folder', 'folder', 'dir', '文件夹已存在'],
+    [
+      'a folder where a file stands',
+      'folder',
+      'exists.txt',
+      `创建文件夹失败: EEXIST: file already exists, mkdir '${ROOT}/exists.txt'`,
+    ],
+  ])('creating %s', async (_case, kind, name, message) => {
+    const { state, fs, bars } = setup([name]);
+    fs.files.set(`${ROOT}/exists.txt`, 'keep');
+    fs.dirs.add(`${ROOT}/dir`);
+    await (kind === 'file' ? state._createNewFile() : state._createNewFolder());
+    expect(bars.map((b) => b.text)).toEqual([message]);
+    expect(fs.files.get(`${ROOT}/exists.txt`)).toBe('keep');
+  });
+
+  it.each([[''], [undefined]])('does nothing for the name %j', async (name) => {
+    const { state, fs, bars } = setup([name]);
+    await state._createNewFile();
+    expect(bars).toEqual([]);
+    expect(fs.writes).toEqual([]);
+  });
+
+  it('tracks changes, saves the cleaned text and touches the project', async () => {
+    const { state, fs, bars, touched, type, opened } = setup();
+    fs.files.set(`${ROOT}/a.js`, 'let a\u0000= 1;');
+    await state._openFile(fileEntry('a.js'));
+    opened();
+    expect(state._openedText).toBe('let a = 1;');
+    expect(state._hasUnsavedChanges).toBe(false);
+    type('let a = 2;\uffff');
+    expect(state._hasUnsavedChanges).toBe(true);
+    type('let a = 1;'); // back to the saved text: still changed
+    expect(state._hasUnsavedChanges).toBe(true);
+    type('let b\uffff');
+    await state._saveCurrentFile();
+    expect(fs.files.get(`${ROOT}/a.js`)).toBe('let b ');
+    expect(state._savedContent).toBe('let b ');
+    expect(state._hasUnsavedChanges).toBe(false);
+    expect(touched).toEqual(['p1']);
+    expect(bars).toEqual([{ text: '文件保存成功', color: 0xff4caf50, duration: 4000 }]);
+  });
+
+  it.each([
+    ['cancel', undefined, 'a.js', false],
+    ["don't save", false, 'b.js', false],
+    ['save', true, 'b.js', true],
+  ])('the unsaved-changes answer %s', async (_case, answer, shown, saved) => {
+    const { state, fs, type, opened } = setup([answer]);
+    fs.files.set(`${ROOT}/a.js`, 'a');
+    fs.files.set(`${ROOT}/b.js`, 'b');
+    await state._openFile(fileEntry('a.js'));
+    opened();
+    type('edited');
+    await state._openFile(fileEntry('b.js'));
+    expect(state._currentFile?.name).toBe(shown);
+    expect(fs.files.get(`${ROOT}/a.js`)).toBe(saved ? 'edited' : 'a');
+    expect(state._hasUnsavedChanges).toBe(answer === undefined);
+  });
+
+  it('opens the chosen file even when saving the old one fails', async () => {
+    const { state, fs, bars, type, opened } = setup([true]);
+    fs.files.set(`${ROOT}/a.js`, 'a');
+    fs.files.set(`${ROOT}/b.js`, 'b');
+    await state._openFile(fileEntry('a.js'));
+    opened();
+    type('edited');
+    fs.failWrites = true;
+    await state._openFile(fileEntry('b.js'));
+    expect(bars.map((b) => b.text)).toEqual(['保存文件失败: EISDIR: illegal operation on a directory']);
+    expect(state._currentFile?.name).toBe('b.js');
+  });
+
+  it('keeps the current file when another cannot be opened', async () => {
+    const { state, fs, bars } = setup();
+    fs.files.set(`${ROOT}/a.js`, 'a');
+    await state._openFile(fileEntry('a.js'));
+    await state._openFile(fileEntry('gone.js'));
+    expect(bars[0]!.text).toMatch(/^打开文件失败: ENOENT/);
+    expect(state._currentFile?.name).toBe('a.js');
+  });
+
+  it('closes the open file when it is deleted, not when its folder is', async () => {
+    const { state, fs, bars } = setup([true, true]);
+    fs.dirs.add(`${ROOT}/src`);
+    fs.files.set(`${ROOT}/src/a.js`, 'a');
+    fs.files.set(`${ROOT}/b.js`, 'b');
+    await state._openFile(fileEntry('b.js'));
+    await state._showDeleteConfirmDialog(fileEntry('b.js'));
+    expect(state._currentFile).toBeNull();
+    expect(bars.at(-1)).toEqual({ text: '文件 "b.js" 删除成功', color: 0xff4caf50 });
+
+    await state._openFile(fileEntry('src/a.js'));
+    const folder = ProjectFile.fromFileSystemEntity({ path: `${ROOT}/src`, isDirectory: true }, ROOT);
+    await state._showDeleteConfirmDialog(folder);
+    expect(state._currentFile?.name).toBe('a.js');
+    expect(bars.at(-1)).toEqual({ text: '文件夹 "src" 删除成功', color: 0xff4caf50 });
+  });
+
+  it('clamps the menu zoom to 6...48 and the pinch to 8...72', () => {
+    const { state } = setup();
+    for (let i = 0; i < 50; i++) state._zoom(1);
+    expect(state._fontSize).toBe(48);
+    for (let i = 0; i < 50; i++) state._zoom(-1);
+    expect(state._fontSize).toBe(6);
+    state._onPinchStart();
+    state._onPinchUpdate(1.1);
+    expect(state._fontSize).toBe(8);
+    state._fontSize = 14;
+    state._onPinchStart();
+    state._onPinchUpdate(10);
+    expect(state._fontSize).toBe(72);
+    state._onPinchUpdate(1);
+    expect(state._fontSize).toBe(72);
+    state._zoom(1);
+    expect(state._fontSize).toBe(48);
+  });
+
+  it('builds the menu by its conditions', async () => {
+    const { state, fs, type, opened } = setup();
+    const labels = () => state.menuEntries().map((e) => e.label);
+    expect(labels()).toEqual(['新建文件', '新建文件夹', '代码预览', '刷新']);
+    fs.files.set(`${ROOT}/a.js`, 'a');
+    await state._openFile(fileEntry('a.js'));
+    opened();
+    state._fontSize = 14.9;
+    type('b');
+    await state.onMenu('toggle_preview');
+    expect(labels()).toEqual([
+      '新建文件',
+      '新建文件夹',
+      '关闭预览',
+      '缩小字体',
+      '放大字体',
+      '字体大小: 14',
+      '保存文件',
+      '刷新',
+    ]);
+  });
+
+  it('follows the selected theme’s darkness', () => {
+    const { state } = setup();
+    state._selectTheme('vs2015');
+    expect(state).toMatchObject({ _currentTheme: 'vs2015', _isDarkTheme: true });
+    state._selectTheme('github');
+    expect(state).toMatchObject({ _currentTheme: 'github', _isDarkTheme: false });
+  });
+});

@@ -1,0 +1,373 @@
+import {
+  mdiContentSave,
+  mdiEye,
+  mdiEyeOff,
+  mdiFileOutline,
+  mdiFolderOutline,
+  mdiFormatSize,
+  mdiMagnifyMinusOutline,
+  mdiMagnifyPlusOutline,
+  mdiRefresh,
+} from '@mdi/js';
+import { FAILURE_RED, SUCCESS_GREEN } from '../../../core/colors';
+import {
+  compareTreeOrder,
+  initialExpandedFolders,
+  toggleFolder,
+  visibleFiles,
+} from '../../../core/file_tree';
+import { DEFAULT_EDITOR_THEME, EDITOR_THEMES, type EditorThemeKey } from '../../../core/languages';
+import { type Project, ProjectFile } from '../../../core/models/project';
+import { sanitizeText } from '../../../core/text_sanitize';
+import type { ShowDialog } from '../../app/dialogs';
+import type { ShowMessageBar } from '../../app/message_bar';
+import type { FilesPort, ProjectsPort } from '../../platform';
+import EditorDeleteDialog from './EditorDeleteDialog.vue';
+import EditorFilePathDialog from './EditorFilePathDialog.vue';
+import EditorFileSheet, { type FileSheetAction } from './EditorFileSheet.vue';
+import EditorNameDialog from './EditorNameDialog.vue';
+import EditorUnsavedDialog from './EditorUnsavedDialog.vue';
+
+export interface EditorScreenDeps {
+  files: FilesPort;
+  projects: Pick<ProjectsPort, 'updateProjectModifiedTime'>;
+  showDialog: ShowDialog;
+  showMessageBar: ShowMessageBar;
+}
+
+/** One entry of the overflow menu. */
+export interface EditorMenuEntry {
+  value:
+    'new_file' | 'new_folder' | 'toggle_preview' | 'zoom_out' | 'zoom_in' | 'font_size' | 'save' | 'refresh';
+  icon: string;
+  label: string;
+}
+
+const MENU_FONT_MIN = 6;
+const MENU_FONT_MAX = 48;
+const PINCH_FONT_MIN = 8;
+const PINCH_FONT_MAX = 72;
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** The platform's description of a failure, as messages append it. */
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The editor's state: the file tree, the one open file and its change tracking, the view settings
+ * (font size, highlighting theme, sidebar, preview, terminal). Nothing of it outlives the screen.
+ *
+ * The text being edited lives in the code view; the state reads it through `textSource` when it
+ * needs the whole of it (saving, the first change), so that no keystroke copies the document.
+ */
+export class EditorScreenState {
+  _visibleFiles: ProjectFile[] = [];
+  _allFiles: ProjectFile[] = [];
+  _currentFile: ProjectFile | null = null;
+  _isLoading = false;
+  _hasUnsavedChanges = false;
+  _savedContent = '';
+  _isSidebarCollapsed = false;
+  _fontSize = 14;
+  _baseFontSize = 14;
+  _isDarkTheme = false;
+  _currentTheme: EditorThemeKey = DEFAULT_EDITOR_THEME;
+  _showPreview = false;
+  _showTerminal = false;
+  _expandedFolders = new Set<string>();
+  readonly _availableThemes = EDITOR_THEMES;
+  /** The text handed to the code view by the last open; the view edits its own copy. */
+  _openedText = '';
+  /** Changes with every open, so that the view replaces its document even for an equal text. */
+  _openCount = 0;
+  isShown = true;
+  /** Reads the code view's current text, while a view exists. */
+  private textSource: (() => string) | null = null;
+
+  constructor(
+    readonly project: Project,
+    private readonly deps: EditorScreenDeps,
+  ) {}
+
+  /** Called by the code view as it appears (with its reader) and goes (with null). */
+  setTextSource(source: (() => string) | null): void {
+    this.textSource = source;
+  }
+
+  /** The text being edited: the view's, or what was last opened when no view exists. */
+  currentText(): string {
+    return this.textSource ? this.textSource() : this._openedText;
+  }
+
+  // ---- file tree
+
+  async _loadProjectFiles(): Promise<void> {
+    this._isLoading = true;
+    try {
+      const kind = await this.deps.files.kind(this.project.path);
+      if (!kind.directory) {
+        if (this.isShown) this._isLoading = false;
+        return;
+      }
+      const entries = await this.deps.files.listTree(this.project.path);
+      const all = entries
+        .map((e) => ProjectFile.fromFileSystemEntity(e, this.project.path))
+        .sort(compareTreeOrder);
+      if (this._expandedFolders.size === 0) {
+        for (const path of initialExpandedFolders(all)) this._expandedFolders.add(path);
+      }
+      if (!this.isShown) return;
+      this._allFiles = all;
+      this._visibleFiles = this._getVisibleFiles();
+      this._isLoading = false;
+    } catch (error) {
+      if (!this.isShown) return;
+      this._isLoading = false;
+      this.deps.showMessageBar({ text: `加载文件失败: ${describe(error)}` });
+    }
+  }
+
+  _getVisibleFiles(): ProjectFile[] {
+    return visibleFiles(this._allFiles, this.project.path, this._expandedFolders);
+  }
+
+  _toggleFolderExpansion(folder: ProjectFile): void {
+    toggleFolder(this._expandedFolders, folder.path);
+    this._visibleFiles = this._getVisibleFiles();
+  }
+
+  /** Files shown now (the footer's count). */
+  get visibleFileCount(): number {
+    return this._visibleFiles.reduce((n, f) => (f.isDirectory ? n : n + 1), 0);
+  }
+
+  async _createNewFile(): Promise<void> {
+    const name = await this._showCreateFileDialog();
+    if (name) await this._createFileInFolder(this.project.path, name);
+  }
+
+  async _createNewFolder(): Promise<void> {
+    const name = await this._showCreateFolderDialog();
+    if (name) await this._createFolderInFolder(this.project.path, name);
+  }
+
+  _showCreateFileDialog(folderPath?: string): Promise<string | undefined> {
+    return this.deps.showDialog<string>(EditorNameDialog, { kind: 'file', folderPath });
+  }
+
+  _showCreateFolderDialog(folderPath?: string): Promise<string | undefined> {
+    return this.deps.showDialog<string>(EditorNameDialog, { kind: 'folder', folderPath });
+  }
+
+  async _createFileInFolder(folderPath: string, name: string): Promise<void> {
+    if (!name) return;
+    const target = `${folderPath}/${name}`;
+    try {
+      if ((await this.deps.files.kind(target)).file) {
+        if (this.isShown) this.deps.showMessageBar({ text: '文件已存在' });
+        return;
+      }
+      await this.deps.files.writeText(target, '');
+    } catch (error) {
+      if (this.isShown) this.deps.showMessageBar({ text: `创建文件失败: ${describe(error)}` });
+      return;
+    }
+    await this._loadProjectFiles();
+    if (this.isShown) this.deps.showMessageBar({ text: `文件 "${name}" 创建成功` });
+  }
+
+  async _createFolderInFolder(folderPath: string, name: string): Promise<void> {
+    if (!name) return;
+    const target = `${folderPath}/${name}`;
+    try {
+      if ((await this.deps.files.kind(target)).directory) {
+        if (this.isShown) this.deps.showMessageBar({ text: '文件夹已存在' });
+        return;
+      }
+      await this.deps.files.makeDirectory(target);
+    } catch (error) {
+      if (this.isShown) this.deps.showMessageBar({ text: `创建文件夹失败: ${describe(error)}` });
+      return;
+    }
+    await this._loadProjectFiles();
+    if (this.isShown) this.deps.showMessageBar({ text: `文件夹 "${name}" 创建成功` });
+  }
+
+  async _showFileContextMenu(entry: ProjectFile): Promise<void> {
+    const action = await this.deps.showDialog<FileSheetAction>(EditorFileSheet, { entry });
+    if (!this.isShown || !action) return;
+    switch (action) {
+      case 'new-file': {
+        const name = await this._showCreateFileDialog(entry.path);
+        if (name) await this._createFileInFolder(entry.path, name);
+        break;
+      }
+      case 'new-folder': {
+        const name = await this._showCreateFolderDialog(entry.path);
+        if (name) await this._createFolderInFolder(entry.path, name);
+        break;
+      }
+      case 'edit':
+        await this._openFile(entry);
+        break;
+      case 'delete':
+        await this._showDeleteConfirmDialog(entry);
+        break;
+      case 'refresh':
+        await this._loadProjectFiles();
+        break;
+    }
+  }
+
+  async _showDeleteConfirmDialog(entry: ProjectFile): Promise<void> {
+    const confirmed = await this.deps.showDialog<boolean>(EditorDeleteDialog, { entry });
+    if (this.isShown && confirmed === true) await this._deleteFile(entry);
+  }
+
+  async _deleteFile(entry: ProjectFile): Promise<void> {
+    try {
+      await this.deps.files.remove(entry.path, entry.isDirectory);
+    } catch (error) {
+      if (this.isShown)
+        this.deps.showMessageBar({ text: `删除失败: ${describe(error)}`, color: FAILURE_RED });
+      return;
+    }
+    if (!this.isShown) return;
+    if (this._currentFile?.path === entry.path) {
+      this._currentFile = null;
+      this._openedText = '';
+      this._hasUnsavedChanges = false;
+    }
+    await this._loadProjectFiles();
+    if (!this.isShown) return;
+    const what = entry.isDirectory ? '文件夹' : '文件';
+    this.deps.showMessageBar({ text: `${what} "${entry.name}" 删除成功`, color: SUCCESS_GREEN });
+  }
+
+  // ---- opening and saving
+
+  async _openFile(entry: ProjectFile): Promise<void> {
+    if (entry.isDirectory) return;
+    if (this._hasUnsavedChanges) {
+      const answer = await this._showUnsavedChangesDialog();
+      if (!this.isShown || answer === undefined) return;
+      if (answer) await this._saveCurrentFile();
+      if (!this.isShown) return;
+    }
+    let text: string;
+    try {
+      text = sanitizeText((await this.deps.files.readText(entry.path)).text);
+    } catch (error) {
+      if (this.isShown) this.deps.showMessageBar({ text: `打开文件失败: ${describe(error)}` });
+      return;
+    }
+    if (!this.isShown) return;
+    this._currentFile = entry;
+    this._savedContent = text;
+    this._hasUnsavedChanges = false;
+    this._openedText = text;
+    this._openCount++;
+  }
+
+  _showUnsavedChangesDialog(): Promise<boolean | undefined> {
+    return this.deps.showDialog<boolean>(EditorUnsavedDialog);
+  }
+
+  /** Called on every change of the edited text. The flag, once set, stays until a save or an open. */
+  _onTextChanged(): void {
+    if (this._hasUnsavedChanges) return;
+    if (this.currentText() !== this._savedContent) this._hasUnsavedChanges = true;
+  }
+
+  async _saveCurrentFile(): Promise<void> {
+    const file = this._currentFile;
+    if (!file) return;
+    const text = sanitizeText(this.currentText());
+    try {
+      await this.deps.files.writeText(file.path, text);
+    } catch (error) {
+      if (this.isShown) this.deps.showMessageBar({ text: `保存文件失败: ${describe(error)}` });
+      return;
+    }
+    if (this.isShown) {
+      this._savedContent = text;
+      this._hasUnsavedChanges = false;
+    }
+    await this.deps.projects.updateProjectModifiedTime(this.project.id).catch(() => undefined);
+    if (this.isShown)
+      this.deps.showMessageBar({ text: '文件保存成功', color: SUCCESS_GREEN, duration: 4000 });
+  }
+
+  // ---- view settings
+
+  _selectTheme(key: EditorThemeKey): void {
+    const theme = this._availableThemes.find((t) => t.key === key);
+    if (!theme) return;
+    this._currentTheme = theme.key;
+    this._isDarkTheme = theme.isDark;
+  }
+
+  _zoom(step: 1 | -1): void {
+    this._fontSize = clamp(this._fontSize + step, MENU_FONT_MIN, MENU_FONT_MAX);
+  }
+
+  _onPinchStart(): void {
+    this._baseFontSize = this._fontSize;
+  }
+
+  _onPinchUpdate(scale: number): void {
+    if (scale === 1) return;
+    this._fontSize = clamp(this._baseFontSize * scale, PINCH_FONT_MIN, PINCH_FONT_MAX);
+  }
+
+  /** The overflow menu's entries, built each time it opens. */
+  menuEntries(): EditorMenuEntry[] {
+    const entries: EditorMenuEntry[] = [
+      { value: 'new_file', icon: mdiFileOutline, label: '新建文件' },
+      { value: 'new_folder', icon: mdiFolderOutline, label: '新建文件夹' },
+      this._showPreview
+        ? { value: 'toggle_preview', icon: mdiEyeOff, label: '关闭预览' }
+        : { value: 'toggle_preview', icon: mdiEye, label: '代码预览' },
+    ];
+    if (this._currentFile) {
+      entries.push(
+        { value: 'zoom_out', icon: mdiMagnifyMinusOutline, label: '缩小字体' },
+        { value: 'zoom_in', icon: mdiMagnifyPlusOutline, label: '放大字体' },
+        { value: 'font_size', icon: mdiFormatSize, label: `字体大小: ${Math.trunc(this._fontSize)}` },
+      );
+      if (this._hasUnsavedChanges) entries.push({ value: 'save', icon: mdiContentSave, label: '保存文件' });
+    }
+    entries.push({ value: 'refresh', icon: mdiRefresh, label: '刷新' });
+    return entries;
+  }
+
+  async onMenu(value: EditorMenuEntry['value']): Promise<void> {
+    switch (value) {
+      case 'new_file':
+        return this._createNewFile();
+      case 'new_folder':
+        return this._createNewFolder();
+      case 'toggle_preview':
+        this._showPreview = !this._showPreview;
+        return;
+      case 'zoom_out':
+        return this._zoom(-1);
+      case 'zoom_in':
+        return this._zoom(1);
+      case 'font_size':
+        return;
+      case 'save':
+        if (this._currentFile) await this._saveCurrentFile();
+        return;
+      case 'refresh':
+        return this._loadProjectFiles();
+    }
+  }
+
+  /** Tells the user to open an HTML file by hand; not waited for. */
+  _showFilePathDialog(path: string): void {
+    void this.deps.showDialog(EditorFilePathDialog, { path });
+  }
+}

@@ -1,11 +1,20 @@
 // Speed figures of the host and the home screen, each set against a peer measured in the same run.
-// `node --expose-gc bench/run.mjs [startup|project-list]` runs one of them; a FAIL is reported,
+// `node --expose-gc bench/run.mjs [startup|project-list|tree-listing]` runs one of them; a FAIL is reported,
 // it does not change the exit code.
+import { benchOpenLargeFile } from './editor_open.mjs';
+import { benchTyping } from './editor_typing.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
 import { benchProjectList } from './project_list.mjs';
 import { benchStartup } from './startup.mjs';
+import { benchTreeListing } from './tree_listing.mjs';
 
-const BENCHES = { startup: benchStartup, 'project-list': benchProjectList };
+const BENCHES = {
+  startup: benchStartup,
+  'project-list': benchProjectList,
+  'tree-listing': benchTreeListing,
+  typing: benchTyping,
+  'open-large-file': benchOpenLargeFile,
+};
 
 function printTable(rows) {
   const header = {

@@ -12,7 +12,7 @@ const TARGET_RATIO = 2;
  * scoped, some with a nested node_modules) of a manifest, a readme, sources in nested folders and
  * a build output, and a `.bin` of links to the packages' command files.
  */
-function makeNodeModules(root) {
+export function makeNodeModules(root) {
   let count = 0;
   const full = () => count >= ENTRIES;
   const dir = (p) => {

@@ -3,6 +3,7 @@ import { ProjectFile } from './models/project';
 import {
   compareTreeOrder,
   initialExpandedFolders,
+  shouldShowFile,
   toggleFolder,
   treeEntryColor,
   visibleFiles,
@@ -54,6 +55,26 @@ describe('the file tree', () => {
       'src/components',
       'src/main.js',
     ]);
+  });
+
+  it('filters a large tree as shouldShowFile does, entry by entry', () => {
+    const files: ProjectFile[] = [];
+    for (let a = 0; a < 8; a++) {
+      files.push(entry(`d${a}`, true));
+      for (let b = 0; b < 6; b++) {
+        files.push(entry(`d${a}/e${b}`, true), entry(`d${a}/f${b}.js`));
+        for (let c = 0; c < 4; c++)
+          files.push(entry(`d${a}/e${b}/g${c}`, true), entry(`d${a}/e${b}/g${c}/h.txt`));
+      }
+    }
+    files.sort(compareTreeOrder);
+    const folders = files.filter((f) => f.isDirectory).map((f) => f.path);
+    for (let seed = 1; seed <= 20; seed++) {
+      const expanded = new Set(folders.filter((_, i) => (i * 7919 + seed * 104729) % 3 !== 0));
+      expect(visibleFiles(files, ROOT, expanded)).toEqual(
+        files.filter((f) => shouldShowFile(f, ROOT, expanded)),
+      );
+    }
   });
 
   it('does not take a sibling sharing a prefix for a sub-folder', () => {

@@ -30,13 +30,65 @@ export function shouldShowFile(
   return true;
 }
 
-/** The entries of `files` whose ancestors are all expanded, in the same order. */
+/**
+ * A listing in tree order with, for each entry, the position of its folder in the same list
+ * (-1 for the top level). Built once per load, it lets every expand and collapse find the visible
+ * entries in one pass over plain numbers.
+ */
+export interface TreeIndex {
+  readonly files: readonly ProjectFile[];
+  readonly parents: Int32Array;
+}
+
+/** Indexes a listing already in tree order (a folder comes before everything below it). */
+export function indexTree(files: readonly ProjectFile[], projectPath: string): TreeIndex {
+  const positions = new Map<string, number>();
+  const parents = new Int32Array(files.length);
+  files.forEach((file, i) => {
+    if (file.isDirectory) positions.set(file.path, i);
+    // -2: a folder that is not in the listing, left to the general rule.
+    parents[i] =
+      file.depth === 0 ? -1 : (positions.get(`${projectPath}/${parentOf(file.relativePath)}`) ?? -2);
+  });
+  return { files, parents };
+}
+
+function parentOf(relativePath: string): string {
+  return relativePath.slice(0, relativePath.lastIndexOf('/'));
+}
+
+/**
+ * The entries whose ancestors are all expanded, in tree order: the same answer as
+ * `shouldShowFile` for each entry.
+ */
+export function visibleInIndex(
+  index: TreeIndex,
+  projectPath: string,
+  expanded: ReadonlySet<string>,
+): ProjectFile[] {
+  const { files, parents } = index;
+  // For each folder: are its own entries shown (it is expanded and shown itself)?
+  const open = new Uint8Array(files.length);
+  const visible: ProjectFile[] = [];
+  for (let i = 0; i < files.length; i++) {
+    const file = files[i]!;
+    const parent = parents[i]!;
+    const shown =
+      parent === -1 ? true : parent === -2 ? shouldShowFile(file, projectPath, expanded) : open[parent] === 1;
+    if (!shown) continue;
+    visible.push(file);
+    if (file.isDirectory && expanded.has(file.path)) open[i] = 1;
+  }
+  return visible;
+}
+
+/** The entries of `files` (in tree order) whose ancestors are all expanded, in the same order. */
 export function visibleFiles(
   files: readonly ProjectFile[],
   projectPath: string,
   expanded: ReadonlySet<string>,
 ): ProjectFile[] {
-  return files.filter((f) => shouldShowFile(f, projectPath, expanded));
+  return visibleInIndex(indexTree(files, projectPath), projectPath, expanded);
 }
 
 /**

@@ -9,12 +9,15 @@ import {
   mdiMagnifyPlusOutline,
   mdiRefresh,
 } from '@mdi/js';
+import { markRaw, toRaw } from 'vue';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../../core/colors';
 import {
+  type TreeIndex,
   compareTreeOrder,
+  indexTree,
   initialExpandedFolders,
   toggleFolder,
-  visibleFiles,
+  visibleInIndex,
 } from '../../../core/file_tree';
 import { DEFAULT_EDITOR_THEME, EDITOR_THEMES, type EditorThemeKey } from '../../../core/languages';
 import { type Project, ProjectFile } from '../../../core/models/project';
@@ -76,13 +79,16 @@ export class EditorScreenState {
   _currentTheme: EditorThemeKey = DEFAULT_EDITOR_THEME;
   _showPreview = false;
   _showTerminal = false;
-  _expandedFolders = new Set<string>();
+  /** Not reactive itself: every change to it is followed by a new `_visibleFiles`, which is. */
+  _expandedFolders = markRaw(new Set<string>());
   readonly _availableThemes = EDITOR_THEMES;
   /** The text handed to the code view by the last open; the view edits its own copy. */
   _openedText = '';
   /** Changes with every open, so that the view replaces its document even for an equal text. */
   _openCount = 0;
   isShown = true;
+  /** `_allFiles` with each entry's folder found, for fast expanding and collapsing. */
+  private treeIndex: TreeIndex = markRaw(indexTree([], ''));
   /** Reads the code view's current text, while a view exists. */
   private textSource: (() => string) | null = null;
 
@@ -115,11 +121,12 @@ export class EditorScreenState {
       const all = entries
         .map((e) => ProjectFile.fromFileSystemEntity(e, this.project.path))
         .sort(compareTreeOrder);
-      if (this._expandedFolders.size === 0) {
-        for (const path of initialExpandedFolders(all)) this._expandedFolders.add(path);
-      }
+      const expanded = toRaw(this._expandedFolders);
+      if (expanded.size === 0) for (const path of initialExpandedFolders(all)) expanded.add(path);
       if (!this.isShown) return;
-      this._allFiles = all;
+      // Raw arrays: a listing of tens of thousands of entries must not be wrapped entry by entry.
+      this._allFiles = markRaw(all);
+      this.treeIndex = indexTree(all, this.project.path);
       this._visibleFiles = this._getVisibleFiles();
       this._isLoading = false;
     } catch (error) {
@@ -130,11 +137,12 @@ export class EditorScreenState {
   }
 
   _getVisibleFiles(): ProjectFile[] {
-    return visibleFiles(this._allFiles, this.project.path, this._expandedFolders);
+    const expanded = toRaw(this._expandedFolders);
+    return markRaw(visibleInIndex(this.treeIndex, this.project.path, expanded));
   }
 
   _toggleFolderExpansion(folder: ProjectFile): void {
-    toggleFolder(this._expandedFolders, folder.path);
+    toggleFolder(toRaw(this._expandedFolders), folder.path);
     this._visibleFiles = this._getVisibleFiles();
   }
 

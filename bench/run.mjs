@@ -2,6 +2,7 @@
 // `node --expose-gc bench/run.mjs [startup|project-list|tree-listing]` runs one of them; a FAIL is reported,
 // it does not change the exit code.
 import { benchOpenLargeFile } from './editor_open.mjs';
+import { benchEditorTree } from './editor_tree.mjs';
 import { benchTyping } from './editor_typing.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
 import { benchProjectList } from './project_list.mjs';
@@ -12,6 +13,7 @@ const BENCHES = {
   startup: benchStartup,
   'project-list': benchProjectList,
   'tree-listing': benchTreeListing,
+  'editor-tree': benchEditorTree,
   typing: benchTyping,
   'open-large-file': benchOpenLargeFile,
 };

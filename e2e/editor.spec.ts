@@ -77,8 +77,10 @@ test.describe('the editor', () => {
     await page.reload();
     await expect(page.getByTestId('editor-title')).toHaveText('site');
     await page.goto(`${host.origin}/editor?id=nope`);
+    // The home screen lies beneath every page, so wait for the address to lead there.
+    await expect(page).toHaveURL(`${host.origin}/`);
     await expect(page.getByTestId('home-screen')).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByTestId('editor-screen')).toBeHidden();
   });
 
   test('creates files and folders at the top and inside a folder', async ({ page, host, workDir }) => {

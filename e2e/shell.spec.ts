@@ -4,8 +4,8 @@ test.describe('the application shell', () => {
   test('an unknown route opens the home screen', async ({ page, host }) => {
     await openIde(page, host);
     await page.goto(host.origin + '/no/such/page');
+    await expect(page).toHaveURL(`${host.origin}/`);
     await expect(page.getByTestId('home-screen')).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe('/');
   });
 
   test('a reload of a page keeps it open, and the session', async ({ page, host }) => {

@@ -4,6 +4,7 @@ import { lstat, mkdir, open, readFile, readlink, realpath, rename, rm, stat, unl
 import path from 'node:path';
 import type { FileTextAnswer, ListedEntry, PathKindAnswer } from '../../core/api';
 import { walkTree } from './tree_walker';
+import { syncDirectory } from './sync_directory';
 
 /**
  * The file operations of the editor, on absolute paths. Failures reject with the platform's own
@@ -123,18 +124,6 @@ async function refuseDirectory(dir: string): Promise<never> {
   throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${dir}'`), {
     code: 'EISDIR',
   });
-}
-
-async function syncDirectory(dir: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Some file systems cannot sync a directory; the rename itself is still atomic there.
-  } finally {
-    await handle?.close();
-  }
 }
 
 /** Whether a file or a directory (or a link to one) exists at `target`; both false when nothing can be told. */

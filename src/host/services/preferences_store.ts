@@ -8,6 +8,7 @@ import {
   matchesPreferenceType,
 } from '../../core/preference_keys';
 import { type DebugLog } from './debug_log';
+import { syncDirectory } from './sync_directory';
 
 /**
  * The application's key-value store. Reads are synchronous from memory; a write changes memory at
@@ -134,17 +135,5 @@ class FilePreferencesStore implements PreferencesStore {
       throw error;
     }
     await syncDirectory(path.dirname(this.file));
-  }
-}
-
-async function syncDirectory(dir: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Some file systems cannot sync a directory; the rename itself is still atomic there.
-  } finally {
-    await handle?.close();
   }
 }

@@ -11,6 +11,9 @@ class KeyboardInset {
   constructor(private readonly view: EditorView) {
     window.visualViewport?.addEventListener('resize', this.onResize);
     window.visualViewport?.addEventListener('scroll', this.measure);
+    // The keyboard may be open already (a file loaded while typing replaces the plugins); the
+    // layout is read in the view's measure phase, not while it updates.
+    view.requestMeasure({ read: this.measure });
   }
 
   destroy(): void {

@@ -24,21 +24,6 @@ export type CodeLanguage =
   | 'cpp'
   | 'plaintext';
 
-/** Every `CodeLanguage`. */
-export const CODE_LANGUAGES: readonly CodeLanguage[] = [
-  'xml',
-  'css',
-  'javascript',
-  'typescript',
-  'dart',
-  'json',
-  'markdown',
-  'python',
-  'java',
-  'cpp',
-  'plaintext',
-];
-
 /** A language's parser and editing support, and the highlighters that give its nodes their classes. */
 export interface LoadedLanguage {
   readonly support: Extension;

@@ -26,7 +26,7 @@ function fingerDistance(touches: TouchList): number {
 
 class PinchZoom {
   private touchStart = 0; // the fingers' distance at the touch pinch's start; 0 when none
-  private wheelScale = 1;
+  private wheelDelta = 0; // the Ctrl+wheel gesture's deltas so far, in pixels
   private wheelTimer: ReturnType<typeof setTimeout> | null = null;
   private gestureActive = false;
   private readonly target: HTMLElement;
@@ -37,7 +37,10 @@ class PinchZoom {
   ) {
     this.target = view.scrollDOM;
     this.target.addEventListener('touchstart', this.onTouchStart, { passive: true });
-    this.target.addEventListener('touchmove', this.onTouchMove, { passive: false });
+    // Passive: a listener that may cancel would hold every scroll of the code up until the
+    // page's script has seen the move. The layout theme's `touch-action` already keeps the
+    // browser from zooming the page on a pinch here.
+    this.target.addEventListener('touchmove', this.onTouchMove, { passive: true });
     this.target.addEventListener('touchend', this.onTouchEnd, { passive: true });
     this.target.addEventListener('touchcancel', this.onTouchEnd, { passive: true });
     this.target.addEventListener('wheel', this.onWheel, { passive: false });
@@ -55,7 +58,10 @@ class PinchZoom {
     this.target.removeEventListener('gesturestart', this.onGesture);
     this.target.removeEventListener('gesturechange', this.onGesture);
     this.target.removeEventListener('gestureend', this.onGesture);
+    // A gesture cut short (a file loaded meanwhile replaces the plugins) still ends for the caller.
+    const active = this.touchStart > 0 || this.wheelTimer !== null || this.gestureActive;
     if (this.wheelTimer !== null) clearTimeout(this.wheelTimer);
+    if (active) this.handlers.end();
   }
 
   private readonly onTouchStart = (event: TouchEvent): void => {
@@ -68,8 +74,6 @@ class PinchZoom {
 
   private readonly onTouchMove = (event: TouchEvent): void => {
     if (this.touchStart === 0 || event.touches.length < 2) return;
-    // The fingers scale the code; they do not also scroll it.
-    if (event.cancelable) event.preventDefault();
     this.handlers.update(fingerDistance(event.touches) / this.touchStart);
   };
 
@@ -84,15 +88,15 @@ class PinchZoom {
     if (!event.ctrlKey) return;
     event.preventDefault();
     if (this.wheelTimer === null) {
-      this.wheelScale = 1;
+      this.wheelDelta = 0;
       this.handlers.start();
     } else {
       clearTimeout(this.wheelTimer);
     }
     const pixels = event.deltaMode === WheelEvent.DOM_DELTA_PIXEL ? event.deltaY : event.deltaY * LINE_PIXELS;
-    const delta = Math.max(-MAX_WHEEL_DELTA, Math.min(MAX_WHEEL_DELTA, pixels));
-    this.wheelScale *= Math.exp(-delta / 100);
-    this.handlers.update(this.wheelScale);
+    this.wheelDelta += Math.max(-MAX_WHEEL_DELTA, Math.min(MAX_WHEEL_DELTA, pixels));
+    // From the sum, not a product of factors, so that deltas cancelling out give exactly 1.
+    this.handlers.update(Math.exp(-this.wheelDelta / 100));
     this.wheelTimer = setTimeout(() => this.endWheelGesture(), WHEEL_GESTURE_PAUSE_MS);
   };
 
@@ -126,7 +130,8 @@ class PinchZoom {
 /**
  * Reports two-finger pinches on the code, Ctrl+wheel (how browsers deliver a trackpad's pinch)
  * and Safari's pinch gestures as one kind of gesture, and keeps the browser from zooming the page
- * on them. The caller decides what a scale means (the code area turns it into a font size).
+ * on the wheel and on Safari's gestures (for touches, `touch-action` on the scroller does). The
+ * caller decides what a scale means (the code area turns it into a font size).
  */
 export function pinchZoom(handlers: PinchHandlers): Extension {
   return ViewPlugin.define((view) => new PinchZoom(view, handlers));

@@ -1,0 +1,276 @@
+// A page of its own for the editor benchmarks: the code area (or, for comparison, a plain
+// two-layer editor) alone on the screen, built with Vite into a temporary directory and served
+// from 127.0.0.1. The code area is measured without the rest of the app around it.
+import { readFile, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import { makeTempDir } from './lib.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CODE_AREA = path.join(ROOT, 'src/web/screens/editor_screen/code/EditorCodeArea.vue');
+
+/** The theme both designs are drawn in. */
+export const BENCH_THEME = 'vs2015';
+
+const INDEX_HTML = `<!doctype html>
+<html>
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <style>
+      html, body, #app { margin: 0; height: 100%; overflow: hidden; }
+      .plain { position: relative; width: 100%; height: 100%; overflow: hidden; background: #1e1e1e; }
+      .plain pre, .plain textarea {
+        position: absolute; inset: 0; margin: 0; padding: 16px; border: 0; box-sizing: border-box;
+        font: 14px/1.5 Consolas, ui-monospace, monospace; white-space: pre; tab-size: 4; overflow: auto;
+      }
+      .plain pre { pointer-events: none; overflow: hidden; background: transparent; }
+      .plain textarea {
+        color: transparent; background: transparent; caret-color: #fff; resize: none; outline: none;
+      }
+    </style>
+  </head>
+  <body>
+    <div id="app"></div>
+    <script type="module" src="./main.js"></script>
+  </body>
+</html>
+`;
+
+// The page's script. `window.__bench` is what the benchmarks drive; the key latency recorder is
+// installed for both designs alike.
+const MAIN_JS = `
+import { syntaxParserRunning } from '@codemirror/language';
+import { EditorView } from '@codemirror/view';
+import hljs from 'highlight.js/lib/core';
+import javascript from 'highlight.js/lib/languages/javascript';
+import hljsTheme from 'highlight.js/styles/${BENCH_THEME}.css?raw';
+import { createApp, h, ref, shallowRef } from 'vue';
+import EditorCodeArea from ${JSON.stringify(CODE_AREA)};
+
+const latencies = [];
+let waiting = null;
+// From the key's event (its timestamp is when the browser received it) to the end of the next
+// frame: a task queued from a frame callback runs after that frame was painted.
+document.addEventListener('keydown', (event) => {
+  const t0 = event.timeStamp;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      latencies.push(performance.now() - t0);
+      if (waiting && latencies.length >= waiting.count) waiting.resolve();
+    }),
+  );
+}, true);
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+const lineStart = (text, line) => {
+  let pos = 0;
+  for (let i = 1; i < line; i++) pos = text.indexOf('\\n', pos) + 1;
+  return pos;
+};
+
+const bench = {
+  latencies,
+  files: {},
+  // Resolves once the page has done what a newly loaded file leaves to do in the background.
+  settled: () => Promise.resolve(),
+  waitForKeys: (count) =>
+    latencies.length >= count ? Promise.resolve() : new Promise((resolve) => (waiting = { count, resolve })),
+  nextFrame,
+};
+window.__bench = bench;
+
+function mountCodeArea() {
+  const text = shallowRef('');
+  const fileKey = ref('empty');
+  const props = ref({ language: 'javascript', themeKey: ${JSON.stringify(BENCH_THEME)}, fontSize: 14 });
+  const area = shallowRef(null);
+  // What the component reported, for trying it out by hand in this page.
+  const events = [];
+  createApp({
+    setup: () => () =>
+      h(EditorCodeArea, {
+        ref: area,
+        text: text.value,
+        fileKey: fileKey.value,
+        ...props.value,
+        onChange: () => events.push(['change']),
+        onSave: () => events.push(['save']),
+        onPinchStart: () => events.push(['pinch-start']),
+        onPinchUpdate: (scale) => events.push(['pinch-update', scale]),
+        onPinchEnd: () => events.push(['pinch-end']),
+      }),
+  }).mount('#app');
+  bench.events = events;
+  bench.setProps = (changes) => (props.value = { ...props.value, ...changes });
+  const view = () => EditorView.findFromDOM(document.querySelector('.cm-editor'));
+  Object.assign(bench, {
+    load(name, key) {
+      text.value = bench.files[name];
+      fileKey.value = key;
+    },
+    // Milliseconds from handing the file to the component to the painted frame that first shows
+    // its syntax colours, and to its first coloured element in the DOM.
+    timeLoad(name, key) {
+      return new Promise((resolve) => {
+        const content = view().contentDOM;
+        const t0 = performance.now();
+        let inDom = 0;
+        const check = () => {
+          if (!content.querySelector('[class^="hljs-"], [class*=" hljs-"]')) return;
+          observer.disconnect();
+          inDom = performance.now() - t0;
+          requestAnimationFrame(() =>
+            setTimeout(() => resolve({ painted: performance.now() - t0, inDom, length: view().state.doc.length })),
+          );
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(content, { childList: true, subtree: true, attributes: true });
+        bench.load(name, key);
+      });
+    },
+    placeCursorAtLineEnd(line) {
+      const v = view();
+      const pos = v.state.doc.line(line).to;
+      v.focus();
+      v.dispatch({ selection: { anchor: pos }, effects: EditorView.scrollIntoView(pos, { y: 'center' }) });
+    },
+    settled: async () => {
+      // The parser stops a little past the visible part; it does not run to the end of a large file.
+      while (syntaxParserRunning(view())) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    text: () => area.value.getText(),
+    focus: () => area.value.focus(),
+  });
+}
+
+function mountPlain() {
+  const style = document.createElement('style');
+  style.textContent = hljsTheme;
+  document.head.append(style);
+  hljs.registerLanguage('javascript', javascript);
+  const root = document.getElementById('app');
+  root.innerHTML = '<div class="plain"><pre class="hljs"><code></code></pre><textarea spellcheck="false"></textarea></div>';
+  const pre = root.querySelector('pre');
+  const code = root.querySelector('code');
+  const textarea = root.querySelector('textarea');
+  // What such an editor does on every input: colour the whole text again, then line the layers up.
+  const paint = () => {
+    code.innerHTML = hljs.highlight(textarea.value, { language: 'javascript', ignoreIllegals: true }).value + '\\n';
+    pre.scrollTop = textarea.scrollTop;
+    pre.scrollLeft = textarea.scrollLeft;
+  };
+  textarea.addEventListener('input', paint);
+  textarea.addEventListener('scroll', () => {
+    pre.scrollTop = textarea.scrollTop;
+    pre.scrollLeft = textarea.scrollLeft;
+  });
+  Object.assign(bench, {
+    load(name) {
+      textarea.value = bench.files[name];
+      paint();
+    },
+    placeCursorAtLineEnd(line) {
+      const text = textarea.value;
+      const pos = lineStart(text, line + 1) - 1;
+      textarea.focus();
+      textarea.setSelectionRange(pos, pos);
+      textarea.scrollTop = Math.max(0, (line - 10) * 21);
+    },
+    text: () => textarea.value,
+  });
+}
+
+if (new URLSearchParams(location.search).get('design') === 'plain') mountPlain();
+else mountCodeArea();
+`;
+
+const CONTENT_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+let built = null;
+
+/** Builds the page once per run (into a temporary directory removed by `cleanUp`). */
+function buildPage() {
+  built ??= (async () => {
+    const dir = await makeTempDir('tarnel-bench-editor-');
+    // The page's own modules import packages by name; they resolve from the repository's.
+    await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+    await writeFile(path.join(dir, 'index.html'), INDEX_HTML);
+    await writeFile(path.join(dir, 'main.js'), MAIN_JS);
+    const outDir = path.join(dir, 'dist');
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'error',
+      cacheDir: path.join(dir, '.vite'),
+      plugins: [vue()],
+      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
+    });
+    return outDir;
+  })();
+  return built;
+}
+
+/** Serves the built page on 127.0.0.1; resolves with its origin and a `close`. */
+export async function serveEditorPage() {
+  const outDir = await buildPage();
+  const server = createServer(async (request, response) => {
+    const { pathname } = new URL(request.url, 'http://127.0.0.1');
+    const file = path.join(outDir, pathname === '/' ? 'index.html' : path.normalize(pathname));
+    if (!file.startsWith(outDir + path.sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, {
+        'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+/**
+ * JavaScript of `lines` lines, or of at least `bytes` bytes: blocks of functions and classes with
+ * comments, strings, template strings, numbers and regular expressions, as ordinary code has.
+ */
+export function generateJavaScript({ lines = Infinity, bytes = 0 }) {
+  const out = ['// Generated for the editor benchmarks.', "'use strict';", ''];
+  let size = 0;
+  for (let i = 0; out.length < lines && size < (bytes || Infinity); i++) {
+    const block = [
+      `/** Item ${i}: a block of ordinary code. */`,
+      `export function compute${i}(items, factor = ${(i % 7) + 1}) {`,
+      `  const label = 'item-${i}';`,
+      `  let total = 0;`,
+      `  for (const item of items) {`,
+      `    if (item.value > ${i % 100}) total += item.value * factor; // weighted`,
+      `    else total -= Math.round(item.value / 3.5);`,
+      `  }`,
+      `  const pattern = /item-(\\d+)/g;`,
+      '  return { label, total, matches: label.match(pattern), text: `${label}: ${total}` };',
+      `}`,
+      `class Model${i} extends Base {`,
+      `  constructor(name) { super(); this.name = name ?? "model"; this.count = ${i}; }`,
+      `  get size() { return this.count * 2; }`,
+      `}`,
+      ``,
+    ];
+    out.push(...block);
+    size += block.reduce((sum, line) => sum + line.length + 1, 0);
+  }
+  return out.slice(0, lines).join('\n') + '\n';
+}

@@ -1,4 +1,4 @@
-// Speed figures of the host and the home screen, each set against a peer measured in the same run.
+// Speed figures of the host, the home screen and the editor, each set against a peer measured in the same run.
 // `node --expose-gc bench/run.mjs [startup|project-list|tree-listing]` runs one of them; a FAIL is reported,
 // it does not change the exit code.
 import { benchOpenLargeFile } from './editor_open.mjs';

@@ -7,9 +7,10 @@ import vs from 'highlight.js/styles/vs.css?raw';
 import vs2015 from 'highlight.js/styles/vs2015.css?raw';
 import { scopeCss } from '../../../../core/scope_css';
 import dracula from './dracula.css?raw';
+import type { EditorThemeKey } from '../../../../core/languages';
 
 /** The colour themes of the code, named as the highlight.js stylesheets they come from. */
-export type CodeThemeKey = 'atom-one-light' | 'atom-one-dark' | 'github' | 'vs' | 'vs2015' | 'dracula';
+export type CodeThemeKey = EditorThemeKey;
 
 /** Each theme's highlight.js stylesheet, as written: `.hljs` is the code's root element. */
 export const HLJS_STYLESHEETS: Readonly<Record<CodeThemeKey, string>> = {

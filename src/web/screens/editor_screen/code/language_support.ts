@@ -1,6 +1,7 @@
 import { StreamLanguage, syntaxHighlighting } from '@codemirror/language';
 import type { Extension } from '@codemirror/state';
 import { type Highlighter, styleTags, tags } from '@lezer/highlight';
+import type { LanguageName } from '../../../../core/languages';
 import {
   type ClassDialect,
   CSS_CLASSES,
@@ -11,18 +12,7 @@ import {
 } from './hljs_classes';
 
 /** The languages the editor highlights; HTML files come as "xml". */
-export type CodeLanguage =
-  | 'xml'
-  | 'css'
-  | 'javascript'
-  | 'typescript'
-  | 'dart'
-  | 'json'
-  | 'markdown'
-  | 'python'
-  | 'java'
-  | 'cpp'
-  | 'plaintext';
+export type CodeLanguage = LanguageName;
 
 /** A language's parser and editing support, and the highlighters that give its nodes their classes. */
 export interface LoadedLanguage {

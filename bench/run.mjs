@@ -1,5 +1,5 @@
 // Speed figures of the host, the home screen and the editor, each set against a peer measured in the same run.
-// `node --expose-gc bench/run.mjs [startup|project-list|tree-listing]` runs one of them; a FAIL is reported,
+// `node --expose-gc bench/run.mjs [name ...]` runs some of them (the names are the keys of BENCHES); a FAIL is reported,
 // it does not change the exit code.
 import { benchOpenLargeFile } from './editor_open.mjs';
 import { benchEditorTree } from './editor_tree.mjs';

@@ -66,7 +66,7 @@ export class WebAssets {
     }
     return {
       body,
-      gzipped: COMPRESSIBLE.has(ext) && body.length > 512 ? gzipSync(body) : null,
+      gzipped: COMPRESSIBLE.has(ext) ? gzipIfLarge(body) : null,
       contentType: CONTENT_TYPES[ext] ?? 'application/octet-stream',
       immutable: relative.startsWith('assets/'),
     };

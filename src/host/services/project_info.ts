@@ -20,8 +20,12 @@ function isHiddenPath(p: string): boolean {
  * directories are not counted. 0 when `dir` is not a directory or the listing fails.
  */
 export async function countProjectFiles(dir: string): Promise<number> {
+  return (await directoryExists(dir)) ? countFilesBelow(dir) : 0;
+}
+
+/** `countProjectFiles` for a directory already known to exist. */
+export async function countFilesBelow(dir: string): Promise<number> {
   if (isHiddenPath(dir)) return 0;
-  if (!(await directoryExists(dir))) return 0;
   let count = 0;
   try {
     await walkTree(dir, (entry) => {

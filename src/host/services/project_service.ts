@@ -3,7 +3,7 @@ import { epochMicros, formatIso, nowLocal } from '../../core/datetime';
 import { Project } from '../../core/models/project';
 import { type DebugLog, failureText } from './debug_log';
 import type { PreferencesStore } from './preferences_store';
-import { countProjectFiles, directoryExists } from './project_info';
+import { countFilesBelow, directoryExists } from './project_info';
 import { type Limiter, createLimiter } from './limiter';
 
 const LIST_KEY = 'tarnel_projects';
@@ -97,9 +97,9 @@ export class ProjectService {
   /** Whether the project's directory exists and how many of its files count; a bounded number at once. */
   directoryInfo(dir: string): Promise<ProjectDirectoryInfo> {
     return this.infoLimiter.run(async () => {
-      const fileCount = await countProjectFiles(dir);
+      // One look at the directory serves both answers.
       const exists = await directoryExists(dir);
-      return { exists, fileCount };
+      return { exists, fileCount: exists ? await countFilesBelow(dir) : 0 };
     });
   }
 

@@ -14,6 +14,13 @@ import {
   SOCKET_PATH,
 } from '../../core/api';
 import { type FileSystemEntry, Project } from '../../core/models/project';
+import type {
+  DeleteRequest,
+  PathRequest,
+  PreferenceWrite,
+  ProjectInfoRequest,
+  WriteFileRequest,
+} from '../../core/api_schemas';
 import type { PreferenceKey, PreferenceValueOf } from '../../core/preference_keys';
 
 /**
@@ -113,7 +120,9 @@ export const preferences: PreferencesPort = {
     return (answer.values[key] ?? undefined) as never;
   },
   async set(key, value) {
-    await request<void>('PUT', `/preferences/${encodeURIComponent(key)}`, { value });
+    await request<void>('PUT', `/preferences/${encodeURIComponent(key)}`, {
+      value,
+    } satisfies PreferenceWrite);
   },
 };
 
@@ -154,7 +163,7 @@ async function sendInfoBatch(): Promise<void> {
       method: 'POST',
       credentials: 'same-origin',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ paths: batch.map((p) => p.path) }),
+      body: JSON.stringify({ paths: batch.map((p) => p.path) } satisfies ProjectInfoRequest),
     });
     if (!response.ok || !response.body) throw new HostError(response.status, response.statusText);
     for await (const line of readLines(response.body)) {
@@ -187,17 +196,18 @@ async function* readLines(body: ReadableStream<Uint8Array>): AsyncGenerator<stri
 
 export const files: FilesPort = {
   async listTree(path) {
-    const answer = await request<TreeAnswer>('POST', '/fs/tree', { path });
+    const answer = await request<TreeAnswer>('POST', '/fs/tree', { path } satisfies PathRequest);
     return answer.entries.map(([entryPath, isDirectory]) => ({
       path: entryPath,
       isDirectory: isDirectory === 1,
     }));
   },
-  readText: (path) => request<FileTextAnswer>('POST', '/fs/read', { path }),
-  writeText: (path, text) => request<void>('POST', '/fs/write', { path, text }),
-  kind: (path) => request<PathKindAnswer>('POST', '/fs/kind', { path }),
-  makeDirectory: (path) => request<void>('POST', '/fs/mkdir', { path }),
-  remove: (path, isDirectory) => request<void>('POST', '/fs/delete', { path, isDirectory }),
+  readText: (path) => request<FileTextAnswer>('POST', '/fs/read', { path } satisfies PathRequest),
+  writeText: (path, text) => request<void>('POST', '/fs/write', { path, text } satisfies WriteFileRequest),
+  kind: (path) => request<PathKindAnswer>('POST', '/fs/kind', { path } satisfies PathRequest),
+  makeDirectory: (path) => request<void>('POST', '/fs/mkdir', { path } satisfies PathRequest),
+  remove: (path, isDirectory) =>
+    request<void>('POST', '/fs/delete', { path, isDirectory } satisfies DeleteRequest),
 };
 
 export const clipboard: ClipboardPort = {

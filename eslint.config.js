@@ -9,7 +9,16 @@ const layerRule = (forbidden, message) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'scripts/.shot.mjs'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'scripts/.shot.mjs',
+      'src/core/templates/fixtures/**',
+    ],
+  },
   eslint.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -36,6 +45,8 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**'],
+    // Tests may read their fixtures from disk.
+    ignores: ['src/core/**/*.test.ts'],
     rules: layerRule(
       ['**/host/**', '**/web/**', 'node:*', 'vue', 'vuetify', 'vue-router'],
       'src/core is pure: no I/O, no UI.',

@@ -7,6 +7,8 @@ import { HostProcess } from './host';
 interface Fixtures {
   /** Preferences stored before the host starts. */
   seed: Record<string, unknown> | undefined;
+  /** Whether the host's storage permission answers what the test scripts (granted until then). */
+  scriptedPermission: boolean;
   host: HostProcess;
   /** A temporary directory for project folders, removed after the test. */
   workDir: string;
@@ -14,8 +16,9 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   seed: [undefined, { option: true }],
-  host: async ({ seed }, use) => {
-    const host = await HostProcess.launch(seed);
+  scriptedPermission: [false, { option: true }],
+  host: async ({ seed, scriptedPermission }, use) => {
+    const host = await HostProcess.launch(seed, { scriptedPermission });
     await use(host);
     await host.dispose();
   },

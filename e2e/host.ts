@@ -13,15 +13,43 @@ export class HostProcess {
   port = 0;
   stderr = '';
 
-  private constructor(readonly dataDir: string) {}
+  private constructor(
+    readonly dataDir: string,
+    /** The host's home directory: its shared storage root, with its external area in it. */
+    readonly homeDir: string,
+    private readonly scriptedPermission: boolean,
+  ) {}
 
-  /** A host on a new temporary data directory, with `preferences` stored before it starts. */
-  static async launch(preferences?: Record<string, unknown>): Promise<HostProcess> {
+  /**
+   * A host on a new temporary data directory and home, with `preferences` stored before it starts.
+   * With `scriptedPermission`, the storage permission answers what `setPermissionAnswers` wrote
+   * (granted until then).
+   */
+  static async launch(
+    preferences?: Record<string, unknown>,
+    options: { scriptedPermission?: boolean } = {},
+  ): Promise<HostProcess> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnel-e2e-'));
-    const host = new HostProcess(dataDir);
+    const homeDir = await mkdtemp(path.join(os.tmpdir(), 'tarnel-home-'));
+    const host = new HostProcess(dataDir, homeDir, options.scriptedPermission ?? false);
     if (preferences) await host.writePreferences(preferences);
+    if (host.scriptedPermission) await host.setPermissionAnswers({});
     await host.start();
     return host;
+  }
+
+  get permissionFile(): string {
+    return path.join(this.homeDir, '..', `${path.basename(this.homeDir)}-permission.json`);
+  }
+
+  /** What the scripted permission answers from now on: a status for every permission, or "fail". */
+  async setPermissionAnswers(answers: { status?: string; request?: string }): Promise<void> {
+    await writeFile(this.permissionFile, JSON.stringify(answers));
+  }
+
+  /** The host's debug log so far. */
+  async readLog(): Promise<string> {
+    return readFile(path.join(this.dataDir, 'debug.log'), 'utf8').catch(() => '');
   }
 
   get preferencesFile(): string {
@@ -48,6 +76,11 @@ export class HostProcess {
       [HOST_MAIN, '--port', '0', '--data-dir', this.dataDir, '--no-open', ...extraArgs],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          HOME: this.homeDir,
+          ...(this.scriptedPermission ? { TARNEL_PERMISSION_ANSWERS: this.permissionFile } : {}),
+        },
       },
     );
     this.child = child;
@@ -87,5 +120,7 @@ export class HostProcess {
   async dispose(): Promise<void> {
     await this.stop();
     await rm(this.dataDir, { recursive: true, force: true });
+    await rm(this.homeDir, { recursive: true, force: true });
+    await rm(this.permissionFile, { force: true });
   }
 }

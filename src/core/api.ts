@@ -73,3 +73,41 @@ export interface PathKindAnswer {
   file: boolean;
   directory: boolean;
 }
+
+/** The application's storage areas, as the host's platform reports them. */
+export interface StorageAreasAnswer {
+  /** The internal area: private to the application. */
+  internalDir: string;
+  /** The application's own folder on shared storage; null when the platform has none. */
+  externalDir: string | null;
+  /** The application's documents directory, in the internal area. */
+  documentsDir: string;
+  /** The root of shared storage, where the directory picker starts. */
+  sharedRoot: string;
+}
+
+/** Permissions the storage check asks about. */
+export type StoragePermission = 'photos' | 'videos' | 'audio' | 'manageExternalStorage' | 'storage';
+
+/** A permission's status as the platform answers it. */
+export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+/** One status per permission asked about, in the order asked. */
+export interface PermissionStatusAnswer {
+  statuses: PermissionStatus[];
+}
+
+/** The subdirectories of one directory, for the directory picker. */
+export interface DirectoryListingAnswer {
+  /** The directory listed, absolute. */
+  path: string;
+  /** Its parent; null at the file system's root. */
+  parent: string | null;
+  /** Names of the subdirectories (links to directories included, hidden ones left out), sorted. */
+  directories: string[];
+}
+
+/** The project made, or null when it could not be made (the host's log says why). */
+export interface CreatedProjectAnswer {
+  project: ProjectJson | null;
+}

@@ -38,3 +38,31 @@ export type WriteFileRequest = z.infer<typeof writeFileSchema>;
 /** POST /api/fs/delete: a directory with everything in it, or one file; a missing entry is no error. */
 export const deleteSchema = z.object({ path: absolutePath, isDirectory: z.boolean() });
 export type DeleteRequest = z.infer<typeof deleteSchema>;
+
+const permissionList = z
+  .array(z.enum(['photos', 'videos', 'audio', 'manageExternalStorage', 'storage']))
+  .min(1)
+  .max(8);
+
+/** POST /api/storage/permissions/status and /request. */
+export const permissionsSchema = z.object({ permissions: permissionList });
+export type PermissionsRequest = z.infer<typeof permissionsSchema>;
+
+/** POST /api/projects/html: a new HTML project below `parentDirectory`. */
+export const createHtmlProjectSchema = z.object({
+  name: z.string(),
+  description: z.string(),
+  parentDirectory: absolutePath,
+});
+export type CreateHtmlProjectRequest = z.infer<typeof createHtmlProjectSchema>;
+
+/** POST /api/projects/vue-files: the starter files of a Vue project, written into `projectPath`. */
+export const vueProjectFilesSchema = z.object({
+  // A "." or ".." segment would put the files into another directory than the one the record names.
+  projectPath: absolutePath.refine((p) => !p.split('/').some((part) => part === '.' || part === '..'), {
+    message: 'The project path may not hold "." or ".." segments',
+  }),
+  name: z.string(),
+  description: z.string(),
+});
+export type VueProjectFilesRequest = z.infer<typeof vueProjectFilesSchema>;

@@ -1,5 +1,5 @@
 import { createAdaptorServer } from '@hono/node-server';
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -10,10 +10,12 @@ import { createHttpApp } from './api/http_app';
 import { SocketServer } from './api/socket_server';
 import { WebAssets } from './api/web_assets';
 import { USAGE, parseLaunchOptions } from './cli_options';
-import { defaultDataDir } from './platform/app_paths';
+import { defaultDataDir, resolveAppPaths } from './platform/app_paths';
 import { openInBrowser } from './platform/browser_opener';
+import { scriptedPermission, sharedRootPermission } from './platform/storage_permission';
 import { createDebugLog } from './services/debug_log';
 import { openPreferencesStore } from './services/preferences_store';
+import { makeDirectories } from './services/make_directories';
 import { ProjectService } from './services/project_service';
 
 /** A failure that ends the launcher with a message for the user, not a stack trace. */
@@ -24,36 +26,9 @@ interface Disposable {
   dispose(): void | Promise<void>;
 }
 
-/**
- * Creates `dir` and its missing parents one at a time. Node's recursive mkdir never settles on
- * some pseudo file systems (/proc answers ENOENT for a child and EEXIST for its parent), so the
- * parents are made here, where an ENOENT is final.
- */
-async function makeDirectories(dir: string): Promise<void> {
-  const missing: string[] = [];
-  let current = dir;
-  for (;;) {
-    try {
-      if (!(await stat(current)).isDirectory()) throw new Error(`${current} 不是目录`);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      const parent = path.dirname(current);
-      if (parent === current) throw error;
-      missing.unshift(current);
-      current = parent;
-    }
-  }
-  for (const part of missing) {
-    await mkdir(part, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EEXIST') throw error;
-    });
-  }
-}
-
 async function ensureWritableDirectory(dir: string): Promise<void> {
   try {
-    await makeDirectories(dir);
+    await makeDirectories(dir, 0o700);
     const probe = path.join(dir, `.write-test-${process.pid}`);
     await writeFile(probe, '');
     await unlink(probe);
@@ -96,7 +71,13 @@ async function start(argv: string[]): Promise<void> {
   const assets = new WebAssets(fileURLToPath(new URL('../web/', import.meta.url)));
 
   let port = options.port;
-  const app = createHttpApp({ store, projects, sessions, assets, log, port: () => port });
+  const paths = resolveAppPaths(dataDir);
+  // Tests drive the platform's permission answers through a script file.
+  const permissionScript = process.env['TARNEL_PERMISSION_ANSWERS'];
+  const permission = permissionScript
+    ? scriptedPermission(permissionScript)
+    : sharedRootPermission(paths.sharedRoot);
+  const app = createHttpApp({ store, projects, sessions, assets, log, paths, permission, port: () => port });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   const sockets = new SocketServer(sessions, () => port);
   server.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head));

@@ -1,15 +1,17 @@
 import type { Context, Hono } from 'hono';
-import type { PathKindAnswer, TreeAnswer } from '../../core/api';
+import type { DirectoryListingAnswer, PathKindAnswer, TreeAnswer } from '../../core/api';
 import { deleteSchema, pathSchema, writeFileSchema } from '../../core/api_schemas';
 import {
   deleteEntry,
   isPlatformError,
+  listDirectories,
   listTree,
   makeDirectory,
   pathKind,
   readTextFile,
   writeTextFile,
 } from '../services/file_operations';
+import { makeDirectories } from '../services/make_directories';
 import { fail, jsonBody } from './respond';
 
 /**
@@ -45,6 +47,17 @@ export function registerFileRoutes(api: Hono): void {
     }),
   );
 
+  api.post('/fs/mkdirs', jsonBody(pathSchema), (c) =>
+    answer(c, async () => {
+      await makeDirectories(c.req.valid('json').path);
+      return c.body(null, 204);
+    }),
+  );
+
+  api.post('/fs/directories', jsonBody(pathSchema), (c) =>
+    answer(c, async () => c.json<DirectoryListingAnswer>(await listDirectories(c.req.valid('json').path))),
+  );
+
   api.post('/fs/delete', jsonBody(deleteSchema), (c) =>
     answer(c, async () => {
       const { path, isDirectory } = c.req.valid('json');
@@ -54,7 +67,8 @@ export function registerFileRoutes(api: Hono): void {
   );
 }
 
-async function answer(c: Context, operation: () => Promise<Response>): Promise<Response> {
+/** Runs `operation`, answering a failure of the file system with 422 and its description. */
+export async function answer(c: Context, operation: () => Promise<Response>): Promise<Response> {
   try {
     return await operation();
   } catch (error) {

@@ -3,6 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import {
   API_PREFIX,
   type BootData,
+  type CreatedProjectAnswer,
   type DeleteAnswer,
   type PreferencesAnswer,
   type ProjectInfoLine,
@@ -10,16 +11,27 @@ import {
   SESSION_COOKIE,
   TOKEN_PARAM,
 } from '../../core/api';
-import { preferenceWriteSchema, projectInfoSchema, projectJsonSchema } from '../../core/api_schemas';
+import {
+  createHtmlProjectSchema,
+  preferenceWriteSchema,
+  projectInfoSchema,
+  projectJsonSchema,
+  vueProjectFilesSchema,
+} from '../../core/api_schemas';
 import { Project } from '../../core/models/project';
 import { type PreferenceKey, UI_PREFERENCE_KEYS, matchesPreferenceType } from '../../core/preference_keys';
+import { validateProjectName } from '../../core/project_name';
+import type { AppPaths } from '../platform/app_paths';
+import type { StoragePermissionPlatform } from '../platform/storage_permission';
 import type { DebugLog } from '../services/debug_log';
 import type { PreferencesStore } from '../services/preferences_store';
 import type { ProjectService } from '../services/project_service';
+import { writeVueProjectFiles } from '../services/starter_files';
 import { SessionGate, isLoopbackHost, isOwnOrigin, readCookie } from './access_guard';
 import { renderBootPage } from './boot_page';
-import { registerFileRoutes } from './fs_routes';
+import { answer, registerFileRoutes } from './fs_routes';
 import { fail, jsonBody } from './respond';
+import { registerStorageRoutes } from './storage_routes';
 import { type WebAssets, gzipIfLarge } from './web_assets';
 
 /** What the HTTP surface needs from the rest of the host. */
@@ -29,6 +41,8 @@ export interface HttpAppDeps {
   sessions: SessionGate;
   assets: WebAssets;
   log: DebugLog;
+  paths: AppPaths;
+  permission: StoragePermissionPlatform;
   /** The port the host listens on, known once it listens. */
   port(): number;
 }
@@ -122,7 +136,25 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
     });
   });
 
+  api.post('/projects/html', jsonBody(createHtmlProjectSchema), async (c) => {
+    const { name, description, parentDirectory } = c.req.valid('json');
+    // The name becomes a directory name: only names the form accepts are made.
+    const refusal = validateProjectName(name);
+    if (refusal !== null) return fail(c, 400, refusal);
+    const project = await deps.projects.createHtmlProject(name, description, parentDirectory);
+    return c.json<CreatedProjectAnswer>({ project: project?.toJson() ?? null });
+  });
+
+  api.post('/projects/vue-files', jsonBody(vueProjectFilesSchema), (c) =>
+    answer(c, async () => {
+      const { projectPath, name, description } = c.req.valid('json');
+      await writeVueProjectFiles(projectPath, name, description);
+      return c.body(null, 204);
+    }),
+  );
+
   registerFileRoutes(api);
+  registerStorageRoutes(api, deps);
 
   app.route(API_PREFIX, api);
 

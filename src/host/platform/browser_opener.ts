@@ -1,11 +1,16 @@
 import { spawn } from 'node:child_process';
 
+/** Whether the host runs under Termux on Android. */
+export function isTermux(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env['TERMUX_VERSION'] || env['PREFIX']?.includes('com.termux'));
+}
+
 /** The command that opens a URL in the machine's default browser, or null when there is none. */
 export function browserCommand(
   platform: NodeJS.Platform = process.platform,
   env: NodeJS.ProcessEnv = process.env,
 ): string | null {
-  if (env['TERMUX_VERSION'] || env['PREFIX']?.includes('com.termux')) return 'termux-open-url';
+  if (isTermux(env)) return 'termux-open-url';
   if (platform === 'darwin') return 'open';
   if (platform === 'win32') return null;
   if (env['DISPLAY'] || env['WAYLAND_DISPLAY']) return 'xdg-open';

@@ -47,8 +47,4 @@ export function memoryLog(): DebugLog & { lines: string[] } {
   return { lines, write: (line) => void lines.push(line) };
 }
 
-/** The text of a failure, as log lines and messages show it. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+export { failureText } from '../../core/failure_text';

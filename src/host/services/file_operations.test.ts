@@ -16,6 +16,7 @@ import { describe, expect, it } from 'vitest';
 import {
   decodeText,
   deleteEntry,
+  listDirectories,
   listTree,
   makeDirectory,
   pathKind,
@@ -465,5 +466,27 @@ describe('kind, mkdir and delete', () => {
     } finally {
       await chmod(path.join(root, 'dir', 'inner'), 0o755);
     }
+  });
+});
+
+describe('listDirectories', () => {
+  it('lists subdirectories and links to them, sorted, without files, hidden ones or broken links', async () => {
+    const dir = await tempDir();
+    for (const name of ['b10', 'b9', 'A', '.git', 'a']) await mkdir(path.join(dir, name));
+    await writeFile(path.join(dir, 'file.txt'), '');
+    await symlink(path.join(dir, 'A'), path.join(dir, 'link-to-A'));
+    await symlink(path.join(dir, 'gone'), path.join(dir, 'broken'));
+
+    const listing = await listDirectories(`${dir}/b9/..`);
+    expect(listing.path).toBe(dir);
+    expect(listing.parent).toBe(path.dirname(dir));
+    expect(listing.directories).toEqual(['A', 'a', 'b9', 'b10', 'link-to-A']);
+  });
+
+  it('has no parent at the root, and rejects with the platform error for a file', async () => {
+    expect((await listDirectories('/')).parent).toBeNull();
+    const dir = await tempDir();
+    await writeFile(path.join(dir, 'f'), '');
+    await expect(listDirectories(path.join(dir, 'f'))).rejects.toMatchObject({ code: 'ENOTDIR' });
   });
 });

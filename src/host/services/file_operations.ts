@@ -1,8 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, readFile, readlink, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import {
+  lstat,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  readlink,
+  realpath,
+  rename,
+  rm,
+  stat,
+  unlink,
+} from 'node:fs/promises';
 import path from 'node:path';
-import type { FileTextAnswer, ListedEntry, PathKindAnswer } from '../../core/api';
+import type { DirectoryListingAnswer, FileTextAnswer, ListedEntry, PathKindAnswer } from '../../core/api';
 import { walkTree } from './tree_walker';
 import { syncDirectory } from './sync_directory';
 
@@ -161,4 +173,34 @@ export async function deleteEntry(target: string, isDirectory: boolean): Promise
 /** Whether `error` is a failure the platform reported (and so worth showing as it is). */
 export function isPlatformError(error: unknown): error is NodeJS.ErrnoException {
   return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
+}
+
+/**
+ * The subdirectories of `dir` (links to directories included), hidden ones left out, sorted by
+ * name. `dir` is resolved first, so "/a/b/.." lists "/a".
+ */
+export async function listDirectories(dir: string): Promise<DirectoryListingAnswer> {
+  const resolved = path.resolve(dir);
+  const entries = await readdir(resolved, { withFileTypes: true });
+  const names = await Promise.all(
+    entries.map(async (entry) => {
+      if (entry.name.startsWith('.')) return null;
+      if (entry.isDirectory()) return entry.name;
+      if (!entry.isSymbolicLink()) return null;
+      const target = await stat(path.join(resolved, entry.name)).catch(() => null);
+      return target?.isDirectory() ? entry.name : null;
+    }),
+  );
+  const parent = path.dirname(resolved);
+  return {
+    path: resolved,
+    parent: parent === resolved ? null : parent,
+    directories: names.filter((name): name is string => name !== null).sort(compareNames),
+  };
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+function compareNames(a: string, b: string): number {
+  return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
 }

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -173,5 +173,59 @@ describe('ProjectService', () => {
       expect(Number(match![2])).toBeLessThanOrEqual(9998);
       expect(match![2]).not.toMatch(/^0\d/);
     }
+  });
+});
+
+describe('createHtmlProject', () => {
+  it('makes the directory, missing parents included, writes the four files and appends the record', async () => {
+    const { service, stored, dir } = await serviceWith(JSON.stringify([rec('old')]));
+    const parent = path.join(dir, 'not', 'yet');
+    const project = await service.createHtmlProject('站点 one', '说明', parent);
+
+    expect(project).not.toBeNull();
+    expect(project!.path).toBe(`${parent}/站点 one`);
+    const written = await readdir(project!.path);
+    expect(written.sort()).toEqual(['README.md', 'index.html', 'script.js', 'style.css']);
+    expect(await readFile(`${project!.path}/index.html`, 'utf8')).toContain('<h1>🎉 站点 one</h1>');
+
+    const list = JSON.parse(stored()!) as Record<string, string>[];
+    expect(list).toHaveLength(2);
+    expect(list.at(-1)).toEqual(project!.toJson());
+    expect(list.at(-1)!['createdAt']).toBe(list.at(-1)!['lastModified']);
+    expect(list.at(-1)!['type']).toBe('HTML');
+    expect(list.at(-1)!['id']).toMatch(/^\d+_\d{1,4}$/);
+  });
+
+  it('joins the parent and the name as text, keeping a doubled slash', async () => {
+    const { service, dir } = await serviceWith(undefined);
+    const project = await service.createHtmlProject('ab', '', `${dir}/`);
+    expect(project!.path).toBe(`${dir}//ab`);
+  });
+
+  it('answers null for a directory that already exists, and changes nothing', async () => {
+    const { service, stored, log, dir } = await serviceWith(undefined);
+    await service.createHtmlProject('twice', 'first', dir);
+    const before = stored();
+    await writeFile(path.join(dir, 'twice', 'index.html'), 'mine');
+
+    expect(await service.createHtmlProject('twice', 'second', dir)).toBeNull();
+    expect(stored()).toBe(before);
+    expect(await readFile(path.join(dir, 'twice', 'index.html'), 'utf8')).toBe('mine');
+    expect(log.lines.at(-1)).toBe('创建项目错误: 项目目录已存在');
+  });
+
+  it('answers null when the list cannot be written, leaving the files unrecorded', async () => {
+    const { service, stored, log, dir } = await serviceWith('{oops');
+    expect(await service.createHtmlProject('kept', '', dir)).toBeNull();
+    expect(stored()).toBe('{oops');
+    expect(existsSync(path.join(dir, 'kept', 'README.md'))).toBe(true);
+    expect(log.lines.at(-1)).toMatch(/^创建项目错误: /);
+  });
+
+  it('answers null when the parent is a file', async () => {
+    const { service, log, dir } = await serviceWith(undefined);
+    await writeFile(path.join(dir, 'file'), '');
+    expect(await service.createHtmlProject('ab', '', path.join(dir, 'file'))).toBeNull();
+    expect(log.lines.at(-1)).toMatch(/^创建项目错误: ENOTDIR/);
   });
 });

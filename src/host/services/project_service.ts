@@ -1,10 +1,13 @@
 import { rm } from 'node:fs/promises';
 import { epochMicros, formatIso, nowLocal } from '../../core/datetime';
 import { Project } from '../../core/models/project';
+import { htmlProjectFiles } from '../../core/templates/html_project';
 import { type DebugLog, failureText } from './debug_log';
 import type { PreferencesStore } from './preferences_store';
 import { countFilesBelow, directoryExists } from './project_info';
 import { type Limiter, createLimiter } from './limiter';
+import { makeDirectories } from './make_directories';
+import { writeStarterFiles } from './starter_files';
 
 const LIST_KEY = 'tarnel_projects';
 
@@ -57,6 +60,36 @@ export class ProjectService {
     if (index < 0) list.push(project.toJson());
     else list[index] = project.toJson();
     await this.writeList(list);
+  }
+
+  /**
+   * Makes `parentDirectory`/`name` with the HTML starter files and records it. Answers null on any
+   * failure, which goes to the log; nothing made before the failure is undone.
+   */
+  async createHtmlProject(
+    name: string,
+    description: string,
+    parentDirectory: string,
+  ): Promise<Project | null> {
+    try {
+      // Joined as text, as the user sees it: the parent is used exactly as chosen.
+      const projectPath = `${parentDirectory}/${name}`;
+      if (await directoryExists(projectPath)) throw new Error('项目目录已存在');
+      await makeDirectories(projectPath);
+      await this._createHtmlProjectFiles(projectPath, name, description);
+      const now = nowLocal();
+      const project = new Project(this._generateId(), name, projectPath, description, 'HTML', now, now);
+      await this._saveProject(project);
+      return project;
+    } catch (error) {
+      this.log.write(`创建项目错误: ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  /** The four HTML starter files, each written whole before the next. */
+  _createHtmlProjectFiles(projectPath: string, name: string, description: string): Promise<void> {
+    return writeStarterFiles(projectPath, htmlProjectFiles(name, description));
   }
 
   /** Deletes the project's directory with everything in it, then every record with its id. */

@@ -5,7 +5,8 @@ export interface MessageBar {
   text: string;
   /** An mdi icon path shown before the text. */
   icon?: string;
-  action?: { label: string; onPress: () => void };
+  /** A button at the bar's end; its text colour as 32-bit ARGB, the toolkit's default when absent. */
+  action?: { label: string; onPress: () => void; color?: number };
   /** Background as 32-bit ARGB; the toolkit's default when absent. */
   color?: number;
   /** Display time in milliseconds; 4 s when absent. */

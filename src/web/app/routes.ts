@@ -13,6 +13,11 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../screens/editor_screen/EditorScreen.vue'),
   },
   {
+    path: '/create-project',
+    name: 'create-project',
+    component: () => import('../screens/create_project_screen/CreateProjectScreen.vue'),
+  },
+  {
     path: '/settings',
     name: 'settings',
     component: () => import('../screens/settings_screen/SettingsScreen.vue'),

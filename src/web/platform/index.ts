@@ -2,6 +2,12 @@ import {
   API_PREFIX,
   BOOT_ELEMENT_ID,
   type BootData,
+  type CreatedProjectAnswer,
+  type DirectoryListingAnswer,
+  type PermissionStatus,
+  type PermissionStatusAnswer,
+  type StorageAreasAnswer,
+  type StoragePermission,
   type DeleteAnswer,
   type ErrorBody,
   type FileTextAnswer,
@@ -15,7 +21,10 @@ import {
 } from '../../core/api';
 import { type FileSystemEntry, Project } from '../../core/models/project';
 import type {
+  CreateHtmlProjectRequest,
   DeleteRequest,
+  PermissionsRequest,
+  VueProjectFilesRequest,
   PathRequest,
   PreferenceWrite,
   ProjectInfoRequest,
@@ -73,6 +82,26 @@ export interface ProjectsPort {
   deleteProject(id: string): Promise<boolean>;
   updateProjectModifiedTime(id: string): Promise<void>;
   directoryInfo(path: string): Promise<ProjectInfoAnswer>;
+  /** Makes an HTML project below `parentDirectory` and records it; null when it could not be made. */
+  createHtmlProject(name: string, description: string, parentDirectory: string): Promise<Project | null>;
+  /** Writes a Vue project's starter files into `projectPath`; rejects with the platform's description. */
+  createVueProjectFiles(projectPath: string, name: string, description: string): Promise<void>;
+}
+
+/** The application's storage areas, the storage permission and the directories behind the picker. */
+export interface StoragePort {
+  areas(): Promise<StorageAreasAnswer>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory and every missing parent; an existing directory is no error. */
+  createDirectories(path: string): Promise<void>;
+  /** The subdirectories of `path`; rejects with the platform's description when it cannot be read. */
+  listDirectories(path: string): Promise<DirectoryListingAnswer>;
+  /** The status of each permission, in the order asked. */
+  permissionStatus(permissions: StoragePermission[]): Promise<PermissionStatus[]>;
+  /** Asks for the permissions in one request; the status of each afterwards. */
+  requestPermissions(permissions: StoragePermission[]): Promise<PermissionStatus[]>;
+  /** Opens the platform's settings page of this application, where it has one. */
+  openAppSettings(): Promise<void>;
 }
 
 /** The host's file system, as the editor uses it. Failures carry the platform's description. */
@@ -144,6 +173,20 @@ export const projects: ProjectsPort = {
       pendingInfo.push({ path, resolve, reject });
       if (pendingInfo.length === 1) setTimeout(sendInfoBatch, 0);
     }),
+  async createHtmlProject(name, description, parentDirectory) {
+    const answer = await request<CreatedProjectAnswer>('POST', '/projects/html', {
+      name,
+      description,
+      parentDirectory,
+    } satisfies CreateHtmlProjectRequest);
+    return answer.project ? Project.fromJson(answer.project) : null;
+  },
+  createVueProjectFiles: (projectPath, name, description) =>
+    request<void>('POST', '/projects/vue-files', {
+      projectPath,
+      name,
+      description,
+    } satisfies VueProjectFilesRequest),
 };
 
 interface PendingInfo {
@@ -208,6 +251,25 @@ export const files: FilesPort = {
   makeDirectory: (path) => request<void>('POST', '/fs/mkdir', { path } satisfies PathRequest),
   remove: (path, isDirectory) =>
     request<void>('POST', '/fs/delete', { path, isDirectory } satisfies DeleteRequest),
+};
+
+export const storage: StoragePort = {
+  areas: () => request<StorageAreasAnswer>('GET', '/storage/areas'),
+  async directoryExists(path) {
+    return (await files.kind(path)).directory;
+  },
+  createDirectories: (path) => request<void>('POST', '/fs/mkdirs', { path } satisfies PathRequest),
+  listDirectories: (path) =>
+    request<DirectoryListingAnswer>('POST', '/fs/directories', { path } satisfies PathRequest),
+  async permissionStatus(permissions) {
+    const body: PermissionsRequest = { permissions };
+    return (await request<PermissionStatusAnswer>('POST', '/storage/permissions/status', body)).statuses;
+  },
+  async requestPermissions(permissions) {
+    const body: PermissionsRequest = { permissions };
+    return (await request<PermissionStatusAnswer>('POST', '/storage/permissions/request', body)).statuses;
+  },
+  openAppSettings: () => request<void>('POST', '/storage/open-settings'),
 };
 
 export const clipboard: ClipboardPort = {

@@ -26,6 +26,8 @@ function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
     },
     updateProjectModifiedTime: async () => undefined,
     directoryInfo: async () => ({ exists: true, fileCount: 3 }),
+    createHtmlProject: async () => null,
+    createVueProjectFiles: async () => undefined,
     ...overrides,
   };
   const navigator = {

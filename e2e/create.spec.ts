@@ -1,0 +1,296 @@
+import { mkdir, readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, expectNoHorizontalOverflow, expectTouchTargets, openIde, test } from './fixtures';
+import type { HostProcess } from './host';
+
+const GENERIC_FAILURE = '项目创建失败，请检查权限和存储空间';
+
+async function openCreateScreen(page: Page, host: HostProcess): Promise<void> {
+  await openIde(page, host);
+  await page.getByTestId('create-project').click();
+  await expect(page.getByTestId('create-project-screen')).toBeVisible();
+  // The first recommendation is chosen once the host has answered.
+  await expect(page.getByTestId('recommended-chip').first()).toBeVisible();
+}
+
+/** Waits for the entrance animation to end, so that sizes are the form's own. */
+async function formSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('.create-screen__fade, .create-screen__slide, .create-screen__scale')]
+            .flatMap((el) => el.getAnimations())
+            .filter((a) => a.playState === 'running').length,
+      ),
+    )
+    .toBe(0);
+  expect((await page.getByTestId('create-button').boundingBox())?.height).toBe(56);
+}
+
+const nameInput = (page: Page) => page.getByTestId('name-field').locator('input');
+const messageBar = (page: Page) => page.getByTestId('message-bar-text');
+
+test.describe('creating an HTML project', () => {
+  test('from the home screen to the editor and back to the list', async ({ page, host }) => {
+    await openCreateScreen(page, host);
+    const defaultDir = path.join(host.homeDir, 'TarnelIDE', 'TarnelProjects');
+    await expect(page.getByTestId('location-field').locator('input')).toHaveValue(
+      '.../TarnelIDE/TarnelProjects',
+    );
+    await expect(page.getByTestId('recommended-chip').first()).toHaveClass(/--selected/);
+    await formSettled(page);
+    await expectNoHorizontalOverflow(page);
+    await expectTouchTargets(page);
+
+    await nameInput(page).fill('  我的站点  ');
+    await page.getByTestId('description-field').locator('textarea').first().fill('<b>粗体</b> 描述');
+    await page.getByTestId('create-button').click();
+
+    await expect(messageBar(page)).toHaveText('项目 "我的站点" 创建成功！');
+    await expect(page.getByTestId('message-bar-action')).toHaveText('打开项目');
+    // The home screen opens the new project in the editor while the bar stays on screen.
+    await expect(page.getByTestId('editor-title')).toHaveText('我的站点');
+    await expect(messageBar(page)).toBeVisible();
+
+    const projectDir = path.join(defaultDir, '我的站点');
+    expect((await readdir(projectDir)).sort()).toEqual(['README.md', 'index.html', 'script.js', 'style.css']);
+    expect(await readFile(path.join(projectDir, 'index.html'), 'utf8')).toContain(
+      '<p class="description"><b>粗体</b> 描述</p>',
+    );
+    const stored = JSON.parse(String((await host.readPreferences())['tarnel_projects'])) as {
+      name: string;
+      path: string;
+      type: string;
+    }[];
+    expect(stored).toEqual([expect.objectContaining({ name: '我的站点', path: projectDir, type: 'HTML' })]);
+
+    await page.getByTestId('editor-back').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('project-list')).toContainText('我的站点');
+    await expect(page.getByTestId('file-count').first()).toHaveText('4 个文件');
+  });
+
+  test('the same name again ends with the generic failure, and the form keeps its contents', async ({
+    page,
+    host,
+  }) => {
+    await mkdir(path.join(host.homeDir, 'TarnelIDE', 'TarnelProjects', 'taken'), { recursive: true });
+    await openCreateScreen(page, host);
+    await nameInput(page).fill('taken');
+    await page.getByTestId('create-button').click();
+    await expect(messageBar(page)).toHaveText(GENERIC_FAILURE);
+    await expect(page.getByTestId('create-project-screen')).toBeVisible();
+    await expect(nameInput(page)).toHaveValue('taken');
+    await expect(page.getByTestId('create-button')).toBeEnabled();
+    expect(await host.readLog()).toContain('创建项目错误: 项目目录已存在');
+  });
+
+  test('the field checks and the store’s character check', async ({ page, host }) => {
+    await openCreateScreen(page, host);
+    const nameField = page.getByTestId('name-field');
+    for (const [value, message] of [
+      ['', '请输入项目名称'],
+      ['   ', '请输入项目名称'],
+      ['  a ', '项目名称至少需要2个字符'],
+    ] as const) {
+      await nameInput(page).fill(value);
+      await page.getByTestId('create-button').click();
+      await expect(nameField).toContainText(message);
+    }
+    await nameInput(page).fill('a|b');
+    await page.getByTestId('create-button').click();
+    await expect(messageBar(page)).toHaveText('项目名称不能包含特殊字符: < > : " / \\ | ? *');
+    expect(await host.readPreferences()).not.toHaveProperty('tarnel_projects');
+  });
+});
+
+test.describe('choosing a location', () => {
+  test.use({ scriptedPermission: true });
+
+  test('the permission dialog, its refusal, the denied dialog and the settings page', async ({
+    page,
+    host,
+  }) => {
+    await host.setPermissionAnswers({ status: 'denied', request: 'denied' });
+    await openCreateScreen(page, host);
+
+    await page.getByTestId('pick-folder').click();
+    const explanation = page.getByTestId('permission-dialog');
+    await expect(explanation).toContainText('需要存储权限');
+    await expect(explanation).toContainText('权限用途：');
+    await page.getByTestId('permission-deny').click();
+    await expect(explanation).toBeHidden();
+    await expect(page.getByTestId('directory-picker')).toBeHidden();
+
+    await page.getByTestId('pick-folder').click();
+    await page.getByTestId('permission-agree').click();
+    const denied = page.getByTestId('denied-dialog');
+    await expect(denied).toContainText('权限被拒绝');
+    await expect(denied).toContainText('1. 手动输入项目路径');
+    await page.getByTestId('denied-settings').click();
+    await expect(denied).toBeHidden();
+    await expect.poll(() => host.readLog()).toContain('打开应用设置');
+    await expect(page.getByTestId('location-spinner')).toBeHidden();
+
+    // A limited grant counts: the picker opens, and no explanation comes first.
+    await host.setPermissionAnswers({ status: 'limited' });
+    await page.getByTestId('pick-folder').click();
+    await expect(page.getByTestId('directory-picker')).toBeVisible();
+    await expect(explanation).toBeHidden();
+  });
+
+  test('a failing permission check counts as not granted', async ({ page, host }) => {
+    await host.setPermissionAnswers({ status: 'fail', request: 'granted' });
+    await openCreateScreen(page, host);
+    await page.getByTestId('pick-folder').click();
+    await page.getByTestId('permission-agree').click();
+    await expect(page.getByTestId('directory-picker')).toBeVisible();
+  });
+
+  test('the picker moves through directories and the choice is used for the project', async ({
+    page,
+    host,
+  }) => {
+    const target = path.join(host.homeDir, 'Documents', 'web');
+    await mkdir(path.join(target, 'deeper'), { recursive: true });
+    await mkdir(path.join(host.homeDir, '.hidden'));
+    await openCreateScreen(page, host);
+
+    await page.getByTestId('location-field').click();
+    const picker = page.getByTestId('directory-picker');
+    const pathInput = page.getByTestId('directory-picker-path').locator('input');
+    await expect(pathInput).toHaveValue(host.homeDir);
+    const entries = picker.getByTestId('directory-picker-entry');
+    await expect(entries).toHaveText(['Documents', 'TarnelIDE']);
+
+    await entries.filter({ hasText: 'Documents' }).click();
+    await expect(pathInput).toHaveValue(path.join(host.homeDir, 'Documents'));
+    await entries.filter({ hasText: 'web' }).click();
+    await entries.filter({ hasText: 'deeper' }).click();
+    await page.getByTestId('directory-picker-up').click();
+    await expect(pathInput).toHaveValue(target);
+    await page.getByTestId('directory-picker-choose').click();
+    await expect(picker).toBeHidden();
+
+    // Long paths are shown by their last two parts.
+    await expect(page.getByTestId('location-field').locator('input')).toHaveValue(
+      target.length > 40 ? '.../Documents/web' : target,
+    );
+    await nameInput(page).fill('picked');
+    await page.getByTestId('create-button').click();
+    await expect(page.getByTestId('editor-title')).toHaveText('picked');
+    expect(await readdir(path.join(target, 'picked'))).toContain('index.html');
+  });
+
+  test('a typed path that is no directory ends with the error dialog', async ({ page, host }) => {
+    await openCreateScreen(page, host);
+    await page.getByTestId('pick-folder').click();
+    const pathInput = page.getByTestId('directory-picker-path').locator('input');
+    await pathInput.fill(path.join(host.homeDir, 'nowhere'));
+    await page.getByTestId('directory-picker-choose').click();
+    await expect(page.getByTestId('error-dialog')).toContainText('选择的路径无效');
+    await page.getByTestId('error-ok').click();
+    await expect(page.getByTestId('location-field').locator('input')).toHaveValue(
+      '.../TarnelIDE/TarnelProjects',
+    );
+  });
+
+  test('a Vue project outside the application’s areas gets the orange bar and keeps the location', async ({
+    page,
+    host,
+  }) => {
+    await mkdir(path.join(host.homeDir, 'Documents'));
+    await openCreateScreen(page, host);
+    await page.getByTestId('type-Vue').click();
+    await page.getByTestId('pick-folder').click();
+    await page.getByTestId('directory-picker-entry').filter({ hasText: 'Documents' }).click();
+    await page.getByTestId('directory-picker-choose').click();
+    await expect(messageBar(page)).toHaveText(
+      `Vue项目只能创建在应用内部存储目录中\n推荐使用：${path.join(host.homeDir, 'TarnelIDE')}/`,
+    );
+    await expect(page.getByTestId('location-field').locator('input')).toHaveValue(
+      '.../TarnelIDE/TarnelProjects',
+    );
+  });
+});
+
+test.describe('creating a Vue project', () => {
+  test('shows the staged progress with its percentages, then opens the project', async ({ page, host }) => {
+    await page.clock.install();
+    await openCreateScreen(page, host);
+    await page.getByTestId('type-Vue').click();
+    await expect(page.getByTestId('type-Vue')).toHaveAttribute('aria-checked', 'true');
+    await nameInput(page).fill('vue-demo');
+    await page.getByTestId('create-button').click();
+
+    const dialog = page.getByTestId('environment-dialog');
+    await expect(dialog).toContainText('Vue环境自动配置');
+    await expect(dialog).toContainText('首次创建需要下载约200MB文件');
+    await page.getByTestId('environment-start').click();
+
+    // Steps last 300 ms or more; a quarter second at a time sees every percentage.
+    const shown: string[] = [];
+    const percent = page.getByTestId('create-percent');
+    while (!(await page.getByTestId('editor-screen').isVisible())) {
+      if (await percent.isVisible()) {
+        const text = (await percent.textContent())?.trim() ?? '';
+        if (text && shown.at(-1) !== text) shown.push(text);
+      }
+      await page.clock.runFor(250);
+    }
+    expect(shown).toEqual([
+      '16%',
+      '33%',
+      '50%',
+      '66%',
+      '83%',
+      '100%',
+      '10%',
+      '20%',
+      '40%',
+      '50%',
+      '60%',
+      '70%',
+      '80%',
+      '89%',
+      '100%',
+    ]);
+    await expect(messageBar(page)).toHaveText('项目 "vue-demo" 创建成功！');
+    await expect(page.getByTestId('editor-title')).toHaveText('vue-demo');
+
+    const projectDir = path.join(host.homeDir, 'TarnelIDE', 'TarnelProjects', 'vue-demo');
+    expect((await readdir(projectDir)).sort()).toEqual([
+      'README.md',
+      'index.html',
+      'package.json',
+      'src',
+      'vite.config.js',
+    ]);
+    const stored = await host.readPreferences();
+    expect(stored).toMatchObject({
+      npm_configured: true,
+      app_path: `/system/bin:/system/xbin:${host.dataDir}/npm`,
+      vue_dependencies_installed: true,
+    });
+    expect(JSON.parse(String(stored['tarnel_projects']))).toEqual([
+      expect.objectContaining({
+        name: 'vue-demo',
+        type: 'Vue',
+        path: projectDir,
+        id: expect.stringMatching(/^\d+$/),
+      }),
+    ]);
+  });
+
+  test('“取消” in the environment dialog stores nothing', async ({ page, host }) => {
+    await openCreateScreen(page, host);
+    await page.getByTestId('type-Vue').click();
+    await nameInput(page).fill('vue-no');
+    await page.getByTestId('create-button').click();
+    await page.getByTestId('environment-cancel').click();
+    await expect(messageBar(page)).toHaveText(GENERIC_FAILURE);
+    expect(await host.readPreferences()).toEqual({});
+  });
+});

@@ -111,3 +111,31 @@ export interface DirectoryListingAnswer {
 export interface CreatedProjectAnswer {
   project: ProjectJson | null;
 }
+
+/** The local preview server's state, as the host reports it. */
+export interface PreviewStatusAnswer {
+  isRunning: boolean;
+  /** The port of the last start attempt, after the busy-port probe. */
+  port: number;
+  /** "http://127.0.0.1:" and that port. */
+  url: string;
+  /** The directory of the last start; null before the first. */
+  projectPath: string | null;
+}
+
+/** The answer of a start or restart of the preview server: whether it listens, and its state. */
+export interface PreviewStartAnswer {
+  started: boolean;
+  status: PreviewStatusAnswer;
+}
+
+/** The preview port stored in the preferences ("vue_port"), 3000 when none is. */
+export interface PreviewPortAnswer {
+  port: number;
+}
+
+/** A one-off file server serving one HTML file at "/" for a short while. */
+export interface HtmlServerAnswer {
+  port: number;
+  url: string;
+}

@@ -66,3 +66,15 @@ export const vueProjectFilesSchema = z.object({
   description: z.string(),
 });
 export type VueProjectFilesRequest = z.infer<typeof vueProjectFilesSchema>;
+
+/** POST /api/preview/start: serve this directory. */
+export const previewStartSchema = z.object({ projectPath: absolutePath });
+export type PreviewStartRequest = z.infer<typeof previewStartSchema>;
+
+/** POST /api/preview/html: a one-off server for `file`, its resources looked up in `projectPath`. */
+export const htmlServerSchema = z.object({ file: absolutePath, projectPath: absolutePath });
+export type HtmlServerRequest = z.infer<typeof htmlServerSchema>;
+
+/** POST /api/preview/html/close: close that one-off server now. */
+export const htmlServerCloseSchema = z.object({ port: z.number().int().min(1).max(65535) });
+export type HtmlServerCloseRequest = z.infer<typeof htmlServerCloseSchema>;

@@ -15,8 +15,10 @@ import { openInBrowser } from './platform/browser_opener';
 import { scriptedPermission, sharedRootPermission } from './platform/storage_permission';
 import { createDebugLog } from './services/debug_log';
 import { openPreferencesStore } from './services/preferences_store';
+import { closeAllHtmlFileServers } from './services/html_file_server';
 import { makeDirectories } from './services/make_directories';
 import { ProjectService } from './services/project_service';
+import { VueServerService } from './services/vue_server_service';
 
 /** A failure that ends the launcher with a message for the user, not a stack trace. */
 class LaunchError extends Error {}
@@ -67,6 +69,7 @@ async function start(argv: string[]): Promise<void> {
     throw new LaunchError(`无法读取偏好设置: ${(error as Error).message}`);
   });
   const projects = new ProjectService(store, log);
+  VueServerService.use({ store, log });
   const sessions = new SessionGate();
   const assets = new WebAssets(fileURLToPath(new URL('../web/', import.meta.url)));
 
@@ -95,6 +98,9 @@ async function start(argv: string[]): Promise<void> {
         }),
     },
     sockets,
+    // The preview servers stop first: the browser tabs they feed hold no data of the host's.
+    { dispose: () => closeAllHtmlFileServers() },
+    { dispose: () => VueServerService.dispose() },
   ];
   installShutdown(resources, log);
 

@@ -31,6 +31,7 @@ import { SessionGate, isLoopbackHost, isOwnOrigin, readCookie } from './access_g
 import { renderBootPage } from './boot_page';
 import { answer, registerFileRoutes } from './fs_routes';
 import { fail, jsonBody } from './respond';
+import { registerPreviewRoutes } from './preview_routes';
 import { registerStorageRoutes } from './storage_routes';
 import { type WebAssets, gzipIfLarge } from './web_assets';
 
@@ -155,6 +156,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
 
   registerFileRoutes(api);
   registerStorageRoutes(api, deps);
+  registerPreviewRoutes(api);
 
   app.route(API_PREFIX, api);
 

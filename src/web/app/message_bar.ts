@@ -5,6 +5,8 @@ export interface MessageBar {
   text: string;
   /** An mdi icon path shown before the text. */
   icon?: string;
+  /** A small spinner before the text, for work under way. */
+  spinner?: boolean;
   /** A button at the bar's end; its text colour as 32-bit ARGB, the toolkit's default when absent. */
   action?: { label: string; onPress: () => void; color?: number };
   /** Background as 32-bit ARGB; the toolkit's default when absent. */

@@ -11,6 +11,10 @@ import {
   type DeleteAnswer,
   type ErrorBody,
   type FileTextAnswer,
+  type HtmlServerAnswer,
+  type PreviewPortAnswer,
+  type PreviewStartAnswer,
+  type PreviewStatusAnswer,
   type PathKindAnswer,
   type TreeAnswer,
   type PreferencesAnswer,
@@ -23,6 +27,9 @@ import { type FileSystemEntry, Project } from '../../core/models/project';
 import type {
   CreateHtmlProjectRequest,
   DeleteRequest,
+  HtmlServerCloseRequest,
+  HtmlServerRequest,
+  PreviewStartRequest,
   PermissionsRequest,
   VueProjectFilesRequest,
   PathRequest,
@@ -116,6 +123,38 @@ export interface FilesPort {
   makeDirectory(path: string): Promise<void>;
   /** Deletes a directory with all inside, or a file; a missing entry is no error. */
   remove(path: string, isDirectory: boolean): Promise<void>;
+}
+
+/** The host's preview servers: the local preview server and one-off HTML file servers. */
+export interface PreviewPort {
+  getServerStatus(): Promise<PreviewStatusAnswer>;
+  /** Serves `projectPath` at the stored port (or the next one); `started` false on any failure. */
+  startServer(projectPath: string): Promise<PreviewStartAnswer>;
+  stopServer(): Promise<void>;
+  /** Stops and starts again on the last directory; `started` false when none was ever started. */
+  restartServer(): Promise<PreviewStartAnswer>;
+  /** The stored preview port, 3000 when none is stored. */
+  getCurrentPort(): Promise<number>;
+  /** A one-off server answering `file` at "/" and the project's files beside it, for 30 s. */
+  startHtmlServer(file: string, projectPath: string): Promise<HtmlServerAnswer>;
+  closeHtmlServer(port: number): Promise<void>;
+}
+
+/** A browser tab opened by the page, to be pointed at an address once it is known. */
+export interface BrowserTab {
+  navigate(url: string): void;
+  close(): void;
+}
+
+/** Opening addresses in the browser, outside the application's own tab. */
+export interface BrowserPort {
+  /**
+   * An empty tab, opened now: call it while handling the user's tap, so that the popup blocker lets
+   * it through however long the address takes. Null when the browser refuses.
+   */
+  openTab(): BrowserTab | null;
+  /** Whether a page may open the address: http(s) yes; file: addresses browsers refuse to pages. */
+  canOpen(url: string): boolean;
 }
 
 export interface ClipboardPort {
@@ -270,6 +309,35 @@ export const storage: StoragePort = {
     return (await request<PermissionStatusAnswer>('POST', '/storage/permissions/request', body)).statuses;
   },
   openAppSettings: () => request<void>('POST', '/storage/open-settings'),
+};
+
+export const preview: PreviewPort = {
+  getServerStatus: () => request<PreviewStatusAnswer>('GET', '/preview/status'),
+  startServer: (projectPath) =>
+    request<PreviewStartAnswer>('POST', '/preview/start', { projectPath } satisfies PreviewStartRequest),
+  stopServer: () => request<void>('POST', '/preview/stop'),
+  restartServer: () => request<PreviewStartAnswer>('POST', '/preview/restart'),
+  async getCurrentPort() {
+    return (await request<PreviewPortAnswer>('GET', '/preview/port')).port;
+  },
+  startHtmlServer: (file, projectPath) =>
+    request<HtmlServerAnswer>('POST', '/preview/html', { file, projectPath } satisfies HtmlServerRequest),
+  closeHtmlServer: (port) =>
+    request<void>('POST', '/preview/html/close', { port } satisfies HtmlServerCloseRequest),
+};
+
+export const browser: BrowserPort = {
+  openTab() {
+    const tab = window.open('about:blank', '_blank');
+    if (!tab) return null;
+    // The page shown there must not reach back into this one.
+    tab.opener = null;
+    return {
+      navigate: (url) => tab.location.replace(url),
+      close: () => tab.close(),
+    };
+  },
+  canOpen: (url) => /^https?:\/\//i.test(url),
 };
 
 export const clipboard: ClipboardPort = {

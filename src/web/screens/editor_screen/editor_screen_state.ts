@@ -1,4 +1,6 @@
 import {
+  mdiAlertCircle,
+  mdiCheckCircle,
   mdiContentSave,
   mdiEye,
   mdiEyeOff,
@@ -10,7 +12,9 @@ import {
   mdiRefresh,
 } from '@mdi/js';
 import { markRaw, toRaw } from 'vue';
-import { FAILURE_RED, SUCCESS_GREEN } from '../../../core/colors';
+import { AppException } from '../../../core/app_exception';
+import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../../core/colors';
+import { failureText } from '../../../core/failure_text';
 import {
   type TreeIndex,
   compareTreeOrder,
@@ -24,7 +28,8 @@ import { type Project, ProjectFile } from '../../../core/models/project';
 import { sanitizeText } from '../../../core/text_sanitize';
 import type { ShowDialog } from '../../app/dialogs';
 import type { ShowMessageBar } from '../../app/message_bar';
-import type { FilesPort, ProjectsPort } from '../../platform';
+import type { BrowserPort, BrowserTab, FilesPort, PreviewPort, ProjectsPort } from '../../platform';
+import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../preview/html_launch';
 import EditorDeleteDialog from './EditorDeleteDialog.vue';
 import EditorFilePathDialog from './EditorFilePathDialog.vue';
 import EditorFileSheet, { type FileSheetAction } from './EditorFileSheet.vue';
@@ -34,6 +39,8 @@ import EditorUnsavedDialog from './EditorUnsavedDialog.vue';
 export interface EditorScreenDeps {
   files: FilesPort;
   projects: Pick<ProjectsPort, 'updateProjectModifiedTime'>;
+  preview: PreviewPort;
+  browser: BrowserPort;
   showDialog: ShowDialog;
   showMessageBar: ShowMessageBar;
 }
@@ -375,7 +382,86 @@ export class EditorScreenState {
   }
 
   /** Tells the user to open an HTML file by hand; not waited for. */
-  _showFilePathDialog(path: string): void {
-    void this.deps.showDialog(EditorFilePathDialog, { path });
+  _showFilePathDialog(path: string): Promise<unknown> {
+    return this.deps.showDialog(EditorFilePathDialog, { path });
   }
+
+  // ---- running the project
+
+  /** The run button: a Vue project through the preview server, an HTML project through a one-off server. */
+  async _startProject(): Promise<void> {
+    if (this.project.type === 'HTML') await this._openHtmlInBrowser();
+    else if (this.project.type === 'Vue') await this._startVueProject();
+    else
+      this.deps.showMessageBar({ text: '该项目类型不支持启动功能', color: WARNING_ORANGE, duration: 4000 });
+  }
+
+  async _startVueProject(): Promise<void> {
+    // Opened on the tap itself: a tab opened seconds later would be stopped as a popup.
+    const tab = this.deps.browser.openTab();
+    this.deps.showMessageBar({ text: '正在启动Vue开发服务器...', spinner: true, duration: 3000 });
+    try {
+      const { started, status } = await this.deps.preview.startServer(this.project.path);
+      if (!started) throw new AppException('服务器启动失败');
+      await wait(2000);
+      openInBrowser(this.deps.browser, tab, status.url);
+      if (!this.isShown) return;
+      this.deps.showMessageBar({
+        text: 'Vue开发服务器已启动，浏览器已打开',
+        icon: mdiCheckCircle,
+        color: SUCCESS_GREEN,
+        duration: 3000,
+      });
+    } catch (error) {
+      tab?.close();
+      if (!this.isShown) return;
+      this.deps.showMessageBar({
+        text: `启动失败: ${failureText(error)}`,
+        icon: mdiAlertCircle,
+        color: FAILURE_RED,
+        duration: 5000,
+      });
+    }
+  }
+
+  async _openHtmlInBrowser(): Promise<void> {
+    const tab = this.deps.browser.openTab();
+    let file: string;
+    try {
+      file = await findHtmlFile(this.project.path, this.deps.files);
+    } catch (error) {
+      tab?.close();
+      if (!this.isShown) return;
+      this.deps.showMessageBar({
+        text: `打开HTML文件失败: ${failureText(error)}`,
+        icon: mdiAlertCircle,
+        color: FAILURE_RED,
+        duration: 5000,
+      });
+      return;
+    }
+    await this._launchHtmlFile(file, tab);
+  }
+
+  /** Shows `file` through a one-off server in `tab`; the manual-open dialog when that cannot be done. */
+  async _launchHtmlFile(file: string, tab: BrowserTab | null): Promise<void> {
+    try {
+      await serveHtmlInTab(this.deps, tab, file, this.project.path);
+      if (!this.isShown) return;
+      this.deps.showMessageBar({
+        text: 'HTML文件已在浏览器中打开',
+        icon: mdiCheckCircle,
+        color: SUCCESS_GREEN,
+        duration: 2000,
+      });
+    } catch (error) {
+      console.debug(`打开HTML文件失败: ${failureText(error)}`);
+      tab?.close();
+      if (this.isShown) void this._showFilePathDialog(file);
+    }
+  }
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

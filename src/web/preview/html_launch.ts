@@ -1,0 +1,47 @@
+import { AppException } from '../../core/app_exception';
+import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../platform';
+
+/**
+ * The page an HTML project opens with: its root index.html, else the first file of the listing
+ * whose path ends with ".html" (in the order the listing gives). Fails when there is none.
+ */
+export async function findHtmlFile(
+  projectPath: string,
+  files: Pick<FilesPort, 'kind' | 'listTree'>,
+): Promise<string> {
+  const index = `${projectPath}/index.html`;
+  if ((await files.kind(index)).file) return index;
+  const found = (await files.listTree(projectPath)).find((e) => !e.isDirectory && e.path.endsWith('.html'));
+  if (!found) throw new AppException('项目中未找到HTML文件');
+  return found.path;
+}
+
+/**
+ * Serves `file` through a one-off server of the host and points `tab` (opened on the user's tap) at
+ * it. When the tab is missing (the browser refused it) the server is closed again and the failure
+ * is "无法打开浏览器"; a server that cannot start fails with the host's description.
+ */
+export async function serveHtmlInTab(
+  deps: { preview: Pick<PreviewPort, 'startHtmlServer' | 'closeHtmlServer'>; browser: BrowserPort },
+  tab: BrowserTab | null,
+  file: string,
+  projectPath: string,
+): Promise<void> {
+  const server = await deps.preview.startHtmlServer(file, projectPath);
+  if (!tab || !deps.browser.canOpen(server.url)) {
+    void deps.preview.closeHtmlServer(server.port).catch(() => undefined);
+    throw new AppException('无法打开浏览器');
+  }
+  tab.navigate(server.url);
+}
+
+/** Opens the preview server's address in `tab`; "无法打开浏览器" when there is no tab for it. */
+export function openInBrowser(browser: BrowserPort, tab: BrowserTab | null, url: string): void {
+  try {
+    if (!tab || !browser.canOpen(url)) throw new AppException('无法打开浏览器');
+    tab.navigate(url);
+  } catch (error) {
+    console.debug(`打开浏览器失败: ${String(error)}`);
+    throw error;
+  }
+}

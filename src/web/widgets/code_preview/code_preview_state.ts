@@ -1,0 +1,187 @@
+import { SUCCESS_GREEN } from '../../../core/colors';
+import { AppException } from '../../../core/app_exception';
+import { failureText } from '../../../core/failure_text';
+import type { Project } from '../../../core/models/project';
+import type { ShowDialog } from '../../app/dialogs';
+import type { ShowMessageBar } from '../../app/message_bar';
+import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../platform';
+import { findHtmlFile, serveHtmlInTab } from '../../preview/html_launch';
+import EditorFilePathDialog from '../../screens/editor_screen/EditorFilePathDialog.vue';
+
+export interface CodePreviewDeps {
+  preview: PreviewPort;
+  browser: BrowserPort;
+  files: Pick<FilesPort, 'kind' | 'listTree'>;
+  showDialog: ShowDialog;
+  showMessageBar: ShowMessageBar;
+}
+
+/** Which view the panel's content area shows; the first that applies, in this order. */
+export type CodePreviewView = 'error' | 'loading' | 'html' | 'serverInfo' | 'notRunning';
+
+/**
+ * The code preview panel's state: for a Vue project a control panel of the local preview server
+ * (whose state it learns only from its own actions and the status check), for any other project a
+ * way to open its HTML in the browser.
+ */
+export class CodePreviewWidgetState {
+  _isLoadingPreview = true;
+  _errorMessage: string | null = null;
+  _isServerRunning = false;
+  _isStarting = false;
+  _isVueProject = false;
+  /** The stored preview port, as the server-information view shows it. */
+  _configuredPort = 3000;
+  isShown = true;
+
+  constructor(
+    readonly project: Project,
+    private readonly deps: CodePreviewDeps,
+  ) {}
+
+  /** What the panel does as it appears. */
+  start(): void {
+    this._isVueProject = this.project.type === 'Vue';
+    if (this._isVueProject) void this._checkServerStatus();
+    else this._isLoadingPreview = false;
+  }
+
+  get view(): CodePreviewView {
+    if (this._errorMessage !== null) return 'error';
+    if (this._isLoadingPreview) return 'loading';
+    if (!this._isVueProject) return 'html';
+    return this._isServerRunning ? 'serverInfo' : 'notRunning';
+  }
+
+  async _checkServerStatus(): Promise<void> {
+    try {
+      const [status, port] = await Promise.all([
+        this.deps.preview.getServerStatus(),
+        this.deps.preview.getCurrentPort(),
+      ]);
+      if (!this.isShown) return;
+      this._isServerRunning = status.isRunning ?? false;
+      this._configuredPort = port;
+    } catch (error) {
+      console.debug(`读取服务器状态失败: ${failureText(error)}`);
+    }
+    if (this.isShown) this._isLoadingPreview = false;
+  }
+
+  /** The error view's retry: back through the status check, whatever the project. */
+  _retry(): void {
+    this._errorMessage = null;
+    this._isLoadingPreview = true;
+    void this._checkServerStatus();
+  }
+
+  async _startServer(): Promise<void> {
+    this._isStarting = true;
+    this._errorMessage = null;
+    try {
+      const { started } = await this.deps.preview.startServer(this.project.path);
+      if (!this.isShown) return;
+      if (started) {
+        this._isServerRunning = true;
+        this._isStarting = false;
+        await this._refreshPort();
+        this._showSuccessMessage('Vue开发服务器启动成功！');
+      } else {
+        this._errorMessage = '服务器启动失败';
+        this._isStarting = false;
+      }
+    } catch (error) {
+      if (!this.isShown) return;
+      this._errorMessage = `启动服务器时发生错误: ${failureText(error)}`;
+      this._isStarting = false;
+    }
+  }
+
+  async _stopServer(): Promise<void> {
+    try {
+      await this.deps.preview.stopServer();
+      if (!this.isShown) return;
+      this._isServerRunning = false;
+      this._showSuccessMessage('Vue开发服务器已停止');
+    } catch (error) {
+      if (this.isShown) this._errorMessage = `停止服务器时发生错误: ${failureText(error)}`;
+    }
+  }
+
+  async _restartServer(): Promise<void> {
+    try {
+      const { started } = await this.deps.preview.restartServer();
+      if (!this.isShown) return;
+      if (started) {
+        this._isServerRunning = true;
+        this._errorMessage = null;
+        await this._refreshPort();
+        this._showSuccessMessage('Vue开发服务器已重启');
+      } else {
+        this._isServerRunning = false;
+        this._errorMessage = '服务器启动失败';
+      }
+    } catch (error) {
+      if (this.isShown) this._errorMessage = `重启服务器时发生错误: ${failureText(error)}`;
+    }
+  }
+
+  // The port may have been changed in the settings since the panel opened.
+  private async _refreshPort(): Promise<void> {
+    try {
+      const port = await this.deps.preview.getCurrentPort();
+      if (this.isShown) this._configuredPort = port;
+    } catch {
+      // keeps the port it showed
+    }
+  }
+
+  async _openHtmlInBrowser(): Promise<void> {
+    // Opened on the tap itself, so that the popup blocker lets it through.
+    const tab = this.deps.browser.openTab();
+    try {
+      const file = await findHtmlFile(this.project.path, this.deps.files);
+      await this._launchHtmlFile(file, tab);
+    } catch (error) {
+      tab?.close();
+      if (this.isShown) this._errorMessage = `打开HTML文件失败: ${failureText(error)}`;
+    }
+  }
+
+  /** Three tries: a one-off server, then the file's own address, then the manual-open dialog. */
+  async _launchHtmlFile(file: string, tab: BrowserTab | null): Promise<void> {
+    try {
+      await this._startSimpleHttpServer(file, tab);
+      return;
+    } catch (error) {
+      console.debug(failureText(error));
+    }
+    try {
+      const url = `file://${encodeURI(file)}`;
+      if (!tab || !this.deps.browser.canOpen(url)) throw new AppException('无法打开浏览器');
+      tab.navigate(url);
+      this._showSuccessMessage('HTML文件已在浏览器中打开');
+    } catch (error) {
+      console.debug(`打开文件地址失败: ${failureText(error)}`);
+      tab?.close();
+      if (this.isShown) void this._showFilePathDialog(file);
+    }
+  }
+
+  async _startSimpleHttpServer(file: string, tab: BrowserTab | null): Promise<void> {
+    try {
+      await serveHtmlInTab(this.deps, tab, file, this.project.path);
+    } catch (error) {
+      throw new AppException(`启动HTTP服务器失败: ${failureText(error)}`);
+    }
+    this._showSuccessMessage('HTML文件已在浏览器中打开');
+  }
+
+  _showFilePathDialog(path: string): Promise<unknown> {
+    return this.deps.showDialog(EditorFilePathDialog, { path });
+  }
+
+  _showSuccessMessage(text: string): void {
+    if (this.isShown) this.deps.showMessageBar({ text, color: SUCCESS_GREEN, duration: 2000 });
+  }
+}

@@ -5,8 +5,10 @@ import { benchOpenLargeFile } from './editor_open.mjs';
 import { benchEditorTree } from './editor_tree.mjs';
 import { benchTyping } from './editor_typing.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
+import { benchPreviewServing } from './preview_serving.mjs';
 import { benchProjectList } from './project_list.mjs';
 import { benchStartup } from './startup.mjs';
+import { benchTerminalSeq } from './terminal_seq.mjs';
 import { benchTreeListing } from './tree_listing.mjs';
 
 const BENCHES = {
@@ -16,6 +18,8 @@ const BENCHES = {
   'editor-tree': benchEditorTree,
   typing: benchTyping,
   'open-large-file': benchOpenLargeFile,
+  'preview-serving': benchPreviewServing,
+  'terminal-seq': benchTerminalSeq,
 };
 
 function printTable(rows) {

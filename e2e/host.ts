@@ -18,20 +18,21 @@ export class HostProcess {
     /** The host's home directory: its shared storage root, with its external area in it. */
     readonly homeDir: string,
     private readonly scriptedPermission: boolean,
+    private readonly env: Record<string, string>,
   ) {}
 
   /**
    * A host on a new temporary data directory and home, with `preferences` stored before it starts.
    * With `scriptedPermission`, the storage permission answers what `setPermissionAnswers` wrote
-   * (granted until then).
+   * (granted until then). `env` is added to the host's environment.
    */
   static async launch(
     preferences?: Record<string, unknown>,
-    options: { scriptedPermission?: boolean } = {},
+    options: { scriptedPermission?: boolean; env?: Record<string, string> } = {},
   ): Promise<HostProcess> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnel-e2e-'));
     const homeDir = await mkdtemp(path.join(os.tmpdir(), 'tarnel-home-'));
-    const host = new HostProcess(dataDir, homeDir, options.scriptedPermission ?? false);
+    const host = new HostProcess(dataDir, homeDir, options.scriptedPermission ?? false, options.env ?? {});
     if (preferences) await host.writePreferences(preferences);
     if (host.scriptedPermission) await host.setPermissionAnswers({});
     await host.start();
@@ -80,6 +81,7 @@ export class HostProcess {
           ...process.env,
           HOME: this.homeDir,
           ...(this.scriptedPermission ? { TARNEL_PERMISSION_ANSWERS: this.permissionFile } : {}),
+          ...this.env,
         },
       },
     );

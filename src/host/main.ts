@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { TOKEN_PARAM } from '../core/api';
 import { SessionGate } from './api/access_guard';
 import { createHttpApp } from './api/http_app';
+import { ProcessChannel, orphanGraceFromText } from './api/process_channel';
 import { SocketServer } from './api/socket_server';
 import { WebAssets } from './api/web_assets';
 import { USAGE, parseLaunchOptions } from './cli_options';
@@ -15,6 +16,7 @@ import { openInBrowser } from './platform/browser_opener';
 import { scriptedPermission, sharedRootPermission } from './platform/storage_permission';
 import { createDebugLog } from './services/debug_log';
 import { openPreferencesStore } from './services/preferences_store';
+import { ProcessRunner } from './services/process_runner';
 import { closeAllHtmlFileServers } from './services/html_file_server';
 import { makeDirectories } from './services/make_directories';
 import { ProjectService } from './services/project_service';
@@ -82,7 +84,15 @@ async function start(argv: string[]): Promise<void> {
     : sharedRootPermission(paths.sharedRoot);
   const app = createHttpApp({ store, projects, sessions, assets, log, paths, permission, port: () => port });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
-  const sockets = new SocketServer(sessions, () => port);
+  const runner = new ProcessRunner();
+  // TARNEL_ORPHAN_GRACE_MS: how long (ms) a client's processes outlive its last socket; tests
+  // shorten the 30 s.
+  const processChannel = new ProcessChannel({
+    runner,
+    log,
+    orphanGraceMs: orphanGraceFromText(process.env['TARNEL_ORPHAN_GRACE_MS']),
+  });
+  const sockets = new SocketServer(sessions, () => port, processChannel);
   server.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head));
   port = await listen(server, options.port);
 
@@ -101,6 +111,10 @@ async function start(argv: string[]): Promise<void> {
     // The preview servers stop first: the browser tabs they feed hold no data of the host's.
     { dispose: () => closeAllHtmlFileServers() },
     { dispose: () => VueServerService.dispose() },
+    // Processes end first. The channel goes before the runner: it stops holding output for
+    // clients, so the processes' pipes drain while they are killed.
+    runner,
+    processChannel,
   ];
   installShutdown(resources, log);
 

@@ -32,6 +32,7 @@ import { renderBootPage } from './boot_page';
 import { answer, registerFileRoutes } from './fs_routes';
 import { fail, jsonBody } from './respond';
 import { registerPreviewRoutes } from './preview_routes';
+import { registerProcessRoutes } from './process_routes';
 import { registerStorageRoutes } from './storage_routes';
 import { type WebAssets, gzipIfLarge } from './web_assets';
 
@@ -157,6 +158,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerFileRoutes(api);
   registerStorageRoutes(api, deps);
   registerPreviewRoutes(api);
+  registerProcessRoutes(api);
 
   app.route(API_PREFIX, api);
 

@@ -1,8 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SESSION_COOKIE, SOCKET_PATH } from '../../core/api';
+import { CLIENT_PARAM } from '../../core/process_protocol';
 import { type SessionGate, isLoopbackHost, isOwnOrigin, readCookie } from './access_guard';
+import type { ProcessChannel } from './process_channel';
 
 /** The WebSocket endpoint of the UI, upgraded only for a session of the host's own pages. */
 export class SocketServer {
@@ -11,8 +14,10 @@ export class SocketServer {
   constructor(
     private readonly sessions: SessionGate,
     private readonly port: () => number,
+    /** Takes each socket's process messages, by the client id in the socket's address. */
+    private readonly processes?: ProcessChannel,
   ) {
-    this.wss.on('connection', (socket) => this.accept(socket));
+    this.wss.on('connection', (socket, request: IncomingMessage) => this.accept(socket, request));
   }
 
   /** Handles an HTTP upgrade request: checks it, then either upgrades or refuses it. */
@@ -41,15 +46,34 @@ export class SocketServer {
     return null;
   }
 
-  private accept(socket: WebSocket): void {
-    socket.on('message', (data) => {
+  private accept(socket: WebSocket, request: IncomingMessage): void {
+    const connection = this.processes?.connect(clientIdOf(request.url), {
+      send: (data) => socket.send(data),
+      close: () => socket.terminate(),
+    });
+    // A frame the endpoint cannot read ends the socket; without a listener it would end the host.
+    socket.on('error', () => {});
+    socket.on('close', () => connection?.closed());
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
       let message: unknown;
       try {
         message = JSON.parse(data.toString());
       } catch {
         return;
       }
+      if (typeof message !== 'object' || message === null) return;
       if ((message as { type?: unknown }).type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
+      else connection?.receive(message);
     });
   }
+}
+
+const CLIENT_ID = /^[\w-]{1,64}$/;
+
+/** The client id named in a socket address; a socket without one is a client of its own. */
+function clientIdOf(url: string | undefined): string {
+  const query = (url ?? '').split('?')[1] ?? '';
+  const id = new URLSearchParams(query).get(CLIENT_PARAM);
+  return id !== null && CLIENT_ID.test(id) ? id : randomUUID();
 }

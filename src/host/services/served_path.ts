@@ -1,6 +1,8 @@
+import { isUtf8 } from 'node:buffer';
 import { close, constants, fstat, open, read } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import { isLoopbackHost } from '../api/access_guard';
+import { failureText } from './debug_log';
 
 // Every path a preview server is asked for goes through this module: the path is taken from the
 // request line as sent, never through a URL parser (which would resolve "/a/../b" before we could
@@ -113,9 +115,8 @@ function readWhole(
   missingIsNull: boolean,
 ): void {
   const failed = (error: NodeJS.ErrnoException): void => {
-    if (error.code === 'ERR_INVALID_ARG_VALUE' || (missingIsNull && MISSING.has(error.code ?? ''))) {
-      resolve(null);
-    } else reject(error);
+    if (missingIsNull && MISSING.has(error.code ?? '')) resolve(null);
+    else reject(error);
   };
   // A NUL byte cannot be part of a file name; fs would throw on it synchronously.
   if (file.includes('\0')) {
@@ -173,6 +174,18 @@ export function answerText(server: Server, res: ServerResponse, status: number, 
   sendAnswer(server, res, status, { 'Content-Type': TEXT_TYPE, 'Content-Length': body.length }, body);
 }
 
+/** The one error path: a failure while answering becomes a 500 with its text, never a stack trace. */
+export function answerFailure(server: Server, res: ServerResponse, error: unknown): void {
+  // Once the head is out there is no status left to change; ending the connection is all that remains.
+  if (res.headersSent) res.destroy();
+  else answerText(server, res, 500, `Server error: ${failureText(error)}`);
+}
+
+/** `bytes` as UTF-8 text: unchanged when they are valid UTF-8, each broken sequence as U+FFFD otherwise. */
+export function utf8Text(bytes: Buffer): Buffer {
+  return isUtf8(bytes) ? bytes : Buffer.from(bytes.toString('utf8'));
+}
+
 /** The answer to a request whose Host is not this server's: nothing of the project is looked at. */
 export function refuseForeignHost(server: Server, res: ServerResponse): void {
   answerText(server, res, 403, 'Forbidden');
@@ -215,6 +228,7 @@ export function closeServer(server: Server, graceMs: number): Promise<void> {
       if (error) reject(error);
       else resolve();
     });
+    // Current Node versions do this inside close(); said here because nothing may linger on the port.
     server.closeIdleConnections();
   });
 }

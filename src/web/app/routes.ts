@@ -18,6 +18,11 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../screens/create_project_screen/CreateProjectScreen.vue'),
   },
   {
+    path: '/terminal',
+    name: 'terminal',
+    component: () => import('../screens/terminal_screen/TerminalScreen.vue'),
+  },
+  {
     path: '/settings',
     name: 'settings',
     component: () => import('../screens/settings_screen/SettingsScreen.vue'),

@@ -3,6 +3,7 @@ import { type FileSystemEntry, Project, ProjectFile } from '../../../core/models
 import type { MessageBar } from '../../app/message_bar';
 import { HostError, type FilesPort } from '../../platform';
 import { FAILURE_RED as FAILURE, SUCCESS_GREEN as SUCCESS, WARNING_ORANGE } from '../../../core/colors';
+import { FakePreferences } from '../../testing/fake_platform';
 import { FakeBrowser, FakePreview } from '../../testing/fake_preview';
 import { EditorScreenState } from './editor_screen_state';
 
@@ -71,6 +72,13 @@ function setup(answers: unknown[] = [], subject: Project = project) {
     projects: { updateProjectModifiedTime: async (id) => void touched.push(id) },
     preview,
     browser,
+    preferences: new FakePreferences(),
+    processes: {
+      start: () => {
+        const failed = Promise.reject(new Error('no processes here'));
+        return { started: failed, exited: failed, kill: () => undefined };
+      },
+    },
     showDialog: async (component) => {
       dialogs.push((component as { __name?: string }).__name ?? 'dialog');
       return answers.shift() as never;

@@ -28,16 +28,26 @@ import { type Project, ProjectFile } from '../../../core/models/project';
 import { sanitizeText } from '../../../core/text_sanitize';
 import type { ShowDialog } from '../../app/dialogs';
 import type { ShowMessageBar } from '../../app/message_bar';
-import type { BrowserPort, BrowserTab, FilesPort, PreviewPort, ProjectsPort } from '../../platform';
+import type {
+  BrowserPort,
+  BrowserTab,
+  FilesPort,
+  PreferencesPort,
+  PreviewPort,
+  ProjectsPort,
+} from '../../platform';
 import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../preview/html_launch';
 import EditorDeleteDialog from './EditorDeleteDialog.vue';
 import EditorFilePathDialog from './EditorFilePathDialog.vue';
 import EditorFileSheet, { type FileSheetAction } from './EditorFileSheet.vue';
 import EditorNameDialog from './EditorNameDialog.vue';
 import EditorUnsavedDialog from './EditorUnsavedDialog.vue';
+import { EditorTerminalState, type TerminalProcesses } from './editor_terminal_state';
 
 export interface EditorScreenDeps {
   files: FilesPort;
+  preferences: Pick<PreferencesPort, 'get'>;
+  processes: TerminalProcesses;
   projects: Pick<ProjectsPort, 'updateProjectModifiedTime'>;
   preview: PreviewPort;
   browser: BrowserPort;
@@ -99,10 +109,28 @@ export class EditorScreenState {
   /** Reads the code view's current text, while a view exists. */
   private textSource: (() => string) | null = null;
 
+  /** The terminal panel of a Vue project; other projects have none. */
+  readonly terminal: EditorTerminalState | null;
+
   constructor(
     readonly project: Project,
     private readonly deps: EditorScreenDeps,
-  ) {}
+  ) {
+    this.terminal =
+      project.type === 'Vue'
+        ? new EditorTerminalState({
+            projectPath: project.path,
+            preferences: deps.preferences,
+            processes: deps.processes,
+            visibleFiles: () => this._visibleFiles,
+          })
+        : null;
+  }
+
+  /** Once, as the editor opens: the welcome lines of a Vue project's terminal. */
+  _initializeTerminal(): void {
+    if (this.terminal) void this.terminal._initializeVueTerminal();
+  }
 
   /** Called by the code view as it appears (with its reader) and goes (with null). */
   setTextSource(source: (() => string) | null): void {

@@ -1,0 +1,165 @@
+import { type Page } from '@playwright/test';
+import path from 'node:path';
+import { expect, openIde, projectRecord, test, writeTree } from './fixtures';
+import type { HostProcess } from './host';
+
+/** Opens a Vue project over `files` in the editor, with its terminal panel shown. */
+async function openPanel(
+  page: Page,
+  host: HostProcess,
+  dir: string,
+  preferences: Record<string, unknown> = {},
+): Promise<void> {
+  await writeTree(dir, { 'index.html': '<h1>x</h1>', 'package.json': '{}', 'src/App.vue': '' });
+  await host.stop();
+  await host.writePreferences({
+    ...preferences,
+    tarnel_projects: JSON.stringify([projectRecord({ id: 'p1', name: 'app', path: dir, type: 'Vue' })]),
+  });
+  await host.start();
+  await openIde(page, host);
+  await page.getByTestId('project-card-p1').click();
+  await expect(page.getByTestId('file-tree')).toBeVisible();
+  if ((page.viewportSize()?.width ?? 1000) < 700) await page.getByTestId('sidebar-toggle').click();
+  await page.getByTestId('terminal-toggle').click();
+  await expect(page.getByTestId('terminal-panel')).toBeVisible();
+  await expect(rows(page).first()).toHaveText('=== Vue项目终端 ===');
+}
+
+const rows = (page: Page) => page.getByTestId('terminal-panel').getByTestId('terminal-row');
+const shown = async (page: Page) =>
+  (await rows(page).allTextContents()).map((t) => t.replace(/\u00a0/g, ' '));
+
+/** The panel does not follow its output: its last rows are drawn once it is scrolled to the end. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page
+    .getByTestId('terminal-panel')
+    .getByTestId('terminal-rows')
+    .evaluate((el) => (el.scrollTop = el.scrollHeight));
+}
+
+async function run(page: Page, command: string): Promise<void> {
+  await page.getByTestId('terminal-input').fill(command);
+  await page.getByTestId('terminal-input').press('Enter');
+}
+
+test.describe('the editor’s terminal panel', () => {
+  test('basic commands: echo, pwd, a real ls, LS with its listing, clear', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const dir = path.join(workDir, 'app');
+    await openPanel(page, host, dir);
+    await page.getByTestId('terminal-clear').click();
+    await expect(rows(page)).toHaveCount(0);
+
+    await run(page, 'echo a  b');
+    await run(page, 'pwd');
+    await expect.poll(() => shown(page)).toEqual(['$ echo a  b', 'a  b', '$ pwd', dir]);
+    await expect(page.getByTestId('terminal-input')).toHaveValue('');
+
+    await page.getByTestId('terminal-clear').click();
+    await run(page, 'ls');
+    await expect
+      .poll(() => shown(page))
+      .toEqual([
+        '$ ls',
+        '[信息] 正在执行: ls ',
+        'index.html',
+        'package.json',
+        'src',
+        '[进程结束，退出码: 0]',
+      ]);
+
+    await page.getByTestId('terminal-clear').click();
+    await run(page, 'LS');
+    await expect.poll(() => shown(page)).toContain('[错误] 无法执行命令: spawn LS ENOENT');
+    expect(await shown(page)).toEqual([
+      '$ LS',
+      '[信息] 正在执行: LS ',
+      '[错误] 无法执行命令 LS: spawn LS ENOENT',
+      '',
+      '项目文件列表:',
+      '[FILE]  index.html',
+      '[FILE]  package.json',
+      '[DIR]  src',
+      '',
+      '[错误] 无法执行命令: spawn LS ENOENT',
+    ]);
+
+    await run(page, 'clear');
+    await expect(rows(page)).toHaveCount(0);
+  });
+
+  for (const configured of [false, true]) {
+    test(`help with npm ${configured ? 'configured' : 'not configured'}`, async ({ page, host, workDir }) => {
+      await openPanel(page, host, path.join(workDir, 'app'), { npm_configured: configured });
+      await page.getByTestId('terminal-clear').click();
+      await run(page, 'help');
+      const mode = configured ? '(真实执行)' : '(模拟执行)';
+      await expect.poll(async () => (await shown(page))[4]).toBe(`npm命令 ${mode}:`);
+      await scrollToEnd(page);
+      await expect
+        .poll(async () => (await shown(page)).at(-2))
+        .toBe(
+          configured
+            ? '💚 npm/node环境已配置，支持真实命令执行'
+            : '   如需真实执行，请确保系统已安装Node.js和npm',
+        );
+    });
+  }
+
+  test('the preset "npm install" without npm configured, under the page clock', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    await page.clock.install();
+    await openPanel(page, host, path.join(workDir, 'app'));
+    await page.getByTestId('terminal-clear').click();
+    await page.getByTestId('preset-npm-install').click();
+    await expect(page.getByTestId('terminal-input')).toHaveValue('npm install');
+    await expect
+      .poll(() => shown(page))
+      .toEqual([
+        '$ npm install',
+        '[信息] 检测到npm命令，正在执行...',
+        '[警告] npm环境未配置，使用模拟模式',
+        '',
+        '正在安装依赖包...',
+      ]);
+    await page.clock.runFor(800);
+    await expect.poll(async () => (await shown(page)).at(-1)).toBe('+ vue@3.3.4');
+    await page.clock.runFor(1700);
+    await expect
+      .poll(async () => (await shown(page)).slice(5))
+      .toEqual([
+        '+ vue@3.3.4',
+        '+ vite@4.4.9',
+        '+ @vitejs/plugin-vue@4.3.4',
+        '+ typescript@5.1.6',
+        '+ vue-tsc@1.8.8',
+        '',
+        '添加了 5 个包',
+        '审核了 15 个包，没有发现漏洞',
+        '',
+        '[完成] 依赖安装完成',
+      ]);
+  });
+
+  test('with npm configured, a real node --version', async ({ page, host, workDir }) => {
+    await openPanel(page, host, path.join(workDir, 'app'), { npm_configured: true });
+    await page.getByTestId('terminal-clear').click();
+    await page.getByTestId('terminal-input').fill('node --version');
+    await page.getByTestId('terminal-send').click();
+    await expect
+      .poll(() => shown(page))
+      .toEqual([
+        '$ node --version',
+        '[信息] 检测到node命令，正在执行...',
+        process.version,
+        '[进程结束，退出码: 0]',
+      ]);
+  });
+});

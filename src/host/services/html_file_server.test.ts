@@ -1,0 +1,216 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  type HtmlFileServer,
+  closeAllHtmlFileServers,
+  closeHtmlFileServer,
+  startHtmlFileServer,
+} from './html_file_server';
+import { tempDir } from './test_support';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** One request to 127.0.0.1:`port`. The path goes out as written: Node's client resolves nothing. */
+function send(
+  port: number,
+  target: string,
+  options: { method?: string; headers?: Record<string, string>; agent?: http.Agent } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        method: options.method,
+        headers: options.headers,
+        agent: options.agent ?? false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** Whether a TCP connection to 127.0.0.1:`port` is accepted. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+afterEach(() => closeAllHtmlFileServers());
+
+const CANARY = 'canary-8d21b0c4-outside-the-project';
+
+/**
+ * An HTML project whose only page is pages/home.html, linking resources at the project root, with
+ * a secret beside the project that no request may reach.
+ */
+async function projectFixture(): Promise<{ project: string; page: string }> {
+  const parent = await tempDir();
+  const project = path.join(parent, 'project');
+  const files: Record<string, string> = {
+    'pages/home.html': '<link rel="stylesheet" href="/style.css"><h1>home</h1>',
+    'pages/style.css': 'not this one',
+    'style.css': 'body {}',
+    'other.html': '<p>other</p>',
+    'logo.svg': '<svg/>',
+    'app.js': 'run()',
+    'data.json': '{}',
+    'pic.JPG': 'jpeg',
+    'anim.gif': 'gif',
+    'src/index.html': 'nested',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(project, name)), { recursive: true });
+    await writeFile(path.join(project, name), text);
+  }
+  await writeFile(path.join(parent, 'secret.txt'), CANARY);
+  return { project, page: path.join(project, 'pages/home.html') };
+}
+
+async function serve(): Promise<{ server: HtmlFileServer; project: string; page: string }> {
+  const { project, page } = await projectFixture();
+  return { server: await startHtmlFileServer(page, project), project, page };
+}
+
+const PAGE = '<link rel="stylesheet" href="/style.css"><h1>home</h1>';
+const HTML = 'text/html; charset=utf-8';
+const TEXT = 'text/plain; charset=utf-8';
+
+describe('answering requests', () => {
+  it.each([
+    // [method, path, status, content type, body]
+    ['GET', '/', 200, HTML, PAGE],
+    ['GET', '/index.html', 200, HTML, PAGE],
+    ['GET', '/?reload=1', 200, HTML, PAGE],
+    ['POST', '/index.html', 200, HTML, PAGE],
+    // Resources come from the project root, not from the page's folder.
+    ['GET', '/style.css', 200, 'text/css', 'body {}'],
+    ['GET', '/app.js', 200, 'text/javascript', 'run()'],
+    ['GET', '/pic.JPG', 200, 'image/jpeg', 'jpeg'],
+    ['GET', '/other.html', 200, 'text/plain', '<p>other</p>'],
+    ['GET', '/pages/home.html', 200, 'text/plain', PAGE],
+    ['GET', '/src/index.html', 200, 'text/plain', 'nested'],
+    ['GET', '/logo.svg', 200, 'text/plain', '<svg/>'],
+    ['GET', '/data.json', 200, 'text/plain', '{}'],
+    ['GET', '/anim.gif', 200, 'text/plain', 'gif'],
+    ['GET', '/missing.css', 404, TEXT, 'File not found'],
+    // No fallback page: an application route is just a missing file.
+    ['GET', '/about', 404, TEXT, 'File not found'],
+    ['GET', '/pages', 404, TEXT, 'File not found'],
+    ['GET', '/pages/', 404, TEXT, 'File not found'],
+    ['GET', '/../secret.txt', 404, TEXT, 'File not found'],
+    ['GET', '/pages/../../secret.txt', 404, TEXT, 'File not found'],
+    ['GET', '/%2e%2e/secret.txt', 404, TEXT, 'File not found'],
+  ] as const)('%s %s answers %i %s', async (method, target, status, type, body) => {
+    const { server } = await serve();
+    const answer = await send(server.port, target, { method, headers: { origin: 'http://localhost:5173' } });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.body).toBe(body);
+    expect(answer.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+    expect(Object.keys(answer.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it('reads the page at every request, so a reload shows the latest text', async () => {
+    const { server, page } = await serve();
+    expect((await send(server.port, '/')).body).toBe(PAGE);
+    await writeFile(page, '<h1>saved again</h1>');
+    expect((await send(server.port, '/')).body).toBe('<h1>saved again</h1>');
+  });
+
+  it('answers 500 with the error text when the page is gone', async () => {
+    const { server, page } = await serve();
+    await rm(page);
+    const answer = await send(server.port, '/');
+    expect(answer.status).toBe(500);
+    expect(answer.body).toMatch(/^Server error: ENOENT/);
+  });
+
+  it.each([
+    ['a foreign name', (port: number) => `evil.example:${port}`],
+    ['another port', (port: number) => `localhost:${port + 1}`],
+  ])('refuses a Host of %s with 403', async (_name, host) => {
+    const { server } = await serve();
+    const answer = await send(server.port, '/', { headers: { host: host(server.port) } });
+    expect([answer.status, answer.body]).toEqual([403, 'Forbidden']);
+  });
+});
+
+describe('the life of a one-off server', () => {
+  it('listens on a port of its own on 127.0.0.1', async () => {
+    const { project, page } = await projectFixture();
+    const first = await startHtmlFileServer(page, project);
+    const second = await startHtmlFileServer(page, project);
+    expect(first.port).not.toBe(second.port);
+    expect(first.url).toBe(`http://127.0.0.1:${first.port}`);
+    expect((await send(second.port, '/')).body).toBe(PAGE);
+  });
+
+  it('refuses connections once its life is over', async () => {
+    const { project, page } = await projectFixture();
+    const server = await startHtmlFileServer(page, project, { lifetimeMs: 300 });
+    expect(await accepts(server.port)).toBe(true);
+    await sleep(600);
+    expect(await accepts(server.port)).toBe(false);
+    expect(closeHtmlFileServer(server.port)).toBe(false);
+  });
+
+  it('closes one server on request, the others keep serving', async () => {
+    const { project, page } = await projectFixture();
+    const closed = await startHtmlFileServer(page, project);
+    const kept = await startHtmlFileServer(page, project);
+
+    expect(closeHtmlFileServer(closed.port)).toBe(true);
+    expect(closeHtmlFileServer(closed.port)).toBe(false);
+
+    expect(await accepts(closed.port)).toBe(false);
+    expect((await send(kept.port, '/')).status).toBe(200);
+  });
+
+  it('closes every server at shutdown', async () => {
+    const { project, page } = await projectFixture();
+    const servers = await Promise.all([1, 2, 3].map(() => startHtmlFileServer(page, project)));
+    closeAllHtmlFileServers();
+    expect(await Promise.all(servers.map((s) => accepts(s.port)))).toEqual([false, false, false]);
+  });
+
+  it('ends idle keep-alive connections when it closes', async () => {
+    const { server } = await serve();
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      expect((await send(server.port, '/style.css', { agent })).status).toBe(200);
+      server.close();
+      // An idle connection left open would still carry this request to the closed server.
+      await expect(send(server.port, '/style.css', { agent })).rejects.toThrow();
+    } finally {
+      agent.destroy();
+    }
+  });
+});

@@ -1,0 +1,264 @@
+import { API_PREFIX, type ErrorBody } from '../../core/api';
+import {
+  CLIENT_WINDOW_BYTES,
+  COUNTED_MESSAGE_TYPES,
+  type ProcessClientMessage,
+  type ProcessCwdAnswer,
+  type ProcessHostMessage,
+  PROCESS_CWD_PATH,
+  STDOUT,
+  type SpawnMessage,
+  decodeOutputFrame,
+} from '../../core/process_protocol';
+import { type SocketListener, listenToSocket } from './index';
+
+/** Receivers of a process's output, raw bytes as they arrive. */
+export interface ProcessHandlers {
+  onStdout(bytes: Uint8Array): void;
+  onStderr(bytes: Uint8Array): void;
+}
+
+/** A process started on the host. */
+export interface RunningProcess {
+  /** Resolves once the program runs; rejects with an Error carrying the platform's description when it cannot start. */
+  readonly started: Promise<void>;
+  /** Resolves with the exit code (minus the signal number when ended by a signal). */
+  readonly exited: Promise<number>;
+  /** Ends the process with everything it started. */
+  kill(): void;
+}
+
+/** Processes on the host: programs started without a shell, their output streamed to the page. */
+export interface ProcessPort {
+  start(program: string, args: string[], cwd: string, handlers: ProcessHandlers): RunningProcess;
+  /** The host process's own working directory, absolute. */
+  hostWorkingDirectory(): Promise<string>;
+}
+
+/** Text of the failure of processes that the host dropped while the page was away too long. */
+const LOST_TEXT = '与主机的连接中断，进程已结束';
+
+/** Handled bytes after which the page acknowledges at once rather than at the end of the task. */
+const ACK_BYTES = CLIENT_WINDOW_BYTES / 4;
+
+interface Entry {
+  readonly spawn: SpawnMessage;
+  readonly handlers: ProcessHandlers;
+  /** The spawn went out on a socket of the current session. */
+  sent: boolean;
+  /** `started` or `failed` came. */
+  answered: boolean;
+  exited: boolean;
+  killRequested: boolean;
+  resolveStarted(): void;
+  resolveExited(code: number): void;
+  fail(error: Error): void;
+}
+
+/**
+ * The page's end of the process messages: spawns wait until a socket is open and the host has
+ * answered its resume; output goes to the handlers in arrival order and is acknowledged once
+ * handled; after a reconnect, whatever the host may have missed is sent again.
+ */
+class ProcessLink implements SocketListener {
+  private socket: WebSocket | null = null;
+  private ready = false;
+  private session: string | null = null;
+  private received = 0;
+  private acknowledged = 0;
+  private unackedBytes = 0;
+  private ackTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private linked = false;
+  private readonly entries = new Map<number, Entry>();
+
+  start(program: string, args: string[], cwd: string, handlers: ProcessHandlers): RunningProcess {
+    const id = this.nextId++;
+    let resolveStarted!: () => void;
+    let rejectStarted!: (error: Error) => void;
+    let resolveExited!: (code: number) => void;
+    let rejectExited!: (error: Error) => void;
+    const started = new Promise<void>((resolve, reject) => {
+      resolveStarted = resolve;
+      rejectStarted = reject;
+    });
+    const exited = new Promise<number>((resolve, reject) => {
+      resolveExited = resolve;
+      rejectExited = reject;
+    });
+    // A caller may await only one of the two; a failure then is no unhandled rejection.
+    started.catch(() => {});
+    exited.catch(() => {});
+    const entry: Entry = {
+      spawn: { type: 'spawn', id, program, args: [...args], cwd },
+      handlers,
+      sent: false,
+      answered: false,
+      exited: false,
+      killRequested: false,
+      resolveStarted,
+      resolveExited,
+      fail(error) {
+        rejectStarted(error);
+        rejectExited(error);
+      },
+    };
+    this.entries.set(id, entry);
+    this.link();
+    if (this.ready) this.sendSpawn(entry);
+    return { started, exited, kill: () => this.kill(id) };
+  }
+
+  opened(socket: WebSocket): void {
+    this.socket = socket;
+    this.ready = false;
+    this.send({ type: 'resume', session: this.session, received: this.received });
+    this.acknowledged = this.received;
+    this.unackedBytes = 0;
+  }
+
+  closed(): void {
+    this.socket = null;
+    this.ready = false;
+  }
+
+  message(data: string | ArrayBuffer): void {
+    if (typeof data !== 'string') {
+      this.output(new Uint8Array(data));
+      this.counted(data.byteLength);
+      return;
+    }
+    let message: ProcessHostMessage | null;
+    try {
+      message = JSON.parse(data) as ProcessHostMessage | null;
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    if (message.type === 'session') return this.resumed(message.session);
+    if (!COUNTED_MESSAGE_TYPES.has(message.type)) return;
+    this.control(message);
+    this.counted(data.length);
+  }
+
+  private link(): void {
+    if (this.linked) return;
+    this.linked = true;
+    listenToSocket(this);
+  }
+
+  private kill(id: number): void {
+    const entry = this.entries.get(id);
+    if (entry) entry.killRequested = true;
+    // Once its output has ended the process may still have children alive: the host kills them.
+    if (this.ready && (!entry || entry.sent)) this.send({ type: 'kill', id });
+  }
+
+  private resumed(session: string): void {
+    if (this.session !== null && this.session !== session) {
+      // The host dropped this page's processes while it was away: what had been sent is over.
+      for (const [id, entry] of this.entries) {
+        if (!entry.sent) continue;
+        this.entries.delete(id);
+        entry.fail(new Error(LOST_TEXT));
+      }
+    }
+    if (this.session !== session) {
+      this.received = this.acknowledged = this.unackedBytes = 0;
+    }
+    this.session = session;
+    this.ready = true;
+    for (const entry of this.entries.values()) {
+      // A spawn or kill that the last socket may have lost goes again; the host ignores a repeat.
+      if (!entry.answered) this.sendSpawn(entry);
+      else if (entry.killRequested && !entry.exited) this.send({ type: 'kill', id: entry.spawn.id });
+    }
+    this.acknowledge();
+  }
+
+  private sendSpawn(entry: Entry): void {
+    this.send(entry.spawn);
+    entry.sent = true;
+    if (entry.killRequested) this.send({ type: 'kill', id: entry.spawn.id });
+  }
+
+  private output(frame: Uint8Array): void {
+    const output = decodeOutputFrame(frame);
+    const entry = output && this.entries.get(output.id);
+    if (!output || !entry) return;
+    const { handlers } = entry;
+    guarded(() =>
+      output.stream === STDOUT ? handlers.onStdout(output.bytes) : handlers.onStderr(output.bytes),
+    );
+  }
+
+  private control(message: ProcessHostMessage): void {
+    const entry = 'id' in message && message.id !== undefined ? this.entries.get(message.id) : undefined;
+    if (!entry) return;
+    switch (message.type) {
+      case 'started':
+        entry.answered = true;
+        entry.resolveStarted();
+        return;
+      case 'failed':
+      case 'error':
+        if (entry.answered) return;
+        this.entries.delete(entry.spawn.id);
+        entry.fail(new Error(message.message));
+        return;
+      case 'exit':
+        entry.exited = true;
+        entry.resolveExited(message.code);
+        return;
+      case 'closed':
+        this.entries.delete(entry.spawn.id);
+        return;
+    }
+  }
+
+  /** Counts one handled message and acknowledges: at once past `ACK_BYTES`, else after this task. */
+  private counted(bytes: number): void {
+    this.received++;
+    this.unackedBytes += bytes;
+    if (this.unackedBytes >= ACK_BYTES) this.acknowledge();
+    else this.ackTimer ??= setTimeout(() => this.acknowledge(), 0);
+  }
+
+  private acknowledge(): void {
+    if (this.ackTimer !== null) clearTimeout(this.ackTimer);
+    this.ackTimer = null;
+    if (!this.ready || this.received === this.acknowledged) return;
+    this.send({ type: 'ack', received: this.received });
+    this.acknowledged = this.received;
+    this.unackedBytes = 0;
+  }
+
+  private send(message: ProcessClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+}
+
+/** Runs a handler; its failure is reported without stopping the messages behind it. */
+function guarded(handler: () => void): void {
+  try {
+    handler();
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  }
+}
+
+const link = new ProcessLink();
+
+export const processes: ProcessPort = {
+  start: (program, args, cwd, handlers) => link.start(program, args, cwd, handlers),
+  async hostWorkingDirectory() {
+    const response = await fetch(API_PREFIX + PROCESS_CWD_PATH, { credentials: 'same-origin' });
+    if (!response.ok) {
+      const body = (await response.json().catch(() => null)) as ErrorBody | null;
+      throw new Error(body?.error ?? response.statusText);
+    }
+    return ((await response.json()) as ProcessCwdAnswer).cwd;
+  },
+};

@@ -1,0 +1,414 @@
+import { markRaw } from 'vue';
+import { failureText } from '../../../core/failure_text';
+import type { ProjectFile } from '../../../core/models/project';
+import { chunkLines, splitCommandLine, strictStreamDecoder } from '../../../core/terminal_text';
+import type { PreferencesPort } from '../../platform';
+
+/** One running process, as the terminal needs it. */
+export interface TerminalProcess {
+  readonly started: Promise<void>;
+  readonly exited: Promise<number>;
+  kill(): void;
+}
+
+/** Starting processes: the shape of the platform's process port that the terminal uses. */
+export interface TerminalProcesses {
+  start(
+    program: string,
+    args: string[],
+    cwd: string,
+    handlers: { onStdout(bytes: Uint8Array): void; onStderr(bytes: Uint8Array): void },
+  ): TerminalProcess;
+}
+
+export interface EditorTerminalDeps {
+  projectPath: string;
+  preferences: Pick<PreferencesPort, 'get'>;
+  processes: TerminalProcesses;
+  /** The entries the file tree shows now, in tree order. */
+  visibleFiles(): readonly ProjectFile[];
+}
+
+/** How a line of the panel is drawn, decided by how it begins. */
+export interface TerminalLineLook {
+  color: string;
+  bold: boolean;
+}
+
+const WHITE = '#ffffff';
+const LOOKS: [prefix: string, look: TerminalLineLook][] = [
+  ['$ ', { color: '#81C784', bold: true }],
+  ['[ERROR]', { color: '#E57373', bold: false }],
+  ['[进程结束', { color: '#4DD0E1', bold: false }],
+  ['[错误]', { color: '#E57373', bold: false }],
+];
+
+/** The look of a panel line: by its beginning, tested in order; white otherwise. */
+export function terminalLineLook(line: string): TerminalLineLook {
+  return LOOKS.find(([prefix]) => line.startsWith(prefix))?.[1] ?? { color: WHITE, bold: false };
+}
+
+/** Commands the panel runs as processes, with the error reaching the dispatcher when they cannot start. */
+const PROCESS_COMMANDS = new Set(['dir', 'ls', 'git', 'python', 'python3', 'java', 'gcc', 'g++']);
+
+const NPM_PACKAGES = [
+  'vue@3.3.4',
+  'vite@4.4.9',
+  '@vitejs/plugin-vue@4.3.4',
+  'typescript@5.1.6',
+  'vue-tsc@1.8.8',
+];
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The editor's terminal panel of a Vue project: its lines, the command dispatcher, the basic
+ * commands, real processes streamed line by line, and npm and node run for real or simulated.
+ */
+export class EditorTerminalState {
+  /** The panel's lines, oldest first; a plain array, since a process may add hundreds of thousands. */
+  readonly _terminalOutput: string[] = markRaw([]);
+  /** Changes with every change of the lines, so that the panel redraws. */
+  _terminalVersion = 0;
+  /** The command being typed. */
+  _terminalInput = '';
+  /** Processes started from the panel and not yet ended. */
+  private readonly running = markRaw(new Set<TerminalProcess>());
+
+  constructor(private readonly deps: EditorTerminalDeps) {}
+
+  private append(...lines: string[]): void {
+    this.appendAll(lines);
+  }
+
+  // A chunk of output may hold tens of thousands of lines: too many to spread into one call.
+  private appendAll(lines: readonly string[]): void {
+    const output = this._terminalOutput;
+    for (const line of lines) output.push(line);
+    this._terminalVersion++;
+  }
+
+  private async npmConfigured(): Promise<boolean> {
+    return (await this.deps.preferences.get('npm_configured')) === true;
+  }
+
+  async _initializeVueTerminal(): Promise<void> {
+    const configured = await this.npmConfigured().catch(() => false);
+    this.append(
+      '=== Vue项目终端 ===',
+      '',
+      '欢迎使用Tarnel IDE Vue项目终端！',
+      configured ? '💚 npm环境已配置，支持真实命令执行' : '⚠️  npm环境未配置，将使用模拟模式',
+      '',
+      '快速开始:',
+      '• 点击 "npm install" 安装依赖',
+      '• 点击 "npm run dev" 启动开发服务器',
+      '• 输入 "help" 查看更多命令',
+      '',
+      `项目路径: ${this.deps.projectPath}`,
+      '',
+      configured ? '✅ 真实npm命令已启用' : '🔄 模拟npm命令模式',
+      '',
+    );
+  }
+
+  /** A preset button: its command goes into the input (and stays there) and runs. */
+  async _executePresetCommand(command: string): Promise<void> {
+    this._terminalInput = command;
+    await this._executeTerminalCommand(command);
+  }
+
+  setInput(text: string): void {
+    this._terminalInput = text;
+  }
+
+  /** The input's submit: runs the text and empties the input at once, without waiting. */
+  submitInput(): void {
+    const line = this._terminalInput;
+    this._terminalInput = '';
+    void this._executeTerminalCommand(line);
+  }
+
+  async _executeTerminalCommand(line: string): Promise<void> {
+    if (line.trim() === '') return;
+    this.append(`$ ${line}`);
+    const { word, args } = splitCommandLine(line.trim());
+    try {
+      if (word === 'npm') await this._handleNpmCommand(args);
+      else if (word === 'node') await this._handleNodeCommand(args);
+      else await this._handleBasicCommand(word, args);
+    } catch (error) {
+      this.append(`[错误] 无法执行命令: ${failureText(error)}`);
+    }
+  }
+
+  async _handleBasicCommand(word: string, args: string[]): Promise<void> {
+    const command = word.toLowerCase();
+    switch (command) {
+      case 'pwd':
+        this.append(this.deps.projectPath);
+        return;
+      case 'cd':
+        this.append('[信息] 当前已在项目根目录');
+        return;
+      case 'echo':
+        this.append(args.join(' '));
+        return;
+      case 'cls':
+      case 'clear':
+        this._clearTerminal();
+        return;
+      case 'help':
+        await this._showTerminalHelp();
+        return;
+    }
+    if (PROCESS_COMMANDS.has(command)) {
+      await this._executeRealBasicCommand(word, args);
+      return;
+    }
+    try {
+      await this._executeRealBasicCommand(word, args);
+    } catch {
+      this.append(
+        `[错误] 未识别的命令: ${word}`,
+        '[提示] 支持的命令: npm, node, git, ls, pwd, echo, clear, help',
+      );
+    }
+  }
+
+  async _executeRealBasicCommand(word: string, args: string[]): Promise<void> {
+    this.append(`[信息] 正在执行: ${word} ${args.join(' ')}`);
+    try {
+      await this._streamProcess(word, args);
+    } catch (error) {
+      this.append(`[错误] 无法执行命令 ${word}: ${failureText(error)}`);
+      if (['ls', 'dir'].includes(word.toLowerCase())) await this._simulateListDirectory();
+      throw error;
+    }
+  }
+
+  /**
+   * Starts the program in the project directory and streams it: each chunk decoded (strict UTF-8),
+   * trimmed and split into lines, standard error marked "[ERROR] ", then the exit line. Rejects
+   * only when the program cannot start.
+   */
+  private async _streamProcess(program: string, args: string[]): Promise<void> {
+    const decoders = { out: strictStreamDecoder(), err: strictStreamDecoder() };
+    const receive = (decoder: { decode(b: Uint8Array): string }, prefix: string) => (bytes: Uint8Array) => {
+      let text: string;
+      try {
+        text = decoder.decode(bytes);
+      } catch (error) {
+        // Bytes that are not UTF-8 are not shown; the process goes on.
+        console.debug(`终端输出不是有效的UTF-8: ${failureText(error)}`);
+        return;
+      }
+      const lines = chunkLines(text);
+      if (lines.length > 0) this.appendAll(prefix ? lines.map((l) => prefix + l) : lines);
+    };
+    const child = this.deps.processes.start(program, args, this.deps.projectPath, {
+      onStdout: receive(decoders.out, ''),
+      onStderr: receive(decoders.err, '[ERROR] '),
+    });
+    this.running.add(child);
+    try {
+      await child.started;
+      const code = await child.exited;
+      this.append(`[进程结束，退出码: ${code}]`);
+    } finally {
+      this.running.delete(child);
+    }
+  }
+
+  async _simulateListDirectory(): Promise<void> {
+    this.append('', '项目文件列表:');
+    const top = this.deps
+      .visibleFiles()
+      .filter((entry) => entry.depth === 0)
+      .slice(0, 10);
+    for (const entry of top) {
+      await wait(50);
+      this.append(`${entry.isDirectory ? '[DIR]' : '[FILE]'}  ${entry.name}`);
+    }
+    this.append('');
+  }
+
+  async _showTerminalHelp(): Promise<void> {
+    const configured = await this.npmConfigured();
+    const mode = configured ? '(真实执行)' : '(模拟执行)';
+    this.append(
+      '',
+      '=== Vue项目终端帮助 ===',
+      '',
+      `npm命令 ${mode}:`,
+      '  npm install          安装项目依赖',
+      '  npm run dev          启动开发服务器',
+      '  npm run build        构建生产版本',
+      '  npm run preview      预览构建结果',
+      '  npm --version        显示npm版本',
+      '',
+      `node命令 ${mode}:`,
+      '  node --version       显示Node.js版本',
+      '  node script.js       运行JavaScript文件',
+      '',
+      '基本命令 (真实执行):',
+      '  ls / dir             列出文件',
+      '  pwd                  显示当前路径',
+      '  echo <text>          输出文本',
+      '  git <command>        Git版本控制',
+      '  clear / cls          清空终端',
+      '  help                 显示此帮助',
+      '',
+      ...(configured
+        ? ['💚 npm/node环境已配置，支持真实命令执行']
+        : ['⚠️  npm/node命令将在模拟模式下运行', '   如需真实执行，请确保系统已安装Node.js和npm']),
+      '',
+    );
+  }
+
+  _clearTerminal(): void {
+    this._terminalOutput.length = 0;
+    this._terminalVersion++;
+  }
+
+  // ---- npm and node
+
+  async _handleNpmCommand(args: string[]): Promise<void> {
+    await this.handleRealOrSimulated('npm', 'npm', args);
+  }
+
+  async _handleNodeCommand(args: string[]): Promise<void> {
+    await this.handleRealOrSimulated('node', 'Node.js', args);
+  }
+
+  // npm and node share their handling; only the texts and the simulation differ.
+  private async handleRealOrSimulated(program: 'npm' | 'node', title: string, args: string[]): Promise<void> {
+    const fallback = () =>
+      program === 'npm' ? this._handleNpmCommandFallback(args) : this._handleNodeCommandFallback(args);
+    this.append(`[信息] 检测到${program}命令，正在执行...`);
+    try {
+      if (!(await this.npmConfigured())) {
+        this.append(`[警告] ${title}环境未配置，使用模拟模式`);
+        await fallback();
+        return;
+      }
+      await (program === 'npm' ? this._executeRealNpmCommand(args) : this._executeRealNodeCommand(args));
+    } catch (error) {
+      this.append(`[错误] ${program}命令执行失败: ${failureText(error)}`, '[信息] 切换到模拟模式');
+      await fallback();
+    }
+  }
+
+  _executeRealNpmCommand(args: string[]): Promise<void> {
+    return this.executeRealProgram('npm', args);
+  }
+
+  _executeRealNodeCommand(args: string[]): Promise<void> {
+    return this.executeRealProgram('node', args);
+  }
+
+  private async executeRealProgram(program: 'npm' | 'node', args: string[]): Promise<void> {
+    try {
+      await this._streamProcess(program, args);
+    } catch (error) {
+      this.append(`[错误] 无法启动${program}进程: ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  async _handleNpmCommandFallback(args: string[]): Promise<void> {
+    const [first] = args;
+    if (first === undefined) {
+      this.append(
+        'npm 8.19.2 (模拟)',
+        '',
+        'Usage: npm <command>',
+        '',
+        '常用命令:',
+        '  install     安装项目依赖',
+        '  run         运行脚本',
+        '  build       构建项目',
+      );
+    } else if (first === 'install') {
+      await this._simulateNpmInstall();
+    } else if (first === 'run') {
+      if (args.length > 1) await this._simulateNpmRun(args[1]!);
+      else this.append('[错误] npm run 需要指定脚本名称');
+    } else if (first === '--version' || first === '-v') {
+      this.append('8.19.2 (模拟)');
+    } else {
+      this.append(`[错误] 未知的npm命令: ${first}`);
+    }
+  }
+
+  async _handleNodeCommandFallback(args: string[]): Promise<void> {
+    const [first] = args;
+    if (first === undefined || first === '--version' || first === '-v') this.append('v18.17.0 (模拟)');
+    else this.append('[信息] Node.js脚本执行模拟完成');
+  }
+
+  async _simulateNpmInstall(): Promise<void> {
+    this.append('', '正在安装依赖包...');
+    await wait(500);
+    for (const name of NPM_PACKAGES) {
+      await wait(300);
+      this.append(`+ ${name}`);
+    }
+    await wait(500);
+    const count = NPM_PACKAGES.length;
+    this.append(
+      '',
+      `添加了 ${count} 个包`,
+      `审核了 ${count * 3} 个包，没有发现漏洞`,
+      '',
+      '[完成] 依赖安装完成',
+    );
+  }
+
+  async _simulateNpmRun(script: string): Promise<void> {
+    this.append('', `> vue-project@0.0.0 ${script}`, `> vite ${script === 'dev' ? '--host' : ''}`, '');
+    await wait(800);
+    switch (script) {
+      case 'dev':
+        this.append(
+          '  VITE v4.4.9  ready in 682 ms',
+          '',
+          '  ➜  Local:   http://localhost:3000/',
+          '  ➜  Network: http://192.168.1.100:3000/',
+          '',
+          '[运行中] 开发服务器已启动',
+        );
+        break;
+      case 'build':
+        this.append(
+          'vite v4.4.9 building for production...',
+          '✓ 32 modules transformed.',
+          'dist/index.html                  0.46 kB',
+          'dist/assets/index-a1b2c3d4.css  1.23 kB │ gzip:  0.65 kB',
+          'dist/assets/index-e5f6g7h8.js   143.42 kB │ gzip: 46.10 kB',
+          '✓ built in 1.25s',
+          '',
+          '[完成] 构建成功',
+        );
+        break;
+      case 'preview':
+        this.append(
+          '  ➜  Local:   http://localhost:4173/',
+          '  ➜  Network: http://192.168.1.100:4173/',
+          '',
+          '[运行中] 预览服务器已启动',
+        );
+        break;
+      default:
+        this.append(`[错误] 未找到脚本: ${script}`);
+    }
+  }
+
+  /** Ends the processes still running from the panel: the editor is closing. */
+  dispose(): void {
+    for (const child of this.running) child.kill();
+    this.running.clear();
+  }
+}

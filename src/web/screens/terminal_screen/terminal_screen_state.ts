@@ -1,0 +1,347 @@
+import { markRaw } from 'vue';
+import { failureText } from '../../../core/failure_text';
+import { splitCommandLine, strictStreamDecoder } from '../../../core/terminal_text';
+import type { FilesPort, PreferencesPort } from '../../platform';
+import type { TerminalRow, TerminalRowStyle } from '../../widgets/terminal_rows/terminal_row';
+
+/** The kinds of terminal line, in their order. */
+export const TERMINAL_LINE_TYPES = ['command', 'output', 'error', 'info', 'success', 'input'] as const;
+
+/** The kind of a terminal line: it decides the line's colour and weight. */
+export type TerminalLineType = (typeof TERMINAL_LINE_TYPES)[number];
+
+/** One line of the terminal; its text may hold line breaks. Never changed once added. */
+export interface TerminalLine {
+  readonly text: string;
+  readonly type: TerminalLineType;
+}
+
+/** The output callbacks of a started process: raw chunks of its standard output and error. */
+export interface TerminalProcessHandlers {
+  onStdout(bytes: Uint8Array): void;
+  onStderr(bytes: Uint8Array): void;
+}
+
+/** A process started for the terminal. */
+export interface TerminalProcess {
+  /** Rejects with an error carrying the platform's description when the program cannot start. */
+  readonly started: Promise<void>;
+  /** The exit code (the negative signal number when a signal ended it). */
+  readonly exited: Promise<number>;
+  /** Ends the process with everything it started. */
+  kill(): void;
+}
+
+/** What the terminal needs of the platform's process launching. */
+export interface TerminalProcesses {
+  start(program: string, args: string[], cwd: string, handlers: TerminalProcessHandlers): TerminalProcess;
+  /** The host process's own working directory, absolute. */
+  hostWorkingDirectory(): Promise<string>;
+}
+
+export interface TerminalScreenDeps {
+  preferences: Pick<PreferencesPort, 'get' | 'set'>;
+  files: Pick<FilesPort, 'kind'>;
+  processes: TerminalProcesses;
+}
+
+/** What the screen's key handler did with a key event. */
+export type KeyHandling = 'handled' | 'ignored';
+
+/** The parts of a key event the screen's key handler looks at. */
+export interface TerminalKeyEvent {
+  type: string;
+  key: string;
+  /** A held key's repeats are not presses of their own. */
+  repeat?: boolean;
+  /** An Enter that ends an input method's composition belongs to that composition. */
+  isComposing?: boolean;
+}
+
+const DOWNLOAD_WINDOW_MS = 86_400_000;
+const DOWNLOAD_STEP_MS = 800;
+const DOWNLOAD_STEPS = [
+  '正在检查系统环境...',
+  '正在下载终端核心组件...',
+  '正在安装终端依赖...',
+  '正在配置终端环境...',
+  '正在完成终端设置...',
+];
+const HELP_LINES = [
+  '可用命令:',
+  '  help     - 显示此帮助信息',
+  '  clear    - 清空终端屏幕',
+  '  cd <dir> - 切换目录',
+  '  dir      - 列出目录内容 (Windows)',
+  '  ls       - 列出目录内容 (Unix/Linux)',
+  '  pwd      - 显示当前目录路径',
+  '  npm      - Node.js包管理器',
+  '  node     - Node.js运行时',
+  '  git      - Git版本控制',
+  '',
+];
+
+const COMMAND_GREEN = '#4CAF50';
+
+/** How each kind of line is drawn, row by row. */
+const ROW_STYLES: Record<TerminalLineType, TerminalRowStyle> = {
+  command: { color: COMMAND_GREEN, weight: 600, background: 'rgba(76, 175, 80, 0.1)' },
+  output: { color: '#FFFFFF', weight: 400 },
+  error: { color: '#E57373', weight: 500 },
+  info: { color: '#4DD0E1', weight: 400 },
+  success: { color: '#AED581', weight: 500 },
+  input: { color: '#BDBDBD', weight: 400 },
+};
+// Only a command line's first row carries the dot.
+const COMMAND_FIRST_ROW: TerminalRowStyle = { ...ROW_STYLES.command, dot: true };
+
+const LINE_BREAK = /\r\n|\r|\n/;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** `target` made absolute against `base` as text: no "." or ".." is resolved. */
+function absoluteAgainst(base: string, target: string): string {
+  if (target.startsWith('/')) return target;
+  return base.endsWith('/') ? base + target : `${base}/${target}`;
+}
+
+/**
+ * The standalone terminal's state: its lines, the current directory, the download presentation
+ * and the running of command lines. The lines can run to hundreds of thousands, so they and their
+ * drawn rows are plain arrays outside Vue's reactivity; `linesVersion` tells the view of changes.
+ */
+export class TerminalScreenState {
+  /** The command field's text. */
+  _inputText = '';
+  /** Everything shown, oldest first. Not reactive: watch `linesVersion`. */
+  readonly _lines: TerminalLine[] = markRaw([]);
+  _currentDirectory = '';
+  _isReady = false;
+  _isDownloading = false;
+  _progress = 0;
+  /** Changes with every line added and every clear. */
+  linesVersion = 0;
+  /** Cleared when the screen goes; operations that resume afterwards change nothing. */
+  isShown = true;
+  // One entry per drawn row: a line with line breaks in it is several rows.
+  private readonly rowTexts: string[] = markRaw([]);
+  private readonly rowStyles: TerminalRowStyle[] = markRaw([]);
+  private readonly unshown = markRaw({ process: null as TerminalProcess | null });
+  private readonly deps: TerminalScreenDeps;
+
+  constructor(deps: TerminalScreenDeps) {
+    // The ports are used as they are, never wrapped by the view's reactivity.
+    this.deps = markRaw({ ...deps });
+  }
+
+  /** The last process started, whether or not it still runs. */
+  get _currentProcess(): TerminalProcess | null {
+    return this.unshown.process;
+  }
+
+  /** The download view's percentage: the whole part of the progress. */
+  get percentText(): string {
+    return `${Math.trunc(this._progress * 100)}%`;
+  }
+
+  /** How many rows the lines are drawn as. */
+  get rowCount(): number {
+    return this.rowTexts.length;
+  }
+
+  /** One drawn row, for the virtual list. */
+  readonly rowAt = (index: number): TerminalRow => ({
+    text: this.rowTexts[index] ?? '',
+    ...this.rowStyles[index]!,
+  });
+
+  /** Makes the terminal ready, after the download presentation when one is due. */
+  async _initializeTerminal(): Promise<void> {
+    const recent = await this._checkTerminalDownloadStatus();
+    if (!this.isShown) return;
+    if (recent) {
+      this._isReady = true;
+      this._currentDirectory = '/';
+      this._addTerminalLine('终端已就绪', 'info');
+      this._addTerminalLine(`当前目录: ${this._currentDirectory}`, 'info');
+      this._addTerminalLine('', 'input');
+    } else {
+      this._isDownloading = true;
+      await this._downloadTerminal();
+    }
+  }
+
+  /** Whether a completed presentation lies less than 24 hours back. */
+  async _checkTerminalDownloadStatus(): Promise<boolean> {
+    try {
+      const downloaded = (await this.deps.preferences.get('terminal_downloaded')) ?? false;
+      const time = (await this.deps.preferences.get('terminal_download_time')) ?? 0;
+      return downloaded && Date.now() - time < DOWNLOAD_WINDOW_MS;
+    } catch (error) {
+      console.debug(`读取终端状态失败: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  /** The timed component download: a presentation only, nothing is fetched. */
+  async _downloadTerminal(): Promise<void> {
+    for (const [i, step] of DOWNLOAD_STEPS.entries()) {
+      this._progress = (i + 1) / DOWNLOAD_STEPS.length;
+      this._addTerminalLine(step, 'info');
+      await wait(DOWNLOAD_STEP_MS);
+      if (!this.isShown) return;
+    }
+    this._isDownloading = false;
+    this._isReady = true;
+    this._currentDirectory = '/';
+    try {
+      await this.deps.preferences.set('terminal_downloaded', true);
+      await this.deps.preferences.set('terminal_download_time', Date.now());
+    } catch (error) {
+      // The terminal works all the same; the presentation just runs again next time.
+      console.debug(`保存终端状态失败: ${failureText(error)}`);
+    }
+    if (!this.isShown) return;
+    this._addTerminalLine('终端下载完成！', 'success');
+    this._addTerminalLine(`当前目录: ${this._currentDirectory}`, 'info');
+    this._addTerminalLine('', 'input');
+  }
+
+  /** Runs one command line, exactly as typed. */
+  async _executeCommand(command: string): Promise<void> {
+    const trimmed = command.trim();
+    if (trimmed === '') {
+      this._addTerminalLine('', 'input');
+      return;
+    }
+    this._addTerminalLine(`${this._currentDirectory}> ${command}`, 'command');
+    if (trimmed === 'clear') {
+      this._clearTerminal();
+    } else if (trimmed === 'help') {
+      this._showHelp();
+      this._addTerminalLine('', 'input');
+    } else if (trimmed.startsWith('cd ')) {
+      await this._handleChangeDirectory(command);
+    } else {
+      await this.runProcess(command);
+    }
+  }
+
+  /** The built-in `cd`: only the second space-separated part of the line counts. */
+  async _handleChangeDirectory(command: string): Promise<void> {
+    const target = splitCommandLine(command).args[0] ?? '';
+    const directory = await this.existingDirectory(target);
+    if (!this.isShown) return;
+    if (directory === null) {
+      this._addTerminalLine(`目录不存在: ${target}`, 'error');
+    } else {
+      this._currentDirectory = directory;
+      this._addTerminalLine(`目录已切换到: ${directory}`, 'success');
+    }
+    this._addTerminalLine('', 'input');
+  }
+
+  _showHelp(): void {
+    for (const line of HELP_LINES) this._addTerminalLine(line, 'info');
+  }
+
+  /** Appends a line; the view follows the end of the list. */
+  _addTerminalLine(text: string, type: TerminalLineType): void {
+    this._lines.push({ text, type });
+    const pieces = text.split(LINE_BREAK);
+    // A piece of output usually ends with a line break; it ends the last row rather than drawing
+    // an empty one after it, so chunk boundaries leave no gaps in a long listing.
+    if (pieces.length > 1 && pieces[pieces.length - 1] === '') pieces.pop();
+    for (const [i, piece] of pieces.entries()) {
+      this.rowTexts.push(piece);
+      this.rowStyles.push(i === 0 && type === 'command' ? COMMAND_FIRST_ROW : ROW_STYLES[type]);
+    }
+    this.linesVersion++;
+  }
+
+  /** "清空终端" and the `clear` command: every line goes, then one empty line is added. */
+  _clearTerminal(): void {
+    this._lines.length = 0;
+    this.rowTexts.length = 0;
+    this.rowStyles.length = 0;
+    this._addTerminalLine('', 'input');
+  }
+
+  /** The screen body's key handler: Enter takes the field's text, clears the field and runs it. */
+  _handleKeyPress(event: TerminalKeyEvent): KeyHandling {
+    if (event.type !== 'keydown' || event.key !== 'Enter' || event.repeat || event.isComposing) {
+      return 'ignored';
+    }
+    const command = this._inputText;
+    this._inputText = '';
+    void this._executeCommand(command);
+    return 'handled';
+  }
+
+  /** The field's own submit: runs its text and leaves it in the field. */
+  _handleSubmit(): void {
+    void this._executeCommand(this._inputText);
+  }
+
+  /** Closing the screen: only the last process started is killed. */
+  dispose(): void {
+    this.isShown = false;
+    this.unshown.process?.kill();
+  }
+
+  /** `target` made absolute when it names an existing directory, else null. */
+  private async existingDirectory(target: string): Promise<string | null> {
+    // An empty name names nothing, not the working directory.
+    if (target === '') return null;
+    try {
+      const base = target.startsWith('/') ? '/' : await this.deps.processes.hostWorkingDirectory();
+      const absolute = absoluteAgainst(base, target);
+      return (await this.deps.files.kind(absolute)).directory ? absolute : null;
+    } catch (error) {
+      console.debug(`检查目录失败: ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  private async runProcess(command: string): Promise<void> {
+    const { word, args } = splitCommandLine(command);
+    try {
+      const child = this.deps.processes.start(word, args, this._currentDirectory, {
+        onStdout: this.outputSink('output'),
+        onStderr: this.outputSink('error'),
+      });
+      this.unshown.process = child;
+      // A process that never starts may reject its exit too; that is answered through `started`.
+      child.exited.catch(() => undefined);
+      await child.started;
+      const code = await child.exited;
+      if (!this.isShown) return;
+      if (code !== 0) this._addTerminalLine(`命令执行失败，退出码: ${code}`, 'error');
+    } catch (error) {
+      if (!this.isShown) return;
+      this._addTerminalLine(`执行命令时出错: ${failureText(error)}`, 'error');
+    }
+    this._addTerminalLine('', 'input');
+  }
+
+  /** One stream's decoder: each decoded piece one line; after malformed bytes the stream is ignored. */
+  private outputSink(type: 'output' | 'error'): (bytes: Uint8Array) => void {
+    const decoder = strictStreamDecoder();
+    let broken = false;
+    return (bytes) => {
+      if (broken || !this.isShown) return;
+      let text: string;
+      try {
+        text = decoder.decode(bytes);
+      } catch (error) {
+        broken = true;
+        console.debug(`输出不是有效的 UTF-8: ${failureText(error)}`);
+        return;
+      }
+      // A chunk holding only the start of a character shows nothing yet.
+      if (text !== '') this._addTerminalLine(text, type);
+    };
+  }
+}

@@ -1,0 +1,87 @@
+import type {
+  TerminalProcess,
+  TerminalProcessHandlers,
+  TerminalProcesses,
+} from '../screens/terminal_screen/terminal_screen_state';
+
+const encoder = new TextEncoder();
+
+/** A started process driven by the test: it starts, prints and exits when told to. */
+export class FakeProcess implements TerminalProcess {
+  readonly started: Promise<void>;
+  readonly exited: Promise<number>;
+  killed = false;
+  private markStarted!: () => void;
+  private failStarting!: (error: Error) => void;
+  private markExited!: (code: number) => void;
+  private failExiting!: (error: Error) => void;
+
+  constructor(
+    readonly program: string,
+    readonly args: string[],
+    readonly cwd: string,
+    private readonly handlers: TerminalProcessHandlers,
+  ) {
+    this.started = new Promise((resolve, reject) => {
+      this.markStarted = resolve;
+      this.failStarting = reject;
+    });
+    this.exited = new Promise((resolve, reject) => {
+      this.markExited = resolve;
+      this.failExiting = reject;
+    });
+  }
+
+  start(): void {
+    this.markStarted();
+  }
+
+  /** The program cannot start: both promises reject, as a failed start may. */
+  failStart(description: string): void {
+    this.failStarting(new Error(description));
+    this.failExiting(new Error(description));
+  }
+
+  stdout(chunk: string | number[]): void {
+    this.handlers.onStdout(typeof chunk === 'string' ? encoder.encode(chunk) : Uint8Array.from(chunk));
+  }
+
+  stderr(chunk: string | number[]): void {
+    this.handlers.onStderr(typeof chunk === 'string' ? encoder.encode(chunk) : Uint8Array.from(chunk));
+  }
+
+  exit(code: number): void {
+    this.markExited(code);
+  }
+
+  kill(): void {
+    this.killed = true;
+  }
+}
+
+/** The platform's process launching in memory; every process started is kept, in order. */
+export class FakeProcesses implements TerminalProcesses {
+  readonly processes: FakeProcess[] = [];
+  workingDirectory = '/home/user';
+  /** When set, the next processes cannot start and fail with this description. */
+  startFailure: string | null = null;
+
+  start(program: string, args: string[], cwd: string, handlers: TerminalProcessHandlers): FakeProcess {
+    const process = new FakeProcess(program, args, cwd, handlers);
+    this.processes.push(process);
+    if (this.startFailure === null) process.start();
+    else process.failStart(this.startFailure);
+    return process;
+  }
+
+  async hostWorkingDirectory(): Promise<string> {
+    return this.workingDirectory;
+  }
+
+  /** The last process started. */
+  get last(): FakeProcess {
+    const process = this.processes.at(-1);
+    if (!process) throw new Error('no process was started');
+    return process;
+  }
+}

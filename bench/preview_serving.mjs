@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
@@ -46,10 +45,14 @@ const PEERS = {
 };
 
 function startPeer(name, root) {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', PEERS[name], root], {
-    cwd: REPO,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--no-deprecation', '--input-type=module', '-e', PEERS[name], root],
+    {
+      cwd: REPO,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
@@ -104,7 +107,7 @@ function load(port, file, seconds) {
     connections: CONNECTIONS,
     duration: seconds,
     // The load generator must not be what limits the figures: it gets threads of its own.
-    workers: 2,
+    workers: 4,
   });
 }
 
@@ -130,7 +133,10 @@ const fmtMs = (ms) => `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
  */
 export async function benchPreviewServing() {
   const root = await makeTempDir('tarnel-bench-serve-');
-  for (const file of FILES) await writeFile(path.join(root, file.name), randomBytes(file.size));
+  // Script text, as a project holds: autocannon reads random bytes many times slower than text and
+  // would then measure itself.
+  const line = Buffer.from(`export const message = ${JSON.stringify('x'.repeat(40))};\n`);
+  for (const file of FILES) await writeFile(path.join(root, file.name), Buffer.alloc(file.size, line));
 
   const servers = [
     { name: 'ours', start: () => startOurs(root) },

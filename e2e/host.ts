@@ -99,6 +99,11 @@ export class HostProcess {
     this.port = Number(new URL(this.url).port);
   }
 
+  /** The host process's id, while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   /** Origin of the host, without the token. */
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;

@@ -329,7 +329,8 @@ test('clients hanging up mid-answer do not disturb another client', async () => 
         for (const via of [false, agent] as const) {
           const answer = await get(server.port, server.normalPath, via).catch((error: Error) => error);
           if (answer instanceof Error) failures.push(answer.message);
-          else if (answer.status !== 200 || answer.body.toString() !== APP_JS) failures.push(`${answer.status}`);
+          else if (answer.status !== 200 || answer.body.toString() !== APP_JS)
+            failures.push(`${answer.status}`);
           else normal++;
         }
       }

@@ -48,7 +48,8 @@ test('a new Vue project installs and builds with the real tool chain', async () 
     Object.fromEntries(vueProjectFiles('toolchain-demo', 'desc').map((file) => [file.path, file.text])),
   );
 
-  const install = await run(project, 'npm', ['install', '--no-audit', '--no-fund']);
+  // Cached package documents are checked again: a stale one can name a version it cannot find.
+  const install = await run(project, 'npm', ['install', '--no-audit', '--no-fund', '--prefer-online']);
   expect(install.code, install.output).toBe(0);
 
   const page = await run(project, 'npx', ['--no', 'vite', 'build']);

@@ -89,9 +89,7 @@ export function closeAllHtmlFileServers(): void {
 function htmlFileRequestHandler(server: Server, file: string, root: string, port: number) {
   return function answerHtmlFileRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!isAllowedHost(req, port)) return refuseForeignHost(server, res);
-    answerHtmlFile(server, file, root, req, res).catch((error: unknown) =>
-      answerFailure(server, res, error),
-    );
+    answerHtmlFile(server, file, root, req, res).catch((error: unknown) => answerFailure(server, res, error));
   };
 }
 

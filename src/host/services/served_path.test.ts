@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { chmod, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { constants } from 'node:buffer';
+import { chmod, mkdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -194,6 +195,14 @@ describe('reading a file to serve', () => {
     await writeFile(path.join(dir, 'locked.txt'), 'x');
     await chmod(path.join(dir, 'locked.txt'), 0o000);
     await expect(readRegularFile(`${dir}/locked.txt`)).rejects.toMatchObject({ code: 'EACCES' });
+  });
+
+  it.skipIf(constants.MAX_LENGTH > 2 ** 40)('rejects a file larger than a buffer can hold', async () => {
+    const dir = await tempDir();
+    await writeFile(path.join(dir, 'huge.bin'), '');
+    // Sparse: it takes no room on disk.
+    await truncate(path.join(dir, 'huge.bin'), constants.MAX_LENGTH + 1);
+    await expect(readRegularFile(`${dir}/huge.bin`)).rejects.toThrow(RangeError);
   });
 
   it.each(['missing.txt', 'folder', 'pipe'])('readExistingFile rejects %j', async (name) => {

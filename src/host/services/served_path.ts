@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import { close, constants, fstat, open, read } from 'node:fs';
+import { closeSync, constants, fstatSync, open, read } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import { isLoopbackHost } from '../api/access_guard';
 import { failureText } from './debug_log';
@@ -33,9 +33,7 @@ export function requestPath(rawTarget: string): string {
  * on a POSIX file system (a backslash is an ordinary character in a file name there).
  */
 export function hasDotDotSegment(relative: string): boolean {
-  const at = relative.indexOf('..');
-  if (at < 0) return false;
-  return relative.split('/').includes('..');
+  return relative.includes('..') && relative.split('/').includes('..');
 }
 
 /** The file a relative path names below `root`, joined as text: nothing is resolved or shortened. */
@@ -106,8 +104,9 @@ export function readExistingFile(file: string): Promise<Buffer> {
 // of the pool forever; the fstat then tells it apart from a regular file.
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK;
 
-// Plain callbacks: one request is four file system calls, and the promise API's extra turns of
-// the event loop showed in the serving benchmark.
+// The open and the read go to the thread pool: they may wait for the disk. The fstat of an open
+// descriptor and the close of a read-only one do not, and handing each to the pool cost a third of
+// the serving benchmark's throughput (every hand-over takes the pool's lock and wakes a thread).
 function readWhole(
   file: string,
   resolve: (bytes: Buffer | null) => void,
@@ -125,18 +124,33 @@ function readWhole(
   }
   open(file, OPEN_FLAGS, (openError, fd) => {
     if (openError) return failed(openError);
-    const done = (error: NodeJS.ErrnoException | null, bytes: Buffer | null): void => {
-      close(fd, () => undefined);
+    let bytes: Buffer;
+    try {
+      const stats = fstatSync(fd);
+      if (!stats.isFile()) {
+        closeQuietly(fd);
+        return resolve(null);
+      }
+      // Throws for a file larger than a buffer can be; that becomes a failed answer, not a crash.
+      bytes = Buffer.allocUnsafe(stats.size);
+    } catch (error) {
+      closeQuietly(fd);
+      return reject(error);
+    }
+    readInto(fd, bytes, 0, (error, whole) => {
+      closeQuietly(fd);
       if (error) failed(error);
-      else resolve(bytes);
-    };
-    fstat(fd, (statError, stats) => {
-      if (statError) return done(statError, null);
-      if (!stats.isFile()) return done(null, null);
-      const bytes = Buffer.allocUnsafe(stats.size);
-      readInto(fd, bytes, 0, done);
+      else resolve(whole);
     });
   });
+}
+
+function closeQuietly(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // Nothing was written through it, so there is nothing a failed close could lose.
+  }
 }
 
 /** Fills `bytes` from `offset` on; a file that shrank meanwhile answers what it still held. */

@@ -34,12 +34,23 @@ function send(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port, path: target, method: options.method, headers: options.headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        method: options.method,
+        headers: options.headers,
+        agent: false,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
         );
       },
     );
@@ -181,7 +192,14 @@ describe('answering requests', () => {
     ['GET', '/src/', 200, HTML, '<h1>home</h1>', ['content-type']],
     ['GET', '/about?tab=2', 200, HTML, '<h1>home</h1>', ['content-type']],
     ['GET', '/missing.js', 404, 'text/plain; charset=utf-8', 'File not found: missing.js', ['content-type']],
-    ['GET', '/src/gone.css', 404, 'text/plain; charset=utf-8', 'File not found: src/gone.css', ['content-type']],
+    [
+      'GET',
+      '/src/gone.css',
+      404,
+      'text/plain; charset=utf-8',
+      'File not found: src/gone.css',
+      ['content-type'],
+    ],
     // Percent-escapes are file-name characters, never decoded.
     [
       'GET',

@@ -226,7 +226,12 @@ function previewRequestHandler(server: Server, root: string, port: number) {
   };
 }
 
-async function answerPreview(server: Server, root: string, req: IncomingMessage, res: ServerResponse) {
+async function answerPreview(
+  server: Server,
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const path = requestPath(req.url ?? '/');
   const target = path === '/' ? '/index.html' : path;
   const relative = target.charCodeAt(0) === 0x2f /* / */ ? target.slice(1) : target;

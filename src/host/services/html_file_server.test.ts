@@ -1,6 +1,5 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,58 +9,15 @@ import {
   closeHtmlFileServer,
   startHtmlFileServer,
 } from './html_file_server';
-import { tempDir } from './test_support';
+import { acceptsConnections, sendLoopback, tempDir } from './test_support';
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
+/** One request to the server, body as text. */
+async function send(...args: Parameters<typeof sendLoopback>) {
+  const answer = await sendLoopback(...args);
+  return { ...answer, body: answer.body.toString() };
 }
 
-/** One request to 127.0.0.1:`port`. The path goes out as written: Node's client resolves nothing. */
-function send(
-  port: number,
-  target: string,
-  options: { method?: string; headers?: Record<string, string>; agent?: http.Agent } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: target,
-        method: options.method,
-        headers: options.headers,
-        agent: options.agent ?? false,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-/** Whether a TCP connection to 127.0.0.1:`port` is accepted. */
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
+const accepts = acceptsConnections;
 
 afterEach(() => closeAllHtmlFileServers());
 

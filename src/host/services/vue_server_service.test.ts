@@ -3,73 +3,20 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_INDEX_HTML } from '../../core/templates/default_index';
 import type { PreferenceKey } from '../../core/preference_keys';
+import { DEFAULT_INDEX_HTML } from '../../core/templates/default_index';
 import { memoryLog } from './debug_log';
-import type { PreferencesStore } from './preferences_store';
-import { tempDir } from './test_support';
+import {
+  type LoopbackAnswer as Answer,
+  acceptsConnections,
+  memoryStore,
+  sendLoopback,
+  tempDir,
+} from './test_support';
 import { VueServerService } from './vue_server_service';
 
-/** A store holding only `values`, in memory. */
-function memoryStore(values: Partial<Record<PreferenceKey, unknown>>): PreferencesStore {
-  return {
-    get: (key) => values[key] as never,
-    set: async (key, value) => void (values[key] = value),
-    flush: async () => undefined,
-    dispose: async () => undefined,
-  };
-}
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** One request to 127.0.0.1:`port`. The path goes out as written: Node's client resolves nothing. */
-function send(
-  port: number,
-  target: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: target,
-        method: options.method,
-        headers: options.headers,
-        agent: false,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-/** Whether a TCP connection to 127.0.0.1:`port` is accepted. */
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
+const send = sendLoopback;
+const accepts = acceptsConnections;
 
 const occupiers: net.Server[] = [];
 

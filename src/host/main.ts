@@ -96,8 +96,8 @@ async function start(argv: string[]): Promise<void> {
   server.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head));
   port = await listen(server, options.port);
 
-  // Disposed in reverse order: open sockets end first (the server's close waits for them), then
-  // the server stops taking requests, and the store is flushed last.
+  // Disposed in reverse order: processes, the preview servers, then the open sockets (the server's
+  // close waits for them); then the server stops taking requests, and the store is flushed last.
   const resources: Disposable[] = [
     store,
     {
@@ -108,11 +108,10 @@ async function start(argv: string[]): Promise<void> {
         }),
     },
     sockets,
-    // The preview servers stop first: the browser tabs they feed hold no data of the host's.
     { dispose: () => closeAllHtmlFileServers() },
     { dispose: () => VueServerService.dispose() },
-    // Processes end first. The channel goes before the runner: it stops holding output for
-    // clients, so the processes' pipes drain while they are killed.
+    // Processes end before anything else. The channel goes before the runner: it stops holding
+    // output for clients, so the processes' pipes drain while they are killed.
     runner,
     processChannel,
   ];

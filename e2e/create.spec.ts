@@ -79,7 +79,8 @@ test.describe('creating an HTML project', () => {
     await mkdir(path.join(host.homeDir, 'TarnelIDE', 'TarnelProjects', 'taken'), { recursive: true });
     await openCreateScreen(page, host);
     await nameInput(page).fill('taken');
-    await page.getByTestId('create-button').click();
+    // Enter in the name field submits the form, as the create button does.
+    await nameInput(page).press('Enter');
     await expect(messageBar(page)).toHaveText(GENERIC_FAILURE);
     await expect(page.getByTestId('create-project-screen')).toBeVisible();
     await expect(nameInput(page)).toHaveValue('taken');

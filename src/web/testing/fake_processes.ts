@@ -1,13 +1,9 @@
-import type {
-  TerminalProcess,
-  TerminalProcessHandlers,
-  TerminalProcesses,
-} from '../screens/terminal_screen/terminal_screen_state';
+import type { ProcessHandlers, ProcessPort, RunningProcess } from '../platform/processes';
 
 const encoder = new TextEncoder();
 
 /** A started process driven by the test: it starts, prints and exits when told to. */
-export class FakeProcess implements TerminalProcess {
+export class FakeProcess implements RunningProcess {
   readonly started: Promise<void>;
   readonly exited: Promise<number>;
   killed = false;
@@ -20,7 +16,7 @@ export class FakeProcess implements TerminalProcess {
     readonly program: string,
     readonly args: string[],
     readonly cwd: string,
-    private readonly handlers: TerminalProcessHandlers,
+    private readonly handlers: ProcessHandlers,
   ) {
     this.started = new Promise((resolve, reject) => {
       this.markStarted = resolve;
@@ -60,13 +56,13 @@ export class FakeProcess implements TerminalProcess {
 }
 
 /** The platform's process launching in memory; every process started is kept, in order. */
-export class FakeProcesses implements TerminalProcesses {
+export class FakeProcesses implements ProcessPort {
   readonly processes: FakeProcess[] = [];
   workingDirectory = '/home/user';
   /** When set, the next processes cannot start and fail with this description. */
   startFailure: string | null = null;
 
-  start(program: string, args: string[], cwd: string, handlers: TerminalProcessHandlers): FakeProcess {
+  start(program: string, args: string[], cwd: string, handlers: ProcessHandlers): FakeProcess {
     const process = new FakeProcess(program, args, cwd, handlers);
     this.processes.push(process);
     if (this.startFailure === null) process.start();

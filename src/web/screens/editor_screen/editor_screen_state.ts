@@ -36,18 +36,19 @@ import type {
   PreviewPort,
   ProjectsPort,
 } from '../../platform';
+import type { ProcessPort } from '../../platform/processes';
 import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../preview/html_launch';
 import EditorDeleteDialog from './EditorDeleteDialog.vue';
 import EditorFilePathDialog from './EditorFilePathDialog.vue';
 import EditorFileSheet, { type FileSheetAction } from './EditorFileSheet.vue';
 import EditorNameDialog from './EditorNameDialog.vue';
 import EditorUnsavedDialog from './EditorUnsavedDialog.vue';
-import { EditorTerminalState, type TerminalProcesses } from './editor_terminal_state';
+import { EditorTerminalState } from './editor_terminal_state';
 
 export interface EditorScreenDeps {
   files: FilesPort;
   preferences: Pick<PreferencesPort, 'get'>;
-  processes: TerminalProcesses;
+  processes: Pick<ProcessPort, 'start'>;
   projects: Pick<ProjectsPort, 'updateProjectModifiedTime'>;
   preview: PreviewPort;
   browser: BrowserPort;

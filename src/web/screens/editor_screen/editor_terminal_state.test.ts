@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProjectFile } from '../../../core/models/project';
 import { FakePreferences } from '../../testing/fake_platform';
-import { EditorTerminalState, type TerminalProcess, terminalLineLook } from './editor_terminal_state';
+import type { RunningProcess } from '../../platform/processes';
+import { EditorTerminalState, terminalLineLook } from './editor_terminal_state';
 
 const ROOT = '/p/vue-app';
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -37,7 +38,7 @@ function setup(programs: Record<string, Script> = {}, configured?: boolean) {
     preferences,
     visibleFiles: () => files,
     processes: {
-      start(program, args, cwd, handlers): TerminalProcess {
+      start(program, args, cwd, handlers): RunningProcess {
         const record = { program, args, cwd, killed: false };
         started.push(record);
         const script = programs[program] ?? { failure: `spawn ${program} ENOENT` };

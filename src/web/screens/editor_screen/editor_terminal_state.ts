@@ -3,28 +3,12 @@ import { failureText } from '../../../core/failure_text';
 import type { ProjectFile } from '../../../core/models/project';
 import { chunkLines, splitCommandLine, strictStreamDecoder } from '../../../core/terminal_text';
 import type { PreferencesPort } from '../../platform';
-
-/** One running process, as the terminal needs it. */
-export interface TerminalProcess {
-  readonly started: Promise<void>;
-  readonly exited: Promise<number>;
-  kill(): void;
-}
-
-/** Starting processes: the shape of the platform's process port that the terminal uses. */
-export interface TerminalProcesses {
-  start(
-    program: string,
-    args: string[],
-    cwd: string,
-    handlers: { onStdout(bytes: Uint8Array): void; onStderr(bytes: Uint8Array): void },
-  ): TerminalProcess;
-}
+import type { ProcessPort, RunningProcess } from '../../platform/processes';
 
 export interface EditorTerminalDeps {
   projectPath: string;
   preferences: Pick<PreferencesPort, 'get'>;
-  processes: TerminalProcesses;
+  processes: Pick<ProcessPort, 'start'>;
   /** The entries the file tree shows now, in tree order. */
   visibleFiles(): readonly ProjectFile[];
 }
@@ -75,7 +59,7 @@ export class EditorTerminalState {
   /** The command being typed. */
   _terminalInput = '';
   /** Processes started from the panel and not yet ended. */
-  private readonly running = markRaw(new Set<TerminalProcess>());
+  private readonly running = markRaw(new Set<RunningProcess>());
 
   constructor(private readonly deps: EditorTerminalDeps) {}
 

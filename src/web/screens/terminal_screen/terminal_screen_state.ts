@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { failureText } from '../../../core/failure_text';
 import { splitCommandLine, strictStreamDecoder } from '../../../core/terminal_text';
 import type { FilesPort, PreferencesPort } from '../../platform';
+import type { ProcessPort, RunningProcess } from '../../platform/processes';
 import type { TerminalRow, TerminalRowStyle } from '../../widgets/terminal_rows/terminal_row';
 
 /** The kinds of terminal line, in their order. */
@@ -16,33 +17,10 @@ export interface TerminalLine {
   readonly type: TerminalLineType;
 }
 
-/** The output callbacks of a started process: raw chunks of its standard output and error. */
-export interface TerminalProcessHandlers {
-  onStdout(bytes: Uint8Array): void;
-  onStderr(bytes: Uint8Array): void;
-}
-
-/** A process started for the terminal. */
-export interface TerminalProcess {
-  /** Rejects with an error carrying the platform's description when the program cannot start. */
-  readonly started: Promise<void>;
-  /** The exit code (the negative signal number when a signal ended it). */
-  readonly exited: Promise<number>;
-  /** Ends the process with everything it started. */
-  kill(): void;
-}
-
-/** What the terminal needs of the platform's process launching. */
-export interface TerminalProcesses {
-  start(program: string, args: string[], cwd: string, handlers: TerminalProcessHandlers): TerminalProcess;
-  /** The host process's own working directory, absolute. */
-  hostWorkingDirectory(): Promise<string>;
-}
-
 export interface TerminalScreenDeps {
   preferences: Pick<PreferencesPort, 'get' | 'set'>;
   files: Pick<FilesPort, 'kind'>;
-  processes: TerminalProcesses;
+  processes: ProcessPort;
 }
 
 /** What the screen's key handler did with a key event. */
@@ -128,7 +106,7 @@ export class TerminalScreenState {
   // One entry per drawn row: a line with line breaks in it is several rows.
   private readonly rowTexts: string[] = markRaw([]);
   private readonly rowStyles: TerminalRowStyle[] = markRaw([]);
-  private readonly unshown = markRaw({ process: null as TerminalProcess | null });
+  private readonly unshown = markRaw({ process: null as RunningProcess | null });
   private readonly deps: TerminalScreenDeps;
 
   constructor(deps: TerminalScreenDeps) {
@@ -137,7 +115,7 @@ export class TerminalScreenState {
   }
 
   /** The last process started, whether or not it still runs. */
-  get _currentProcess(): TerminalProcess | null {
+  get _currentProcess(): RunningProcess | null {
     return this.unshown.process;
   }
 

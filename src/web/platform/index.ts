@@ -293,8 +293,17 @@ export const files: FilesPort = {
     request<void>('POST', '/fs/delete', { path, isDirectory } satisfies DeleteRequest),
 };
 
+let storageAreas: Promise<StorageAreasAnswer> | null = null;
+
 export const storage: StoragePort = {
-  areas: () => request<StorageAreasAnswer>('GET', '/storage/areas'),
+  areas() {
+    // The areas are fixed while the host runs: asked once, and again only after a failure.
+    storageAreas ??= request<StorageAreasAnswer>('GET', '/storage/areas').catch((error: unknown) => {
+      storageAreas = null;
+      throw error;
+    });
+    return storageAreas;
+  },
   async directoryExists(path) {
     return (await files.kind(path)).directory;
   },

@@ -241,23 +241,15 @@ async function answerPreview(
   if (bytes !== null) {
     const type = previewContentType(relative);
     const origin = loopbackOrigin(req.headers.origin);
-    const headers =
-      origin === null
-        ? {
-            'Content-Type': type,
-            'Access-Control-Allow-Methods': ALLOW_METHODS,
-            'Access-Control-Allow-Headers': ALLOW_HEADERS,
-            'Content-Length': bytes.length,
-          }
-        : {
-            'Content-Type': type,
-            // Echoed for the device's own pages only, so that a site elsewhere cannot read the sources.
-            'Access-Control-Allow-Origin': origin,
-            'Access-Control-Allow-Methods': ALLOW_METHODS,
-            'Access-Control-Allow-Headers': ALLOW_HEADERS,
-            Vary: 'Origin',
-            'Content-Length': bytes.length,
-          };
+    // The origin is echoed for the device's own pages only, so that a site elsewhere cannot read the sources.
+    const headers = {
+      'Content-Type': type,
+      ...(origin === null ? {} : { 'Access-Control-Allow-Origin': origin }),
+      'Access-Control-Allow-Methods': ALLOW_METHODS,
+      'Access-Control-Allow-Headers': ALLOW_HEADERS,
+      ...(origin === null ? {} : { Vary: 'Origin' }),
+      'Content-Length': bytes.length,
+    };
     return sendAnswer(server, res, 200, headers, bytes);
   }
   if (relative.includes('.')) return answerText(server, res, 404, `File not found: ${relative}`);

@@ -1,4 +1,5 @@
 import { AppException } from '../../core/app_exception';
+import { failureText } from '../../core/failure_text';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../platform';
 
 /**
@@ -41,7 +42,7 @@ export function openInBrowser(browser: BrowserPort, tab: BrowserTab | null, url:
     if (!tab || !browser.canOpen(url)) throw new AppException('无法打开浏览器');
     tab.navigate(url);
   } catch (error) {
-    console.debug(`打开浏览器失败: ${String(error)}`);
+    console.debug(`打开浏览器失败: ${failureText(error)}`);
     throw error;
   }
 }

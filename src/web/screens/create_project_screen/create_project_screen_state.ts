@@ -20,6 +20,7 @@ import type { PageNavigator } from '../../app/navigator';
 import type { PreferencesPort, ProjectsPort, StoragePort } from '../../platform';
 import type { ScreenContext } from '../../storage/file_picker_service';
 import CreateEnvironmentDialog from './CreateEnvironmentDialog.vue';
+import { wait } from '../../app/wait';
 
 /** What the creation form needs of the directory services. */
 export interface CreateProjectPicker {
@@ -47,10 +48,6 @@ class ScreenClosed extends Error {
 
 // Where the application id's external area shows in a path on Android.
 const ANDROID_EXTERNAL_MARK = '/Android/data/com.pelor.code.tarnel/';
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * The creation form's state: its fields, the directory choice, and the creation of an HTML project

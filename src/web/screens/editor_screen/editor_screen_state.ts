@@ -44,6 +44,7 @@ import EditorFileSheet, { type FileSheetAction } from './EditorFileSheet.vue';
 import EditorNameDialog from './EditorNameDialog.vue';
 import EditorUnsavedDialog from './EditorUnsavedDialog.vue';
 import { EditorTerminalState } from './editor_terminal_state';
+import { wait } from '../../app/wait';
 
 export interface EditorScreenDeps {
   files: FilesPort;
@@ -70,11 +71,6 @@ const PINCH_FONT_MIN = 8;
 const PINCH_FONT_MAX = 72;
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-
-/** The platform's description of a failure, as messages append it. */
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The editor's state: the file tree, the one open file and its change tracking, the view settings
@@ -168,7 +164,7 @@ export class EditorScreenState {
     } catch (error) {
       if (!this.isShown) return;
       this._isLoading = false;
-      this.deps.showMessageBar({ text: `加载文件失败: ${describe(error)}` });
+      this.deps.showMessageBar({ text: `加载文件失败: ${failureText(error)}` });
     }
   }
 
@@ -215,7 +211,7 @@ export class EditorScreenState {
       }
       await this.deps.files.writeText(target, '');
     } catch (error) {
-      if (this.isShown) this.deps.showMessageBar({ text: `创建文件失败: ${describe(error)}` });
+      if (this.isShown) this.deps.showMessageBar({ text: `创建文件失败: ${failureText(error)}` });
       return;
     }
     await this._loadProjectFiles();
@@ -232,7 +228,7 @@ export class EditorScreenState {
       }
       await this.deps.files.makeDirectory(target);
     } catch (error) {
-      if (this.isShown) this.deps.showMessageBar({ text: `创建文件夹失败: ${describe(error)}` });
+      if (this.isShown) this.deps.showMessageBar({ text: `创建文件夹失败: ${failureText(error)}` });
       return;
     }
     await this._loadProjectFiles();
@@ -275,7 +271,7 @@ export class EditorScreenState {
       await this.deps.files.remove(entry.path, entry.isDirectory);
     } catch (error) {
       if (this.isShown)
-        this.deps.showMessageBar({ text: `删除失败: ${describe(error)}`, color: FAILURE_RED });
+        this.deps.showMessageBar({ text: `删除失败: ${failureText(error)}`, color: FAILURE_RED });
       return;
     }
     if (!this.isShown) return;
@@ -304,7 +300,7 @@ export class EditorScreenState {
     try {
       text = sanitizeText((await this.deps.files.readText(entry.path)).text);
     } catch (error) {
-      if (this.isShown) this.deps.showMessageBar({ text: `打开文件失败: ${describe(error)}` });
+      if (this.isShown) this.deps.showMessageBar({ text: `打开文件失败: ${failureText(error)}` });
       return;
     }
     if (!this.isShown) return;
@@ -332,7 +328,7 @@ export class EditorScreenState {
     try {
       await this.deps.files.writeText(file.path, text);
     } catch (error) {
-      if (this.isShown) this.deps.showMessageBar({ text: `保存文件失败: ${describe(error)}` });
+      if (this.isShown) this.deps.showMessageBar({ text: `保存文件失败: ${failureText(error)}` });
       return;
     }
     if (this.isShown) {
@@ -489,8 +485,4 @@ export class EditorScreenState {
       if (this.isShown) void this._showFilePathDialog(file);
     }
   }
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

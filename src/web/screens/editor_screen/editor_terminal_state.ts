@@ -4,6 +4,7 @@ import type { ProjectFile } from '../../../core/models/project';
 import { chunkLines, splitCommandLine, strictStreamDecoder } from '../../../core/terminal_text';
 import type { PreferencesPort } from '../../platform';
 import type { ProcessPort, RunningProcess } from '../../platform/processes';
+import { wait } from '../../app/wait';
 
 export interface EditorTerminalDeps {
   projectPath: string;
@@ -42,10 +43,6 @@ const NPM_PACKAGES = [
   'typescript@5.1.6',
   'vue-tsc@1.8.8',
 ];
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * The editor's terminal panel of a Vue project: its lines, the command dispatcher, the basic

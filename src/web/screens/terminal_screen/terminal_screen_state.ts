@@ -4,6 +4,7 @@ import { splitCommandLine, strictStreamDecoder } from '../../../core/terminal_te
 import type { FilesPort, PreferencesPort } from '../../platform';
 import type { ProcessPort, RunningProcess } from '../../platform/processes';
 import type { TerminalRow, TerminalRowStyle } from '../../widgets/terminal_rows/terminal_row';
+import { wait } from '../../app/wait';
 
 /** The kinds of terminal line, in their order. */
 export const TERMINAL_LINE_TYPES = ['command', 'output', 'error', 'info', 'success', 'input'] as const;
@@ -74,10 +75,6 @@ const ROW_STYLES: Record<TerminalLineType, TerminalRowStyle> = {
 const COMMAND_FIRST_ROW: TerminalRowStyle = { ...ROW_STYLES.command, dot: true };
 
 const LINE_BREAK = /\r\n|\r|\n/;
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** `target` made absolute against `base` as text: no "." or ".." is resolved. */
 function absoluteAgainst(base: string, target: string): string {

@@ -1,44 +1,17 @@
-import { type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { readFile, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
-import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
-import type { HostProcess } from './host';
-
-const OLD = '2024-01-01T00:00:00.000';
-
-/** Stores one project over `files` and opens it from the home screen. */
-async function openProject(
-  page: Page,
-  host: HostProcess,
-  dir: string,
-  files: Record<string, string>,
-): Promise<void> {
-  await writeTree(dir, files);
-  await storeProjects(host, [projectRecord({ id: 'p1', name: 'site', path: dir, lastModified: OLD })]);
-  await openIde(page, host);
-  await page.getByTestId('project-card-p1').click();
-  await expect(page.getByTestId('editor-screen')).toBeVisible();
-  await expect(page.getByTestId('file-tree')).toBeVisible();
-}
-
-const rowNames = (page: Page) => page.getByTestId('tree-name').allTextContents();
-const row = (page: Page, relativePath: string) =>
-  page.locator(`[data-testid="tree-row"][data-path="${relativePath}"]`);
-const barText = (page: Page) => page.getByTestId('message-bar-text');
-
-/** Opens a file and, on a phone, folds the sidebar away so the code view has room. */
-async function openFile(page: Page, relativePath: string): Promise<void> {
-  await row(page, relativePath).click();
-  await expect(page.getByTestId('code-view')).toBeVisible();
-  if ((page.viewportSize()?.width ?? 1000) < 700) await page.getByTestId('sidebar-toggle').click();
-}
-
-async function typeInEditor(page: Page, text: string): Promise<void> {
-  await page.locator('.cm-content').click();
-  await page.keyboard.press('Control+End');
-  await page.keyboard.type(text);
-}
+import {
+  OLD,
+  barText,
+  openFile,
+  openProject,
+  pinch as pinchAt,
+  row,
+  rowNames,
+  typeInEditor,
+} from './editor_helpers';
+import { expect, test, writeTree } from './fixtures';
 
 test.describe('the editor', () => {
   test('lists the project in tree order with depth 0 and 1 expanded', async ({ page, host, workDir }) => {
@@ -209,21 +182,6 @@ test.describe('the editor', () => {
     await expect(page.getByTestId('tree-empty')).toContainText('此项目暂无文件');
   });
 
-  test('a binary file opens as Latin-1 without a message', async ({ page, host, workDir }) => {
-    const dir = path.join(workDir, 'site');
-    await writeTree(dir, { 'index.html': '' });
-    await writeFile(
-      path.join(dir, 'logo.png'),
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0x00, 0xc3, 0x28]),
-    );
-    await openProject(page, host, dir, {});
-    await openFile(page, 'logo.png');
-    // 0x89 is a control character, which the editor draws as a placeholder; NUL became a space.
-    await expect(page.locator('.cm-content')).toContainText('PNGÿ Ã(');
-    await expect(page.locator('.cm-content .cm-specialChar')).toHaveCount(1);
-    await expect(barText(page)).toBeHidden();
-  });
-
   test('a removed file shows the failure on save', async ({ page, host, workDir }) => {
     const dir = path.join(workDir, 'site');
     await openProject(page, host, dir, { 'src/a.js': 'a' });
@@ -279,22 +237,7 @@ test.describe('the editor', () => {
     await menu('zoom_in');
     await expect.poll(fontSize).toBe(15);
 
-    // A pinch: two fingers spreading apart (or closing in), as the browser reports them.
-    const box = (await page.locator('.cm-editor').boundingBox())!;
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const pinch = async (spreads: number[]) => {
-      const points = (spread: number) => [
-        { x: cx - spread, y: cy, id: 1 },
-        { x: cx + spread, y: cy, id: 2 },
-      ];
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(spreads[0]!) });
-      for (const spread of spreads.slice(1)) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(spread) });
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    const pinch = (spreads: number[]) => pinchAt(page, '.cm-editor', spreads);
     await pinch([10, 40, 80, 120]);
     await expect.poll(fontSize).toBe(72);
     // Above 48, the menu's clamp brings it down.

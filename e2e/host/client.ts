@@ -11,11 +11,12 @@ export interface Reachable {
   url: string;
 }
 
-/** What the host answered to one HTTP request, body as text. */
+/** What the host answered to one HTTP request, body as text and as it came. */
 export interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
+  bytes: Buffer;
 }
 
 export interface RequestOptions {
@@ -53,13 +54,15 @@ export function send(port: number, options: RequestOptions): Promise<Answer> {
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
           resolve({
             status: response.statusCode ?? 0,
             headers: response.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
+            body: bytes.toString('utf8'),
+            bytes,
+          });
+        });
         response.on('error', reject);
       },
     );

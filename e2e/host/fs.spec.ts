@@ -22,7 +22,7 @@ test.afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-type Operation = 'tree' | 'read' | 'write' | 'kind' | 'mkdir' | 'delete';
+type Operation = 'tree' | 'read' | 'bytes' | 'write' | 'kind' | 'mkdir' | 'delete';
 
 function call(operation: Operation, body: unknown): Promise<Answer> {
   return client.request('POST', `/api/fs/${operation}`, body);
@@ -69,14 +69,30 @@ test('a project’s life through the file routes', async () => {
     [`${project}/src/.env`, 0],
   ]);
   expect(await ok('read', { path: `${project}/index.html` })).toEqual({
+    kind: 'text',
     text: '<h1>你好</h1>\n',
     encoding: 'utf-8',
+    bom: false,
   });
-  await writeFile(`${project}/logo.bin`, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0x00]));
-  expect(await ok('read', { path: `${project}/logo.bin` })).toEqual({
-    text: '\u0089PNG\u00ff\u0000',
+  await writeFile(`${project}/notes.txt`, Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0d, 0x0a]));
+  expect(await ok('read', { path: `${project}/notes.txt` })).toEqual({
+    kind: 'text',
+    text: 'caf\u00e9\r\n',
     encoding: 'latin-1',
+    bom: false,
   });
+  await done('write', { path: `${project}/notes.txt`, text: 'caf\u00e9!\r\n', encoding: 'latin-1' });
+  expect(await readFile(`${project}/notes.txt`)).toEqual(
+    Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x21, 0x0d, 0x0a]),
+  );
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00]);
+  await writeFile(`${project}/logo.bin`, png);
+  expect(await ok('read', { path: `${project}/logo.bin` })).toEqual({ kind: 'binary', size: 10 });
+  const bytes = await call('bytes', { path: `${project}/logo.bin` });
+  expect(bytes.status).toBe(200);
+  expect(bytes.headers['content-type']).toBe('application/octet-stream');
+  expect(bytes.bytes).toEqual(png);
+  await rm(`${project}/notes.txt`);
 
   await done('delete', { path: `${project}/linked`, isDirectory: true });
   await done('delete', { path: `${project}/index.html`, isDirectory: false });
@@ -132,6 +148,18 @@ test.describe('failures of the file system are answered with 422 and the platfor
       error: (r) => exactly(`EISDIR: illegal operation on a directory, open '${r}/dir'`),
     },
     {
+      name: 'writing a character Latin-1 has no byte for',
+      operation: 'write',
+      body: (r) => ({ path: `${r}/file.txt`, text: 'caf\u00e9 中', encoding: 'latin-1' }),
+      error: () => exactly('EILSEQ: U+4E2D has no byte in Latin-1'),
+    },
+    {
+      name: 'reading the bytes of a missing file',
+      operation: 'bytes',
+      body: (r) => ({ path: `${r}/missing` }),
+      error: (r) => exactly(`ENOENT: no such file or directory, open '${r}/missing'`),
+    },
+    {
       name: 'making a directory that exists',
       operation: 'mkdir',
       body: (r) => ({ path: `${r}/dir` }),
@@ -178,7 +206,7 @@ test.describe('failures of the file system are answered with 422 and the platfor
     const dir = `${root}/project`;
     await mkdir(dir);
     await writeFile(`${dir}/main.js`, 'old');
-    expect(await ok('read', { path: `${dir}/main.js` })).toEqual({ text: 'old', encoding: 'utf-8' });
+    expect(await ok('read', { path: `${dir}/main.js` })).toMatchObject({ kind: 'text', text: 'old' });
     await rm(dir, { recursive: true });
     expect(await refused('write', { path: `${dir}/main.js`, text: 'new' })).toBe(
       `ENOENT: no such file or directory, stat '${dir}'`,
@@ -191,6 +219,7 @@ test.describe('the file routes are part of the API', () => {
   const requests: { operation: Operation; body: (r: string) => Record<string, unknown> }[] = [
     { operation: 'tree', body: (r) => ({ path: r }) },
     { operation: 'read', body: (r) => ({ path: `${r}/a.txt` }) },
+    { operation: 'bytes', body: (r) => ({ path: `${r}/a.txt` }) },
     { operation: 'write', body: (r) => ({ path: `${r}/a.txt`, text: 'changed' }) },
     { operation: 'kind', body: (r) => ({ path: r }) },
     { operation: 'mkdir', body: (r) => ({ path: `${r}/new` }) },
@@ -244,6 +273,8 @@ test.describe('the file routes are part of the API', () => {
     for (const [operation, body] of [
       ['write', { path: `${root}/a.txt` }],
       ['write', { path: `${root}/a.txt`, text: 42 }],
+      ['write', { path: `${root}/a.txt`, text: 'x', encoding: 'utf-16' }],
+      ['write', { path: `${root}/a.txt`, text: 'x', encoding: 'latin-1', bom: true }],
       ['delete', { path: `${root}/a.txt` }],
       ['delete', { path: `${root}/a.txt`, isDirectory: 'yes' }],
     ] as const) {

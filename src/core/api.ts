@@ -1,5 +1,6 @@
 import type { ProjectJson } from './models/project';
 import type { PreferenceValue } from './preference_keys';
+import type { TextEncoding } from './text_format';
 
 /**
  * The contract between the host's HTTP API and the UI's platform module: the paths and the shapes
@@ -63,11 +64,15 @@ export interface TreeAnswer {
   entries: ListedEntry[];
 }
 
-/** A text file as read: strict UTF-8, or Latin-1 (one character per byte) when it is not UTF-8. */
-export interface FileTextAnswer {
-  text: string;
-  encoding: 'utf-8' | 'latin-1';
-}
+/**
+ * A file as the editor opens it. Text: strict UTF-8 (a byte-order mark taken off and reported), or
+ * Latin-1, one character per byte, when it is not UTF-8. Images and other binary files are not
+ * read as text at all: an image's bytes come from the bytes route, for drawing only.
+ */
+export type FileReadAnswer =
+  | { kind: 'text'; text: string; encoding: TextEncoding; bom: boolean }
+  | { kind: 'image'; mime: string; size: number }
+  | { kind: 'binary'; size: number };
 
 export interface PathKindAnswer {
   file: boolean;

@@ -27,13 +27,25 @@ export type ProjectInfoRequest = z.infer<typeof projectInfoSchema>;
 /** A path on the host's file system, absolute. */
 const absolutePath = z.string().min(1).startsWith('/');
 
-/** POST /api/fs/tree, /api/fs/read, /api/fs/kind, /api/fs/mkdir. */
+/** POST /api/fs/tree, /api/fs/read, /api/fs/bytes, /api/fs/kind, /api/fs/mkdir. */
 export const pathSchema = z.object({ path: absolutePath });
 export type PathRequest = z.infer<typeof pathSchema>;
 
-/** POST /api/fs/write: the whole text, written as UTF-8, replacing the file atomically. */
-export const writeFileSchema = z.object({ path: absolutePath, text: z.string() });
-export type WriteFileRequest = z.infer<typeof writeFileSchema>;
+/**
+ * POST /api/fs/write: the whole text, replacing the file atomically, as UTF-8 (after a byte-order
+ * mark when `bom`) or as Latin-1, which refuses a character above U+00FF.
+ */
+export const writeFileSchema = z
+  .object({
+    path: absolutePath,
+    text: z.string(),
+    encoding: z.enum(['utf-8', 'latin-1']).default('utf-8'),
+    bom: z.boolean().default(false),
+  })
+  .refine((body) => !(body.bom && body.encoding === 'latin-1'), {
+    message: 'A byte-order mark belongs to UTF-8 only',
+  });
+export type WriteFileRequest = z.input<typeof writeFileSchema>;
 
 /** POST /api/fs/delete: a directory with everything in it, or one file; a missing entry is no error. */
 export const deleteSchema = z.object({ path: absolutePath, isDirectory: z.boolean() });

@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import type { DirectoryListingAnswer, PathKindAnswer, TreeAnswer } from '../../core/api';
+import type { DirectoryListingAnswer, FileReadAnswer, PathKindAnswer, TreeAnswer } from '../../core/api';
 import { deleteSchema, pathSchema, writeFileSchema } from '../../core/api_schemas';
 import {
   deleteEntry,
@@ -8,7 +8,8 @@ import {
   listTree,
   makeDirectory,
   pathKind,
-  readTextFile,
+  openFileBytes,
+  readEditorFile,
   writeTextFile,
 } from '../services/file_operations';
 import { makeDirectories } from '../services/make_directories';
@@ -25,13 +26,25 @@ export function registerFileRoutes(api: Hono): void {
   );
 
   api.post('/fs/read', jsonBody(pathSchema), (c) =>
-    answer(c, async () => c.json(await readTextFile(c.req.valid('json').path))),
+    answer(c, async () => c.json<FileReadAnswer>(await readEditorFile(c.req.valid('json').path))),
+  );
+
+  // The raw bytes of a file, streamed: how the editor draws an image.
+  api.post('/fs/bytes', jsonBody(pathSchema), (c) =>
+    answer(c, async () => {
+      const { size, stream } = await openFileBytes(c.req.valid('json').path);
+      return c.body(stream, 200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': String(size),
+        'Cache-Control': 'no-store',
+      });
+    }),
   );
 
   api.post('/fs/write', jsonBody(writeFileSchema), (c) =>
     answer(c, async () => {
-      const { path, text } = c.req.valid('json');
-      await writeTextFile(path, text);
+      const { path, text, encoding, bom } = c.req.valid('json');
+      await writeTextFile(path, text, { encoding, bom });
       return c.body(null, 204);
     }),
   );

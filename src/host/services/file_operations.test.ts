@@ -19,10 +19,12 @@ import {
   listDirectories,
   listTree,
   makeDirectory,
+  openFileBytes,
   pathKind,
-  readTextFile,
+  readEditorFile,
   writeTextFile,
 } from './file_operations';
+import { BINARY_SNIFF_BYTES } from '../../core/file_kind';
 import { tempDir } from './test_support';
 
 const isRoot = process.getuid?.() === 0;
@@ -164,24 +166,35 @@ describe('listing a tree', () => {
   });
 });
 
-describe('reading a file', () => {
+describe('reading a file for the editor', () => {
   const bytes = (...values: number[]): Buffer => Buffer.from(values);
   const latin1 = (buffer: Buffer): string => String.fromCharCode(...buffer);
+  async function read(name: string, content: Buffer) {
+    const file = path.join(await tempDir(), name);
+    await writeFile(file, content);
+    return readEditorFile(file);
+  }
 
   it.each([
-    ['ASCII', Buffer.from('<h1>hello</h1>\n'), '<h1>hello</h1>\n'],
-    ['Chinese and an emoji', Buffer.from('你好，世界 😀\r\n'), '你好，世界 😀\r\n'],
-    ['a leading BOM, kept', bytes(0xef, 0xbb, 0xbf, 0x61), '\ufeffa'],
-    ['nothing', bytes(), ''],
-  ])('gives UTF-8 text as it is: %s', async (_case, content, text) => {
-    const file = path.join(await tempDir(), 'f');
-    await writeFile(file, content);
-    expect(await readTextFile(file)).toEqual({ text, encoding: 'utf-8' });
+    ['ASCII', Buffer.from('<h1>hello</h1>\n'), '<h1>hello</h1>\n', false],
+    ['Chinese and an emoji', Buffer.from('你好，世界 😀\r\n'), '你好，世界 😀\r\n', false],
+    ['a leading BOM, taken off and reported', bytes(0xef, 0xbb, 0xbf, 0x61), 'a', true],
+    ['a BOM alone', bytes(0xef, 0xbb, 0xbf), '', true],
+    ['a BOM further in, which is a character', bytes(0x61, 0xef, 0xbb, 0xbf), 'a\ufeff', false],
+    [
+      'control characters and noncharacters',
+      Buffer.from('\u0001\u001b\uffff\r'),
+      '\u0001\u001b\uffff\r',
+      false,
+    ],
+    ['nothing', bytes(), '', false],
+  ])('gives UTF-8 text as it is: %s', async (_case, content, text, bom) => {
+    expect(await read('f.txt', content)).toEqual({ kind: 'text', text, encoding: 'utf-8', bom });
   });
 
-  const every = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+  const everyButNul = Buffer.from(Array.from({ length: 255 }, (_, i) => i + 1));
   it.each([
-    ['every byte 0x00–0xFF', every],
+    ['every byte 0x01–0xFF', everyButNul],
     ['a lead byte without its continuation', bytes(0x61, 0xc3, 0x28)],
     ['a lone continuation byte', bytes(0x80)],
     ['an overlong encoding', bytes(0xc0, 0xaf)],
@@ -189,26 +202,94 @@ describe('reading a file', () => {
     ['a sequence cut off at the end', bytes(0x61, 0xe4, 0xbd)],
     ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
     ['valid UTF-8 with one bad byte after it', Buffer.concat([Buffer.from('中文'), bytes(0xff)])],
+    ['a BOM followed by bytes that are not UTF-8', bytes(0xef, 0xbb, 0xbf, 0xe9)],
   ])('gives anything else one character per byte: %s', async (_case, content) => {
-    const file = path.join(await tempDir(), 'f');
-    await writeFile(file, content);
-    const answer = await readTextFile(file);
-    expect(answer.encoding).toBe('latin-1');
-    expect(answer.text).toHaveLength(content.length);
-    expect(answer.text).toBe(latin1(content));
+    const answer = await read('f.txt', content);
+    expect(answer).toEqual({ kind: 'text', text: latin1(content), encoding: 'latin-1', bom: false });
   });
 
   it('maps 0x80–0x9F to U+0080–U+009F, not to the characters of windows-1252', () => {
     expect(decodeText(bytes(0x80, 0x93, 0x9f)).text).toBe('\u0080\u0093\u009f');
   });
 
+  it('reads a text whose NUL comes after the bytes looked at, whole', async () => {
+    const content = Buffer.concat([Buffer.alloc(BINARY_SNIFF_BYTES, 0x61), bytes(0, 0x0a, 0x62)]);
+    expect(await read('big.txt', content)).toMatchObject({ kind: 'text', text: latin1(content) });
+  });
+
+  const png = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe, 0x80, 0x00, 0x41);
+  it.each([
+    ['a PNG', 'logo.png', png, { kind: 'image', mime: 'image/png', size: 13 }],
+    [
+      'an image that is not one inside',
+      'photo.JPG',
+      Buffer.from('text'),
+      { kind: 'image', mime: 'image/jpeg', size: 4 },
+    ],
+    ['a font', 'font.woff2', Buffer.from('wOF2'), { kind: 'binary', size: 4 }],
+    ['an unknown name with a NUL', 'program', bytes(0x7f, 0x45, 0x4c, 0x46, 0), { kind: 'binary', size: 5 }],
+    ['the same PNG under another name', 'logo.dat', png, { kind: 'binary', size: 13 }],
+  ])('tells a binary file by its name or a NUL: %s', async (_case, name, content, answer) => {
+    expect(await read(name, content)).toEqual(answer);
+  });
+
   it.each([
     ['a missing file', 'missing', 'ENOENT'],
     ['a directory', 'dir', 'EISDIR'],
+    ['a directory named like an image', 'pics.png', 'EISDIR'],
   ])('fails on %s with the platform’s error', async (_case, name, code) => {
     const root = await tempDir();
-    await tree(root, ['dir/']);
-    await expect(readTextFile(path.join(root, name))).rejects.toMatchObject({ code });
+    await tree(root, ['dir/', 'pics.png/']);
+    await expect(readEditorFile(path.join(root, name))).rejects.toMatchObject({ code });
+  });
+
+  it('streams a file’s bytes, and refuses a missing file before it streams', async () => {
+    const file = path.join(await tempDir(), 'logo.png');
+    await writeFile(file, png);
+    const { size, stream } = await openFileBytes(file);
+    expect(size).toBe(png.length);
+    expect(Buffer.from(await new Response(stream).arrayBuffer())).toEqual(png);
+    await expect(openFileBytes(`${file}.gone`)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('a file read and written back', () => {
+  // What a save of an unedited file writes must be the file itself, byte for byte.
+  const cases: [string, Buffer][] = [
+    ['LF', Buffer.from('line one\nline two\n')],
+    ['CRLF', Buffer.from('line one\r\nline two\r\n')],
+    ['CR', Buffer.from('line one\rline two\r')],
+    ['mixed', Buffer.from('a\r\nb\nc\rd\r\n')],
+    ['a BOM', Buffer.from('\ufeffhello\r\n')],
+    ['no final line break', Buffer.from('a\nb')],
+    ['control characters', Buffer.from('a\u0001b\u001b[0m\u007f\u0085')],
+    ['Latin-1 text', Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0d, 0x0a, 0x80, 0xff])],
+  ];
+  it.each(cases)('%s', async (_case, content) => {
+    const file = path.join(await tempDir(), 'f.txt');
+    await writeFile(file, content);
+    const answer = await readEditorFile(file);
+    if (answer.kind !== 'text') throw new Error(`read as ${answer.kind}`);
+    await writeTextFile(file, answer.text, answer);
+    expect(await readFile(file)).toEqual(content);
+  });
+
+  it('writes Latin-1 one byte per character, and refuses a character it has no byte for', async () => {
+    const file = path.join(await tempDir(), 'f.txt');
+    await writeTextFile(file, 'é\u0000ÿ', { encoding: 'latin-1', bom: false });
+    expect(await readFile(file)).toEqual(Buffer.from([0xe9, 0x00, 0xff]));
+    await expect(writeTextFile(file, 'é中', { encoding: 'latin-1', bom: false })).rejects.toMatchObject({
+      code: 'EILSEQ',
+      message: expect.stringContaining('U+4E2D'),
+    });
+    expect(await readFile(file)).toEqual(Buffer.from([0xe9, 0x00, 0xff]));
+    expect(await namesIn(path.dirname(file))).toEqual(['f.txt']);
+  });
+
+  it('writes a BOM before UTF-8 when asked', async () => {
+    const file = path.join(await tempDir(), 'f.txt');
+    await writeTextFile(file, 'a', { encoding: 'utf-8', bom: true });
+    expect(await readFile(file)).toEqual(Buffer.from([0xef, 0xbb, 0xbf, 0x61]));
   });
 });
 

@@ -1,20 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import {
-  lstat,
-  mkdir,
-  open,
-  readFile,
-  readdir,
-  readlink,
-  realpath,
-  rename,
-  rm,
-  stat,
-  unlink,
-} from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readlink, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { DirectoryListingAnswer, FileTextAnswer, ListedEntry, PathKindAnswer } from '../../core/api';
+import { Readable } from 'node:stream';
+import type { DirectoryListingAnswer, FileReadAnswer, ListedEntry, PathKindAnswer } from '../../core/api';
+import { BINARY_SNIFF_BYTES, fileKind, fileKindByName, imageType } from '../../core/file_kind';
+import { type TextFormat, firstUnencodable } from '../../core/text_format';
 import { walkTree } from './tree_walker';
 import { syncDirectory } from './sync_directory';
 
@@ -37,31 +28,93 @@ export async function listTree(dir: string): Promise<ListedEntry[]> {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
-/** The whole file as text: UTF-8 when its bytes are valid UTF-8 (a BOM kept), else one character per byte. */
-export async function readTextFile(file: string): Promise<FileTextAnswer> {
-  const bytes = await readFile(file);
-  return decodeText(bytes);
-}
-
-export function decodeText(bytes: Buffer): FileTextAnswer {
+/**
+ * A file as the editor opens it: an image or another binary file by its name, or by a NUL among
+ * its first bytes (neither is read further); anything else as text. Only the first bytes of a
+ * binary file are read, however large it is.
+ */
+export async function readEditorFile(file: string): Promise<FileReadAnswer> {
+  const handle = await open(file, 'r');
   try {
-    return { text: strictUtf8.decode(bytes), encoding: 'utf-8' };
-  } catch {
-    // Buffer's latin1 maps byte n to U+00nn; the Encoding Standard makes TextDecoder's "latin1"
-    // windows-1252, whose 0x80–0x9F are other characters.
-    return { text: bytes.toString('latin1'), encoding: 'latin-1' };
+    const info = await handle.stat();
+    const name = path.basename(file);
+    const byName = info.isFile() ? fileKindByName(name) : null;
+    if (byName === 'image') return { kind: 'image', mime: imageType(name), size: info.size };
+    if (byName === 'binary') return { kind: 'binary', size: info.size };
+    // A directory fails here, with the platform's EISDIR.
+    const head = Buffer.alloc(Math.min(BINARY_SNIFF_BYTES, info.size || BINARY_SNIFF_BYTES));
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    if (fileKind(name, head.subarray(0, bytesRead)) === 'binary') return { kind: 'binary', size: info.size };
+    return { kind: 'text', ...decodeText(await handle.readFile()) };
+  } finally {
+    await handle.close();
   }
 }
 
 /**
- * Replaces the content of `file` with `text` as UTF-8, so that the file holds either its old or its
- * new content at every moment, also when the process dies midway: the text goes to a temporary file
- * beside it, is synced, and is renamed over it. A link (or a chain of links) is written through:
- * its final target is replaced and the link stays. An existing file keeps its permission bits (and
- * its owner, where the process may set it); a new one is created as any new file is.
+ * A file's bytes as a stream, with its size. Opening happens first, so a missing or unreadable
+ * file is a rejection here, before anything is sent.
  */
-export async function writeTextFile(file: string, text: string): Promise<void> {
+export async function openFileBytes(
+  file: string,
+): Promise<{ size: number; stream: ReadableStream<Uint8Array> }> {
+  const handle = await open(file, 'r');
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) await refuseDirectory(file);
+    const stream = Readable.toWeb(handle.createReadStream({ autoClose: true })) as ReadableStream<Uint8Array>;
+    return { size: info.size, stream };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/** Text from bytes: UTF-8 when they are valid UTF-8 (a leading BOM taken off), else one character per byte. */
+export function decodeText(bytes: Buffer): Omit<Extract<FileReadAnswer, { kind: 'text' }>, 'kind'> {
+  const bom = bytes.subarray(0, 3).equals(UTF8_BOM);
+  try {
+    return { text: strictUtf8.decode(bom ? bytes.subarray(3) : bytes), encoding: 'utf-8', bom };
+  } catch {
+    // Buffer's latin1 maps byte n to U+00nn; the Encoding Standard makes TextDecoder's "latin1"
+    // windows-1252, whose 0x80–0x9F are other characters.
+    return { text: bytes.toString('latin1'), encoding: 'latin-1', bom: false };
+  }
+}
+
+/**
+ * The bytes of `text` in a file's format. Latin-1 takes one byte per character and refuses a
+ * character it has no byte for (EILSEQ), rather than writing another one in its place.
+ */
+export function encodeText(text: string, format: Pick<TextFormat, 'encoding' | 'bom'>): Buffer {
+  if (format.encoding === 'latin-1') {
+    const bad = firstUnencodable(text, 'latin-1');
+    if (bad >= 0) {
+      const code = text.codePointAt(bad)!.toString(16).toUpperCase().padStart(4, '0');
+      throw Object.assign(new Error(`EILSEQ: U+${code} has no byte in Latin-1`), { code: 'EILSEQ' });
+    }
+    return Buffer.from(text, 'latin1');
+  }
+  const body = Buffer.from(text, 'utf8');
+  return format.bom ? Buffer.concat([UTF8_BOM, body]) : body;
+}
+
+/**
+ * Replaces the content of `file` with `text` in `format` (UTF-8 unless told), so that the file
+ * holds either its old or its new content at every moment, also when the process dies midway: the
+ * bytes go to a temporary file beside it, are synced, and are renamed over it. A link (or a chain
+ * of links) is written through: its final target is replaced and the link stays. An existing file
+ * keeps its permission bits (and its owner, where the process may set it); a new one is created
+ * as any new file is.
+ */
+export async function writeTextFile(
+  file: string,
+  text: string,
+  format: Pick<TextFormat, 'encoding' | 'bom'> = { encoding: 'utf-8', bom: false },
+): Promise<void> {
+  const bytes = encodeText(text, format);
   const target = await finalTarget(file);
   const existing = await stat(target).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return null;
@@ -88,7 +141,7 @@ export async function writeTextFile(file: string, text: string): Promise<void> {
         // After the chown, which clears the set-id bits.
         await handle.chmod(existing.mode & 0o7777);
       }
-      await handle.writeFile(text, 'utf8');
+      await handle.writeFile(bytes);
       await handle.sync();
     } finally {
       await handle.close();

@@ -10,7 +10,7 @@ import {
   type StoragePermission,
   type DeleteAnswer,
   type ErrorBody,
-  type FileTextAnswer,
+  type FileReadAnswer,
   type HtmlServerAnswer,
   type PreviewPortAnswer,
   type PreviewStartAnswer,
@@ -39,6 +39,7 @@ import type {
 } from '../../core/api_schemas';
 import type { PreferenceKey, PreferenceValueOf } from '../../core/preference_keys';
 import { CLIENT_PARAM } from '../../core/process_protocol';
+import type { TextFormat } from '../../core/text_format';
 
 /**
  * The one module of the UI that talks to the host. Everything the application needs of the
@@ -56,7 +57,8 @@ export class HostError extends Error {
   }
 }
 
-async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+/** Sends one API request; a failure answer rejects with the host's message. */
+async function send(method: string, path: string, body?: unknown): Promise<Response> {
   const init: RequestInit = { method, credentials: 'same-origin', headers: {} };
   if (body !== undefined) {
     init.body = JSON.stringify(body);
@@ -72,6 +74,12 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
     }
     throw new HostError(response.status, message);
   }
+  return response;
+}
+
+/** Sends one API request and reads its JSON answer (nothing for a 204). */
+async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await send(method, path, body);
   if (response.status === 204) return undefined as T;
   return (await response.json()) as T;
 }
@@ -116,9 +124,15 @@ export interface StoragePort {
 export interface FilesPort {
   /** Every file and directory below `path`, following links, in no particular order. */
   listTree(path: string): Promise<FileSystemEntry[]>;
-  readText(path: string): Promise<FileTextAnswer>;
-  /** Replaces the file's content atomically (creating it when missing). */
-  writeText(path: string, text: string): Promise<void>;
+  /** The file as the editor opens it: text with its encoding, or an image or binary file unread. */
+  read(path: string): Promise<FileReadAnswer>;
+  /** The file's bytes, for drawing an image. */
+  readBytes(path: string): Promise<Blob>;
+  /**
+   * Replaces the file's content atomically (creating it when missing), as UTF-8 unless `format`
+   * says otherwise; Latin-1 refuses a character it cannot hold.
+   */
+  writeText(path: string, text: string, format?: Pick<TextFormat, 'encoding' | 'bom'>): Promise<void>;
   kind(path: string): Promise<PathKindAnswer>;
   /** Creates one directory; its parent must exist. */
   makeDirectory(path: string): Promise<void>;
@@ -285,8 +299,15 @@ export const files: FilesPort = {
       isDirectory: isDirectory === 1,
     }));
   },
-  readText: (path) => request<FileTextAnswer>('POST', '/fs/read', { path } satisfies PathRequest),
-  writeText: (path, text) => request<void>('POST', '/fs/write', { path, text } satisfies WriteFileRequest),
+  read: (path) => request<FileReadAnswer>('POST', '/fs/read', { path } satisfies PathRequest),
+  readBytes: async (path) => (await send('POST', '/fs/bytes', { path } satisfies PathRequest)).blob(),
+  writeText: (path, text, format) =>
+    request<void>('POST', '/fs/write', {
+      path,
+      text,
+      encoding: format?.encoding,
+      bom: format?.bom,
+    } satisfies WriteFileRequest),
   kind: (path) => request<PathKindAnswer>('POST', '/fs/kind', { path } satisfies PathRequest),
   makeDirectory: (path) => request<void>('POST', '/fs/mkdir', { path } satisfies PathRequest),
   remove: (path, isDirectory) =>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FileSystemEntry, Project, ProjectFile } from '../../../core/models/project';
+import type { FileReadAnswer } from '../../../core/api';
 import type { MessageBar } from '../../app/message_bar';
 import { HostError, type FilesPort } from '../../platform';
 import { FAILURE_RED as FAILURE, SUCCESS_GREEN as SUCCESS, WARNING_ORANGE } from '../../../core/colors';
@@ -30,16 +31,27 @@ class MemoryFiles implements FilesPort {
       ...[...this.files.keys()].filter(below).map((p) => ({ path: p, isDirectory: false })),
     ];
   }
-  async readText(path: string) {
+  /** How each file is answered when it is not plain UTF-8 text. */
+  readonly answers = new Map<string, FileReadAnswer>();
+  formats: unknown[] = [];
+
+  async read(path: string): Promise<FileReadAnswer> {
+    const answer = this.answers.get(path);
+    if (answer) return answer;
     const text = this.files.get(path);
     if (text === undefined) throw new HostError(422, `ENOENT: no such file or directory, open '${path}'`);
-    return { text, encoding: 'utf-8' as const };
+    return { kind: 'text', text, encoding: 'utf-8', bom: false };
   }
-  async writeText(path: string, text: string) {
+  async readBytes(): Promise<Blob> {
+    return new Blob();
+  }
+  async writeText(path: string, text: string, format?: unknown) {
     if (this.failWrites || this.dirs.has(path))
       throw new HostError(422, `EISDIR: illegal operation on a directory`);
     this.files.set(path, text);
+    this.answers.delete(path);
     this.writes.push(path);
+    this.formats.push(format);
   }
   async kind(path: string) {
     return { file: this.files.has(path), directory: this.dirs.has(path) };
@@ -86,13 +98,14 @@ function setup(answers: unknown[] = [], subject: Project = project) {
     showMessageBar: (bar) => bars.push(bar),
   });
   let text = '';
-  state.setTextSource(() => text);
+  const selected: number[] = [];
+  state.setCodeView({ text: () => text, selectAt: (position) => void selected.push(position) });
   const type = (value: string) => {
     text = value;
     state._onTextChanged();
   };
   const opened = () => (text = state._openedText);
-  return { state, fs, bars, touched, dialogs, type, opened, preview, browser };
+  return { state, fs, bars, touched, dialogs, type, opened, preview, browser, selected };
 }
 
 const fileEntry = (relative: string) =>
@@ -153,24 +166,97 @@ describe('the editor state', () => {
     expect(fs.writes).toEqual([]);
   });
 
-  it('tracks changes, saves the cleaned text and touches the project', async () => {
+  it('tracks changes, saves the text and touches the project', async () => {
     const { state, fs, bars, touched, type, opened } = setup();
-    fs.files.set(`${ROOT}/a.js`, 'let a\u0000= 1;');
+    fs.files.set(`${ROOT}/a.js`, 'let a\u0000= 1;\r\n');
     await state._openFile(fileEntry('a.js'));
     opened();
-    expect(state._openedText).toBe('let a = 1;');
+    expect(state._openedText).toBe('let a\u0000= 1;\r\n');
+    expect(state._currentContent).toEqual({
+      kind: 'text',
+      format: { encoding: 'utf-8', bom: false, lineSeparator: '\r\n' },
+    });
     expect(state._hasUnsavedChanges).toBe(false);
     type('let a = 2;\uffff');
     expect(state._hasUnsavedChanges).toBe(true);
-    type('let a = 1;'); // back to the saved text: still changed
+    type('let a\u0000= 1;\r\n'); // back to the saved text: still changed
     expect(state._hasUnsavedChanges).toBe(true);
-    type('let b\uffff');
+    // NUL and noncharacters are a file's own; only a broken surrogate pair cannot be written.
+    type('let b\u0000\uffff\ud800');
     await state._saveCurrentFile();
-    expect(fs.files.get(`${ROOT}/a.js`)).toBe('let b ');
-    expect(state._savedContent).toBe('let b ');
+    expect(fs.files.get(`${ROOT}/a.js`)).toBe('let b\u0000\uffff\ufffd');
+    expect(fs.formats).toEqual([{ encoding: 'utf-8', bom: false, lineSeparator: '\r\n' }]);
+    expect(state._savedContent).toBe('let b\u0000\uffff\ufffd');
     expect(state._hasUnsavedChanges).toBe(false);
     expect(touched).toEqual(['p1']);
     expect(bars).toEqual([{ text: '文件保存成功', color: 0xff4caf50, duration: 4000 }]);
+  });
+
+  it('saves a text equal to the saved one without writing it', async () => {
+    const { state, fs, bars, touched, type, opened } = setup();
+    fs.files.set(`${ROOT}/a.js`, 'a');
+    await state._openFile(fileEntry('a.js'));
+    opened();
+    await state._saveCurrentFile(); // no edit
+    type('ab');
+    type('a'); // an edit taken back
+    expect(state._hasUnsavedChanges).toBe(true);
+    await state._saveCurrentFile();
+    expect(fs.writes).toEqual([]);
+    expect(touched).toEqual([]);
+    expect(state._hasUnsavedChanges).toBe(false);
+    expect(bars.map((b) => [b.text, b.color])).toEqual([
+      ['文件保存成功', SUCCESS],
+      ['文件保存成功', SUCCESS],
+    ]);
+  });
+
+  it('writes a Latin-1 file back as Latin-1, and refuses a character Latin-1 cannot hold', async () => {
+    const { state, fs, bars, type, opened, selected } = setup();
+    const format = { encoding: 'latin-1', bom: false, lineSeparator: '\r\n' } as const;
+    fs.answers.set(`${ROOT}/old.txt`, {
+      kind: 'text',
+      text: 'caf\u00e9\r\n',
+      encoding: 'latin-1',
+      bom: false,
+    });
+    await state._openFile(fileEntry('old.txt'));
+    opened();
+    expect(state._currentContent).toEqual({ kind: 'text', format });
+
+    type('caf\u00e9\r\n\u00ff\r\n中');
+    await state._saveCurrentFile();
+    expect(fs.writes).toEqual([]);
+    expect(bars).toEqual([{ text: '此文件不是 UTF-8 文本，无法保存该字符', color: FAILURE }]);
+    // The caret goes to the character: each CRLF before it is one position of the editor.
+    expect(selected).toEqual([9 - 2]);
+    expect(state._hasUnsavedChanges).toBe(true);
+
+    type('caf\u00e9\r\n\u00ff');
+    await state._saveCurrentFile();
+    expect(fs.files.get(`${ROOT}/old.txt`)).toBe('caf\u00e9\r\n\u00ff');
+    expect(fs.formats).toEqual([format]);
+  });
+
+  it.each([
+    ['an image', { kind: 'image', mime: 'image/png', size: 13 }],
+    ['a binary file', { kind: 'binary', size: 9 }],
+  ] as const)('opens %s without a text, and has no way to save it', async (_case, answer) => {
+    const { state, fs, bars, type, opened } = setup([false]);
+    fs.files.set(`${ROOT}/a.js`, 'a');
+    fs.answers.set(`${ROOT}/logo`, answer);
+    await state._openFile(fileEntry('a.js'));
+    opened();
+    type('edited');
+    await state._openFile(fileEntry('logo')); // "不保存"
+    expect(state._currentFile?.name).toBe('logo');
+    expect(state._currentContent).toEqual(answer);
+    expect(state._openedText).toBe('');
+    await state._saveCurrentFile();
+    await state.onMenu('save');
+    expect(fs.writes).toEqual([]);
+    expect(bars).toEqual([]);
+    expect(state.menuEntries().map((e) => e.value)).not.toContain('save');
   });
 
   it.each([

@@ -26,8 +26,15 @@ import {
 import { DEFAULT_EDITOR_THEME, EDITOR_THEMES, type EditorThemeKey } from '../../../core/languages';
 import { type Project, ProjectFile } from '../../../core/models/project';
 import { sanitizeText } from '../../../core/text_sanitize';
+import {
+  type TextFormat,
+  editorPosition,
+  firstLineSeparator,
+  firstUnencodable,
+} from '../../../core/text_format';
 import type { ShowDialog } from '../../app/dialogs';
 import type { ShowMessageBar } from '../../app/message_bar';
+import type { FileReadAnswer } from '../../../core/api';
 import type {
   BrowserPort,
   BrowserTab,
@@ -57,6 +64,24 @@ export interface EditorScreenDeps {
   showMessageBar: ShowMessageBar;
 }
 
+/**
+ * What the open file is, as the editor shows it: text in the code view, with the format it is
+ * written back in; an image, drawn; or another binary file, which is only named. Only text has a
+ * way to be saved.
+ */
+export type OpenedContent =
+  | { kind: 'text'; format: TextFormat }
+  | { kind: 'image'; mime: string; size: number }
+  | { kind: 'binary'; size: number };
+
+/** What the state needs of the code view while one is shown. */
+export interface CodeViewPort {
+  /** The text being edited, its lines joined with the file's separator. */
+  text(): string;
+  /** Puts the caret at an editor position (a line break counts as one) and shows it. */
+  selectAt(position: number): void;
+}
+
 /** One entry of the overflow menu. */
 export interface EditorMenuEntry {
   value:
@@ -83,6 +108,8 @@ export class EditorScreenState {
   _visibleFiles: ProjectFile[] = [];
   _allFiles: ProjectFile[] = [];
   _currentFile: ProjectFile | null = null;
+  /** What `_currentFile` holds; set whenever it is. */
+  _currentContent: OpenedContent | null = null;
   _isLoading = false;
   _hasUnsavedChanges = false;
   _savedContent = '';
@@ -103,8 +130,8 @@ export class EditorScreenState {
   isShown = true;
   /** `_allFiles` with each entry's folder found, for fast expanding and collapsing. */
   private treeIndex: TreeIndex = markRaw(indexTree([], ''));
-  /** Reads the code view's current text, while a view exists. */
-  private textSource: (() => string) | null = null;
+  /** The code view, while one exists. */
+  private codeView: CodeViewPort | null = null;
 
   /** The terminal panel of a Vue project; other projects have none. */
   readonly terminal: EditorTerminalState | null;
@@ -129,14 +156,14 @@ export class EditorScreenState {
     if (this.terminal) void this.terminal._initializeVueTerminal();
   }
 
-  /** Called by the code view as it appears (with its reader) and goes (with null). */
-  setTextSource(source: (() => string) | null): void {
-    this.textSource = source;
+  /** Called by the code view as it appears (with itself) and goes (with null). */
+  setCodeView(view: CodeViewPort | null): void {
+    this.codeView = view;
   }
 
   /** The text being edited: the view's, or what was last opened when no view exists. */
   currentText(): string {
-    return this.textSource ? this.textSource() : this._openedText;
+    return this.codeView ? this.codeView.text() : this._openedText;
   }
 
   // ---- file tree
@@ -277,6 +304,7 @@ export class EditorScreenState {
     if (!this.isShown) return;
     if (this._currentFile?.path === entry.path) {
       this._currentFile = null;
+      this._currentContent = null;
       this._openedText = '';
       this._hasUnsavedChanges = false;
     }
@@ -296,19 +324,35 @@ export class EditorScreenState {
       if (answer) await this._saveCurrentFile();
       if (!this.isShown) return;
     }
-    let text: string;
+    let read: FileReadAnswer;
     try {
-      text = sanitizeText((await this.deps.files.readText(entry.path)).text);
+      read = await this.deps.files.read(entry.path);
     } catch (error) {
       if (this.isShown) this.deps.showMessageBar({ text: `打开文件失败: ${failureText(error)}` });
       return;
     }
     if (!this.isShown) return;
+    // Text read from a file never needs cleaning: a strict decoder or Latin-1 gives no broken pair.
+    const text = read.kind === 'text' ? read.text : '';
     this._currentFile = entry;
+    this._currentContent =
+      read.kind === 'text'
+        ? {
+            kind: 'text',
+            format: { encoding: read.encoding, bom: read.bom, lineSeparator: firstLineSeparator(text) },
+          }
+        : read;
     this._savedContent = text;
     this._hasUnsavedChanges = false;
     this._openedText = text;
     this._openCount++;
+  }
+
+  /** The bytes of the open image, for drawing it. */
+  _readImage(): Promise<Blob> {
+    if (this._currentContent?.kind !== 'image' || !this._currentFile)
+      return Promise.reject(new AppException('没有打开的图片'));
+    return this.deps.files.readBytes(this._currentFile.path);
   }
 
   _showUnsavedChangesDialog(): Promise<boolean | undefined> {
@@ -321,21 +365,36 @@ export class EditorScreenState {
     if (this.currentText() !== this._savedContent) this._hasUnsavedChanges = true;
   }
 
+  /**
+   * Writes the text back in the file's own format. A text equal to the saved one is not written
+   * at all, so a save without an edit leaves the file as it is on storage.
+   */
   async _saveCurrentFile(): Promise<void> {
     const file = this._currentFile;
-    if (!file) return;
+    const content = this._currentContent;
+    if (!file || content?.kind !== 'text') return;
     const text = sanitizeText(this.currentText());
-    try {
-      await this.deps.files.writeText(file.path, text);
-    } catch (error) {
-      if (this.isShown) this.deps.showMessageBar({ text: `保存文件失败: ${failureText(error)}` });
-      return;
-    }
-    if (this.isShown) {
-      this._savedContent = text;
+    if (text !== this._savedContent) {
+      const unencodable = firstUnencodable(text, content.format.encoding);
+      if (unencodable >= 0) {
+        this.codeView?.selectAt(editorPosition(text, unencodable, content.format.lineSeparator));
+        this.deps.showMessageBar({ text: '此文件不是 UTF-8 文本，无法保存该字符', color: FAILURE_RED });
+        return;
+      }
+      try {
+        await this.deps.files.writeText(file.path, text, content.format);
+      } catch (error) {
+        if (this.isShown) this.deps.showMessageBar({ text: `保存文件失败: ${failureText(error)}` });
+        return;
+      }
+      if (this.isShown) {
+        this._savedContent = text;
+        this._hasUnsavedChanges = false;
+      }
+      await this.deps.projects.updateProjectModifiedTime(this.project.id).catch(() => undefined);
+    } else {
       this._hasUnsavedChanges = false;
     }
-    await this.deps.projects.updateProjectModifiedTime(this.project.id).catch(() => undefined);
     if (this.isShown)
       this.deps.showMessageBar({ text: '文件保存成功', color: SUCCESS_GREEN, duration: 4000 });
   }

@@ -1,0 +1,60 @@
+import type { Page } from '@playwright/test';
+import { expect, openIde, projectRecord, storeProjects, writeTree } from './fixtures';
+import type { HostProcess } from './host';
+
+/** The stored modified time of the project that `openProject` makes. */
+export const OLD = '2024-01-01T00:00:00.000';
+
+/** Stores one project over `files` and opens it from the home screen. */
+export async function openProject(
+  page: Page,
+  host: HostProcess,
+  dir: string,
+  files: Record<string, string>,
+): Promise<void> {
+  await writeTree(dir, files);
+  await storeProjects(host, [projectRecord({ id: 'p1', name: 'site', path: dir, lastModified: OLD })]);
+  await openIde(page, host);
+  await page.getByTestId('project-card-p1').click();
+  await expect(page.getByTestId('editor-screen')).toBeVisible();
+  await expect(page.getByTestId('file-tree')).toBeVisible();
+}
+
+export const rowNames = (page: Page) => page.getByTestId('tree-name').allTextContents();
+export const row = (page: Page, relativePath: string) =>
+  page.locator(`[data-testid="tree-row"][data-path="${relativePath}"]`);
+export const barText = (page: Page) => page.getByTestId('message-bar-text');
+
+/** Opens a file and, on a phone, folds the sidebar away so the code view has room. */
+export async function openFile(page: Page, relativePath: string): Promise<void> {
+  await row(page, relativePath).click();
+  await expect(page.getByTestId('code-view')).toBeVisible();
+  if ((page.viewportSize()?.width ?? 1000) < 700) await page.getByTestId('sidebar-toggle').click();
+}
+
+export async function typeInEditor(page: Page, text: string): Promise<void> {
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+/**
+ * A pinch at the centre of `selector`'s element: two fingers `spreads[0]` px from the centre at
+ * first, then at each later spread in turn, as the browser reports touches.
+ */
+export async function pinch(page: Page, selector: string, spreads: number[]): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const points = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(spreads[0]!) });
+  for (const spread of spreads.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(spread) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

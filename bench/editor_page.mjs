@@ -85,7 +85,7 @@ window.__bench = bench;
 function mountCodeArea() {
   const text = shallowRef('');
   const fileKey = ref('empty');
-  const props = ref({ language: 'javascript', themeKey: ${JSON.stringify(BENCH_THEME)}, fontSize: 14 });
+  const props = ref({ language: 'javascript', themeKey: ${JSON.stringify(BENCH_THEME)}, fontSize: 14, lineSeparator: '\\n' });
   const area = shallowRef(null);
   // What the component reported, for trying it out by hand in this page.
   const events = [];

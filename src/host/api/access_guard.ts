@@ -1,19 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
-
-/** Whether a Host header names a loopback host with `port` (a guard against DNS rebinding). */
-export function isLoopbackHost(hostHeader: string | undefined | null, port: number): boolean {
-  if (!hostHeader) return false;
-  const host = hostHeader.toLowerCase();
-  return LOOPBACK_HOSTS.some((name) => host === `${name}:${port}`);
-}
-
-/** Whether an Origin header, when sent, is the page's own origin on the given (already checked) Host. */
-export function isOwnOrigin(origin: string | undefined | null, hostHeader: string): boolean {
-  if (origin === undefined || origin === null) return true;
-  return origin.toLowerCase() === `http://${hostHeader.toLowerCase()}`;
-}
+export { isLoopbackHost, isOwnOrigin } from '../net/loopback';
 
 /**
  * The launch token and the sessions it was exchanged for. The token is printed at launch; a visit

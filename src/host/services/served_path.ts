@@ -1,7 +1,7 @@
 import { isUtf8 } from 'node:buffer';
 import { closeSync, constants, fstatSync, open, read } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
-import { isLoopbackHost } from '../api/access_guard';
+import { isLoopbackHost } from '../net/loopback';
 import { failureText } from './debug_log';
 
 // Every path a preview server is asked for goes through this module: the path is taken from the

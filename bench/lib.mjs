@@ -66,11 +66,12 @@ export function startHost(dataDir) {
     let out = '';
     child.stdout.on('data', (chunk) => {
       out += chunk;
-      const match = /http:\/\/127\.0\.0\.1:(\d+)\/\?token=[\w-]+/.exec(out);
+      const match = /http:\/\/127\.0\.0\.1:(\d+)\/#token=([\w-]+)/.exec(out);
       if (!match) return;
       const host = {
         url: match[0],
         port: Number(match[1]),
+        token: match[2],
         origin: `http://127.0.0.1:${match[1]}`,
         spawnedAt,
         readyAt: performance.now(),
@@ -120,4 +121,16 @@ export async function cleanUp() {
   await browser?.close().catch(() => undefined);
   browser = null;
   await Promise.all([...tempDirs].map(removeTempDir));
+}
+
+/** Headers of an API request of the host's own page: the session secret bought with the launch token. */
+export async function apiHeaders(host) {
+  const response = await fetch(`${host.origin}/api/session`, {
+    method: 'POST',
+    headers: { origin: host.origin, 'content-type': 'application/json' },
+    body: JSON.stringify({ token: host.token }),
+  });
+  if (!response.ok) throw new Error(`the launch token bought no session: ${response.status}`);
+  const { secret } = await response.json();
+  return { authorization: `Bearer ${secret}`, origin: host.origin, 'content-type': 'application/json' };
 }

@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   PHONE,
+  apiHeaders,
   isStopping,
   launchBrowser,
   makeTempDir,
@@ -99,10 +100,7 @@ async function openHome(browser, records) {
 
 /** Wall-clock time of asking the host for every project's file count in one request, as the UI does. */
 async function timeProjectInfo(host, records) {
-  // The launch URL's token buys a session cookie; the API wants it on every request.
-  const visit = await fetch(host.url, { redirect: 'manual' });
-  const cookie = visit.headers.get('set-cookie').split(';')[0];
-  const headers = { cookie, origin: host.origin, 'content-type': 'application/json' };
+  const headers = await apiHeaders(host);
   const startedAt = performance.now();
   const response = await fetch(`${host.origin}/api/project-info`, {
     method: 'POST',

@@ -1,7 +1,15 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { isStopping, makeTempDir, median, removeTempDir, startHost, timeCommand } from './lib.mjs';
+import {
+  apiHeaders,
+  isStopping,
+  makeTempDir,
+  median,
+  removeTempDir,
+  startHost,
+  timeCommand,
+} from './lib.mjs';
 
 const ENTRIES = 50_000;
 const RUNS = 5;
@@ -79,18 +87,12 @@ export function makeNodeModules(root) {
   return { dir: modules, count };
 }
 
-/** The session cookie bought with the launch URL's token. */
-async function signIn(host) {
-  const visit = await fetch(host.url, { redirect: 'manual' });
-  return visit.headers.get('set-cookie').split(';')[0];
-}
-
 /** Wall-clock time of one POST /api/fs/tree, answer read and parsed, and the count of its entries. */
-async function timeTree(host, cookie, dir) {
+async function timeTree(host, headers, dir) {
   const startedAt = performance.now();
   const response = await fetch(`${host.origin}/api/fs/tree`, {
     method: 'POST',
-    headers: { cookie, origin: host.origin, 'content-type': 'application/json' },
+    headers,
     body: JSON.stringify({ path: dir }),
   });
   if (!response.ok) throw new Error(`fs/tree answered ${response.status}: ${await response.text()}`);
@@ -116,12 +118,12 @@ export async function benchTreeListing() {
   let listed = 0;
   let found = 0;
   try {
-    const cookie = await signIn(host);
+    const headers = await apiHeaders(host);
     // One listing outside the timings, so that both sides start from a warm file cache.
-    await timeTree(host, cookie, tree.dir);
+    await timeTree(host, headers, tree.dir);
     // Taken in turns, so that neither side gets a cache the other did not have.
     for (let i = 0; i < RUNS; i++) {
-      const listing = await timeTree(host, cookie, tree.dir);
+      const listing = await timeTree(host, headers, tree.dir);
       treeMs.push(listing.ms);
       listed = listing.count;
       const find = await timeCommand('sh', ['-c', 'find -L "$1" | wc -l', 'sh', tree.dir]);

@@ -91,7 +91,7 @@ export class HostProcess {
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        const match = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(out);
+        const match = /http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+/.exec(out);
         if (match) resolve(match[0]);
       });
       child.once('exit', (code) => reject(new Error(`host exited with ${code}: ${this.stderr}`)));

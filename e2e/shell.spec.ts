@@ -14,7 +14,7 @@ test.describe('the application shell', () => {
     await expect(page.getByTestId('settings-screen')).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('settings-screen')).toBeVisible();
-    expect(new URL(page.url()).search).not.toContain('token');
+    expect(page.url()).not.toContain('token');
     await page.getByTestId('back').click();
     await expect(page.getByTestId('settings-screen')).toBeHidden();
   });

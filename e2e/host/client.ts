@@ -71,19 +71,33 @@ export function send(port: number, options: RequestOptions): Promise<Answer> {
   });
 }
 
-/** The session cookie ("name=value") that the launch token of `host` is exchanged for. */
-export async function signIn(host: Reachable): Promise<string> {
-  const launch = new URL(host.url);
-  const answer = await send(host.port, { path: launch.pathname + launch.search });
-  expect(answer.status, 'token exchange').toBe(302);
-  const cookie = answer.headers['set-cookie']?.[0]?.split(';')[0];
-  if (!cookie) throw new Error('the token exchange set no cookie');
-  return cookie;
+/** The launch token in the fragment of the link `host` printed. */
+export function launchToken(host: Reachable): string {
+  const token = new URLSearchParams(new URL(host.url).hash.slice(1)).get('token');
+  if (!token) throw new Error(`no token in ${host.url}`);
+  return token;
 }
 
-/** Headers of a request from the host's own page: the session cookie, Host and Origin of the host. */
-export function ownHeaders(port: number, cookie: string): Record<string, string> {
-  return { cookie, host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` };
+/** The session secret that the launch token of `host` is traded for, as the page trades it. */
+export async function signIn(host: Reachable): Promise<string> {
+  const answer = await send(host.port, {
+    method: 'POST',
+    path: '/api/session',
+    body: { token: launchToken(host) },
+    headers: { host: `127.0.0.1:${host.port}`, origin: `http://127.0.0.1:${host.port}` },
+  });
+  expect(answer.status, `token exchange: ${answer.body}`).toBe(200);
+  return (JSON.parse(answer.body) as { secret: string }).secret;
+}
+
+/** The Authorization header value that carries a session secret. */
+export function bearer(secret: string): string {
+  return `Bearer ${secret}`;
+}
+
+/** Headers of a request from the host's own page: the session secret, Host and Origin of the host. */
+export function ownHeaders(port: number, secret: string): Record<string, string> {
+  return { authorization: bearer(secret), host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` };
 }
 
 /** A client of one host that sends every request as its own page would. */
@@ -92,7 +106,7 @@ export class Client {
 
   constructor(
     readonly port: number,
-    readonly cookie: string,
+    readonly secret: string,
   ) {}
 
   static async of(host: Reachable): Promise<Client> {
@@ -104,7 +118,7 @@ export class Client {
       method,
       path,
       body,
-      headers: ownHeaders(this.port, this.cookie),
+      headers: ownHeaders(this.port, this.secret),
       agent: this.agent,
     });
   }
@@ -172,10 +186,14 @@ export function tryUpgrade(port: number, path: string, headers: Record<string, s
   });
 }
 
+/** The subprotocols a page offers in its socket handshake: the socket's own, and the secret. */
+export function socketProtocols(secret: string): string[] {
+  return ['tarnel-ide', `tarnel-session.${secret}`];
+}
+
 /** A WebSocket to the host's socket endpoint, opened as the host's own page opens it. */
-export async function openSocket(port: number, cookie: string): Promise<WebSocket> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/api/socket`, {
-    headers: { cookie },
+export async function openSocket(port: number, secret: string, path = '/api/socket'): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, socketProtocols(secret), {
     origin: `http://127.0.0.1:${port}`,
   });
   await new Promise<void>((resolve, reject) => {
@@ -225,7 +243,7 @@ export async function endLaunchers(): Promise<void> {
 }
 
 /** The launch URL the host prints once it listens. */
-export const LAUNCH_URL = /http:\/\/127\.0\.0\.1:(\d+)\/\?token=[\w-]+/;
+export const LAUNCH_URL = /http:\/\/127\.0\.0\.1:(\d+)\/#token=[\w-]+/;
 
 /** How a launcher run ended. */
 export interface LaunchOutcome {

@@ -209,7 +209,7 @@ test.describe('writes survive the end of the host', () => {
               method: 'PUT',
               path: '/api/projects',
               body: record,
-              headers: ownHeaders(host.port, client.cookie),
+              headers: ownHeaders(host.port, client.secret),
             })
           ).status,
       ),

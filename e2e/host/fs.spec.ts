@@ -4,7 +4,9 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 
 import os from 'node:os';
 import path from 'node:path';
 import { HostProcess } from '../host';
-import { type Answer, Client, expectErrorBody, send } from './client';
+import { type Answer, Client, bearer, expectErrorBody, send } from './client';
+
+const auth = () => ({ authorization: bearer(client.secret) });
 
 let host: HostProcess;
 let client: Client;
@@ -230,7 +232,7 @@ test.describe('the file routes are part of the API', () => {
     {
       name: 'from a foreign Origin',
       status: 403,
-      headers: (p) => ({ host: `127.0.0.1:${p}`, origin: 'http://evil.example', cookie: client.cookie }),
+      headers: (p) => ({ host: `127.0.0.1:${p}`, origin: 'http://evil.example', ...auth() }),
     },
   ];
   for (const refusal of refusals) {
@@ -318,7 +320,7 @@ test.describe('saving survives the end of the host', () => {
         method: 'POST',
         path: '/api/fs/write',
         body: { path: file, text: next.toString('utf8') },
-        headers: { cookie: client.cookie, host: `127.0.0.1:${host.port}` },
+        headers: { authorization: bearer(client.secret), host: `127.0.0.1:${host.port}` },
       }).then(
         (answer) => {
           expect(answer.status, answer.body).toBe(204);

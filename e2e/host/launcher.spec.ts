@@ -132,7 +132,7 @@ test.describe('a signal shuts the host down cleanly', () => {
       name: 'with the UI socket open',
       connect: async (host) => {
         const client = await Client.of(host);
-        const socket: WebSocket = await openSocket(host.port, client.cookie);
+        const socket: WebSocket = await openSocket(host.port, client.secret);
         client.close();
         return () => closeSocket(socket);
       },

@@ -12,7 +12,7 @@ import {
   decodeOutputFrame,
 } from '../../src/core/process_protocol';
 import { HostProcess } from '../host';
-import { Client, closeSocket, send } from './client';
+import { Client, closeSocket, openSocket, send } from './client';
 
 /**
  * Processes over the host's socket, against a real host: the protocol, clean-up after many runs,
@@ -43,16 +43,8 @@ class ProcessClient {
     socket.on('message', (data: Buffer, isBinary: boolean) => this.handle(data, isBinary));
   }
 
-  static async open(host: HostProcess, cookie: string, clientId = randomUUID()): Promise<ProcessClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/api/socket?${CLIENT_PARAM}=${clientId}`, {
-      headers: { cookie },
-      origin: host.origin,
-    });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
-    return new ProcessClient(socket);
+  static async open(host: HostProcess, secret: string, clientId = randomUUID()): Promise<ProcessClient> {
+    return new ProcessClient(await openSocket(host.port, secret, `/api/socket?${CLIENT_PARAM}=${clientId}`));
   }
 
   send(message: ProcessClientMessage): void {
@@ -169,12 +161,12 @@ async function hostPid(client: ProcessClient, id: number): Promise<number> {
 }
 
 let host: HostProcess;
-let cookie: string;
+let secret: string;
 
 async function launch(env?: Record<string, string>): Promise<void> {
   host = await HostProcess.launch(undefined, { env: env ?? {} });
   const http = await Client.of(host);
-  cookie = http.cookie;
+  secret = http.secret;
   http.close();
 }
 
@@ -184,7 +176,7 @@ test.afterEach(async () => {
 
 test('runs programs over the socket: output, exit code, start failures and refusals', async () => {
   await launch();
-  const client = await ProcessClient.open(host, cookie);
+  const client = await ProcessClient.open(host, secret);
   try {
     await client.resume();
     const ran = await client.run(1, 'sh', ['-c', 'echo out; echo err >&2; exit 3']);
@@ -211,7 +203,7 @@ test('runs programs over the socket: output, exit code, start failures and refus
     await client.close();
   }
 
-  const http = new Client(host.port, cookie);
+  const http = new Client(host.port, secret);
   const answer = await http.request('GET', '/api/process/cwd');
   http.close();
   expect(JSON.parse(answer.body)).toEqual({ cwd: process.cwd() });
@@ -221,7 +213,7 @@ test('runs programs over the socket: output, exit code, start failures and refus
 
 test('a host that shuts down kills every process group it started', async () => {
   await launch();
-  const client = await ProcessClient.open(host, cookie);
+  const client = await ProcessClient.open(host, secret);
   await client.resume();
   const running = client.spawn(1, 'sh', ['-c', 'sleep 1000 & echo ready; wait']);
   // Its program exits at once; the sleep it leaves behind holds its output open.
@@ -235,7 +227,7 @@ test('a host that shuts down kills every process group it started', async () => 
 
 test('200 processes started and ended in a row leave no descriptor open and no zombie', async () => {
   await launch();
-  const client = await ProcessClient.open(host, cookie);
+  const client = await ProcessClient.open(host, secret);
   try {
     await client.resume();
     const pid = await hostPid(client, 1);
@@ -262,7 +254,7 @@ test('200 processes started and ended in a row leave no descriptor open and no z
 test('50 MB for a client that reads slowly all arrive, and the host memory stays bounded', async () => {
   test.setTimeout(120_000);
   await launch();
-  const client = await ProcessClient.open(host, cookie);
+  const client = await ProcessClient.open(host, secret);
   try {
     await client.resume();
     const pid = await hostPid(client, 1);
@@ -316,7 +308,7 @@ test.describe('a client that goes away', () => {
 
   test('has its processes killed, children included, once the grace is over', async () => {
     await launch({ TARNEL_ORPHAN_GRACE_MS: String(GRACE_MS) });
-    const client = await ProcessClient.open(host, cookie);
+    const client = await ProcessClient.open(host, secret);
     const alone = client.spawn(1, 'sleep', ['1000']);
     const group = client.spawn(2, 'sh', ['-c', 'sleep 1000 & sleep 1000 & echo ready; wait']);
     await client.until(() => alone.pid !== undefined && group.stdout.length > 0);
@@ -329,13 +321,13 @@ test.describe('a client that goes away', () => {
   test('keeps them when it comes back within the grace, and resumes their output', async () => {
     await launch({ TARNEL_ORPHAN_GRACE_MS: String(GRACE_MS) });
     const clientId = randomUUID();
-    const first = await ProcessClient.open(host, cookie, clientId);
+    const first = await ProcessClient.open(host, secret, clientId);
     await first.resume();
     const ticking = first.spawn(1, 'sh', ['-c', 'echo start; sleep 1; echo tick; sleep 1000']);
     await first.until(() => ticking.stdout.length > 0);
     await first.close();
 
-    const second = await ProcessClient.open(host, cookie, clientId);
+    const second = await ProcessClient.open(host, secret, clientId);
     second.session = first.session;
     second.received = first.received;
     second.processes.set(1, ticking);

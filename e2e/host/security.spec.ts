@@ -1,6 +1,22 @@
 import { expect, test } from '@playwright/test';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { HostProcess } from '../host';
-import { Client, closeSocket, expectErrorBody, nextMessage, openSocket, send, tryUpgrade } from './client';
+import {
+  Client,
+  bearer,
+  closeSocket,
+  expectErrorBody,
+  launchToken,
+  nextMessage,
+  openSocket,
+  ownHeaders,
+  send,
+  socketProtocols,
+  tryUpgrade,
+} from './client';
 
 let host: HostProcess;
 let client: Client;
@@ -20,60 +36,83 @@ function otherPort(port: number): number {
   return port === 65535 ? port - 1 : port + 1;
 }
 
-/** Headers of a request, given the host's port and a valid session cookie. */
-type HeadersOf = (port: number, cookie: string) => Record<string, string>;
+/** Headers of a request, given the host's port and a valid session secret. */
+type HeadersOf = (port: number, secret: string) => Record<string, string>;
 
 const own = (port: number): string => `127.0.0.1:${port}`;
+const FORGED = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
 /** Requests the API must refuse, and with which status. */
 const refusedHeaders: { name: string; headers: HeadersOf; status: 401 | 403 }[] = [
   {
-    name: 'without a session cookie',
+    name: 'without a session secret',
     headers: (p) => ({ host: own(p), origin: `http://${own(p)}` }),
     status: 401,
   },
   {
-    name: 'with a forged session cookie',
-    headers: (p) => ({ host: own(p), cookie: 'tarnel_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }),
+    name: 'with a forged secret',
+    headers: (p) => ({ host: own(p), authorization: bearer(FORGED) }),
     status: 401,
   },
   {
-    name: 'with the launch token as the cookie',
-    headers: (p) => ({
-      host: own(p),
-      cookie: `tarnel_session=${new URL(host.url).searchParams.get('token')}`,
-    }),
+    name: 'with the launch token as the secret',
+    headers: (p) => ({ host: own(p), authorization: bearer(launchToken(host)) }),
     status: 401,
   },
-  { name: 'with a foreign Host', headers: (p, c) => ({ cookie: c, host: `evil.example:${p}` }), status: 403 },
+  {
+    // What the browser would send to any loopback port: it opens nothing.
+    name: 'with the secret in a cookie',
+    headers: (p, s) => ({ host: own(p), cookie: `tarnel_session=${s}` }),
+    status: 401,
+  },
+  {
+    name: 'with the secret in another scheme',
+    headers: (p, s) => ({ host: own(p), authorization: `Basic ${s}` }),
+    status: 401,
+  },
+  {
+    name: 'with a foreign Host',
+    headers: (p, s) => ({ authorization: bearer(s), host: `evil.example:${p}` }),
+    status: 403,
+  },
   {
     name: 'with the Host of another port',
-    headers: (p, c) => ({ cookie: c, host: own(otherPort(p)) }),
+    headers: (p, s) => ({ authorization: bearer(s), host: own(otherPort(p)) }),
     status: 403,
   },
   {
     name: 'with a Host without the port',
-    headers: (_p, c) => ({ cookie: c, host: '127.0.0.1' }),
+    headers: (_p, s) => ({ authorization: bearer(s), host: '127.0.0.1' }),
     status: 403,
   },
   {
     name: 'with a foreign Origin',
-    headers: (p, c) => ({ cookie: c, host: own(p), origin: 'http://evil.example' }),
+    headers: (p, s) => ({ authorization: bearer(s), host: own(p), origin: 'http://evil.example' }),
     status: 403,
   },
   {
     name: 'with the Origin of another port',
-    headers: (p, c) => ({ cookie: c, host: own(p), origin: `http://${own(otherPort(p))}` }),
+    headers: (p, s) => ({ authorization: bearer(s), host: own(p), origin: `http://${own(otherPort(p))}` }),
     status: 403,
   },
   {
     name: 'with an https Origin',
-    headers: (p, c) => ({ cookie: c, host: own(p), origin: `https://${own(p)}` }),
+    headers: (p, s) => ({ authorization: bearer(s), host: own(p), origin: `https://${own(p)}` }),
     status: 403,
   },
   {
     name: 'with the Origin "null" of a sandboxed frame',
-    headers: (p, c) => ({ cookie: c, host: own(p), origin: 'null' }),
+    headers: (p, s) => ({ authorization: bearer(s), host: own(p), origin: 'null' }),
+    status: 403,
+  },
+  {
+    name: 'from another site, by Sec-Fetch-Site',
+    headers: (p, s) => ({ authorization: bearer(s), host: own(p), 'sec-fetch-site': 'cross-site' }),
+    status: 403,
+  },
+  {
+    name: 'from another port of the same site, by Sec-Fetch-Site',
+    headers: (p, s) => ({ authorization: bearer(s), host: own(p), 'sec-fetch-site': 'same-site' }),
     status: 403,
   },
 ];
@@ -82,12 +121,20 @@ const refusedHeaders: { name: string; headers: HeadersOf; status: 401 | 403 }[] 
 const acceptedHeaders: { name: string; headers: HeadersOf }[] = [
   {
     name: 'with its own Origin',
-    headers: (p, c) => ({ cookie: c, host: own(p), origin: `http://${own(p)}` }),
+    headers: (p, s) => ({ authorization: bearer(s), host: own(p), origin: `http://${own(p)}` }),
   },
-  { name: 'without an Origin', headers: (p, c) => ({ cookie: c, host: own(p) }) },
+  { name: 'without an Origin', headers: (p, s) => ({ authorization: bearer(s), host: own(p) }) },
   {
     name: 'addressed to localhost',
-    headers: (p, c) => ({ cookie: c, host: `localhost:${p}`, origin: `http://localhost:${p}` }),
+    headers: (p, s) => ({
+      authorization: bearer(s),
+      host: `localhost:${p}`,
+      origin: `http://localhost:${p}`,
+    }),
+  },
+  {
+    name: 'with Sec-Fetch-Site same-origin',
+    headers: (p, s) => ({ authorization: bearer(s), host: own(p), 'sec-fetch-site': 'same-origin' }),
   },
 ];
 
@@ -110,7 +157,7 @@ for (const call of calls) {
           method: call.method,
           path: call.path,
           body: call.body,
-          headers: c.headers(host.port, client.cookie),
+          headers: c.headers(host.port, client.secret),
         });
         expect(answer.status).toBe(c.status);
         expectErrorBody(answer);
@@ -125,7 +172,7 @@ for (const call of calls) {
           method: call.method,
           path: call.path,
           body: call.body,
-          headers: c.headers(host.port, client.cookie),
+          headers: c.headers(host.port, client.secret),
         });
         expect(answer.status, answer.body).toBe(call.success);
         if (call.method === 'GET') expect(JSON.parse(answer.body)).toEqual({ projects: [] });
@@ -135,53 +182,76 @@ for (const call of calls) {
   });
 }
 
-test.describe('token exchange', () => {
-  const token = (): string => new URL(host.url).searchParams.get('token')!;
+test.describe('the session', () => {
+  const trade = (token: string, headers: Record<string, string> = { host: own(host.port) }) =>
+    send(host.port, { method: 'POST', path: '/api/session', body: { token }, headers });
 
-  test('the launch token is exchanged for an HttpOnly, SameSite=Strict session cookie', async () => {
-    // The token leaves the address; the rest of it stays.
-    for (const { page, location } of [
-      { page: `/?token=${token()}`, location: '/' },
-      { page: `/settings?tab=about&token=${token()}`, location: '/settings?tab=about' },
-    ]) {
-      const answer = await send(host.port, { path: page });
-      expect(answer.status, page).toBe(302);
-      expect(answer.headers.location, page).toBe(location);
-      const cookies = answer.headers['set-cookie'] ?? [];
-      expect(cookies, page).toHaveLength(1);
-      const attributes = cookies[0]!.split(';').map((part) => part.trim().toLowerCase());
-      expect(attributes[0]).toMatch(/^tarnel_session=[\w-]{20,}$/);
-      expect(attributes).toContain('httponly');
-      expect(attributes).toContain('samesite=strict');
-      // The cookie opens the API.
-      const session = cookies[0]!.split(';')[0]!;
-      const projects = await send(host.port, { path: '/api/projects', headers: { cookie: session } });
-      expect(projects.status).toBe(200);
+  test('the launch token buys a new secret each time the link is opened, each one opening the API', async () => {
+    const secrets: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await trade(launchToken(host));
+      expect(answer.status, answer.body).toBe(200);
+      expect(answer.headers['set-cookie']).toBeUndefined();
+      secrets.push((JSON.parse(answer.body) as { secret: string }).secret);
     }
+    expect(new Set(secrets).size).toBe(3);
+    for (const secret of secrets)
+      expect((await new Client(host.port, secret).request('GET', '/api/projects')).status).toBe(200);
   });
 
   const wrongTokens: { name: string; token: () => string }[] = [
-    { name: 'an empty token', token: () => '' },
-    { name: 'a token with one character changed', token: () => flipLast(token()) },
-    { name: 'the token without its last character', token: () => token().slice(0, -1) },
-    { name: 'the token with a character more', token: () => `${token()}A` },
+    { name: 'a token with one character changed', token: () => flipLast(launchToken(host)) },
+    { name: 'the token without its last character', token: () => launchToken(host).slice(0, -1) },
+    { name: 'the token with a character more', token: () => `${launchToken(host)}A` },
+    { name: 'a session secret', token: () => client.secret },
   ];
   for (const c of wrongTokens) {
-    test(`${c.name} gets 401 and no cookie`, async () => {
-      const answer = await send(host.port, { path: `/?token=${encodeURIComponent(c.token())}` });
+    test(`${c.name} gets 401 and no secret`, async () => {
+      const answer = await trade(c.token());
       expect(answer.status).toBe(401);
-      expect(answer.headers['set-cookie']).toBeUndefined();
+      expectErrorBody(answer);
     });
   }
 
-  test('the right token sent to a foreign Host gets 403 and no cookie', async () => {
-    const answer = await send(host.port, {
-      path: `/?token=${token()}`,
-      headers: { host: `evil.example:${host.port}` },
+  test('the right token sent to a foreign Host, or from another site, gets 403 and no secret', async () => {
+    const headerSets: Record<string, string>[] = [
+      { host: `evil.example:${host.port}` },
+      { host: own(host.port), origin: `http://${own(otherPort(host.port))}` },
+      { host: own(host.port), 'sec-fetch-site': 'cross-site' },
+    ];
+    for (const headers of headerSets) {
+      const answer = await trade(launchToken(host), headers);
+      expect(answer.status, JSON.stringify(headers)).toBe(403);
+      expect(answer.body).not.toContain('secret');
+    }
+  });
+
+  test('a secret ends with the host: after a restart it opens nothing, and the old link buys nothing', async () => {
+    const oldToken = launchToken(host);
+    await host.restart();
+    const before = new Client(host.port, client.secret);
+    expect((await before.request('GET', '/api/projects')).status).toBe(401);
+    before.close();
+    expect((await trade(oldToken)).status).toBe(401);
+  });
+
+  test('the page holds no data, sets no cookie and keeps other origins’ windows apart', async () => {
+    expect(await client.putPreference('theme_color', 0xff123456)).toBe(204);
+    const project = { id: 'p1', name: 'SecretProjectName', path: '/tmp/secret-path' };
+    await client.request('PUT', '/api/projects', {
+      ...project,
+      description: '',
+      type: 'HTML',
+      createdAt: '2024-12-16T18:27:14.567',
+      lastModified: '2024-12-16T18:27:14.567',
     });
-    expect(answer.status).toBe(403);
-    expect(answer.headers['set-cookie']).toBeUndefined();
-    expectErrorBody(answer);
+    for (const path of ['/', '/editor?id=p1', `/?token=${launchToken(host)}`]) {
+      const answer = await send(host.port, { path, headers: { host: own(host.port) } });
+      expect(answer.status, path).toBe(200);
+      expect(answer.headers['set-cookie'], path).toBeUndefined();
+      expect(answer.headers['cross-origin-opener-policy'], path).toBe('same-origin');
+      expect(answer.body, path).not.toMatch(/SecretProjectName|secret-path|123456|theme_color/i);
+    }
   });
 });
 
@@ -190,42 +260,58 @@ function flipLast(text: string): string {
 }
 
 test.describe('socket', () => {
+  const offering = (secret: string) => ({ 'sec-websocket-protocol': socketProtocols(secret).join(', ') });
   const refusedUpgrades: { name: string; path?: string; headers: HeadersOf; status: 401 | 403 | 404 }[] = [
     {
-      name: 'without a session cookie',
+      name: 'without a session secret',
       headers: (p) => ({ host: own(p), origin: `http://${own(p)}` }),
       status: 401,
     },
     {
-      name: 'with a forged session cookie',
-      headers: (p) => ({ host: own(p), origin: `http://${own(p)}`, cookie: 'tarnel_session=forged' }),
+      name: 'with a forged secret',
+      headers: (p) => ({ host: own(p), origin: `http://${own(p)}`, ...offering(FORGED) }),
+      status: 401,
+    },
+    {
+      name: 'with the secret in a cookie',
+      headers: (p, s) => ({ host: own(p), origin: `http://${own(p)}`, cookie: `tarnel_session=${s}` }),
       status: 401,
     },
     {
       name: 'with a foreign Host',
-      headers: (p, c) => ({ cookie: c, host: `evil.example:${p}`, origin: `http://evil.example:${p}` }),
+      headers: (p, s) => ({ ...offering(s), host: `evil.example:${p}`, origin: `http://evil.example:${p}` }),
       status: 403,
     },
     {
       name: 'with the Host of another port',
-      headers: (p, c) => ({ cookie: c, host: own(otherPort(p)), origin: `http://${own(otherPort(p))}` }),
+      headers: (p, s) => ({ ...offering(s), host: own(otherPort(p)), origin: `http://${own(otherPort(p))}` }),
       status: 403,
     },
     {
       name: 'with a foreign Origin',
-      headers: (p, c) => ({ cookie: c, host: own(p), origin: 'http://evil.example' }),
+      headers: (p, s) => ({ ...offering(s), host: own(p), origin: 'http://evil.example' }),
       status: 403,
     },
     {
       name: 'with the Origin of another port',
-      headers: (p, c) => ({ cookie: c, host: own(p), origin: `http://${own(otherPort(p))}` }),
+      headers: (p, s) => ({ ...offering(s), host: own(p), origin: `http://${own(otherPort(p))}` }),
       status: 403,
     },
-    { name: 'without an Origin', headers: (p, c) => ({ cookie: c, host: own(p) }), status: 403 },
+    { name: 'without an Origin', headers: (p, s) => ({ ...offering(s), host: own(p) }), status: 403 },
+    {
+      name: 'from another site, by Sec-Fetch-Site',
+      headers: (p, s) => ({
+        ...offering(s),
+        host: own(p),
+        origin: `http://${own(p)}`,
+        'sec-fetch-site': 'cross-site',
+      }),
+      status: 403,
+    },
     {
       name: 'on another path',
       path: '/api/other',
-      headers: (p, c) => ({ cookie: c, host: own(p), origin: `http://${own(p)}` }),
+      headers: (p, s) => ({ ...offering(s), host: own(p), origin: `http://${own(p)}` }),
       status: 404,
     },
   ];
@@ -234,26 +320,34 @@ test.describe('socket', () => {
       const status = await tryUpgrade(
         host.port,
         c.path ?? '/api/socket',
-        c.headers(host.port, client.cookie),
+        c.headers(host.port, client.secret),
       );
       expect(status).toBe(c.status);
     });
   }
 
-  test('with the session cookie and its own Origin it opens and answers a ping', async () => {
+  test('with the secret and its own Origin it opens, answers a ping and answers what it cannot read', async () => {
     expect(
       await tryUpgrade(host.port, '/api/socket', {
-        cookie: client.cookie,
+        ...offering(client.secret),
         host: own(host.port),
         origin: `http://${own(host.port)}`,
       }),
     ).toBe(101);
 
-    const socket = await openSocket(host.port, client.cookie);
+    const socket = await openSocket(host.port, client.secret);
     try {
-      // What the endpoint cannot read is ignored; the socket stays usable.
-      socket.send('not json');
-      socket.send(JSON.stringify({ type: 'unknown' }));
+      // Only the socket's own protocol is chosen; the secret is never echoed.
+      expect(socket.protocol).toBe('tarnel-ide');
+      for (const [frame, reason] of [
+        ['not json', '不是 JSON'],
+        ['[1, 2]', '不是 JSON 对象'],
+        [JSON.stringify({ type: 'unknown' }), '未知的消息类型'],
+      ] as const) {
+        const answer = nextMessage(socket);
+        socket.send(frame);
+        expect(await answer).toEqual({ type: 'error', message: expect.stringContaining(reason) });
+      }
       const answer = nextMessage(socket);
       socket.send(JSON.stringify({ type: 'ping' }));
       expect(await answer).toEqual({ type: 'pong' });
@@ -362,7 +456,9 @@ test.describe('request bodies', () => {
     expect((await client.request('PUT', '/api/projects', project)).status).toBe(204);
     expect(await client.preferences(['vue_port'])).toEqual({ vue_port: 8080 });
     expect(await client.projects()).toEqual([project]);
-    const info = await client.request('POST', '/api/project-info', { paths: ['/nonexistent-dir', '/tmp'] });
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tarnel-info-'));
+    const info = await client.request('POST', '/api/project-info', { paths: ['/nonexistent-dir', dir] });
+    await rm(dir, { recursive: true });
     expect(info.status).toBe(200);
     const lines = info.body
       .trim()
@@ -370,4 +466,62 @@ test.describe('request bodies', () => {
       .map((line) => JSON.parse(line) as { index: number; exists: boolean });
     expect(lines.sort((a, b) => a.index - b.index).map((l) => l.exists)).toEqual([false, true]);
   });
+
+  // Sends up to `total` bytes of body (with a Content-Length, or chunked), and stops sending once
+  // the host has answered.
+  function sendLargeBody(
+    total: number,
+    chunked: boolean,
+  ): Promise<{ status: number; body: string; sent: number }> {
+    return new Promise((resolve, reject) => {
+      const request = http.request({
+        host: '127.0.0.1',
+        port: host.port,
+        method: 'PUT',
+        path: '/api/preferences/vue_port',
+        agent: false,
+        headers: {
+          ...ownHeaders(host.port, client.secret),
+          'content-type': 'application/json',
+          ...(chunked ? {} : { 'content-length': String(total) }),
+        },
+      });
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      let sent = 0;
+      let answered = false;
+      request.on('response', (response) => {
+        answered = true;
+        let body = '';
+        response.on('data', (data: Buffer) => (body += data.toString()));
+        response.on('end', () => {
+          request.destroy();
+          resolve({ status: response.statusCode ?? 0, body, sent });
+        });
+      });
+      request.on('error', (error) => (answered ? undefined : reject(error)));
+      const pump = (): void => {
+        while (!answered && sent < total) {
+          sent += chunk.length;
+          if (!request.write(chunk)) return void request.once('drain', pump);
+        }
+        if (!answered) request.end();
+      };
+      pump();
+    });
+  }
+
+  for (const chunked of [false, true]) {
+    test(`a 100 MB body ${chunked ? 'sent in chunks' : 'with its length'} gets 413, unread beyond the cap`, async () => {
+      const total = 100 * 1024 * 1024;
+      const answer = await sendLargeBody(total, chunked);
+      expect(answer.status).toBe(413);
+      expect(JSON.parse(answer.body)).toEqual({ error: '请求内容过大：上限为 64 MB' });
+      if (!chunked) expect(answer.sent).toBeLessThan(total);
+      expect(await client.preferences(['vue_port'])).toEqual({ vue_port: null });
+      // The host's peak memory stays well below what buffering the body would have taken.
+      const status = await readFile(`/proc/${host.pid}/status`, 'utf8');
+      const peakKb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1]);
+      expect(peakKb / 1024).toBeLessThan(chunked ? 250 : 150);
+    });
+  }
 });

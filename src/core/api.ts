@@ -13,11 +13,33 @@ export const API_PREFIX = '/api';
 /** Path of the WebSocket the UI keeps open while it runs. */
 export const SOCKET_PATH = '/api/socket';
 
-/** Query parameter of the launch URL that carries the access token. */
-export const TOKEN_PARAM = 'token';
+/**
+ * Key of the launch link's fragment that carries the launch token (`#token=…`). A fragment is never
+ * sent to a server, so the token appears in no request line, log or Referer.
+ */
+export const TOKEN_FRAGMENT_KEY = 'token';
 
-/** Name of the session cookie that the launch token is exchanged for. */
-export const SESSION_COOKIE = 'tarnel_session';
+/**
+ * The header every API request carries its session secret in, as `Bearer <secret>`. A header, not a
+ * cookie: cookies reach every port of 127.0.0.1, and so every program listening on one.
+ */
+export const SESSION_HEADER = 'Authorization';
+export const SESSION_SCHEME = 'Bearer';
+
+/**
+ * The socket's subprotocol. The session secret travels in the handshake as a second offered
+ * subprotocol, this prefix and the secret, since a browser's WebSocket can set no other header.
+ */
+export const SOCKET_PROTOCOL = 'tarnel-ide';
+export const SOCKET_SECRET_PREFIX = 'tarnel-session.';
+
+/** The largest request body the API reads; a larger one is refused before it is buffered. */
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/** POST /api/session: the launch token traded for a session secret. */
+export interface SessionAnswer {
+  secret: string;
+}
 
 /** Every failure answer: a status and this body. */
 export interface ErrorBody {
@@ -45,16 +67,6 @@ export interface ProjectInfoAnswer {
 export interface ProjectInfoLine extends ProjectInfoAnswer {
   index: number;
 }
-
-/** The first page's data, embedded in the page so that its first frame has the stored theme. */
-export interface BootData {
-  preferences: Record<string, PreferenceValue | null>;
-  /** The project list as the list operation answers it, so the home screen needs no request. */
-  projects: ProjectJson[];
-}
-
-/** Id of the embedded boot-data element. */
-export const BOOT_ELEMENT_ID = 'tarnel-boot';
 
 /** One entry of a directory listing: its full path and whether it is a directory. */
 export type ListedEntry = [path: string, isDirectory: 0 | 1];

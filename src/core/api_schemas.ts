@@ -5,6 +5,10 @@ import { z } from 'zod';
  * their types only, so the validator stays out of the page.
  */
 
+/** POST /api/session: the launch token of the link the host printed. */
+export const sessionSchema = z.object({ token: z.string().min(1).max(256) });
+export type SessionRequest = z.infer<typeof sessionSchema>;
+
 export const preferenceWriteSchema = z.object({
   value: z.union([z.string(), z.number().int().refine(Number.isSafeInteger), z.boolean()]),
 });

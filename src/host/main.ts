@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TOKEN_PARAM } from '../core/api';
+import { TOKEN_FRAGMENT_KEY } from '../core/api';
 import { SessionGate } from './api/access_guard';
 import { createHttpApp } from './api/http_app';
 import { ProcessChannel, orphanGraceFromText } from './api/process_channel';
@@ -117,10 +117,12 @@ async function start(argv: string[]): Promise<void> {
   ];
   installShutdown(resources, log);
 
-  const url = `http://127.0.0.1:${port}/?${TOKEN_PARAM}=${sessions.token}`;
+  const link = (token: string) => `http://127.0.0.1:${port}/#${TOKEN_FRAGMENT_KEY}=${token}`;
   log.write(`Tarnel IDE 已在 127.0.0.1:${port} 启动，数据目录 ${dataDir}`);
-  process.stdout.write(`Tarnel IDE 已启动，请在浏览器中打开:\n  ${url}\n`);
-  if (options.open && !openInBrowser(url)) {
+  process.stdout.write(`Tarnel IDE 已启动，请在浏览器中打开:\n  ${link(sessions.launchToken)}\n`);
+  // The opened browser's command line is visible to every user of the device (ps): it gets a token
+  // of its own, good for one session within a minute, never the printed link's.
+  if (options.open && !openInBrowser(link(sessions.issueOpenerToken()))) {
     process.stdout.write('未找到可用的浏览器，请手动打开上面的链接。\n');
   }
 }

@@ -9,12 +9,21 @@ import { PageNavigator } from './app/navigator';
 import { routes } from './app/routes';
 import { ThemeService } from './app/theme_service';
 import './app/base.css';
+import { renderSessionNotice } from './app/session_notice';
 import { connectSocket } from './platform';
+import { establishSession, sessionStatus } from './platform/session';
 
 async function main(): Promise<void> {
+  const root = document.getElementById('app')!;
+  // Nothing of the host is asked for before the page has its session.
+  const session = await establishSession();
+  if (session !== 'ready') return renderSessionNotice(root, session);
+
   const theme = ThemeService.instance;
   // The stored theme is known before anything is drawn, so the first frame has it.
   await theme.initialize().catch((error: unknown) => console.debug('主题加载失败', error));
+  const status = sessionStatus();
+  if (status !== 'ready') return renderSessionNotice(root, status);
 
   const vuetify = createVuetify({
     theme: {
@@ -28,7 +37,7 @@ async function main(): Promise<void> {
   app.use(vuetify).use(router);
   app.provide(APP_CONTEXT, { navigator: new PageNavigator(router) });
   await router.isReady();
-  app.mount('#app');
+  app.mount(root);
   connectSocket();
 }
 

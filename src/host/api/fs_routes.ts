@@ -1,9 +1,8 @@
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import type { DirectoryListingAnswer, FileReadAnswer, PathKindAnswer, TreeAnswer } from '../../core/api';
 import { deleteSchema, pathSchema, writeFileSchema } from '../../core/api_schemas';
 import {
   deleteEntry,
-  isPlatformError,
   listDirectories,
   listTree,
   makeDirectory,
@@ -13,79 +12,59 @@ import {
   writeTextFile,
 } from '../services/file_operations';
 import { makeDirectories } from '../services/make_directories';
-import { fail, jsonBody } from './respond';
+import { jsonBody } from './respond';
 
 /**
- * The editor's file operations under /api/fs. A failure of the file system is answered with 422 and
- * the platform's description of it ("ENOENT: no such file or directory, open '/x'"); anything
- * else goes on to the app's error handler.
+ * The editor's file operations under /api/fs. A failure of the file system goes on to the app's
+ * error handler, which answers it with 422 and the platform's description of it ("ENOENT: no such
+ * file or directory, open '/x'").
  */
 export function registerFileRoutes(api: Hono): void {
-  api.post('/fs/tree', jsonBody(pathSchema), (c) =>
-    answer(c, async () => c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path) })),
+  api.post('/fs/tree', jsonBody(pathSchema), async (c) =>
+    c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path) }),
   );
 
-  api.post('/fs/read', jsonBody(pathSchema), (c) =>
-    answer(c, async () => c.json<FileReadAnswer>(await readEditorFile(c.req.valid('json').path))),
+  api.post('/fs/read', jsonBody(pathSchema), async (c) =>
+    c.json<FileReadAnswer>(await readEditorFile(c.req.valid('json').path)),
   );
 
   // The raw bytes of a file, streamed: how the editor draws an image.
-  api.post('/fs/bytes', jsonBody(pathSchema), (c) =>
-    answer(c, async () => {
-      const { size, stream } = await openFileBytes(c.req.valid('json').path);
-      return c.body(stream, 200, {
-        'Content-Type': 'application/octet-stream',
-        'Content-Length': String(size),
-        'Cache-Control': 'no-store',
-      });
-    }),
-  );
+  api.post('/fs/bytes', jsonBody(pathSchema), async (c) => {
+    const { size, stream } = await openFileBytes(c.req.valid('json').path);
+    return c.body(stream, 200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': String(size),
+      'Cache-Control': 'no-store',
+    });
+  });
 
-  api.post('/fs/write', jsonBody(writeFileSchema), (c) =>
-    answer(c, async () => {
-      const { path, text, encoding, bom } = c.req.valid('json');
-      await writeTextFile(path, text, { encoding, bom });
-      return c.body(null, 204);
-    }),
-  );
+  api.post('/fs/write', jsonBody(writeFileSchema), async (c) => {
+    const { path, text, encoding, bom } = c.req.valid('json');
+    await writeTextFile(path, text, { encoding, bom });
+    return c.body(null, 204);
+  });
 
   api.post('/fs/kind', jsonBody(pathSchema), async (c) =>
     c.json<PathKindAnswer>(await pathKind(c.req.valid('json').path)),
   );
 
-  api.post('/fs/mkdir', jsonBody(pathSchema), (c) =>
-    answer(c, async () => {
-      await makeDirectory(c.req.valid('json').path);
-      return c.body(null, 204);
-    }),
+  api.post('/fs/mkdir', jsonBody(pathSchema), async (c) => {
+    await makeDirectory(c.req.valid('json').path);
+    return c.body(null, 204);
+  });
+
+  api.post('/fs/mkdirs', jsonBody(pathSchema), async (c) => {
+    await makeDirectories(c.req.valid('json').path);
+    return c.body(null, 204);
+  });
+
+  api.post('/fs/directories', jsonBody(pathSchema), async (c) =>
+    c.json<DirectoryListingAnswer>(await listDirectories(c.req.valid('json').path)),
   );
 
-  api.post('/fs/mkdirs', jsonBody(pathSchema), (c) =>
-    answer(c, async () => {
-      await makeDirectories(c.req.valid('json').path);
-      return c.body(null, 204);
-    }),
-  );
-
-  api.post('/fs/directories', jsonBody(pathSchema), (c) =>
-    answer(c, async () => c.json<DirectoryListingAnswer>(await listDirectories(c.req.valid('json').path))),
-  );
-
-  api.post('/fs/delete', jsonBody(deleteSchema), (c) =>
-    answer(c, async () => {
-      const { path, isDirectory } = c.req.valid('json');
-      await deleteEntry(path, isDirectory);
-      return c.body(null, 204);
-    }),
-  );
-}
-
-/** Runs `operation`, answering a failure of the file system with 422 and its description. */
-export async function answer(c: Context, operation: () => Promise<Response>): Promise<Response> {
-  try {
-    return await operation();
-  } catch (error) {
-    if (isPlatformError(error)) return fail(c, 422, error.message);
-    throw error;
-  }
+  api.post('/fs/delete', jsonBody(deleteSchema), async (c) => {
+    const { path, isDirectory } = c.req.valid('json');
+    await deleteEntry(path, isDirectory);
+    return c.body(null, 204);
+  });
 }

@@ -2,14 +2,22 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { SESSION_COOKIE, SOCKET_PATH } from '../../core/api';
+import { SOCKET_PATH, SOCKET_PROTOCOL, SOCKET_SECRET_PREFIX } from '../../core/api';
 import { CLIENT_PARAM } from '../../core/process_protocol';
-import { type SessionGate, isLoopbackHost, isOwnOrigin, readCookie } from './access_guard';
+import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import type { ProcessChannel } from './process_channel';
 
-/** The WebSocket endpoint of the UI, upgraded only for a session of the host's own pages. */
+/**
+ * The WebSocket endpoint of the UI, upgraded only for a session of the host's own pages: the
+ * handshake offers the subprotocol `tarnel-ide` and, as a second one, the session secret.
+ */
 export class SocketServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1024 * 1024,
+    // The secret is never echoed back: the socket speaks the one protocol.
+    handleProtocols: (protocols) => (protocols.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false),
+  });
 
   constructor(
     private readonly sessions: SessionGate,
@@ -41,7 +49,9 @@ export class SocketServer {
     if (!isLoopbackHost(host, this.port())) return 403;
     // Browsers always send an Origin with a WebSocket handshake; a foreign one is a hijacking attempt.
     if (!request.headers.origin || !isOwnOrigin(request.headers.origin, host!)) return 403;
-    if (!this.sessions.isValidSession(readCookie(request.headers.cookie, SESSION_COOKIE))) return 401;
+    const fetchSite = request.headers['sec-fetch-site'];
+    if (!isOwnFetchSite(Array.isArray(fetchSite) ? fetchSite[0] : fetchSite)) return 403;
+    if (!this.sessions.isValidSecret(secretOf(request.headers['sec-websocket-protocol']))) return 401;
     if ((request.url ?? '').split('?')[0] !== SOCKET_PATH) return 404;
     return null;
   }
@@ -55,18 +65,33 @@ export class SocketServer {
     socket.on('error', () => {});
     socket.on('close', () => connection?.closed());
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
+      if (isBinary) return refuse('二进制消息');
       let message: unknown;
       try {
         message = JSON.parse(data.toString());
       } catch {
-        return;
+        return refuse('不是 JSON');
       }
-      if (typeof message !== 'object' || message === null) return;
-      if ((message as { type?: unknown }).type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
-      else connection?.receive(message);
+      if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+        return refuse('不是 JSON 对象');
+      }
+      const type = (message as { type?: unknown }).type;
+      if (type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
+      else if (!connection?.receive(message)) refuse(`未知的消息类型 ${JSON.stringify(type) ?? ''}`);
     });
+    // A message the endpoint cannot read is answered, so that a faulty client learns of it.
+    const refuse = (reason: string): void =>
+      socket.send(JSON.stringify({ type: 'error', message: `请求内容无效: ${reason}` }));
   }
+}
+
+/** The session secret among a handshake's offered subprotocols, or null. */
+function secretOf(header: string | undefined): string | null {
+  for (const protocol of (header ?? '').split(',')) {
+    const name = protocol.trim();
+    if (name.startsWith(SOCKET_SECRET_PREFIX)) return name.slice(SOCKET_SECRET_PREFIX.length);
+  }
+  return null;
 }
 
 const CLIENT_ID = /^[\w-]{1,64}$/;

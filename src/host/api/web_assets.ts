@@ -49,11 +49,11 @@ export class WebAssets {
     return asset;
   }
 
-  /** The UI's page template, read afresh from the cache. */
-  async template(): Promise<string> {
+  /** The UI's page, the same for every route of the UI. */
+  async page(): Promise<Asset> {
     const asset = await this.get('index.html');
     if (!asset) throw new Error('The UI build is missing: run "npm run build"');
-    return new TextDecoder().decode(asset.body);
+    return asset;
   }
 
   private async load(relative: string): Promise<Asset | null> {
@@ -73,7 +73,7 @@ export class WebAssets {
   }
 }
 
-/** Gzips a page body when it is worth it. */
-export function gzipIfLarge(body: Uint8Array): Uint8Array | null {
+/** Gzips a body when it is worth it. */
+function gzipIfLarge(body: Uint8Array): Uint8Array | null {
   return body.length > 512 ? gzipSync(body) : null;
 }

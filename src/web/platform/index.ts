@@ -1,7 +1,4 @@
 import {
-  API_PREFIX,
-  BOOT_ELEMENT_ID,
-  type BootData,
   type CreatedProjectAnswer,
   type DirectoryListingAnswer,
   type PermissionStatus,
@@ -9,7 +6,6 @@ import {
   type StorageAreasAnswer,
   type StoragePermission,
   type DeleteAnswer,
-  type ErrorBody,
   type FileReadAnswer,
   type HtmlServerAnswer,
   type PreviewPortAnswer,
@@ -22,6 +18,8 @@ import {
   type ProjectInfoLine,
   type ProjectsAnswer,
   SOCKET_PATH,
+  SOCKET_PROTOCOL,
+  SOCKET_SECRET_PREFIX,
 } from '../../core/api';
 import { type FileSystemEntry, Project } from '../../core/models/project';
 import type {
@@ -40,49 +38,15 @@ import type {
 import type { PreferenceKey, PreferenceValueOf } from '../../core/preference_keys';
 import { CLIENT_PARAM } from '../../core/process_protocol';
 import type { TextFormat } from '../../core/text_format';
+import { HostError, fetchApi, request, send } from './api_request';
+import { sessionSecret } from './session';
 
 /**
  * The one module of the UI that talks to the host. Everything the application needs of the
  * platform (preferences, projects on storage, the clipboard) goes through the ports below.
  */
 
-/** A failure answered by the host, with its status and message. */
-export class HostError extends Error {
-  override name = 'HostError';
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Sends one API request; a failure answer rejects with the host's message. */
-async function send(method: string, path: string, body?: unknown): Promise<Response> {
-  const init: RequestInit = { method, credentials: 'same-origin', headers: {} };
-  if (body !== undefined) {
-    init.body = JSON.stringify(body);
-    (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
-  }
-  const response = await fetch(API_PREFIX + path, init);
-  if (!response.ok) {
-    let message = response.statusText;
-    try {
-      message = ((await response.json()) as ErrorBody).error ?? message;
-    } catch {
-      // not a JSON error body: keep the status text
-    }
-    throw new HostError(response.status, message);
-  }
-  return response;
-}
-
-/** Sends one API request and reads its JSON answer (nothing for a 204). */
-async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await send(method, path, body);
-  if (response.status === 204) return undefined as T;
-  return (await response.json()) as T;
-}
+export { HostError };
 
 /** The preferences store. */
 export interface PreferencesPort {
@@ -176,29 +140,8 @@ export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }
 
-let boot: Partial<BootData> | null = null;
-
-/** The data the host wrote into the page; each part is answered from it once, then asked for. */
-function readBootData(): Partial<BootData> {
-  if (boot) return boot;
-  const element = typeof document === 'undefined' ? null : document.getElementById(BOOT_ELEMENT_ID);
-  try {
-    boot = element?.textContent ? (JSON.parse(element.textContent) as BootData) : {};
-  } catch {
-    boot = {};
-  }
-  return boot;
-}
-
 export const preferences: PreferencesPort = {
   async get(key) {
-    // The page carries the values its first frame needs; they are read from it, without a request.
-    const stored = readBootData().preferences;
-    if (stored && Object.hasOwn(stored, key)) {
-      const value = stored[key];
-      delete stored[key]; // only the first read: later reads see later writes
-      return (value ?? undefined) as never;
-    }
     const answer = await request<PreferencesAnswer>('GET', `/preferences?keys=${encodeURIComponent(key)}`);
     return (answer.values[key] ?? undefined) as never;
   },
@@ -211,10 +154,7 @@ export const preferences: PreferencesPort = {
 
 export const projects: ProjectsPort = {
   async getAllProjects() {
-    const data = readBootData();
-    let list = data.projects;
-    if (list) delete data.projects;
-    else list = (await request<ProjectsAnswer>('GET', '/projects')).projects;
+    const { projects: list } = await request<ProjectsAnswer>('GET', '/projects');
     return list.map((json) => Project.fromJson(json));
   },
   saveProject: (project) => request<void>('PUT', '/projects', project.toJson()),
@@ -256,12 +196,9 @@ const pendingInfo: PendingInfo[] = [];
 async function sendInfoBatch(): Promise<void> {
   const batch = pendingInfo.splice(0);
   try {
-    const response = await fetch(`${API_PREFIX}/project-info`, {
-      method: 'POST',
-      credentials: 'same-origin',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ paths: batch.map((p) => p.path) } satisfies ProjectInfoRequest),
-    });
+    const response = await fetchApi('POST', '/project-info', {
+      paths: batch.map((p) => p.path),
+    } satisfies ProjectInfoRequest);
     if (!response.ok || !response.body) throw new HostError(response.status, response.statusText);
     for await (const line of readLines(response.body)) {
       const { index, ...info } = JSON.parse(line) as ProjectInfoLine;
@@ -399,7 +336,11 @@ export function connectSocket(): void {
   clientId ??= crypto.randomUUID();
   let delay = 500;
   const open = (): void => {
-    const socket = new WebSocket(`ws://${location.host}${SOCKET_PATH}?${CLIENT_PARAM}=${clientId}`);
+    // The secret rides in the handshake as a second subprotocol; the host answers with the first.
+    const socket = new WebSocket(`ws://${location.host}${SOCKET_PATH}?${CLIENT_PARAM}=${clientId}`, [
+      SOCKET_PROTOCOL,
+      `${SOCKET_SECRET_PREFIX}${sessionSecret() ?? ''}`,
+    ]);
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       delay = 500;

@@ -1,4 +1,3 @@
-import { API_PREFIX, type ErrorBody } from '../../core/api';
 import {
   CLIENT_WINDOW_BYTES,
   COUNTED_MESSAGE_TYPES,
@@ -10,6 +9,7 @@ import {
   type SpawnMessage,
   decodeOutputFrame,
 } from '../../core/process_protocol';
+import { request } from './api_request';
 import { type SocketListener, listenToSocket } from './index';
 
 /** Receivers of a process's output, raw bytes as they arrive. */
@@ -254,11 +254,6 @@ const link = new ProcessLink();
 export const processes: ProcessPort = {
   start: (program, args, cwd, handlers) => link.start(program, args, cwd, handlers),
   async hostWorkingDirectory() {
-    const response = await fetch(API_PREFIX + PROCESS_CWD_PATH, { credentials: 'same-origin' });
-    if (!response.ok) {
-      const body = (await response.json().catch(() => null)) as ErrorBody | null;
-      throw new Error(body?.error ?? response.statusText);
-    }
-    return ((await response.json()) as ProcessCwdAnswer).cwd;
+    return (await request<ProcessCwdAnswer>('GET', PROCESS_CWD_PATH)).cwd;
   },
 };

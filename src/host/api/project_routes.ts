@@ -1,0 +1,86 @@
+import type { Hono } from 'hono';
+import type { CreatedProjectAnswer, DeleteAnswer, ProjectInfoLine, ProjectsAnswer } from '../../core/api';
+import {
+  createHtmlProjectSchema,
+  projectInfoSchema,
+  projectJsonSchema,
+  vueProjectFilesSchema,
+} from '../../core/api_schemas';
+import { Project } from '../../core/models/project';
+import { validateProjectName } from '../../core/project_name';
+import type { ProjectService } from '../services/project_service';
+import { writeVueProjectFiles } from '../services/starter_files';
+import { fail, jsonBody } from './respond';
+
+/** The project list, the projects' directories and the making of new projects. */
+export function registerProjectRoutes(api: Hono, projects: ProjectService): void {
+  api.get('/projects', async (c) => {
+    const list = await projects.getAllProjects();
+    return c.json<ProjectsAnswer>({ projects: list.map((p) => p.toJson()) });
+  });
+
+  api.put('/projects', jsonBody(projectJsonSchema), async (c) => {
+    let project: Project;
+    try {
+      project = Project.fromJson(c.req.valid('json'));
+    } catch (error) {
+      return fail(c, 400, `项目记录无效: ${(error as Error).message}`);
+    }
+    await projects.saveProject(project);
+    return c.body(null, 204);
+  });
+
+  api.delete('/projects/:id', async (c) => {
+    const deleted = await projects.deleteProject(c.req.param('id'));
+    return c.json<DeleteAnswer>({ deleted });
+  });
+
+  api.post('/projects/:id/touch', async (c) => {
+    await projects.updateProjectModifiedTime(c.req.param('id'));
+    return c.body(null, 204);
+  });
+
+  api.post('/project-info', jsonBody(projectInfoSchema), (c) => {
+    const { paths } = c.req.valid('json');
+    return new Response(streamDirectoryInfo(projects, paths), {
+      headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
+    });
+  });
+
+  api.post('/projects/html', jsonBody(createHtmlProjectSchema), async (c) => {
+    const { name, description, parentDirectory } = c.req.valid('json');
+    // The name becomes a directory name: only names the form accepts are made.
+    const refusal = validateProjectName(name);
+    if (refusal !== null) return fail(c, 400, refusal);
+    const project = await projects.createHtmlProject(name, description, parentDirectory);
+    return c.json<CreatedProjectAnswer>({ project: project?.toJson() ?? null });
+  });
+
+  api.post('/projects/vue-files', jsonBody(vueProjectFilesSchema), async (c) => {
+    const { projectPath, name, description } = c.req.valid('json');
+    await writeVueProjectFiles(projectPath, name, description);
+    return c.body(null, 204);
+  });
+}
+
+/** Each directory's line as soon as it is known, so one slow tree holds up no other card. */
+function streamDirectoryInfo(projects: ProjectService, paths: string[]): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  let cancelled = false;
+  return new ReadableStream({
+    start(controller) {
+      let left = paths.length;
+      paths.forEach((dir, index) => {
+        void projects.directoryInfo(dir).then((info) => {
+          if (cancelled) return;
+          const line: ProjectInfoLine = { index, ...info };
+          controller.enqueue(encoder.encode(JSON.stringify(line) + '\n'));
+          if (--left === 0) controller.close();
+        });
+      });
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+}

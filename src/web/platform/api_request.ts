@@ -1,0 +1,57 @@
+import { API_PREFIX, type ErrorBody, SESSION_HEADER, SESSION_SCHEME } from '../../core/api';
+import { reportSessionRefused, sessionSecret } from './session';
+
+/** A failure answered by the host, with its status and message. */
+export class HostError extends Error {
+  override name = 'HostError';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The headers of every API request: the session secret, and the body's type when there is one. */
+function requestHeaders(withBody: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const secret = sessionSecret();
+  if (secret !== null) headers[SESSION_HEADER] = `${SESSION_SCHEME} ${secret}`;
+  if (withBody) headers['Content-Type'] = 'application/json';
+  return headers;
+}
+
+/** The API's answer to one request; a refused session is reported before the answer is handed on. */
+export async function fetchApi(method: string, path: string, body?: unknown): Promise<Response> {
+  const response = await fetch(API_PREFIX + path, {
+    method,
+    // Cookies reach every program on a loopback port: none is ever sent or taken.
+    credentials: 'omit',
+    headers: requestHeaders(body !== undefined),
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (response.status === 401) reportSessionRefused();
+  return response;
+}
+
+/** Sends one API request; a failure answer rejects with the host's message. */
+export async function send(method: string, path: string, body?: unknown): Promise<Response> {
+  const response = await fetchApi(method, path, body);
+  if (!response.ok) {
+    let message = response.statusText;
+    try {
+      message = ((await response.json()) as ErrorBody).error ?? message;
+    } catch {
+      // not a JSON error body: keep the status text
+    }
+    throw new HostError(response.status, message);
+  }
+  return response;
+}
+
+/** Sends one API request and reads its JSON answer (nothing for a 204). */
+export async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await send(method, path, body);
+  if (response.status === 204) return undefined as T;
+  return (await response.json()) as T;
+}

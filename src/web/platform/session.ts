@@ -1,0 +1,76 @@
+import { API_PREFIX, type SessionAnswer, TOKEN_FRAGMENT_KEY } from '../../core/api';
+import type { SessionRequest } from '../../core/api_schemas';
+
+/**
+ * The page's session with the host. The launch link carries a token in its fragment; the page
+ * trades it once for a session secret, keeps the secret in its origin's own storage (which no page
+ * on another port can read) and sends it with every request. Sessions end when the host stops.
+ */
+
+const SECRET_KEY = 'tarnel-ide.session';
+
+/** How the page stands with the host. */
+export type SessionStatus = 'ready' | 'no-session' | 'lost';
+
+type Listener = (status: SessionStatus) => void;
+const listeners = new Set<Listener>();
+let status: SessionStatus = 'no-session';
+
+/** The session secret, or null before a session is made. */
+export function sessionSecret(): string | null {
+  try {
+    return localStorage.getItem(SECRET_KEY);
+  } catch {
+    return null; // storage refused (a private mode): no session can be kept
+  }
+}
+
+export function sessionStatus(): SessionStatus {
+  return status;
+}
+
+/** Hears of the session's loss (the host refused the secret, usually after a restart). */
+export function onSessionStatus(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Called when the host refuses the secret: the host restarted, or the session was never valid. */
+export function reportSessionRefused(): void {
+  if (status !== 'ready') return;
+  status = 'lost';
+  for (const listener of [...listeners]) listener(status);
+}
+
+/**
+ * Makes the page's session: trades a launch token in the address's fragment for a secret (and
+ * takes the token out of the address and the history), or keeps the secret stored before. The
+ * host's refusal of a stored secret shows at its first request.
+ */
+export async function establishSession(): Promise<SessionStatus> {
+  const token = new URLSearchParams(location.hash.slice(1)).get(TOKEN_FRAGMENT_KEY);
+  if (token !== null) {
+    // Out of the address at once, before anything can fail: the history keeps no token.
+    history.replaceState(history.state, '', location.pathname + location.search);
+    const secret = await tradeToken(token).catch(() => null);
+    if (secret !== null) {
+      try {
+        localStorage.setItem(SECRET_KEY, secret);
+      } catch {
+        return (status = 'no-session');
+      }
+    }
+  }
+  status = sessionSecret() === null ? 'no-session' : 'ready';
+  return status;
+}
+
+async function tradeToken(token: string): Promise<string | null> {
+  const response = await fetch(`${API_PREFIX}/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token } satisfies SessionRequest),
+  });
+  if (!response.ok) return null;
+  return ((await response.json()) as SessionAnswer).secret;
+}

@@ -11,9 +11,14 @@ import { ThemeService } from './app/theme_service';
 import './app/base.css';
 import { renderSessionNotice } from './app/session_notice';
 import { connectSocket } from './platform';
-import { establishSession, sessionStatus } from './platform/session';
+import { establishSession, hasLaunchToken, sessionStatus } from './platform/session';
 
 async function main(): Promise<void> {
+  // The printed link opened again in this tab changes only the fragment, which loads nothing:
+  // the page starts over with it, and trades its token.
+  window.addEventListener('hashchange', () => {
+    if (hasLaunchToken()) location.reload();
+  });
   const root = document.getElementById('app')!;
   // Nothing of the host is asked for before the page has its session.
   const session = await establishSession();

@@ -42,13 +42,23 @@ export function reportSessionRefused(): void {
   for (const listener of [...listeners]) listener(status);
 }
 
+/** The launch token in the address's fragment, or null. */
+function launchToken(): string | null {
+  return new URLSearchParams(location.hash.slice(1)).get(TOKEN_FRAGMENT_KEY);
+}
+
+/** Whether the address carries a launch token to trade. */
+export function hasLaunchToken(): boolean {
+  return launchToken() !== null;
+}
+
 /**
  * Makes the page's session: trades a launch token in the address's fragment for a secret (and
  * takes the token out of the address and the history), or keeps the secret stored before. The
  * host's refusal of a stored secret shows at its first request.
  */
 export async function establishSession(): Promise<SessionStatus> {
-  const token = new URLSearchParams(location.hash.slice(1)).get(TOKEN_FRAGMENT_KEY);
+  const token = launchToken();
   if (token !== null) {
     // Out of the address at once, before anything can fail: the history keeps no token.
     history.replaceState(history.state, '', location.pathname + location.search);

@@ -10,6 +10,52 @@ import type { TextEncoding } from './text_format';
 /** Path prefix of every API route. */
 export const API_PREFIX = '/api';
 
+/**
+ * Every route of the API below `API_PREFIX`, written once: the host registers these patterns, and
+ * the UI fills them in with `apiPath`.
+ */
+export const ROUTES = {
+  session: '/session',
+  preferences: '/preferences',
+  preference: '/preferences/:key',
+  projects: '/projects',
+  project: '/projects/:id',
+  projectTouch: '/projects/:id/touch',
+  projectInfo: '/project-info',
+  htmlProject: '/projects/html',
+  vueProjectFiles: '/projects/vue-files',
+  fsTree: '/fs/tree',
+  fsRead: '/fs/read',
+  fsBytes: '/fs/bytes',
+  fsWrite: '/fs/write',
+  fsKind: '/fs/kind',
+  fsMkdir: '/fs/mkdir',
+  fsMkdirs: '/fs/mkdirs',
+  fsDirectories: '/fs/directories',
+  fsDelete: '/fs/delete',
+  storageAreas: '/storage/areas',
+  permissionStatus: '/storage/permissions/status',
+  permissionRequest: '/storage/permissions/request',
+  openSettings: '/storage/open-settings',
+  previewStatus: '/preview/status',
+  previewPort: '/preview/port',
+  previewStart: '/preview/start',
+  previewStop: '/preview/stop',
+  previewRestart: '/preview/restart',
+  htmlServer: '/preview/html',
+  htmlServerClose: '/preview/html/close',
+  processCwd: '/process/cwd',
+} as const;
+
+/** A route with its `:name` parameters filled in, each encoded as one path segment. */
+export function apiPath(route: string, params: Record<string, string> = {}): string {
+  return route.replace(/:(\w+)/g, (_match, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`No value for :${name} in ${route}`);
+    return encodeURIComponent(value);
+  });
+}
+
 /** Path of the WebSocket the UI keeps open while it runs. */
 export const SOCKET_PATH = '/api/socket';
 

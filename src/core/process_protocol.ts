@@ -17,10 +17,7 @@
 /** Query parameter of the socket address that names the UI client. */
 export const CLIENT_PARAM = 'client';
 
-/** GET path (below the API prefix) of the host process's own working directory. */
-export const PROCESS_CWD_PATH = '/process/cwd';
-
-/** Answer of `PROCESS_CWD_PATH`. */
+/** Answer of GET /api/process/cwd: the host's own working directory. */
 export interface ProcessCwdAnswer {
   /** Absolute. */
   cwd: string;

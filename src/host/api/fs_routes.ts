@@ -1,5 +1,11 @@
 import type { Hono } from 'hono';
-import type { DirectoryListingAnswer, FileReadAnswer, PathKindAnswer, TreeAnswer } from '../../core/api';
+import {
+  ROUTES,
+  type DirectoryListingAnswer,
+  type FileReadAnswer,
+  type PathKindAnswer,
+  type TreeAnswer,
+} from '../../core/api';
 import { deleteSchema, pathSchema, writeFileSchema } from '../../core/api_schemas';
 import {
   deleteEntry,
@@ -20,16 +26,16 @@ import { jsonBody } from './respond';
  * file or directory, open '/x'").
  */
 export function registerFileRoutes(api: Hono): void {
-  api.post('/fs/tree', jsonBody(pathSchema), async (c) =>
+  api.post(ROUTES.fsTree, jsonBody(pathSchema), async (c) =>
     c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path) }),
   );
 
-  api.post('/fs/read', jsonBody(pathSchema), async (c) =>
+  api.post(ROUTES.fsRead, jsonBody(pathSchema), async (c) =>
     c.json<FileReadAnswer>(await readEditorFile(c.req.valid('json').path)),
   );
 
   // The raw bytes of a file, streamed: how the editor draws an image.
-  api.post('/fs/bytes', jsonBody(pathSchema), async (c) => {
+  api.post(ROUTES.fsBytes, jsonBody(pathSchema), async (c) => {
     const { size, stream } = await openFileBytes(c.req.valid('json').path);
     return c.body(stream, 200, {
       'Content-Type': 'application/octet-stream',
@@ -38,31 +44,31 @@ export function registerFileRoutes(api: Hono): void {
     });
   });
 
-  api.post('/fs/write', jsonBody(writeFileSchema), async (c) => {
+  api.post(ROUTES.fsWrite, jsonBody(writeFileSchema), async (c) => {
     const { path, text, encoding, bom } = c.req.valid('json');
     await writeTextFile(path, text, { encoding, bom });
     return c.body(null, 204);
   });
 
-  api.post('/fs/kind', jsonBody(pathSchema), async (c) =>
+  api.post(ROUTES.fsKind, jsonBody(pathSchema), async (c) =>
     c.json<PathKindAnswer>(await pathKind(c.req.valid('json').path)),
   );
 
-  api.post('/fs/mkdir', jsonBody(pathSchema), async (c) => {
+  api.post(ROUTES.fsMkdir, jsonBody(pathSchema), async (c) => {
     await makeDirectory(c.req.valid('json').path);
     return c.body(null, 204);
   });
 
-  api.post('/fs/mkdirs', jsonBody(pathSchema), async (c) => {
+  api.post(ROUTES.fsMkdirs, jsonBody(pathSchema), async (c) => {
     await makeDirectories(c.req.valid('json').path);
     return c.body(null, 204);
   });
 
-  api.post('/fs/directories', jsonBody(pathSchema), async (c) =>
+  api.post(ROUTES.fsDirectories, jsonBody(pathSchema), async (c) =>
     c.json<DirectoryListingAnswer>(await listDirectories(c.req.valid('json').path)),
   );
 
-  api.post('/fs/delete', jsonBody(deleteSchema), async (c) => {
+  api.post(ROUTES.fsDelete, jsonBody(deleteSchema), async (c) => {
     const { path, isDirectory } = c.req.valid('json');
     await deleteEntry(path, isDirectory);
     return c.body(null, 204);

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import type { PreferencesAnswer } from '../../core/api';
+import { ROUTES, type PreferencesAnswer } from '../../core/api';
 import { preferenceWriteSchema } from '../../core/api_schemas';
 import { type PreferenceKey, UI_PREFERENCE_KEYS, matchesPreferenceType } from '../../core/preference_keys';
 import type { PreferencesStore } from '../services/preferences_store';
@@ -9,7 +9,7 @@ const UI_KEY_SET = new Set<string>(UI_PREFERENCE_KEYS);
 
 /** The preferences the UI reads and writes, under /api/preferences; other keys are the host's own. */
 export function registerPreferenceRoutes(api: Hono, store: PreferencesStore): void {
-  api.get('/preferences', (c) => {
+  api.get(ROUTES.preferences, (c) => {
     const requested = (c.req.query('keys') ?? '').split(',').filter(Boolean);
     const values: PreferencesAnswer['values'] = {};
     for (const key of requested) {
@@ -19,7 +19,7 @@ export function registerPreferenceRoutes(api: Hono, store: PreferencesStore): vo
     return c.json<PreferencesAnswer>({ values });
   });
 
-  api.put('/preferences/:key', jsonBody(preferenceWriteSchema), async (c) => {
+  api.put(ROUTES.preference, jsonBody(preferenceWriteSchema), async (c) => {
     const key = c.req.param('key');
     const { value } = c.req.valid('json');
     if (!UI_KEY_SET.has(key)) return fail(c, 400, `未知的设置项: ${key}`);

@@ -1,5 +1,11 @@
 import type { Hono } from 'hono';
-import type { CreatedProjectAnswer, DeleteAnswer, ProjectInfoLine, ProjectsAnswer } from '../../core/api';
+import {
+  ROUTES,
+  type CreatedProjectAnswer,
+  type DeleteAnswer,
+  type ProjectInfoLine,
+  type ProjectsAnswer,
+} from '../../core/api';
 import {
   createHtmlProjectSchema,
   projectInfoSchema,
@@ -14,12 +20,12 @@ import { fail, jsonBody } from './respond';
 
 /** The project list, the projects' directories and the making of new projects. */
 export function registerProjectRoutes(api: Hono, projects: ProjectService): void {
-  api.get('/projects', async (c) => {
+  api.get(ROUTES.projects, async (c) => {
     const list = await projects.getAllProjects();
     return c.json<ProjectsAnswer>({ projects: list.map((p) => p.toJson()) });
   });
 
-  api.put('/projects', jsonBody(projectJsonSchema), async (c) => {
+  api.put(ROUTES.projects, jsonBody(projectJsonSchema), async (c) => {
     let project: Project;
     try {
       project = Project.fromJson(c.req.valid('json'));
@@ -30,24 +36,24 @@ export function registerProjectRoutes(api: Hono, projects: ProjectService): void
     return c.body(null, 204);
   });
 
-  api.delete('/projects/:id', async (c) => {
+  api.delete(ROUTES.project, async (c) => {
     const deleted = await projects.deleteProject(c.req.param('id'));
     return c.json<DeleteAnswer>({ deleted });
   });
 
-  api.post('/projects/:id/touch', async (c) => {
+  api.post(ROUTES.projectTouch, async (c) => {
     await projects.updateProjectModifiedTime(c.req.param('id'));
     return c.body(null, 204);
   });
 
-  api.post('/project-info', jsonBody(projectInfoSchema), (c) => {
+  api.post(ROUTES.projectInfo, jsonBody(projectInfoSchema), (c) => {
     const { paths } = c.req.valid('json');
     return new Response(streamDirectoryInfo(projects, paths), {
       headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
     });
   });
 
-  api.post('/projects/html', jsonBody(createHtmlProjectSchema), async (c) => {
+  api.post(ROUTES.htmlProject, jsonBody(createHtmlProjectSchema), async (c) => {
     const { name, description, parentDirectory } = c.req.valid('json');
     // The name becomes a directory name: only names the form accepts are made.
     const refusal = validateProjectName(name);
@@ -56,7 +62,7 @@ export function registerProjectRoutes(api: Hono, projects: ProjectService): void
     return c.json<CreatedProjectAnswer>({ project: project?.toJson() ?? null });
   });
 
-  api.post('/projects/vue-files', jsonBody(vueProjectFilesSchema), async (c) => {
+  api.post(ROUTES.vueProjectFiles, jsonBody(vueProjectFilesSchema), async (c) => {
     const { projectPath, name, description } = c.req.valid('json');
     await writeVueProjectFiles(projectPath, name, description);
     return c.body(null, 204);

@@ -1,12 +1,12 @@
 import type { Hono } from 'hono';
-import type { SessionAnswer } from '../../core/api';
+import { ROUTES, type SessionAnswer } from '../../core/api';
 import { sessionSchema } from '../../core/api_schemas';
 import type { SessionGate } from './access_guard';
 import { fail, jsonBody } from './respond';
 
 /** POST /api/session: the one route open without a session, where a launch token buys one. */
 export function registerSessionRoutes(api: Hono, sessions: SessionGate): void {
-  api.post('/session', jsonBody(sessionSchema), (c) => {
+  api.post(ROUTES.session, jsonBody(sessionSchema), (c) => {
     const secret = sessions.exchange(c.req.valid('json').token);
     if (!secret) return fail(c, 401, '链接无效或已过期，请打开启动 Tarnel IDE 时终端中显示的链接');
     return c.json<SessionAnswer>({ secret });

@@ -61,6 +61,6 @@ describe('the scripted permission', () => {
     expect(await permission.request(MEDIA)).toEqual(['granted', 'granted', 'granted']);
     await writeFile(file, JSON.stringify({ status: 'limited', request: 'fail' }));
     expect(await permission.status(['storage'])).toEqual(['limited']);
-    await expect(permission.request(['storage'])).rejects.toThrow('permission request failed');
+    await expect(permission.request(['storage'])).rejects.toMatchObject({ code: 'EPERM' });
   });
 });

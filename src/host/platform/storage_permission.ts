@@ -83,7 +83,9 @@ export function scriptedPermission(scriptFile: string): StoragePermissionPlatfor
   const answer = async (key: keyof PermissionScript, permissions: StoragePermission[]) => {
     const script = JSON.parse(await readFile(scriptFile, 'utf8')) as PermissionScript;
     const value = script[key] ?? 'granted';
-    if (value === 'fail') throw new Error(`permission ${key} failed`);
+    // As the platform's own failures are: an error with an errno code.
+    if (value === 'fail')
+      throw Object.assign(new Error(`EPERM: permission ${key} failed`), { code: 'EPERM' });
     return permissions.map(() => value);
   };
   return {

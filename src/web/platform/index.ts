@@ -20,6 +20,8 @@ import {
   SOCKET_PATH,
   SOCKET_PROTOCOL,
   SOCKET_SECRET_PREFIX,
+  ROUTES,
+  apiPath,
 } from '../../core/api';
 import { type FileSystemEntry, Project } from '../../core/models/project';
 import type {
@@ -142,11 +144,14 @@ export interface ClipboardPort {
 
 export const preferences: PreferencesPort = {
   async get(key) {
-    const answer = await request<PreferencesAnswer>('GET', `/preferences?keys=${encodeURIComponent(key)}`);
+    const answer = await request<PreferencesAnswer>(
+      'GET',
+      `${ROUTES.preferences}?keys=${encodeURIComponent(key)}`,
+    );
     return (answer.values[key] ?? undefined) as never;
   },
   async set(key, value) {
-    await request<void>('PUT', `/preferences/${encodeURIComponent(key)}`, {
+    await request<void>('PUT', apiPath(ROUTES.preference, { key }), {
       value,
     } satisfies PreferenceWrite);
   },
@@ -154,21 +159,21 @@ export const preferences: PreferencesPort = {
 
 export const projects: ProjectsPort = {
   async getAllProjects() {
-    const { projects: list } = await request<ProjectsAnswer>('GET', '/projects');
+    const { projects: list } = await request<ProjectsAnswer>('GET', ROUTES.projects);
     return list.map((json) => Project.fromJson(json));
   },
-  saveProject: (project) => request<void>('PUT', '/projects', project.toJson()),
+  saveProject: (project) => request<void>('PUT', ROUTES.projects, project.toJson()),
   async deleteProject(id) {
-    return (await request<DeleteAnswer>('DELETE', `/projects/${encodeURIComponent(id)}`)).deleted;
+    return (await request<DeleteAnswer>('DELETE', apiPath(ROUTES.project, { id }))).deleted;
   },
-  updateProjectModifiedTime: (id) => request<void>('POST', `/projects/${encodeURIComponent(id)}/touch`),
+  updateProjectModifiedTime: (id) => request<void>('POST', apiPath(ROUTES.projectTouch, { id })),
   directoryInfo: (path) =>
     new Promise((resolve, reject) => {
       pendingInfo.push({ path, resolve, reject });
       if (pendingInfo.length === 1) setTimeout(sendInfoBatch, 0);
     }),
   async createHtmlProject(name, description, parentDirectory) {
-    const answer = await request<CreatedProjectAnswer>('POST', '/projects/html', {
+    const answer = await request<CreatedProjectAnswer>('POST', ROUTES.htmlProject, {
       name,
       description,
       parentDirectory,
@@ -176,7 +181,7 @@ export const projects: ProjectsPort = {
     return answer.project ? Project.fromJson(answer.project) : null;
   },
   createVueProjectFiles: (projectPath, name, description) =>
-    request<void>('POST', '/projects/vue-files', {
+    request<void>('POST', ROUTES.vueProjectFiles, {
       projectPath,
       name,
       description,
@@ -196,7 +201,7 @@ const pendingInfo: PendingInfo[] = [];
 async function sendInfoBatch(): Promise<void> {
   const batch = pendingInfo.splice(0);
   try {
-    const response = await fetchApi('POST', '/project-info', {
+    const response = await fetchApi('POST', ROUTES.projectInfo, {
       paths: batch.map((p) => p.path),
     } satisfies ProjectInfoRequest);
     if (!response.ok || !response.body) throw new HostError(response.status, response.statusText);
@@ -230,25 +235,25 @@ async function* readLines(body: ReadableStream<Uint8Array>): AsyncGenerator<stri
 
 export const files: FilesPort = {
   async listTree(path) {
-    const answer = await request<TreeAnswer>('POST', '/fs/tree', { path } satisfies PathRequest);
+    const answer = await request<TreeAnswer>('POST', ROUTES.fsTree, { path } satisfies PathRequest);
     return answer.entries.map(([entryPath, isDirectory]) => ({
       path: entryPath,
       isDirectory: isDirectory === 1,
     }));
   },
-  read: (path) => request<FileReadAnswer>('POST', '/fs/read', { path } satisfies PathRequest),
-  readBytes: async (path) => (await send('POST', '/fs/bytes', { path } satisfies PathRequest)).blob(),
+  read: (path) => request<FileReadAnswer>('POST', ROUTES.fsRead, { path } satisfies PathRequest),
+  readBytes: async (path) => (await send('POST', ROUTES.fsBytes, { path } satisfies PathRequest)).blob(),
   writeText: (path, text, format) =>
-    request<void>('POST', '/fs/write', {
+    request<void>('POST', ROUTES.fsWrite, {
       path,
       text,
       encoding: format?.encoding,
       bom: format?.bom,
     } satisfies WriteFileRequest),
-  kind: (path) => request<PathKindAnswer>('POST', '/fs/kind', { path } satisfies PathRequest),
-  makeDirectory: (path) => request<void>('POST', '/fs/mkdir', { path } satisfies PathRequest),
+  kind: (path) => request<PathKindAnswer>('POST', ROUTES.fsKind, { path } satisfies PathRequest),
+  makeDirectory: (path) => request<void>('POST', ROUTES.fsMkdir, { path } satisfies PathRequest),
   remove: (path, isDirectory) =>
-    request<void>('POST', '/fs/delete', { path, isDirectory } satisfies DeleteRequest),
+    request<void>('POST', ROUTES.fsDelete, { path, isDirectory } satisfies DeleteRequest),
 };
 
 let storageAreas: Promise<StorageAreasAnswer> | null = null;
@@ -256,7 +261,7 @@ let storageAreas: Promise<StorageAreasAnswer> | null = null;
 export const storage: StoragePort = {
   areas() {
     // The areas are fixed while the host runs: asked once, and again only after a failure.
-    storageAreas ??= request<StorageAreasAnswer>('GET', '/storage/areas').catch((error: unknown) => {
+    storageAreas ??= request<StorageAreasAnswer>('GET', ROUTES.storageAreas).catch((error: unknown) => {
       storageAreas = null;
       throw error;
     });
@@ -265,33 +270,33 @@ export const storage: StoragePort = {
   async directoryExists(path) {
     return (await files.kind(path)).directory;
   },
-  createDirectories: (path) => request<void>('POST', '/fs/mkdirs', { path } satisfies PathRequest),
+  createDirectories: (path) => request<void>('POST', ROUTES.fsMkdirs, { path } satisfies PathRequest),
   listDirectories: (path) =>
-    request<DirectoryListingAnswer>('POST', '/fs/directories', { path } satisfies PathRequest),
+    request<DirectoryListingAnswer>('POST', ROUTES.fsDirectories, { path } satisfies PathRequest),
   async permissionStatus(permissions) {
     const body: PermissionsRequest = { permissions };
-    return (await request<PermissionStatusAnswer>('POST', '/storage/permissions/status', body)).statuses;
+    return (await request<PermissionStatusAnswer>('POST', ROUTES.permissionStatus, body)).statuses;
   },
   async requestPermissions(permissions) {
     const body: PermissionsRequest = { permissions };
-    return (await request<PermissionStatusAnswer>('POST', '/storage/permissions/request', body)).statuses;
+    return (await request<PermissionStatusAnswer>('POST', ROUTES.permissionRequest, body)).statuses;
   },
-  openAppSettings: () => request<void>('POST', '/storage/open-settings'),
+  openAppSettings: () => request<void>('POST', ROUTES.openSettings),
 };
 
 export const preview: PreviewPort = {
-  getServerStatus: () => request<PreviewStatusAnswer>('GET', '/preview/status'),
+  getServerStatus: () => request<PreviewStatusAnswer>('GET', ROUTES.previewStatus),
   startServer: (projectPath) =>
-    request<PreviewStartAnswer>('POST', '/preview/start', { projectPath } satisfies PreviewStartRequest),
-  stopServer: () => request<void>('POST', '/preview/stop'),
-  restartServer: () => request<PreviewStartAnswer>('POST', '/preview/restart'),
+    request<PreviewStartAnswer>('POST', ROUTES.previewStart, { projectPath } satisfies PreviewStartRequest),
+  stopServer: () => request<void>('POST', ROUTES.previewStop),
+  restartServer: () => request<PreviewStartAnswer>('POST', ROUTES.previewRestart),
   async getCurrentPort() {
-    return (await request<PreviewPortAnswer>('GET', '/preview/port')).port;
+    return (await request<PreviewPortAnswer>('GET', ROUTES.previewPort)).port;
   },
   startHtmlServer: (file, projectPath) =>
-    request<HtmlServerAnswer>('POST', '/preview/html', { file, projectPath } satisfies HtmlServerRequest),
+    request<HtmlServerAnswer>('POST', ROUTES.htmlServer, { file, projectPath } satisfies HtmlServerRequest),
   closeHtmlServer: (port) =>
-    request<void>('POST', '/preview/html/close', { port } satisfies HtmlServerCloseRequest),
+    request<void>('POST', ROUTES.htmlServerClose, { port } satisfies HtmlServerCloseRequest),
 };
 
 export const browser: BrowserPort = {

@@ -221,6 +221,10 @@ describe('the host working directory', () => {
     const answer = port.processes.hostWorkingDirectory();
     if (cwd) await expect(answer).resolves.toBe(cwd);
     else await expect(answer).rejects.toThrow('未登录或会话已失效');
-    expect(fetch).toHaveBeenCalledWith('/api/process/cwd', { credentials: 'same-origin' });
+    // Never with the cookies that every loopback port receives.
+    expect(fetch).toHaveBeenCalledWith(
+      '/api/process/cwd',
+      expect.objectContaining({ method: 'GET', credentials: 'omit' }),
+    );
   });
 });

@@ -1,10 +1,10 @@
+import { ROUTES } from '../../core/api';
 import {
   CLIENT_WINDOW_BYTES,
   COUNTED_MESSAGE_TYPES,
   type ProcessClientMessage,
   type ProcessCwdAnswer,
   type ProcessHostMessage,
-  PROCESS_CWD_PATH,
   STDOUT,
   type SpawnMessage,
   decodeOutputFrame,
@@ -254,6 +254,6 @@ const link = new ProcessLink();
 export const processes: ProcessPort = {
   start: (program, args, cwd, handlers) => link.start(program, args, cwd, handlers),
   async hostWorkingDirectory() {
-    return (await request<ProcessCwdAnswer>('GET', PROCESS_CWD_PATH)).cwd;
+    return (await request<ProcessCwdAnswer>('GET', ROUTES.processCwd)).cwd;
   },
 };

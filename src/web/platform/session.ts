@@ -1,4 +1,4 @@
-import { API_PREFIX, type SessionAnswer, TOKEN_FRAGMENT_KEY } from '../../core/api';
+import { API_PREFIX, ROUTES, type SessionAnswer, TOKEN_FRAGMENT_KEY } from '../../core/api';
 import type { SessionRequest } from '../../core/api_schemas';
 
 /**
@@ -76,7 +76,7 @@ export async function establishSession(): Promise<SessionStatus> {
 }
 
 async function tradeToken(token: string): Promise<string | null> {
-  const response = await fetch(`${API_PREFIX}/session`, {
+  const response = await fetch(API_PREFIX + ROUTES.session, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ token } satisfies SessionRequest),

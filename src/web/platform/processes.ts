@@ -10,7 +10,7 @@ import {
   decodeOutputFrame,
 } from '../../core/process_protocol';
 import { request } from './api_request';
-import { type SocketListener, listenToSocket } from './index';
+import { type SocketListener, listenToSocket } from './socket';
 
 /** Receivers of a process's output, raw bytes as they arrive. */
 export interface ProcessHandlers {

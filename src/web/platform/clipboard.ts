@@ -1,0 +1,7 @@
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+}
+
+export const clipboard: ClipboardPort = {
+  writeText: (text) => navigator.clipboard.writeText(text),
+};

@@ -1,0 +1,48 @@
+import { type FileReadAnswer, type PathKindAnswer, type TreeAnswer, ROUTES } from '../../core/api';
+import type { FileSystemEntry } from '../../core/models/project';
+import type { DeleteRequest, PathRequest, WriteFileRequest } from '../../core/api_schemas';
+import type { TextFormat } from '../../core/text_format';
+import { request, send } from './api_request';
+
+/** The host's file system, as the editor uses it. Failures carry the platform's description. */
+export interface FilesPort {
+  /** Every file and directory below `path`, following links, in no particular order. */
+  listTree(path: string): Promise<FileSystemEntry[]>;
+  /** The file as the editor opens it: text with its encoding, or an image or binary file unread. */
+  read(path: string): Promise<FileReadAnswer>;
+  /** The file's bytes, for drawing an image. */
+  readBytes(path: string): Promise<Blob>;
+  /**
+   * Replaces the file's content atomically (creating it when missing), as UTF-8 unless `format`
+   * says otherwise; Latin-1 refuses a character it cannot hold.
+   */
+  writeText(path: string, text: string, format?: Pick<TextFormat, 'encoding' | 'bom'>): Promise<void>;
+  kind(path: string): Promise<PathKindAnswer>;
+  /** Creates one directory; its parent must exist. */
+  makeDirectory(path: string): Promise<void>;
+  /** Deletes a directory with all inside, or a file; a missing entry is no error. */
+  remove(path: string, isDirectory: boolean): Promise<void>;
+}
+
+export const files: FilesPort = {
+  async listTree(path) {
+    const answer = await request<TreeAnswer>('POST', ROUTES.fsTree, { path } satisfies PathRequest);
+    return answer.entries.map(([entryPath, isDirectory]) => ({
+      path: entryPath,
+      isDirectory: isDirectory === 1,
+    }));
+  },
+  read: (path) => request<FileReadAnswer>('POST', ROUTES.fsRead, { path } satisfies PathRequest),
+  readBytes: async (path) => (await send('POST', ROUTES.fsBytes, { path } satisfies PathRequest)).blob(),
+  writeText: (path, text, format) =>
+    request<void>('POST', ROUTES.fsWrite, {
+      path,
+      text,
+      encoding: format?.encoding,
+      bom: format?.bom,
+    } satisfies WriteFileRequest),
+  kind: (path) => request<PathKindAnswer>('POST', ROUTES.fsKind, { path } satisfies PathRequest),
+  makeDirectory: (path) => request<void>('POST', ROUTES.fsMkdir, { path } satisfies PathRequest),
+  remove: (path, isDirectory) =>
+    request<void>('POST', ROUTES.fsDelete, { path, isDirectory } satisfies DeleteRequest),
+};

@@ -1,0 +1,105 @@
+import {
+  type CreatedProjectAnswer,
+  type DeleteAnswer,
+  type ProjectInfoAnswer,
+  type ProjectInfoLine,
+  type ProjectsAnswer,
+  ROUTES,
+  apiPath,
+} from '../../core/api';
+import { Project } from '../../core/models/project';
+import type {
+  CreateHtmlProjectRequest,
+  VueProjectFilesRequest,
+  ProjectInfoRequest,
+} from '../../core/api_schemas';
+import { HostError, fetchApi, request } from './api_request';
+
+/** The persisted project list and the projects' directories. */
+export interface ProjectsPort {
+  getAllProjects(): Promise<Project[]>;
+  saveProject(project: Project): Promise<void>;
+  deleteProject(id: string): Promise<boolean>;
+  updateProjectModifiedTime(id: string): Promise<void>;
+  directoryInfo(path: string): Promise<ProjectInfoAnswer>;
+  /** Makes an HTML project below `parentDirectory` and records it; null when it could not be made. */
+  createHtmlProject(name: string, description: string, parentDirectory: string): Promise<Project | null>;
+  /** Writes a Vue project's starter files into `projectPath`; rejects with the platform's description. */
+  createVueProjectFiles(projectPath: string, name: string, description: string): Promise<void>;
+}
+
+export const projects: ProjectsPort = {
+  async getAllProjects() {
+    const { projects: list } = await request<ProjectsAnswer>('GET', ROUTES.projects);
+    return list.map((json) => Project.fromJson(json));
+  },
+  saveProject: (project) => request<void>('PUT', ROUTES.projects, project.toJson()),
+  async deleteProject(id) {
+    return (await request<DeleteAnswer>('DELETE', apiPath(ROUTES.project, { id }))).deleted;
+  },
+  updateProjectModifiedTime: (id) => request<void>('POST', apiPath(ROUTES.projectTouch, { id })),
+  directoryInfo: (path) =>
+    new Promise((resolve, reject) => {
+      pendingInfo.push({ path, resolve, reject });
+      if (pendingInfo.length === 1) setTimeout(sendInfoBatch, 0);
+    }),
+  async createHtmlProject(name, description, parentDirectory) {
+    const answer = await request<CreatedProjectAnswer>('POST', ROUTES.htmlProject, {
+      name,
+      description,
+      parentDirectory,
+    } satisfies CreateHtmlProjectRequest);
+    return answer.project ? Project.fromJson(answer.project) : null;
+  },
+  createVueProjectFiles: (projectPath, name, description) =>
+    request<void>('POST', ROUTES.vueProjectFiles, {
+      projectPath,
+      name,
+      description,
+    } satisfies VueProjectFilesRequest),
+};
+
+interface PendingInfo {
+  path: string;
+  resolve(info: ProjectInfoAnswer): void;
+  reject(error: unknown): void;
+}
+
+// Cards created in one go (a list of 200, say) ask in one request; the host answers each directory
+// on its own line as soon as it is counted.
+const pendingInfo: PendingInfo[] = [];
+
+async function sendInfoBatch(): Promise<void> {
+  const batch = pendingInfo.splice(0);
+  try {
+    const response = await fetchApi('POST', ROUTES.projectInfo, {
+      paths: batch.map((p) => p.path),
+    } satisfies ProjectInfoRequest);
+    if (!response.ok || !response.body) throw new HostError(response.status, response.statusText);
+    for await (const line of readLines(response.body)) {
+      const { index, ...info } = JSON.parse(line) as ProjectInfoLine;
+      batch[index]?.resolve(info);
+    }
+    throw new HostError(0, 'The answer ended early');
+  } catch (error) {
+    // Settled promises ignore this; only directories left unanswered fail.
+    for (const pending of batch) pending.reject(error);
+  }
+}
+
+async function* readLines(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder();
+  let buffered = '';
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    buffered += decoder.decode(value, { stream: true });
+    let newline: number;
+    while ((newline = buffered.indexOf('\n')) >= 0) {
+      yield buffered.slice(0, newline);
+      buffered = buffered.slice(newline + 1);
+    }
+  }
+  if (buffered.trim()) yield buffered;
+}

@@ -194,4 +194,22 @@ test.describe('the session belongs to the IDE’s own origin', () => {
     });
     expect(upgraded).toBe(401);
   });
+
+  test('an open page learns of a restart on the same port from its socket, and says so', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    await withProject(page, host, path.join(workDir, 'site'));
+    await page.getByTestId('open-terminal').click();
+    await expect(page.getByTestId('terminal-screen')).toBeVisible();
+    const port = host.port;
+    await host.stop();
+    await host.start(['--port', String(port)]);
+    // No request of the page's own: the socket's refused reconnect tells.
+    await expect(page.getByTestId('session-notice')).toContainText('Tarnel IDE 已重新启动');
+    await expect(page.getByTestId('session-notice')).toContainText('请重新打开');
+    await page.goto(host.url);
+    await expect(page.getByTestId('project-card-p1')).toBeVisible();
+  });
 });

@@ -1,6 +1,7 @@
-import { SOCKET_PATH, SOCKET_PROTOCOL, SOCKET_SECRET_PREFIX } from '../../core/api';
+import { ROUTES, SOCKET_PATH, SOCKET_PROTOCOL, SOCKET_SECRET_PREFIX } from '../../core/api';
 import { CLIENT_PARAM } from '../../core/process_protocol';
-import { sessionSecret } from './session';
+import { fetchApi } from './api_request';
+import { sessionSecret, sessionStatus } from './session';
 
 /** Told about the UI's socket to the host: each socket once it is open, its messages, its loss. */
 export interface SocketListener {
@@ -44,7 +45,12 @@ export function connectSocket(): void {
       if (currentSocket === socket) {
         currentSocket = null;
         for (const listener of socketListeners) listener.closed();
+      } else {
+        // Refused in its handshake: a browser's WebSocket cannot tell why, a request can. A host
+        // that no longer knows the session (it restarted) answers 401, which ends the session.
+        void fetchApi('GET', ROUTES.preferences).catch(() => undefined);
       }
+      if (sessionStatus() === 'lost') return;
       setTimeout(open, delay);
       delay = Math.min(delay * 2, 10_000);
     };

@@ -21,8 +21,11 @@ import { fail, jsonBody } from './respond';
  * else goes on to the app's error handler.
  */
 export function registerFileRoutes(api: Hono): void {
+  // The walk ends with the request: a client that went away leaves no listing running.
   api.post('/fs/tree', jsonBody(pathSchema), (c) =>
-    answer(c, async () => c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path) })),
+    answer(c, async () =>
+      c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path, c.req.raw.signal) }),
+    ),
   );
 
   api.post('/fs/read', jsonBody(pathSchema), (c) =>
@@ -80,12 +83,18 @@ export function registerFileRoutes(api: Hono): void {
   );
 }
 
-/** Runs `operation`, answering a failure of the file system with 422 and its description. */
+/**
+ * Runs `operation`, answering a failure of the file system with 422 and its description. An
+ * operation given up because its request was cancelled is no failure of the host.
+ */
 export async function answer(c: Context, operation: () => Promise<Response>): Promise<Response> {
   try {
     return await operation();
   } catch (error) {
     if (isPlatformError(error)) return fail(c, 422, error.message);
+    const { signal } = c.req.raw;
+    // The client closed the request: no one reads this answer.
+    if (signal.aborted && error === signal.reason) return new Response(null, { status: 499 });
     throw error;
   }
 }

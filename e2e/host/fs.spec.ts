@@ -65,8 +65,8 @@ test('a project’s life through the file routes', async () => {
   const { entries } = await ok<{ entries: [string, number][] }>('tree', { path: project });
   expect(entries.sort()).toEqual([
     [`${project}/index.html`, 0],
+    // A link to a directory listed where it lies, not entered a second time.
     [`${project}/linked`, 1],
-    [`${project}/linked/.env`, 0],
     [`${project}/src`, 1],
     [`${project}/src/.env`, 0],
   ]);

@@ -26,8 +26,9 @@ import { jsonBody } from './respond';
  * file or directory, open '/x'").
  */
 export function registerFileRoutes(api: Hono): void {
+  // The walk ends with the request: a client that went away leaves no listing running.
   api.post(ROUTES.fsTree, jsonBody(pathSchema), async (c) =>
-    c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path) }),
+    c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path, c.req.raw.signal) }),
   );
 
   api.post(ROUTES.fsRead, jsonBody(pathSchema), async (c) =>

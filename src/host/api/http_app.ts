@@ -45,8 +45,12 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   const app = new Hono();
 
   // The one error path: a failure of the file system or the platform is the request's fault (422,
-  // with the platform's description); Hono's own refusals keep their status; the rest is ours (500).
+  // with the platform's description); Hono's own refusals keep their status; a request its client
+  // closed is answered to no one; the rest is ours (500).
   app.onError((error, c) => {
+    const { signal } = c.req.raw;
+    // The client closed the request (its walk stopped with it): no one reads this answer.
+    if (signal.aborted && error === signal.reason) return new Response(null, { status: 499 });
     if (error instanceof HTTPException && error.status < 500) return fail(c, error.status, '请求内容无效');
     if (isPlatformError(error)) return fail(c, 422, error.message);
     deps.log.write(`请求处理错误: ${error.message}`);

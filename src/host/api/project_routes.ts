@@ -48,7 +48,7 @@ export function registerProjectRoutes(api: Hono, projects: ProjectService): void
 
   api.post(ROUTES.projectInfo, jsonBody(projectInfoSchema), (c) => {
     const { paths } = c.req.valid('json');
-    return new Response(streamDirectoryInfo(projects, paths), {
+    return new Response(streamDirectoryInfo(projects, paths, c.req.raw.signal), {
       headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
     });
   });
@@ -69,24 +69,37 @@ export function registerProjectRoutes(api: Hono, projects: ProjectService): void
   });
 }
 
-/** Each directory's line as soon as it is known, so one slow tree holds up no other card. */
-function streamDirectoryInfo(projects: ProjectService, paths: string[]): ReadableStream<Uint8Array> {
+/**
+ * Each directory's line as soon as it is known, so one slow tree holds up no other card. The walks
+ * end when the request is cancelled or the stream is.
+ */
+function streamDirectoryInfo(
+  projects: ProjectService,
+  paths: string[],
+  request: AbortSignal,
+): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
-  let cancelled = false;
+  const cancelled = new AbortController();
+  const follow = (): void => cancelled.abort(request.reason);
+  if (request.aborted) follow();
+  else request.addEventListener('abort', follow, { once: true });
   return new ReadableStream({
     start(controller) {
       let left = paths.length;
       paths.forEach((dir, index) => {
-        void projects.directoryInfo(dir).then((info) => {
-          if (cancelled) return;
-          const line: ProjectInfoLine = { index, ...info };
-          controller.enqueue(encoder.encode(JSON.stringify(line) + '\n'));
-          if (--left === 0) controller.close();
-        });
+        projects.directoryInfo(dir, cancelled.signal).then(
+          (info) => {
+            if (cancelled.signal.aborted) return;
+            const line: ProjectInfoLine = { index, ...info };
+            controller.enqueue(encoder.encode(JSON.stringify(line) + '\n'));
+            if (--left === 0) controller.close();
+          },
+          () => undefined, // only a cancelled count rejects, and no one reads on then
+        );
       });
     },
     cancel() {
-      cancelled = true;
+      cancelled.abort();
     },
   });
 }

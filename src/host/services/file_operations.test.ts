@@ -99,10 +99,8 @@ describe('listing a tree', () => {
       'a/up/',
       'p/',
       'p/to-q/',
-      'p/to-q/to-p/',
       'q/',
       'q/to-p/',
-      'q/to-p/to-q/',
     ]);
   });
 

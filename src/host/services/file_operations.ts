@@ -15,15 +15,20 @@ import { syncDirectory } from './sync_directory';
  */
 
 /**
- * Every file and directory below `dir`, following links, nothing left out by name; a link that
- * leads back up the tree is listed once and not entered. Rejects when `dir` is no directory or any
- * part of the tree cannot be read.
+ * Every file and directory below `dir`, following links, nothing left out by name; each real
+ * directory's content is listed once, and a link to a directory listed elsewhere (or leading back
+ * up the tree) is listed as a directory without entering it. Rejects when `dir` is no directory,
+ * any part of the tree cannot be read, or `signal` aborts (with its reason, reading no further).
  */
-export async function listTree(dir: string): Promise<ListedEntry[]> {
+export async function listTree(dir: string, signal?: AbortSignal): Promise<ListedEntry[]> {
   const entries: ListedEntry[] = [];
-  await walkTree(dir, (entry) => {
-    entries.push([entry.path, entry.isDirectory ? 1 : 0]);
-  });
+  await walkTree(
+    dir,
+    (entry) => {
+      entries.push([entry.path, entry.isDirectory ? 1 : 0]);
+    },
+    { signal },
+  );
   return entries;
 }
 

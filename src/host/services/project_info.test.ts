@@ -44,13 +44,13 @@ describe('counting a project’s files', () => {
     expect(await countProjectFiles(root)).toBe(4);
   });
 
-  it('counts the same directory twice when two links lead to it, as a listing does', async () => {
+  it('counts the files of a directory that two links lead to once, as the listing shows them', async () => {
     const root = await tempDir();
     const shared = await tempDir();
     await tree(shared, ['x.js']);
     await symlink(shared, path.join(root, 'one'));
     await symlink(shared, path.join(root, 'two'));
-    expect(await countProjectFiles(root)).toBe(2);
+    expect(await countProjectFiles(root)).toBe(1);
   });
 
   it.each([

@@ -19,21 +19,30 @@ function isHiddenPath(p: string): boolean {
  * Files below `dir`, following links, leaving out hidden files and everything in hidden folders;
  * directories are not counted. 0 when `dir` is not a directory or the listing fails.
  */
-export async function countProjectFiles(dir: string): Promise<number> {
-  return (await directoryExists(dir)) ? countFilesBelow(dir) : 0;
+export async function countProjectFiles(dir: string, signal?: AbortSignal): Promise<number> {
+  return (await directoryExists(dir)) ? countFilesBelow(dir, signal) : 0;
 }
 
-/** `countProjectFiles` for a directory already known to exist. */
-export async function countFilesBelow(dir: string): Promise<number> {
+/**
+ * `countProjectFiles` for a directory already known to exist. Rejects only when `signal` aborts,
+ * with its reason.
+ */
+export async function countFilesBelow(dir: string, signal?: AbortSignal): Promise<number> {
   if (isHiddenPath(dir)) return 0;
   let count = 0;
   try {
-    await walkTree(dir, (entry) => {
-      if (isHiddenPath(entry.path)) return false; // nothing below a hidden folder counts
-      if (!entry.isDirectory) count++;
-      return true;
-    });
+    await walkTree(
+      dir,
+      (entry) => {
+        if (isHiddenPath(entry.path)) return false; // nothing below a hidden folder counts
+        if (!entry.isDirectory) count++;
+        return true;
+      },
+      { signal },
+    );
   } catch {
+    // A count given up has no answer; any other failure counts nothing.
+    signal?.throwIfAborted();
     return 0;
   }
   return count;

@@ -1,12 +1,14 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Project } from '../../core/models/project';
 import { memoryLog } from './debug_log';
 import { openPreferencesStore } from './preferences_store';
 import { ProjectService } from './project_service';
-import { tempDir } from './test_support';
+import { startFsProbe, tempDir } from './test_support';
+
+vi.mock('node:fs', async (real) => (await import('./test_support')).probedFs(await real()));
 
 const base = {
   name: 'demo',
@@ -173,6 +175,32 @@ describe('ProjectService', () => {
       expect(Number(match![2])).toBeLessThanOrEqual(9998);
       expect(match![2]).not.toMatch(/^0\d/);
     }
+  });
+});
+
+describe('directoryInfo', () => {
+  it('counts a directory’s files, and gives every count of a cancelled request up with its reason', async () => {
+    const { store, log } = await serviceWith(undefined);
+    // One count at a time: the others wait their turn.
+    const service = new ProjectService(store, log, 1);
+    const tree = await tempDir();
+    for (let d = 0; d < 20; d++) {
+      await mkdir(path.join(tree, `d${d}`));
+      for (const name of ['a.js', 'b.js']) await writeFile(path.join(tree, `d${d}`, name), '');
+    }
+    expect(await service.directoryInfo(tree)).toEqual({ exists: true, fileCount: 40 });
+
+    const probe = startFsProbe();
+    probe.delay = () => 5;
+    const controller = new AbortController();
+    probe.onRead = () => {
+      if (probe.reads.length === 3) controller.abort(new Error('gone'));
+    };
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 4 }, () => service.directoryInfo(tree, controller.signal)),
+    );
+    expect(outcomes).toEqual(Array(4).fill({ status: 'rejected', reason: new Error('gone') }));
+    expect(probe.reads).toHaveLength(3);
   });
 });
 

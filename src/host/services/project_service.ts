@@ -127,12 +127,17 @@ export class ProjectService {
     return `${Date.now()}_${Math.floor(Math.random() * 9999)}`;
   }
 
-  /** Whether the project's directory exists and how many of its files count; a bounded number at once. */
-  directoryInfo(dir: string): Promise<ProjectDirectoryInfo> {
+  /**
+   * Whether the project's directory exists and how many of its files count; a bounded number at
+   * once. Rejects only when `signal` aborts, with its reason.
+   */
+  directoryInfo(dir: string, signal?: AbortSignal): Promise<ProjectDirectoryInfo> {
     return this.infoLimiter.run(async () => {
+      // Given up while it waited for its turn: nothing is looked at.
+      signal?.throwIfAborted();
       // One look at the directory serves both answers.
       const exists = await directoryExists(dir);
-      return { exists, fileCount: exists ? await countFilesBelow(dir) : 0 };
+      return { exists, fileCount: exists ? await countFilesBelow(dir, signal) : 0 };
     });
   }
 

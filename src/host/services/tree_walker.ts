@@ -1,4 +1,4 @@
-import { type Dirent, readdir, realpath, stat } from 'node:fs';
+import { type Dirent, type Stats, readdir, realpath, stat } from 'node:fs';
 
 /** One file or directory met by `walkTree`. */
 export interface WalkEntry {
@@ -11,54 +11,112 @@ export interface WalkEntry {
  */
 export type Visitor = (entry: WalkEntry) => boolean | void;
 
+export interface WalkOptions {
+  /** Ends the walk: it rejects with the signal's reason at once and starts no more calls. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * Calls of one walk waiting on the file system at once. Enough to keep libuv's pool busy; the
+ * rest wait here rather than in the pool's queue, where they would hold up every other file
+ * operation of the host and still run after the walk was abandoned.
+ */
+export const CALLS_IN_FLIGHT = 64;
+
 /** The real paths of the directories the walk went through to reach one directory, innermost first. */
 interface Descent {
   readonly real: string;
   readonly parent: Descent | null;
 }
 
+/** A link to a directory that the walk may still enter. */
+interface DirectoryLink {
+  readonly path: string;
+  /** The target's real path. */
+  readonly real: string;
+  /** Where the link lies. */
+  readonly descent: Descent;
+}
+
 /**
- * Visits every file and directory below `root`, following symbolic links. A link to a directory
- * whose real path is that of a directory the walk came through, or an ancestor of one, is visited
- * once and not entered, so link loops end, also those running through several links; entries that
- * are neither files nor directories (sockets, dangling links, links to themselves) are left out.
- * Any other failure of the file system, or of the visitor, rejects the whole walk. All directories
- * are read concurrently, so the order of visits is not the order of the listing.
+ * Visits every file and directory below `root`, following symbolic links, and enters each real
+ * directory at most once: a link to a directory already entered, to one the walk came through or
+ * to an ancestor of one is visited as a directory and not entered, so neither link loops nor links
+ * fanning out to each other multiply the work. Directories reached without links are entered where
+ * they lie; links are entered after those, a round at a time, in the order of their paths (one
+ * leading into the target of another waits for that one), so which place shows a directory's
+ * content never depends on the order in which the file system answers.
+ * Entries that are neither files nor directories (sockets, dangling links, links to themselves) are
+ * left out. Any other failure of the file system, or of the visitor, rejects the whole walk.
+ * Directories are read concurrently, so the order of visits is not the order of the listing.
  */
-export function walkTree(root: string, visit: Visitor): Promise<void> {
+export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}): Promise<void> {
+  const { signal } = options;
   // Plain callbacks and a count of outstanding calls: a promise per directory costs about as much
   // again as the reading itself in a tree of many small directories (node_modules).
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    /** Calls started or waiting for a place. */
     let pending = 0;
-    let failed = false;
+    let inFlight = 0;
+    /** Calls waiting for a place, taken last in first out: the walk goes deep before wide. */
+    const waiting: (() => void)[] = [];
+    /** Real paths of the directories entered or about to be. */
+    const entered = new Set<string>();
+    /** Links to directories met in this round, entered at its end unless their target is by then. */
+    let links: DirectoryLink[] = [];
+    let settled = false;
+
+    const settle = (): void => {
+      settled = true;
+      waiting.length = 0;
+      links = [];
+      signal?.removeEventListener('abort', abort);
+    };
     const fail = (error: unknown): void => {
-      if (failed) return;
-      failed = true;
+      if (settled) return;
+      settle();
       reject(error);
     };
-    const done = (): void => {
-      if (--pending === 0 && !failed) resolve();
-    };
-    // Runs one callback's work; a throw there ends the walk instead of the process.
-    const step =
-      <A extends unknown[]>(work: (...args: A) => void) =>
-      (...args: A): void => {
-        if (failed) return;
+    const abort = (): void => fail(signal!.reason);
+    signal?.addEventListener('abort', abort, { once: true });
+
+    /** Starts one call of the file system, or queues it; `work` gets its answer. */
+    const call = <A extends unknown[]>(
+      start: (callback: (...args: A) => void) => void,
+      work: (...args: A) => void,
+    ): void => {
+      if (settled) return; // an abort from within a visitor comes in the midst of a directory
+      pending++;
+      const callback = (...args: A): void => {
+        inFlight--;
+        if (settled) return;
         try {
           work(...args);
         } catch (error) {
           fail(error);
           return;
         }
-        done();
+        while (inFlight < CALLS_IN_FLIGHT && waiting.length > 0) waiting.pop()!();
+        if (--pending === 0) endRound();
       };
+      const begin = (): void => {
+        inFlight++;
+        start(callback);
+      };
+      if (inFlight < CALLS_IN_FLIGHT) begin();
+      else waiting.push(begin);
+    };
 
     const enter = (dir: string, descent: Descent): void => {
-      pending++;
-      readdir(
-        dir,
-        { withFileTypes: true },
-        step((error: NodeJS.ErrnoException | null, entries: Dirent[]) => {
+      entered.add(descent.real);
+      call(
+        (callback: (error: NodeJS.ErrnoException | null, entries: Dirent[]) => void) =>
+          readdir(dir, { withFileTypes: true }, callback),
+        (error, entries) => {
           if (error) throw error;
           // Only the root can end with a slash ("/").
           const prefix = dir.endsWith('/') ? dir : `${dir}/`;
@@ -66,21 +124,22 @@ export function walkTree(root: string, visit: Visitor): Promise<void> {
             const full = prefix + dirent.name;
             if (dirent.isFile()) visit({ path: full, isDirectory: false });
             else if (dirent.isDirectory()) {
-              if (visit({ path: full, isDirectory: true }) !== false) {
-                enter(full, { real: childPath(descent.real, dirent.name), parent: descent });
+              const real = childPath(descent.real, dirent.name);
+              // Entered already only when a link of this round claimed it first.
+              if (visit({ path: full, isDirectory: true }) !== false && !entered.has(real)) {
+                enter(full, { real, parent: descent });
               }
             } else if (dirent.isSymbolicLink()) follow(full, descent);
           }
-        }),
+        },
       );
     };
 
     // Only a link needs a look at its target; other special entries (sockets, FIFOs) are left out.
     const follow = (link: string, descent: Descent): void => {
-      pending++;
-      stat(
-        link,
-        step((error: NodeJS.ErrnoException | null, target) => {
+      call(
+        (callback: (error: NodeJS.ErrnoException | null, target: Stats) => void) => stat(link, callback),
+        (error, target) => {
           if (error) {
             // A link to nothing (a missing target, a path through a file, a link to itself or a
             // ring of links) is neither a file nor a directory.
@@ -89,26 +148,48 @@ export function walkTree(root: string, visit: Visitor): Promise<void> {
           }
           if (target.isFile()) visit({ path: link, isDirectory: false });
           else if (target.isDirectory() && visit({ path: link, isDirectory: true }) !== false) {
-            pending++;
-            realpath.native(
-              link,
-              step((error: NodeJS.ErrnoException | null, real: string) => {
+            call(
+              (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
+                realpath.native(link, callback),
+              (error, real) => {
                 if (error) throw error;
-                if (!leadsBack(real, descent)) enter(link, { real, parent: descent });
-              }),
+                if (!entered.has(real) && !leadsBack(real, descent))
+                  links.push({ path: link, real, descent });
+              },
             );
           }
-        }),
+        },
       );
     };
 
-    pending++;
-    realpath.native(
-      root,
-      step((error: NodeJS.ErrnoException | null, real: string) => {
+    // Every call of the round has answered: the links met in it are entered, or the walk is done.
+    const endRound = (): void => {
+      if (links.length === 0) {
+        settle();
+        resolve();
+        return;
+      }
+      const round = links.filter((link) => !entered.has(link.real)).sort(byPath);
+      links = [];
+      const targets = new Set(round.map((link) => link.real));
+      for (const link of round) {
+        // An earlier link of the round leads to the same directory.
+        if (entered.has(link.real)) continue;
+        // Entered with the directory that holds it, where it lies; else in the next round.
+        if (hasAncestorIn(link.real, targets)) links.push(link);
+        else enter(link.path, { real: link.real, parent: link.descent });
+      }
+      // Every link was dropped: the walk ends in the next, empty, round.
+      if (pending === 0) endRound();
+    };
+
+    call(
+      (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
+        realpath.native(root, callback),
+      (error, real) => {
         if (error) throw error;
         enter(root, { real, parent: null });
-      }),
+      },
     );
   });
 }
@@ -126,4 +207,17 @@ function leadsBack(target: string, descent: Descent): boolean {
     if (d.real === target || d.real.startsWith(prefix)) return true;
   }
   return false;
+}
+
+/** Whether a directory above `real` is among `dirs` (all real paths). */
+function hasAncestorIn(real: string, dirs: ReadonlySet<string>): boolean {
+  for (let end = real.lastIndexOf('/'); end > 0; end = real.lastIndexOf('/', end - 1)) {
+    if (dirs.has(real.slice(0, end))) return true;
+  }
+  return real !== '/' && dirs.has('/');
+}
+
+/** Tree order: UTF-16 code units of the path. */
+function byPath(a: DirectoryLink, b: DirectoryLink): number {
+  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
 }

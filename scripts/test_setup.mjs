@@ -5,6 +5,9 @@ import { findChromium } from './chromium.mjs';
 import { APT_STEPS, chromiumAdvice, chromiumInstallPlan, thisMachine } from './chromium_install_plan.mjs';
 import { setUpDependencies } from './set_up.mjs';
 
+const STILL_MISSING =
+  'Chromium is still not on PATH after `apt-get install -y chromium`; set TARNEL_CHROMIUM to its path.';
+
 function fail(message) {
   process.stderr.write(`${message}\n`);
   process.exit(1);
@@ -29,5 +32,5 @@ if (!findOrFail()) {
     const step = spawnSync('apt-get', args, { stdio: 'inherit', env });
     if (step.status !== 0) fail(`\`apt-get ${args.join(' ')}\` failed; ${chromiumAdvice(plan)}`);
   }
-  if (!findOrFail()) fail(chromiumAdvice(plan));
+  if (!findOrFail()) fail(STILL_MISSING);
 }

@@ -5,8 +5,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+import { processGroup } from './process_group.mjs';
 
-const HOST_MAIN = fileURLToPath(new URL('../dist/host/main.js', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const HOST_MAIN = path.join(ROOT, 'dist', 'host', 'main.js');
+
+/** The host's own entry, run by node: what the benchmarks of a running host start. */
+export const runHostDirectly = (options) => [process.execPath, [HOST_MAIN, ...options]];
 
 /** The phone the IDE is made for, as the browser tests emulate it. */
 export const PHONE = {
@@ -18,6 +23,7 @@ export const PHONE = {
 
 // Everything a run leaves behind, released by `cleanUp` however the run ends.
 const children = new Set();
+const hosts = new Set(); // children of startHost, tracked until their whole group has ended
 const tempDirs = new Set();
 let browser = null;
 let stopping = false;
@@ -51,15 +57,14 @@ export async function launchBrowser() {
 
 /**
  * Spawns a host on `dataDir` and resolves once it printed its URL. `spawnedAt` is taken just
- * before the spawn, so callers can time from it.
+ * before the spawn, so callers can time from it. `launch` turns the host's options into the
+ * command that starts it; whatever that command runs shares one process group, `pid`'s.
  */
-export function startHost(dataDir) {
+export function startHost(dataDir, launch = runHostDirectly) {
   const spawnedAt = performance.now();
-  const child = spawn(process.execPath, [HOST_MAIN, '--port', '0', '--data-dir', dataDir, '--no-open'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
+  const [command, args] = launch(['--port', '0', '--data-dir', dataDir, '--no-open']);
+  const child = spawn(command, args, { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  hosts.add(child);
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
   return new Promise((resolve, reject) => {
@@ -75,7 +80,8 @@ export function startHost(dataDir) {
         origin: `http://127.0.0.1:${match[1]}`,
         spawnedAt,
         readyAt: performance.now(),
-        stop: () => stopChild(child),
+        pid: child.pid,
+        stop: () => stopGroup(child),
       };
       resolve(host);
     });
@@ -94,6 +100,43 @@ function stopChild(child) {
     });
     child.kill('SIGTERM');
   });
+}
+
+function signalGroup(pgid, signal) {
+  try {
+    process.kill(-pgid, signal);
+  } catch {
+    // the group is gone
+  }
+}
+
+/** Without /proc, a group counts as alive while a signal still reaches it. */
+function groupAlive(pgid) {
+  const members = processGroup(pgid);
+  if (members) return members.length > 0;
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends a host started by `startHost` and everything its command started: npm hands a SIGTERM
+ * on to its shell, which dies of it and leaves the host running, so the whole group is signalled
+ * and waited for.
+ */
+async function stopGroup(child) {
+  const pgid = child.pid;
+  const deadline = performance.now() + 5000;
+  signalGroup(pgid, 'SIGTERM');
+  while (groupAlive(pgid)) {
+    // A group that does not end on SIGTERM within a few seconds is ended for good.
+    if (performance.now() > deadline) signalGroup(pgid, 'SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  hosts.delete(child);
 }
 
 /** Wall-clock milliseconds from spawning `command` to its exit, and what it printed. */
@@ -117,7 +160,7 @@ export function timeCommand(command, args) {
 /** Stops every child process, closes the browser and removes every temporary directory. */
 export async function cleanUp() {
   stopping = true;
-  await Promise.all([...children].map(stopChild));
+  await Promise.all([...[...children].map(stopChild), ...[...hosts].map(stopGroup)]);
   await browser?.close().catch(() => undefined);
   browser = null;
   await Promise.all([...tempDirs].map(removeTempDir));

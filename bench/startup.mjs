@@ -1,7 +1,12 @@
+import { symlink } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { paintedMark, watchPage } from './page_watch.mjs';
 import { PHONE, launchBrowser, makeTempDir, median, removeTempDir, startHost, timeCommand } from './lib.mjs';
+import { describeGroup, processGroup } from './process_group.mjs';
 
 const RUNS = 5;
+const START_SCRIPT = fileURLToPath(new URL('../scripts/start.mjs', import.meta.url));
 const HOME = '[data-testid="home-welcome"], [data-testid="project-list"]';
 
 /**
@@ -41,7 +46,21 @@ async function recordTransfer(context, page) {
   return responses;
 }
 
-async function startOnce(browser) {
+/**
+ * The two ways a user starts Tarnel IDE: `npm start` in the project, and the tarnel-ide command
+ * of a global install, which is a link to scripts/start.mjs run through its #! line.
+ */
+async function startPaths() {
+  const binDir = await makeTempDir('tarnel-bench-bin-');
+  const bin = path.join(binDir, 'tarnel-ide');
+  await symlink(START_SCRIPT, bin);
+  return [
+    { name: 'npm start', launch: (options) => ['npm', ['start', '--', ...options]] },
+    { name: 'tarnel-ide', launch: (options) => [bin, options] },
+  ];
+}
+
+async function startOnce(browser, launch) {
   const dataDir = await makeTempDir('tarnel-bench-start-');
   // A fresh page on a fresh context: nothing cached from an earlier run.
   const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
@@ -49,7 +68,7 @@ async function startOnce(browser) {
     const page = await context.newPage();
     await watchPage(page);
     const responses = await recordTransfer(context, page);
-    const host = await startHost(dataDir);
+    const host = await startHost(dataDir, launch);
     try {
       await page.goto(host.url);
       const { marks, timeOrigin } = await paintedMark(page, 'home');
@@ -57,6 +76,7 @@ async function startOnce(browser) {
       // Whatever the first load still had in flight belongs to it too; it is counted, not timed.
       await page.waitForLoadState('networkidle');
       const nav = await page.evaluate(() => performance.getEntriesByType('navigation')[0].toJSON());
+      const processes = processGroup(host.pid); // everything the start left running, the host among it
       // Both clocks count from the epoch, so the page's marks convert to the bench's clock.
       const spawnedAt = performance.timeOrigin + host.spawnedAt;
       await context.close(); // before the host stops: its shutdown waits for the page's socket
@@ -66,6 +86,7 @@ async function startOnce(browser) {
         navigationStart: timeOrigin - spawnedAt,
         domContentLoaded: nav.domContentLoadedEventEnd,
         homeInDom: marks.home.dom,
+        processes,
         bytes: responses.reduce((sum, r) => sum + r.body, 0),
         wireBytes: responses.reduce((sum, r) => sum + r.total, 0),
         responses,
@@ -80,32 +101,59 @@ async function startOnce(browser) {
 }
 
 const ms = (runs, pick) => `${median(runs.map(pick)).toFixed(0)} ms`;
+const rssKiB = (run) => run.processes.reduce((sum, p) => sum + p.rssKiB, 0);
 
-/** Host start to painted home screen, and the bytes of the first page, against a bare `node -e ""`. */
+/**
+ * Spawn to painted home screen by `npm start` and by the tarnel-ide command, and the bytes of the
+ * first page, against a bare `node -e ""`.
+ */
 export async function benchStartup() {
   const browser = await launchBrowser();
-  await startOnce(browser); // warms the file cache for dist/ and the browser; not counted
+  const paths = await startPaths();
+  // Warms the file cache for dist/, npm and the browser; not counted.
+  for (const { launch } of paths) await startOnce(browser, launch);
 
-  const runs = [];
+  // The paths take turns, so that a slow moment of the machine does not fall on one of them alone.
+  const runs = new Map(paths.map(({ name }) => [name, []]));
   for (let i = 0; i < RUNS; i++) {
-    globalThis.gc?.();
-    runs.push(await startOnce(browser));
+    for (const { name, launch } of paths) {
+      globalThis.gc?.();
+      runs.get(name).push(await startOnce(browser, launch));
+    }
   }
   const bareNode = [];
   for (let i = 0; i < RUNS; i++) bareNode.push((await timeCommand(process.execPath, ['-e', ''])).ms);
 
-  const startMs = median(runs.map((r) => r.total));
   const nodeMs = median(bareNode);
-  const first = runs[0];
+  const first = runs.get(paths[0].name)[0];
+  const startRows = paths.map(({ name }) => {
+    const startMs = median(runs.get(name).map((r) => r.total));
+    return {
+      figure: `start-up by ${name}: spawn to home screen painted (median of ${RUNS})`,
+      target: '≤ 1000 ms',
+      measured: `${startMs.toFixed(0)} ms`,
+      ratio: `${(startMs / nodeMs).toFixed(1)}× node -e ""`,
+      pass: startMs <= 1000,
+    };
+  });
+  const pathNotes = paths.flatMap(({ name }) => {
+    const pathRuns = runs.get(name);
+    const processes = pathRuns[0].processes;
+    return [
+      `${name} runs: ${pathRuns.map((r) => r.total.toFixed(0)).join(', ')} ms`,
+      `  medians from spawn: URL printed ${ms(pathRuns, (r) => r.hostReady)}, navigation start ` +
+        `${ms(pathRuns, (r) => r.navigationStart)}, DOMContentLoaded ` +
+        `${ms(pathRuns, (r) => r.navigationStart + r.domContentLoaded)}, home in DOM ` +
+        `${ms(pathRuns, (r) => r.navigationStart + r.homeInDom)}, painted ${ms(pathRuns, (r) => r.total)}`,
+      processes
+        ? `  running at the home screen: ${describeGroup(processes)} ` +
+          `(median of the totals ${(median(pathRuns.map(rssKiB)) / 1024).toFixed(0)} MiB)`
+        : '  running at the home screen: no /proc to read',
+    ];
+  });
   return {
     rows: [
-      {
-        figure: `start-up: spawn to home screen painted (median of ${RUNS})`,
-        target: '≤ 1000 ms',
-        measured: `${startMs.toFixed(0)} ms`,
-        ratio: `${(startMs / nodeMs).toFixed(1)}× node -e ""`,
-        pass: startMs <= 1000,
-      },
+      ...startRows,
       {
         figure: 'first page transfer (bodies, as sent)',
         target: '≤ 300 KB',
@@ -116,11 +164,7 @@ export async function benchStartup() {
     ],
     notes: [
       `browser launched once outside the timing; each run: fresh data directory, fresh context and page`,
-      `start-up runs: ${runs.map((r) => r.total.toFixed(0)).join(', ')} ms`,
-      `  medians from spawn: URL printed ${ms(runs, (r) => r.hostReady)}, navigation start ` +
-        `${ms(runs, (r) => r.navigationStart)}, DOMContentLoaded ` +
-        `${ms(runs, (r) => r.navigationStart + r.domContentLoaded)}, home in DOM ` +
-        `${ms(runs, (r) => r.navigationStart + r.homeInDom)}, painted ${ms(runs, (r) => r.total)}`,
+      ...pathNotes,
       `node -e "" runs: ${bareNode.map((t) => t.toFixed(0)).join(', ')} ms (median ${nodeMs.toFixed(0)} ms)`,
       `first page: ${first.responses.length} responses, ${(first.wireBytes / 1024).toFixed(1)} KB with headers`,
       ...first.responses.map(

@@ -1,2 +1,3 @@
 export declare const CHROMIUM_ARGS: string[];
+export declare function findChromium(env?: Record<string, string | undefined>): string | null;
 export declare function chromiumPath(): string;

@@ -1,3 +1,0 @@
-import { writeBuildStamp } from './build_state.mjs';
-
-writeBuildStamp();

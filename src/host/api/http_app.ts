@@ -31,7 +31,7 @@ import { SessionGate, isLoopbackHost, isOwnOrigin, readCookie } from './access_g
 import { renderBootPage } from './boot_page';
 import { answer, registerFileRoutes } from './fs_routes';
 import { fail, jsonBody } from './respond';
-import { registerPreviewRoutes } from './preview_routes';
+import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
 import { registerProcessRoutes } from './process_routes';
 import { registerStorageRoutes } from './storage_routes';
 import { type WebAssets, gzipIfLarge } from './web_assets';
@@ -45,6 +45,7 @@ export interface HttpAppDeps {
   log: DebugLog;
   paths: AppPaths;
   permission: StoragePermissionPlatform;
+  previews: PreviewServers;
   /** The port the host listens on, known once it listens. */
   port(): number;
 }
@@ -157,7 +158,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
 
   registerFileRoutes(api);
   registerStorageRoutes(api, deps);
-  registerPreviewRoutes(api);
+  registerPreviewRoutes(api, deps.previews);
   registerProcessRoutes(api);
 
   app.route(API_PREFIX, api);

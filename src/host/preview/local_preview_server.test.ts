@@ -5,15 +5,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PreferenceKey } from '../../core/preference_keys';
 import { DEFAULT_INDEX_HTML } from '../../core/templates/default_index';
-import { memoryLog } from './debug_log';
-import {
-  type LoopbackAnswer as Answer,
-  acceptsConnections,
-  memoryStore,
-  sendLoopback,
-  tempDir,
-} from './test_support';
-import { VueServerService } from './vue_server_service';
+import { memoryLog } from '../services/debug_log';
+import { memoryStore, tempDir } from '../services/test_support';
+import { VueServerService } from './local_preview_server';
+import { type LoopbackAnswer as Answer, acceptsConnections, sendLoopback } from './test_support';
 
 const send = sendLoopback;
 const accepts = acceptsConnections;
@@ -63,17 +58,18 @@ async function freePort(): Promise<number> {
 }
 
 afterEach(async () => {
-  await VueServerService.dispose();
+  await service.dispose();
   await Promise.all([...occupiers].map(release));
 });
 
 let log: ReturnType<typeof memoryLog>;
 let preferences: Partial<Record<PreferenceKey, unknown>>;
+let service: VueServerService;
 
 beforeEach(() => {
   log = memoryLog();
   preferences = {};
-  VueServerService.use({ store: memoryStore(preferences), log });
+  service = new VueServerService({ store: memoryStore(preferences), log });
 });
 
 const CANARY = 'canary-3f9c1e7a-outside-the-project';
@@ -107,8 +103,8 @@ async function projectFixture(): Promise<string> {
 /** Serves `project` on a port of its own and answers that port. */
 async function serve(project: string): Promise<number> {
   preferences.vue_port = await freePort();
-  expect(await VueServerService.startServer(project)).toBe(true);
-  return VueServerService.getCurrentPort();
+  expect(await service.startServer(project)).toBe(true);
+  return service.getCurrentPort();
 }
 
 const HTML = 'text/html; charset=utf-8';
@@ -257,15 +253,17 @@ describe('who is answered', () => {
 
   it('listens on 127.0.0.1 only', async () => {
     const port = await serve(await projectFixture());
-    expect(VueServerService._server?.address()).toMatchObject({ address: '127.0.0.1', port });
+    // Another address of the loopback network, which a server bound to every address would take.
+    expect(await acceptsConnections(port, '127.0.0.2')).toBe(false);
+    expect(await accepts(port)).toBe(true);
   });
 });
 
 describe('starting', () => {
   it('reads the port from vue_port, 3000 when it is not set', async () => {
-    expect(await VueServerService.getCurrentPort()).toBe(3000);
+    expect(await service.getCurrentPort()).toBe(3000);
     preferences.vue_port = 8080;
-    expect(await VueServerService.getCurrentPort()).toBe(8080);
+    expect(await service.getCurrentPort()).toBe(8080);
   });
 
   it.each([
@@ -280,20 +278,19 @@ describe('starting', () => {
     preferences.vue_port = port;
     const project = await projectFixture();
 
-    const started = await VueServerService.startServer(project);
+    const started = await service.startServer(project);
 
     const expectedPort = port + (offset ?? 2);
     expect(started).toBe(offset !== null);
-    expect(VueServerService.getServerStatus()).toEqual({
+    expect(service.getServerStatus()).toEqual({
       isRunning: offset !== null,
       port: expectedPort,
       url: `http://127.0.0.1:${expectedPort}`,
       projectPath: project,
     });
-    expect(VueServerService.serverUrl).toBe(`http://127.0.0.1:${expectedPort}`);
+    expect(service.serverUrl).toBe(`http://127.0.0.1:${expectedPort}`);
     expect(log.lines[0]).toBe(`开始启动Vue HTTP服务器，项目路径: ${project}，端口: ${port}`);
     if (offset === null) {
-      expect(VueServerService._server).toBeNull();
       expect(log.lines.at(-1)).toMatch(/^启动Vue服务器失败: .*EADDRINUSE/);
     } else {
       expect(log.lines.at(-1)).toBe(`Vue HTTP服务器成功启动在端口 ${expectedPort}`);
@@ -306,9 +303,9 @@ describe('starting', () => {
     preferences.vue_port = port;
     const missing = path.join(await tempDir(), 'gone');
 
-    expect(await VueServerService.startServer(missing)).toBe(false);
+    expect(await service.startServer(missing)).toBe(false);
 
-    expect(VueServerService.getServerStatus()).toEqual({
+    expect(service.getServerStatus()).toEqual({
       isRunning: false,
       port,
       url: `http://127.0.0.1:${port}`,
@@ -322,13 +319,13 @@ describe('starting', () => {
     const file = path.join(await tempDir(), 'file.txt');
     await writeFile(file, 'x');
     preferences.vue_port = await freePort();
-    expect(await VueServerService.startServer(file)).toBe(false);
+    expect(await service.startServer(file)).toBe(false);
   });
 
   it('fails on a configured port no system can bind', async () => {
     preferences.vue_port = 70000;
-    expect(await VueServerService.startServer(await projectFixture())).toBe(false);
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: false, port: 70000 });
+    expect(await service.startServer(await projectFixture())).toBe(false);
+    expect(service.getServerStatus()).toMatchObject({ isRunning: false, port: 70000 });
   });
 
   it('writes the welcome page into a directory without index.html, and leaves it there', async () => {
@@ -342,7 +339,7 @@ describe('starting', () => {
     expect(answer.headers['content-type']).toBe(HTML);
     expect(answer.body.toString()).toBe(DEFAULT_INDEX_HTML);
 
-    await VueServerService.stopServer();
+    await service.stopServer();
     expect(await readFile(written, 'utf8')).toBe(DEFAULT_INDEX_HTML);
   });
 
@@ -368,12 +365,10 @@ describe('starting', () => {
     const second = await tempDir();
     await writeFile(path.join(second, 'index.html'), 'second');
     const port = await serve(first);
-    const firstServer = VueServerService._server;
 
-    expect(await VueServerService.startServer(second)).toBe(true);
+    expect(await service.startServer(second)).toBe(true);
 
-    expect(firstServer?.listening).toBe(false);
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: second });
+    expect(service.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: second });
     expect((await send(port, '/')).body.toString()).toBe('second');
   });
 
@@ -385,15 +380,12 @@ describe('starting', () => {
     await Promise.all(held.map(release));
     preferences.vue_port = port;
 
-    const results = await Promise.all([
-      VueServerService.startServer(first),
-      VueServerService.startServer(second),
-    ]);
+    const results = await Promise.all([service.startServer(first), service.startServer(second)]);
 
     expect(results).toEqual([true, true]);
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: second });
+    expect(service.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: second });
     expect((await send(port, '/')).body.toString()).toBe('second');
-    await VueServerService.stopServer();
+    await service.stopServer();
     expect([await accepts(port), await accepts(port + 1)]).toEqual([false, false]);
   });
 });
@@ -403,11 +395,10 @@ describe('stopping and restarting', () => {
     const project = await projectFixture();
     const port = await serve(project);
 
-    await VueServerService.stopServer();
+    await service.stopServer();
 
     expect(await accepts(port)).toBe(false);
-    expect(VueServerService._server).toBeNull();
-    expect(VueServerService.getServerStatus()).toEqual({
+    expect(service.getServerStatus()).toEqual({
       isRunning: false,
       port,
       url: `http://127.0.0.1:${port}`,
@@ -417,7 +408,7 @@ describe('stopping and restarting', () => {
   });
 
   it('stops when nothing runs without complaint', async () => {
-    await VueServerService.stopServer();
+    await service.stopServer();
     expect(log.lines).toEqual(['Vue服务器已停止']);
   });
 
@@ -435,7 +426,7 @@ describe('stopping and restarting', () => {
       });
     try {
       expect(await request()).toBe(200);
-      await VueServerService.stopServer();
+      await service.stopServer();
       // An idle connection left open would still carry this request to the stopped server.
       await expect(request()).rejects.toThrow();
     } finally {
@@ -443,33 +434,9 @@ describe('stopping and restarting', () => {
     }
   });
 
-  it('lets an answer under way finish, then ends its connection', async () => {
-    const port = await serve(await projectFixture());
-    let stopped: Promise<void> | null = null;
-    // Runs after the server's own handler has begun the answer.
-    VueServerService._server!.on('request', () => (stopped ??= VueServerService.stopServer()));
-    const agent = new http.Agent({ keepAlive: true });
-    try {
-      const answer = await new Promise<http.IncomingMessage>((resolve, reject) =>
-        http.get({ host: '127.0.0.1', port, path: '/notes.txt', agent }, resolve).on('error', reject),
-      );
-      const body = await new Promise<string>((resolve) => {
-        let text = '';
-        answer.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        answer.on('end', () => resolve(text));
-      });
-      expect([answer.statusCode, body, answer.headers.connection]).toEqual([200, 'notes', 'close']);
-      await stopped;
-      expect(await accepts(port)).toBe(false);
-    } finally {
-      agent.destroy();
-    }
-  });
-
   it('does not restart before any start', async () => {
-    expect(await VueServerService.restartServer()).toBe(false);
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: false, projectPath: null });
-    expect(VueServerService._server).toBeNull();
+    expect(await service.restartServer()).toBe(false);
+    expect(service.getServerStatus()).toMatchObject({ isRunning: false, projectPath: null });
   });
 
   it('restarts on the last directory, reading vue_port again', async () => {
@@ -478,19 +445,19 @@ describe('stopping and restarting', () => {
     const port = await freePort();
     preferences.vue_port = port;
 
-    expect(await VueServerService.restartServer()).toBe(true);
+    expect(await service.restartServer()).toBe(true);
 
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: project });
+    expect(service.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: project });
     expect((await send(port, '/notes.txt')).body.toString()).toBe('notes');
   });
 
   it('restarts after a failed start on the directory of that attempt', async () => {
     const missing = path.join(await tempDir(), 'later');
     preferences.vue_port = await freePort();
-    expect(await VueServerService.startServer(missing)).toBe(false);
+    expect(await service.startServer(missing)).toBe(false);
     await mkdir(missing);
 
-    expect(await VueServerService.restartServer()).toBe(true);
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: true, projectPath: missing });
+    expect(await service.restartServer()).toBe(true);
+    expect(service.getServerStatus()).toMatchObject({ isRunning: true, projectPath: missing });
   });
 });

@@ -61,7 +61,11 @@ test.beforeAll(async () => {
   await writeFile(path.join(parent, 'secret.txt'), CANARY);
   await writeFile(path.join(parent, 'project2', 'secret.txt'), CANARY);
 
-  preview = new VueServerService({ store: memoryStore({ vue_port: await freePort() }), log: memoryLog() });
+  preview = new VueServerService({
+    store: memoryStore({ vue_port: await freePort() }),
+    log: memoryLog(),
+    idePort: () => 8686,
+  });
   expect(await preview.startServer(project)).toBe(true);
   oneOff = await htmlFiles.start(path.join(project, 'pages', 'home.html'), project, {
     lifetimeMs: 10 * 60_000,

@@ -75,7 +75,10 @@ async function start(argv: string[]): Promise<void> {
   const assets = new WebAssets(fileURLToPath(new URL('../web/', import.meta.url)));
 
   let port = options.port;
-  const previews = { local: new VueServerService({ store, log }), htmlFiles: new HtmlFileServers() };
+  const previews = {
+    local: new VueServerService({ store, log, idePort: () => port }),
+    htmlFiles: new HtmlFileServers(),
+  };
   const paths = resolveAppPaths(dataDir);
   // Tests drive the platform's permission answers through a script file.
   const permissionScript = process.env['TARNEL_PERMISSION_ANSWERS'];

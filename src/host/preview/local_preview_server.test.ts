@@ -65,11 +65,15 @@ afterEach(async () => {
 let log: ReturnType<typeof memoryLog>;
 let preferences: Partial<Record<PreferenceKey, unknown>>;
 let service: VueServerService;
+/** The port of the IDE's own page; nothing needs to listen there. */
+const IDE_PORT = 8686;
+let idePort: number;
 
 beforeEach(() => {
   log = memoryLog();
   preferences = {};
-  service = new VueServerService({ store: memoryStore(preferences), log });
+  idePort = IDE_PORT;
+  service = new VueServerService({ store: memoryStore(preferences), log, idePort: () => idePort });
 });
 
 const CANARY = 'canary-3f9c1e7a-outside-the-project';
@@ -237,18 +241,31 @@ describe('who is answered', () => {
   });
 
   it.each([
-    ['http://localhost:5173', 'http://localhost:5173'],
-    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
-    ['http://[::1]:3000', 'http://[::1]:3000'],
-    ['https://evil.example', undefined],
-    ['http://localhost.evil.example', undefined],
-    ['null', undefined],
-  ])('an Origin of %s gets Allow-Origin %s', async (origin, allowed) => {
+    ['the IDE', (_port: number) => `http://127.0.0.1:${IDE_PORT}`, true],
+    ['the IDE under localhost', (_port: number) => `http://localhost:${IDE_PORT}`, true],
+    ['the IDE under [::1]', (_port: number) => `http://[::1]:${IDE_PORT}`, true],
+    ['another loopback port', (_port: number) => 'http://127.0.0.1:5173', false],
+    ['the preview server itself', (port: number) => `http://localhost:${port}`, false],
+    ['the IDE over https', (_port: number) => `https://127.0.0.1:${IDE_PORT}`, false],
+    ['a site elsewhere', (_port: number) => 'https://evil.example', false],
+    ['an opaque origin', (_port: number) => 'null', false],
+  ])('a page of %s may read files across origins: %s', async (_name, originOf, allowed) => {
     const port = await serve(await projectFixture());
+    const origin = originOf(port);
     const answer = await send(port, '/src/main.js', { headers: { origin } });
     expect(answer.status).toBe(200);
-    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
-    expect(answer.headers['vary']).toBe(allowed === undefined ? undefined : 'Origin');
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    expect(answer.headers['vary']).toBe(allowed ? 'Origin' : undefined);
+    // The other two CORS headers go with every file, whoever asks.
+    expect(answer.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
+  });
+
+  it('takes the IDE port as it is when answering, so a port learnt after the build counts', async () => {
+    idePort = 0;
+    const port = await serve(await projectFixture());
+    idePort = IDE_PORT;
+    const answer = await send(port, '/notes.txt', { headers: { origin: `http://127.0.0.1:${IDE_PORT}` } });
+    expect(answer.headers['access-control-allow-origin']).toBe(`http://127.0.0.1:${IDE_PORT}`);
   });
 
   it('listens on 127.0.0.1 only', async () => {

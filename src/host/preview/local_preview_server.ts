@@ -10,7 +10,7 @@ import type { PreferencesStore } from '../services/preferences_store';
 import { answerFailure, answerText, refuseForeignHost, sendAnswer } from './answers';
 import { HTML_TYPE, previewContentType } from './content_types';
 import { readRegularFile } from './file_answer';
-import { isAllowedHost, loopbackOrigin } from './request_guard';
+import { ideOrigin, isAllowedHost } from './request_guard';
 import { hasDotDotSegment, requestPath, servedFile } from './request_path';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
 import { utf8Text } from './utf8_text';
@@ -23,10 +23,13 @@ const CLOSE_GRACE_MS = 2_000;
 const ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 const ALLOW_HEADERS = 'Content-Type';
 
-/** What the preview server needs from the host: the preferences (for `vue_port`) and the log. */
+/** What the preview server needs from the host. */
 export interface VueServerDeps {
+  /** The preferences, for `vue_port`. */
   store: PreferencesStore;
   log: DebugLog;
+  /** The port the IDE's own page is served on, known once the host listens. */
+  idePort(): number;
 }
 
 /**
@@ -161,7 +164,7 @@ export class VueServerService {
   /** A server for `projectPath` bound to 127.0.0.1 at `port`; a bind failure rejects. */
   private async listen(projectPath: string, port: number): Promise<Server> {
     const server = createServer();
-    server.on('request', previewRequestHandler(server, projectPath, port));
+    server.on('request', previewRequestHandler(server, projectPath, port, this.deps.idePort));
     await listenOnLoopback(server, port);
     // A failure to accept a connection (no file descriptors left) must not end the host.
     server.on('error', (error) => this.log(`Vue服务器出错: ${failureText(error)}`));
@@ -211,16 +214,19 @@ async function isFile(file: string): Promise<boolean> {
  * The request handler of the preview server of `root` on `port`. Every method is answered alike:
  * a file of the directory, `index.html` for an application route (a path without a "."), or 404.
  */
-function previewRequestHandler(server: Server, root: string, port: number) {
+function previewRequestHandler(server: Server, root: string, port: number, idePort: () => number) {
   return function answerPreviewRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!isAllowedHost(req, port)) return refuseForeignHost(server, res);
-    answerPreview(server, root, req, res).catch((error: unknown) => answerFailure(server, res, error));
+    answerPreview(server, root, idePort(), req, res).catch((error: unknown) =>
+      answerFailure(server, res, error),
+    );
   };
 }
 
 async function answerPreview(
   server: Server,
   root: string,
+  idePort: number,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -232,8 +238,7 @@ async function answerPreview(
   const bytes = await readRegularFile(servedFile(root, relative));
   if (bytes !== null) {
     const type = previewContentType(relative);
-    const origin = loopbackOrigin(req.headers.origin);
-    // The origin is echoed for the device's own pages only, so that a site elsewhere cannot read the sources.
+    const origin = ideOrigin(req.headers.origin, idePort);
     const headers = {
       'Content-Type': type,
       ...(origin === null ? {} : { 'Access-Control-Allow-Origin': origin }),

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { isAllowedHost, loopbackOrigin } from './request_guard';
+import { ideOrigin, isAllowedHost } from './request_guard';
 
 describe('who may be answered', () => {
   const withHost = (host: string | undefined): IncomingMessage =>
@@ -21,21 +21,26 @@ describe('who may be answered', () => {
   });
 
   it.each([
-    ['http://127.0.0.1:5173', true],
-    ['http://localhost:3000', true],
-    ['http://localhost', true],
-    ['http://[::1]:8080', true],
-    ['https://127.0.0.1:5173', false],
-    ['http://127.0.0.2:3000', false],
-    ['http://localhost.evil.example', false],
-    ['http://127.0.0.1.evil.example:3000', false],
-    ['http://localhost:3000/', false],
-    ['http://localhost:3000@evil.example', false],
-    ['http://evil.example', false],
+    // The IDE's page, under each loopback name.
+    ['http://127.0.0.1:8686', true],
+    ['http://localhost:8686', true],
+    ['http://LOCALHOST:8686', true],
+    ['http://[::1]:8686', true],
+    // Another page on this device, and look-alikes of the IDE's own.
+    ['http://127.0.0.1:5173', false],
+    ['http://localhost:3000', false],
+    ['http://localhost', false],
+    ['https://127.0.0.1:8686', false],
+    ['http://127.0.0.2:8686', false],
+    ['http://127.0.0.1:8686/', false],
+    ['http://127.0.0.1:86860', false],
+    ['http://localhost:8686@evil.example', false],
+    ['http://localhost.evil.example:8686', false],
+    ['http://evil.example:8686', false],
     ['null', false],
     ['', false],
     [undefined, false],
   ])('Origin %j echoed: %s', (origin, echoed) => {
-    expect(loopbackOrigin(origin)).toBe(echoed ? origin : null);
+    expect(ideOrigin(origin, 8686)).toBe(echoed ? origin : null);
   });
 });

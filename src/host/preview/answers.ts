@@ -13,7 +13,22 @@ export function sendAnswer(
 ): void {
   if (isClosing(server)) res.shouldKeepAlive = false;
   res.writeHead(status, headers);
-  res.end(body);
+  if (body.length === 0) return endAnswer(server, res);
+  res.write(body, (error) => {
+    if (!error) endAnswer(server, res);
+  });
+}
+
+/**
+ * Ends an answer whose body has been written out. Node takes a connection whose answer has ended
+ * for idle even while the body is still waiting to be sent, and a server's close would cut it off
+ * there; so an answer ends only once its bytes are with the system. An answer that began before
+ * its server started to close ends its connection after it, too.
+ */
+export function endAnswer(server: Server, res: ServerResponse): void {
+  const socket = res.socket;
+  if (isClosing(server) && socket) res.end(() => socket.end());
+  else res.end();
 }
 
 /** Answers `status` with a short plain text, the one form of every refusal and failure. */

@@ -1,4 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -118,6 +118,37 @@ describe('answering requests', () => {
     const { server } = await serve();
     const answer = await send(server.port, '/', { headers: { host: host(server.port) } });
     expect([answer.status, answer.body]).toEqual([403, 'Forbidden']);
+  });
+});
+
+describe('links in the project', () => {
+  it.each([
+    // [link in the project, its target, path asked for, status, body]
+    ['leak.css', 'SECRET', '/leak.css', 404, 'File not found'],
+    ['up.js', '../secret.txt', '/up.js', 404, 'File not found'],
+    ['root', '/', '/root/etc/resolv.conf', 404, 'File not found'],
+    ['outdir', '..', '/outdir/secret.txt', 404, 'File not found'],
+    ['outdir', '..', '/outdir/project/style.css', 200, 'body {}'],
+    ['alias.css', 'style.css', '/alias.css', 200, 'body {}'],
+    ['assets', 'pages', '/assets/style.css', 200, 'not this one'],
+  ])('%s -> %s: %s answers %i', async (name, target, request, status, body) => {
+    const { project, page } = await projectFixture();
+    const secret = path.join(path.dirname(project), 'secret.txt');
+    await symlink(target === 'SECRET' ? secret : target, path.join(project, name));
+    const server = await servers.start(page, project);
+    const answer = await send(server.port, request);
+    expect([answer.status, answer.body]).toEqual([status, body]);
+  });
+
+  it('answers a page that leads out of the project as missing, and one that stays inside', async () => {
+    const { project } = await projectFixture();
+    await symlink('../secret.txt', path.join(project, 'leak.html'));
+    await symlink('pages/home.html', path.join(project, 'home.html'));
+    const leak = await servers.start(path.join(project, 'leak.html'), project);
+    const home = await servers.start(path.join(project, 'home.html'), project);
+    const answer = await send(leak.port, '/');
+    expect([answer.status, answer.body]).toEqual([404, 'File not found']);
+    expect((await send(home.port, '/')).body).toBe(PAGE);
   });
 });
 

@@ -1,11 +1,12 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import { answerFailure, answerText, refuseForeignHost, sendAnswer } from './answers';
+import { answerFailure, answerText, refuseForeignHost } from './answers';
+import { openServedFile, openServedPage } from './confined_open';
 import { HTML_TYPE, htmlFileContentType } from './content_types';
-import { readExistingFile, readRegularFile } from './file_answer';
+import { sendFile, sendPage } from './file_answer';
 import { isAllowedHost } from './request_guard';
-import { hasDotDotSegment, requestPath, servedFile } from './request_path';
+import { hasDotDotSegment, requestPath } from './request_path';
+import { ServedRoot } from './served_root';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
-import { utf8Text } from './utf8_text';
 
 const DEFAULT_LIFETIME_MS = 30_000;
 // How long answers under way at the end of the server's life may take to finish.
@@ -39,9 +40,10 @@ export class HtmlFileServers {
     projectPath: string,
     options: HtmlFileServerOptions = {},
   ): Promise<HtmlFileServer> {
+    const root = await ServedRoot.resolve(projectPath);
     const server = createServer();
     const port = await listenOnLoopback(server, 0);
-    server.on('request', htmlFileRequestHandler(server, file, projectPath, port));
+    server.on('request', htmlFileRequestHandler(server, file, root, port));
     // A failure to accept a connection must not end the host; the server just ends its life early.
     server.on('error', () => handle.close());
     const timer = setTimeout(() => handle.close(), options.lifetimeMs ?? DEFAULT_LIFETIME_MS);
@@ -76,10 +78,10 @@ export class HtmlFileServers {
 
 /**
  * The request handler of one one-off server: `file` at "/" and "/index.html", read at every
- * request so that a reload shows the latest text, and resources from `root`. Every method is
- * answered alike; there is no fallback page and no CORS header.
+ * request so that a reload shows the latest text, and resources from `root`; both only from
+ * inside `root`. Every method is answered alike; there is no fallback page and no CORS header.
  */
-function htmlFileRequestHandler(server: Server, file: string, root: string, port: number) {
+function htmlFileRequestHandler(server: Server, file: string, root: ServedRoot, port: number) {
   return function answerHtmlFileRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!isAllowedHost(req, port)) return refuseForeignHost(server, res);
     answerHtmlFile(server, file, root, req, res).catch((error: unknown) => answerFailure(server, res, error));
@@ -89,19 +91,19 @@ function htmlFileRequestHandler(server: Server, file: string, root: string, port
 async function answerHtmlFile(
   server: Server,
   file: string,
-  root: string,
+  root: ServedRoot,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
   const path = requestPath(req.url ?? '/');
   if (path === '/' || path === '/index.html') {
-    const page = utf8Text(await readExistingFile(file));
-    return sendAnswer(server, res, 200, { 'Content-Type': HTML_TYPE, 'Content-Length': page.length }, page);
+    const page = await openServedPage(root, file);
+    if (page === null) return answerText(server, res, 404, 'File not found');
+    return sendPage(server, req, res, page, { 'Content-Type': HTML_TYPE });
   }
   const relative = path.slice(1);
   if (hasDotDotSegment(relative)) return answerText(server, res, 404, 'File not found');
-  const bytes = await readRegularFile(servedFile(root, relative));
-  if (bytes === null) return answerText(server, res, 404, 'File not found');
-  const headers = { 'Content-Type': htmlFileContentType(relative), 'Content-Length': bytes.length };
-  sendAnswer(server, res, 200, headers, bytes);
+  const resource = await openServedFile(root, root.file(relative));
+  if (resource === null) return answerText(server, res, 404, 'File not found');
+  return sendFile(server, req, res, resource, { 'Content-Type': htmlFileContentType(relative) });
 }

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -223,6 +223,61 @@ describe('answering requests', () => {
   });
 });
 
+describe('links in the project', () => {
+  /** The project of `projectFixture` with links that lead out of it in every way, and links that stay inside. */
+  async function linkedFixture(): Promise<string> {
+    const project = await projectFixture();
+    const parent = path.dirname(project);
+    const links: Record<string, string> = {
+      'leak.txt': path.join(parent, 'secret.txt'),
+      'up.css': '../b.css',
+      root: '/',
+      outdir: '..',
+      'alias.txt': 'notes.txt',
+      'abs.txt': path.join(project, 'notes.txt'),
+      srclink: 'src',
+    };
+    for (const [name, target] of Object.entries(links)) await symlink(target, path.join(project, name));
+    return project;
+  }
+
+  it.each([
+    // [path, status, body]
+    ['/leak.txt', 404, 'File not found: leak.txt'],
+    ['/up.css', 404, 'File not found: up.css'],
+    ['/root/etc/resolv.conf', 404, 'File not found: root/etc/resolv.conf'],
+    ['/outdir/secret.txt', 404, 'File not found: outdir/secret.txt'],
+    // Out by name and back in: the real path is inside.
+    ['/outdir/project/notes.txt', 200, 'notes'],
+    ['/alias.txt', 200, 'notes'],
+    ['/abs.txt', 200, 'notes'],
+    ['/srclink/main.js', 200, 'main()'],
+  ])('%s answers %i', async (target, status, body) => {
+    const port = await serve(await linkedFixture());
+    const answer = await send(port, target);
+    expect([answer.status, answer.body.toString()]).toEqual([status, body]);
+  });
+
+  it('answers a secret by its absolute path through the link to "/" as missing', async () => {
+    const project = await linkedFixture();
+    const port = await serve(project);
+    const answer = await send(port, `/root${path.dirname(project)}/secret.txt`);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain(CANARY);
+  });
+
+  it('answers an index.html that leads out as missing, for "/" and the application routes', async () => {
+    const project = await projectFixture();
+    await rm(path.join(project, 'index.html'));
+    await symlink('../secret.txt', path.join(project, 'index.html'));
+    const port = await serve(project);
+    const root = await send(port, '/');
+    const route = await send(port, '/about');
+    expect([root.status, root.body.toString()]).toEqual([404, 'File not found: index.html']);
+    expect([route.status, route.body.toString()]).toEqual([404, 'File not found']);
+  });
+});
+
 describe('who is answered', () => {
   it.each([
     ['a foreign name', (port: number) => `evil.example:${port}`],
@@ -360,6 +415,15 @@ describe('starting', () => {
     expect(await readFile(written, 'utf8')).toBe(DEFAULT_INDEX_HTML);
   });
 
+  it('writes no welcome page through a dangling "index.html" link', async () => {
+    const project = await tempDir();
+    const planted = path.join(await tempDir(), 'planted.html');
+    await symlink(planted, path.join(project, 'index.html'));
+    await serve(project);
+    expect(log.lines.some((line) => line.startsWith('创建默认index.html失败: '))).toBe(true);
+    await expect(access(planted)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('keeps an index.html the project has', async () => {
     const project = await projectFixture();
     await serve(project);
@@ -446,6 +510,29 @@ describe('stopping and restarting', () => {
       await service.stopServer();
       // An idle connection left open would still carry this request to the stopped server.
       await expect(request()).rejects.toThrow();
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it('lets an answer under way finish, then ends its connection', async () => {
+    const project = await projectFixture();
+    const big = Buffer.alloc(8 * 1024 * 1024, 'big file ');
+    await writeFile(path.join(project, 'big.bin'), big);
+    const port = await serve(project);
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get({ host: '127.0.0.1', port, path: '/big.bin', agent }, resolve).on('error', reject),
+      );
+      // The head is here, the body is still on its way.
+      const stopped = service.stopServer();
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      await new Promise((resolve) => answer.on('end', resolve));
+      expect(Buffer.concat(chunks).equals(big)).toBe(true);
+      await stopped;
+      expect(await accepts(port)).toBe(false);
     } finally {
       agent.destroy();
     }

@@ -7,13 +7,14 @@ import { failureText } from '../../core/failure_text';
 import { DEFAULT_INDEX_HTML } from '../../core/templates/default_index';
 import type { DebugLog } from '../services/debug_log';
 import type { PreferencesStore } from '../services/preferences_store';
-import { answerFailure, answerText, refuseForeignHost, sendAnswer } from './answers';
+import { answerFailure, answerText, refuseForeignHost } from './answers';
+import { openServedFile } from './confined_open';
 import { HTML_TYPE, previewContentType } from './content_types';
-import { readRegularFile } from './file_answer';
+import { sendFile, sendPage } from './file_answer';
 import { ideOrigin, isAllowedHost } from './request_guard';
-import { hasDotDotSegment, requestPath, servedFile } from './request_path';
+import { hasDotDotSegment, requestPath } from './request_path';
+import { ServedRoot } from './served_root';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
-import { utf8Text } from './utf8_text';
 
 const DEFAULT_PORT = 3000;
 const URL_PREFIX = 'http://127.0.0.1:';
@@ -138,7 +139,7 @@ export class VueServerService {
       }
       if (!(await isDirectory(projectPath))) throw new AppException(`项目目录不存在: ${projectPath}`);
       if (!(await isFile(`${projectPath}/index.html`))) await this.createDefaultIndexHtml(projectPath);
-      const server = await this.listen(projectPath, port);
+      const server = await this.listen(await ServedRoot.resolve(projectPath), port);
       this.state = { phase: 'running', port, projectPath, server };
       this.log(`Vue HTTP服务器成功启动在端口 ${port}`);
       return true;
@@ -161,10 +162,10 @@ export class VueServerService {
     }
   }
 
-  /** A server for `projectPath` bound to 127.0.0.1 at `port`; a bind failure rejects. */
-  private async listen(projectPath: string, port: number): Promise<Server> {
+  /** A server for `root` bound to 127.0.0.1 at `port`; a bind failure rejects. */
+  private async listen(root: ServedRoot, port: number): Promise<Server> {
     const server = createServer();
-    server.on('request', previewRequestHandler(server, projectPath, port, this.deps.idePort));
+    server.on('request', previewRequestHandler(server, root, port, this.deps.idePort));
     await listenOnLoopback(server, port);
     // A failure to accept a connection (no file descriptors left) must not end the host.
     server.on('error', (error) => this.log(`Vue服务器出错: ${failureText(error)}`));
@@ -175,7 +176,8 @@ export class VueServerService {
   private async createDefaultIndexHtml(projectPath: string): Promise<void> {
     const file = `${projectPath}/index.html`;
     try {
-      await writeFile(file, DEFAULT_INDEX_HTML, 'utf8');
+      // Never through a link: a dangling "index.html" would have it written wherever the link points.
+      await writeFile(file, DEFAULT_INDEX_HTML, { encoding: 'utf8', flag: 'wx' });
       this.log(`默认index.html文件已创建: ${file}`);
     } catch (error) {
       this.log(`创建默认index.html失败: ${failureText(error)}`);
@@ -214,7 +216,7 @@ async function isFile(file: string): Promise<boolean> {
  * The request handler of the preview server of `root` on `port`. Every method is answered alike:
  * a file of the directory, `index.html` for an application route (a path without a "."), or 404.
  */
-function previewRequestHandler(server: Server, root: string, port: number, idePort: () => number) {
+function previewRequestHandler(server: Server, root: ServedRoot, port: number, idePort: () => number) {
   return function answerPreviewRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!isAllowedHost(req, port)) return refuseForeignHost(server, res);
     answerPreview(server, root, idePort(), req, res).catch((error: unknown) =>
@@ -225,7 +227,7 @@ function previewRequestHandler(server: Server, root: string, port: number, idePo
 
 async function answerPreview(
   server: Server,
-  root: string,
+  root: ServedRoot,
   idePort: number,
   req: IncomingMessage,
   res: ServerResponse,
@@ -235,24 +237,20 @@ async function answerPreview(
   const relative = target.charCodeAt(0) === 0x2f /* / */ ? target.slice(1) : target;
   if (hasDotDotSegment(relative)) return answerText(server, res, 404, `File not found: ${relative}`);
 
-  const bytes = await readRegularFile(servedFile(root, relative));
-  if (bytes !== null) {
-    const type = previewContentType(relative);
+  const file = await openServedFile(root, root.file(relative));
+  if (file !== null) {
     const origin = ideOrigin(req.headers.origin, idePort);
-    const headers = {
-      'Content-Type': type,
+    return sendFile(server, req, res, file, {
+      'Content-Type': previewContentType(relative),
       ...(origin === null ? {} : { 'Access-Control-Allow-Origin': origin }),
       'Access-Control-Allow-Methods': ALLOW_METHODS,
       'Access-Control-Allow-Headers': ALLOW_HEADERS,
       ...(origin === null ? {} : { Vary: 'Origin' }),
-      'Content-Length': bytes.length,
-    };
-    return sendAnswer(server, res, 200, headers, bytes);
+    });
   }
   if (relative.includes('.')) return answerText(server, res, 404, `File not found: ${relative}`);
 
-  const index = await readRegularFile(servedFile(root, 'index.html'));
+  const index = await openServedFile(root, root.file('index.html'));
   if (index === null) return answerText(server, res, 404, 'File not found');
-  const page = utf8Text(index);
-  sendAnswer(server, res, 200, { 'Content-Type': HTML_TYPE, 'Content-Length': page.length }, page);
+  return sendPage(server, req, res, index, { 'Content-Type': HTML_TYPE });
 }

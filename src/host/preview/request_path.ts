@@ -29,8 +29,3 @@ export function requestPath(rawTarget: string): string {
 export function hasDotDotSegment(relative: string): boolean {
   return relative.includes('..') && relative.split('/').includes('..');
 }
-
-/** The file a relative path names below `root`, joined as text: nothing is resolved or shortened. */
-export function servedFile(root: string, relative: string): string {
-  return `${root}/${relative}`;
-}

@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { HostProcess } from '../host';
+import { freePreviewPort } from '../preview_helpers';
 import { Client, closeSocket, expectErrorBody, nextMessage, openSocket, send, tryUpgrade } from './client';
 
 let host: HostProcess;
@@ -369,5 +372,34 @@ test.describe('request bodies', () => {
       .split('\n')
       .map((line) => JSON.parse(line) as { index: number; exists: boolean });
     expect(lines.sort((a, b) => a.index - b.index).map((l) => l.exists)).toEqual([false, true]);
+  });
+});
+
+test.describe('preview servers', () => {
+  test("only the IDE's own origin may read a preview's files across origins", async () => {
+    await host.stop();
+    await host.writePreferences({ vue_port: await freePreviewPort() });
+    await host.start();
+    client.close();
+    client = await Client.of(host);
+    const project = path.join(host.homeDir, 'app');
+    await mkdir(project);
+    await writeFile(path.join(project, 'index.html'), '<h1>app</h1>');
+    await writeFile(path.join(project, '.env'), 'API_KEY=secret\n');
+    const port = await client.startPreview(project);
+
+    const cases: [string, boolean][] = [
+      [`http://127.0.0.1:${host.port}`, true],
+      [`http://localhost:${host.port}`, true],
+      [`http://[::1]:${host.port}`, true],
+      [`http://127.0.0.1:${otherPort(host.port)}`, false],
+      [`http://127.0.0.1:${port}`, false],
+      ['http://localhost:5173', false],
+    ];
+    for (const [origin, allowed] of cases) {
+      const answer = await send(port, { path: '/.env', headers: { host: `127.0.0.1:${port}`, origin } });
+      expect(answer.status, origin).toBe(200);
+      expect(answer.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
+    }
   });
 });

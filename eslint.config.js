@@ -75,6 +75,11 @@ export default tseslint.config(
     },
   },
   {
+    // The API drives the services and the preview servers; they never reach back into it.
+    files: ['src/host/services/**', 'src/host/preview/**'],
+    rules: layerRule(['**/api/**'], 'Services are driven by src/host/api, never the reverse.'),
+  },
+  {
     // Playwright reads a fixture's dependencies from its destructuring pattern, empty or not.
     files: ['e2e/**'],
     rules: { 'no-empty-pattern': 'off' },

@@ -1,24 +1,7 @@
 import { type Page } from '@playwright/test';
-import net from 'node:net';
 import path from 'node:path';
-import { expect, openIde, projectRecord, test, writeTree } from './fixtures';
-import type { HostProcess } from './host';
-
-/**
- * A port nothing listens on right now, taken below the system's range of ephemeral ports: a port
- * from that range could be handed to another test's connection before the preview server binds it.
- */
-async function freePort(): Promise<number> {
-  for (;;) {
-    const candidate = 20_000 + Math.floor(Math.random() * 10_000);
-    const free = await new Promise<boolean>((resolve) => {
-      const server = net.createServer();
-      server.once('error', () => resolve(false));
-      server.listen(candidate, '127.0.0.1', () => server.close(() => resolve(true)));
-    });
-    if (free) return candidate;
-  }
-}
+import { expect, test } from './fixtures';
+import { freePreviewPort, openEditor } from './preview_helpers';
 
 const VUE_PAGE = {
   'index.html':
@@ -26,27 +9,6 @@ const VUE_PAGE = {
   'app.css': 'h1 { color: rgb(1, 2, 3); }',
   'src/App.vue': '<template><div /></template>',
 };
-
-/** Stores one project of `type` over `files`, opens it in the editor and opens `file`. */
-async function openEditor(
-  page: Page,
-  host: HostProcess,
-  dir: string,
-  type: string,
-  files: Record<string, string>,
-  preferences: Record<string, unknown> = {},
-): Promise<void> {
-  await writeTree(dir, files);
-  await host.stop();
-  await host.writePreferences({
-    ...preferences,
-    tarnel_projects: JSON.stringify([projectRecord({ id: 'p1', name: 'app', path: dir, type })]),
-  });
-  await host.start();
-  await openIde(page, host);
-  await page.getByTestId('project-card-p1').click();
-  await expect(page.getByTestId('file-tree')).toBeVisible();
-}
 
 async function openFileAndPreview(page: Page, relativePath: string): Promise<void> {
   await page.locator(`[data-testid="tree-row"][data-path="${relativePath}"]`).click();
@@ -65,7 +27,7 @@ test.describe('running a project', () => {
     host,
     workDir,
   }) => {
-    const port = await freePort();
+    const port = await freePreviewPort();
     await openEditor(page, host, path.join(workDir, 'app'), 'Vue', VUE_PAGE, { vue_port: port });
     const opened = page.context().waitForEvent('page');
     await page.getByTestId('run-button').click();
@@ -101,7 +63,7 @@ test.describe('running a project', () => {
 
 test.describe('the code preview panel', () => {
   test('starts, stops and restarts the preview server of a Vue project', async ({ page, host, workDir }) => {
-    const port = await freePort();
+    const port = await freePreviewPort();
     const dir = path.join(workDir, 'app');
     await openEditor(page, host, dir, 'Vue', VUE_PAGE, { vue_port: port });
     await openFileAndPreview(page, 'index.html');

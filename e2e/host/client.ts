@@ -140,6 +140,22 @@ export class Client {
     return (JSON.parse(answer.body) as { projects: Record<string, unknown>[] }).projects;
   }
 
+  /** Starts the local preview server on `projectPath` and answers the port it listens on. */
+  async startPreview(projectPath: string): Promise<number> {
+    const answer = await this.request('POST', '/api/preview/start', { projectPath });
+    expect(answer.status, answer.body).toBe(200);
+    const { started, status } = JSON.parse(answer.body) as { started: boolean; status: { port: number } };
+    expect(started, answer.body).toBe(true);
+    return status.port;
+  }
+
+  /** Starts a one-off server showing `file` and answers its port. */
+  async startHtmlServer(file: string, projectPath: string): Promise<number> {
+    const answer = await this.request('POST', '/api/preview/html', { file, projectPath });
+    expect(answer.status, answer.body).toBe(200);
+    return (JSON.parse(answer.body) as { port: number }).port;
+  }
+
   close(): void {
     this.agent.destroy();
   }

@@ -6,10 +6,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { PreferenceKey } from '../../src/core/preference_keys';
+import { type HtmlFileServer, HtmlFileServers } from '../../src/host/preview/html_file_servers';
+import { VueServerService } from '../../src/host/preview/local_preview_server';
 import { memoryLog } from '../../src/host/services/debug_log';
-import { type HtmlFileServer, startHtmlFileServer } from '../../src/host/services/html_file_server';
 import type { PreferencesStore } from '../../src/host/services/preferences_store';
-import { VueServerService } from '../../src/host/services/vue_server_service';
 
 // Both preview servers run inside this worker, on a project directory with secrets around it:
 // one beside the project, one in a sibling directory whose name starts like the project's.
@@ -26,6 +26,8 @@ interface Served {
 }
 
 let parent: string;
+let preview: VueServerService;
+const htmlFiles = new HtmlFileServers();
 let oneOff: HtmlFileServer;
 let servers: Served[];
 
@@ -59,20 +61,24 @@ test.beforeAll(async () => {
   await writeFile(path.join(parent, 'secret.txt'), CANARY);
   await writeFile(path.join(parent, 'project2', 'secret.txt'), CANARY);
 
-  VueServerService.use({ store: memoryStore({ vue_port: await freePort() }), log: memoryLog() });
-  expect(await VueServerService.startServer(project)).toBe(true);
-  oneOff = await startHtmlFileServer(path.join(project, 'pages', 'home.html'), project, {
+  preview = new VueServerService({
+    store: memoryStore({ vue_port: await freePort() }),
+    log: memoryLog(),
+    idePort: () => 8686,
+  });
+  expect(await preview.startServer(project)).toBe(true);
+  oneOff = await htmlFiles.start(path.join(project, 'pages', 'home.html'), project, {
     lifetimeMs: 10 * 60_000,
   });
   servers = [
-    { name: 'preview server', port: VueServerService._currentPort, normalPath: '/app.js' },
+    { name: 'preview server', port: preview.getServerStatus().port, normalPath: '/app.js' },
     { name: 'one-off server', port: oneOff.port, normalPath: '/app.js' },
   ];
 });
 
 test.afterAll(async () => {
-  oneOff?.close();
-  await VueServerService.dispose();
+  htmlFiles.dispose();
+  await preview?.dispose();
   await rm(parent, { recursive: true, force: true });
 });
 

@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { HostProcess } from '../host';
+import { freePreviewPort } from '../preview_helpers';
 import {
   Client,
   bearer,
@@ -524,4 +525,32 @@ test.describe('request bodies', () => {
       expect(peakKb / 1024).toBeLessThan(chunked ? 250 : 150);
     });
   }
+});
+test.describe('preview servers', () => {
+  test("only the IDE's own origin may read a preview's files across origins", async () => {
+    await host.stop();
+    await host.writePreferences({ vue_port: await freePreviewPort() });
+    await host.start();
+    client.close();
+    client = await Client.of(host);
+    const project = path.join(host.homeDir, 'app');
+    await mkdir(project);
+    await writeFile(path.join(project, 'index.html'), '<h1>app</h1>');
+    await writeFile(path.join(project, '.env'), 'API_KEY=secret\n');
+    const port = await client.startPreview(project);
+
+    const cases: [string, boolean][] = [
+      [`http://127.0.0.1:${host.port}`, true],
+      [`http://localhost:${host.port}`, true],
+      [`http://[::1]:${host.port}`, true],
+      [`http://127.0.0.1:${otherPort(host.port)}`, false],
+      [`http://127.0.0.1:${port}`, false],
+      ['http://localhost:5173', false],
+    ];
+    for (const [origin, allowed] of cases) {
+      const answer = await send(port, { path: '/.env', headers: { host: `127.0.0.1:${port}`, origin } });
+      expect(answer.status, origin).toBe(200);
+      expect(answer.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
+    }
+  });
 });

@@ -123,7 +123,7 @@ interface RunningRequest {
   abort(): void;
 }
 
-function startRequest(port: number, cookie: string, route: string, body: unknown): RunningRequest {
+function startRequest(port: number, secret: string, route: string, body: unknown): RunningRequest {
   let answering!: () => void;
   const request = http.request({
     host: '127.0.0.1',
@@ -131,7 +131,7 @@ function startRequest(port: number, cookie: string, route: string, body: unknown
     method: 'POST',
     path: route,
     agent: false,
-    headers: { ...ownHeaders(port, cookie), 'content-type': 'application/json' },
+    headers: { ...ownHeaders(port, secret), 'content-type': 'application/json' },
   });
   const whole = new Promise<boolean>((resolve) => {
     request.on('response', (response) => {
@@ -163,7 +163,7 @@ async function makeWideTree(dir: string): Promise<void> {
 async function startLongCount(): Promise<RunningRequest> {
   const tree = path.join(root, 'wide');
   await makeWideTree(tree);
-  const request = startRequest(host.port, client.cookie, '/api/project-info', {
+  const request = startRequest(host.port, client.secret, '/api/project-info', {
     paths: Array.from({ length: 2000 }, () => tree),
   });
   // The first line is the first count done, with the others still to come.

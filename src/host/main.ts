@@ -14,13 +14,13 @@ import { USAGE, parseLaunchOptions } from './cli_options';
 import { defaultDataDir, resolveAppPaths } from './platform/app_paths';
 import { openInBrowser } from './platform/browser_opener';
 import { scriptedPermission, sharedRootPermission } from './platform/storage_permission';
+import { HtmlFileServers } from './preview/html_file_servers';
+import { VueServerService } from './preview/local_preview_server';
 import { createDebugLog } from './services/debug_log';
 import { openPreferencesStore } from './services/preferences_store';
 import { ProcessRunner } from './services/process_runner';
-import { closeAllHtmlFileServers } from './services/html_file_server';
 import { makeDirectories } from './services/make_directories';
 import { ProjectService } from './services/project_service';
-import { VueServerService } from './services/vue_server_service';
 
 /** A failure that ends the launcher with a message for the user, not a stack trace. */
 class LaunchError extends Error {}
@@ -71,18 +71,31 @@ async function start(argv: string[]): Promise<void> {
     throw new LaunchError(`无法读取偏好设置: ${(error as Error).message}`);
   });
   const projects = new ProjectService(store, log);
-  VueServerService.use({ store, log });
   const sessions = new SessionGate();
   const assets = new WebAssets(fileURLToPath(new URL('../web/', import.meta.url)));
 
   let port = options.port;
+  const previews = {
+    local: new VueServerService({ store, log, idePort: () => port }),
+    htmlFiles: new HtmlFileServers(),
+  };
   const paths = resolveAppPaths(dataDir);
   // Tests drive the platform's permission answers through a script file.
   const permissionScript = process.env['TARNEL_PERMISSION_ANSWERS'];
   const permission = permissionScript
     ? scriptedPermission(permissionScript)
     : sharedRootPermission(paths.sharedRoot);
-  const app = createHttpApp({ store, projects, sessions, assets, log, paths, permission, port: () => port });
+  const app = createHttpApp({
+    store,
+    projects,
+    sessions,
+    assets,
+    log,
+    paths,
+    permission,
+    previews,
+    port: () => port,
+  });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   const runner = new ProcessRunner();
   // TARNEL_ORPHAN_GRACE_MS: how long (ms) a client's processes outlive its last socket; tests
@@ -108,8 +121,8 @@ async function start(argv: string[]): Promise<void> {
         }),
     },
     sockets,
-    { dispose: () => closeAllHtmlFileServers() },
-    { dispose: () => VueServerService.dispose() },
+    previews.htmlFiles,
+    previews.local,
     // Processes end before anything else. The channel goes before the runner: it stops holding
     // output for clients, so the processes' pipes drain while they are killed.
     runner,

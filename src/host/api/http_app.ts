@@ -11,7 +11,7 @@ import type { ProjectService } from '../services/project_service';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import { registerFileRoutes } from './fs_routes';
 import { registerPreferenceRoutes } from './preference_routes';
-import { registerPreviewRoutes } from './preview_routes';
+import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
 import { registerProcessRoutes } from './process_routes';
 import { registerProjectRoutes } from './project_routes';
 import { fail } from './respond';
@@ -28,6 +28,7 @@ export interface HttpAppDeps {
   log: DebugLog;
   paths: AppPaths;
   permission: StoragePermissionPlatform;
+  previews: PreviewServers;
   /** The port the host listens on, known once it listens. */
   port(): number;
 }
@@ -84,7 +85,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerProjectRoutes(api, deps.projects);
   registerFileRoutes(api);
   registerStorageRoutes(api, deps);
-  registerPreviewRoutes(api);
+  registerPreviewRoutes(api, deps.previews);
   registerProcessRoutes(api);
 
   app.route(API_PREFIX, api);

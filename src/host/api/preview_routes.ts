@@ -1,54 +1,55 @@
 import type { Hono } from 'hono';
-import type {
-  HtmlServerAnswer,
-  PreviewPortAnswer,
-  PreviewStartAnswer,
-  PreviewStatusAnswer,
+import {
+  type HtmlServerAnswer,
+  type PreviewPortAnswer,
+  type PreviewStartAnswer,
+  type PreviewStatusAnswer,
+  ROUTES,
 } from '../../core/api';
 import { htmlServerCloseSchema, htmlServerSchema, previewStartSchema } from '../../core/api_schemas';
-import { failureText } from '../services/debug_log';
-import { closeHtmlFileServer, startHtmlFileServer } from '../services/html_file_server';
-import { VueServerService } from '../services/vue_server_service';
-import { fail, jsonBody } from './respond';
+import type { HtmlFileServers } from '../preview/html_file_servers';
+import type { VueServerService } from '../preview/local_preview_server';
+import { jsonBody } from './respond';
+
+/** The preview servers the routes drive: the local preview server and the one-off HTML servers. */
+export interface PreviewServers {
+  local: VueServerService;
+  htmlFiles: HtmlFileServers;
+}
 
 /**
  * The preview servers under /api/preview: the local preview server (one per host, started,
  * stopped and restarted here) and the one-off servers that show one HTML file for a while.
  */
-export function registerPreviewRoutes(api: Hono): void {
-  api.get('/preview/status', (c) => c.json<PreviewStatusAnswer>(VueServerService.getServerStatus()));
+export function registerPreviewRoutes(api: Hono, { local, htmlFiles }: PreviewServers): void {
+  api.get(ROUTES.previewStatus, (c) => c.json<PreviewStatusAnswer>(local.getServerStatus()));
 
-  api.get('/preview/port', async (c) =>
-    c.json<PreviewPortAnswer>({ port: await VueServerService.getCurrentPort() }),
-  );
+  api.get(ROUTES.previewPort, async (c) => c.json<PreviewPortAnswer>({ port: await local.getCurrentPort() }));
 
-  api.post('/preview/start', jsonBody(previewStartSchema), async (c) => {
-    const started = await VueServerService.startServer(c.req.valid('json').projectPath);
-    return c.json<PreviewStartAnswer>({ started, status: VueServerService.getServerStatus() });
+  api.post(ROUTES.previewStart, jsonBody(previewStartSchema), async (c) => {
+    const started = await local.startServer(c.req.valid('json').projectPath);
+    return c.json<PreviewStartAnswer>({ started, status: local.getServerStatus() });
   });
 
-  api.post('/preview/stop', async (c) => {
-    await VueServerService.stopServer();
+  api.post(ROUTES.previewStop, async (c) => {
+    await local.stopServer();
     return c.body(null, 204);
   });
 
-  api.post('/preview/restart', async (c) => {
-    const started = await VueServerService.restartServer();
-    return c.json<PreviewStartAnswer>({ started, status: VueServerService.getServerStatus() });
+  api.post(ROUTES.previewRestart, async (c) => {
+    const started = await local.restartServer();
+    return c.json<PreviewStartAnswer>({ started, status: local.getServerStatus() });
   });
 
-  api.post('/preview/html', jsonBody(htmlServerSchema), async (c) => {
+  api.post(ROUTES.htmlServer, jsonBody(htmlServerSchema), async (c) => {
     const { file, projectPath } = c.req.valid('json');
-    try {
-      const server = await startHtmlFileServer(file, projectPath);
-      return c.json<HtmlServerAnswer>({ port: server.port, url: server.url });
-    } catch (error) {
-      return fail(c, 422, failureText(error));
-    }
+    // A server that cannot listen fails with the platform's error, answered with 422.
+    const server = await htmlFiles.start(file, projectPath);
+    return c.json<HtmlServerAnswer>({ port: server.port, url: server.url });
   });
 
-  api.post('/preview/html/close', jsonBody(htmlServerCloseSchema), (c) => {
-    closeHtmlFileServer(c.req.valid('json').port);
+  api.post(ROUTES.htmlServerClose, jsonBody(htmlServerCloseSchema), (c) => {
+    htmlFiles.close(c.req.valid('json').port);
     return c.body(null, 204);
   });
 }

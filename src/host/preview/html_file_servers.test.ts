@@ -1,15 +1,11 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  type HtmlFileServer,
-  closeAllHtmlFileServers,
-  closeHtmlFileServer,
-  startHtmlFileServer,
-} from './html_file_server';
-import { acceptsConnections, sendLoopback, tempDir } from './test_support';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../services/test_support';
+import { type HtmlFileServer, HtmlFileServers } from './html_file_servers';
+import { acceptsConnections, sendLoopback } from './test_support';
 
 /** One request to the server, body as text. */
 async function send(...args: Parameters<typeof sendLoopback>) {
@@ -19,7 +15,13 @@ async function send(...args: Parameters<typeof sendLoopback>) {
 
 const accepts = acceptsConnections;
 
-afterEach(() => closeAllHtmlFileServers());
+let servers: HtmlFileServers;
+
+beforeEach(() => {
+  servers = new HtmlFileServers();
+});
+
+afterEach(() => servers.dispose());
 
 const CANARY = 'canary-8d21b0c4-outside-the-project';
 
@@ -52,7 +54,7 @@ async function projectFixture(): Promise<{ project: string; page: string }> {
 
 async function serve(): Promise<{ server: HtmlFileServer; project: string; page: string }> {
   const { project, page } = await projectFixture();
-  return { server: await startHtmlFileServer(page, project), project, page };
+  return { server: await servers.start(page, project), project, page };
 }
 
 const PAGE = '<link rel="stylesheet" href="/style.css"><h1>home</h1>';
@@ -119,11 +121,42 @@ describe('answering requests', () => {
   });
 });
 
+describe('links in the project', () => {
+  it.each([
+    // [link in the project, its target, path asked for, status, body]
+    ['leak.css', 'SECRET', '/leak.css', 404, 'File not found'],
+    ['up.js', '../secret.txt', '/up.js', 404, 'File not found'],
+    ['root', '/', '/root/etc/resolv.conf', 404, 'File not found'],
+    ['outdir', '..', '/outdir/secret.txt', 404, 'File not found'],
+    ['outdir', '..', '/outdir/project/style.css', 200, 'body {}'],
+    ['alias.css', 'style.css', '/alias.css', 200, 'body {}'],
+    ['assets', 'pages', '/assets/style.css', 200, 'not this one'],
+  ])('%s -> %s: %s answers %i', async (name, target, request, status, body) => {
+    const { project, page } = await projectFixture();
+    const secret = path.join(path.dirname(project), 'secret.txt');
+    await symlink(target === 'SECRET' ? secret : target, path.join(project, name));
+    const server = await servers.start(page, project);
+    const answer = await send(server.port, request);
+    expect([answer.status, answer.body]).toEqual([status, body]);
+  });
+
+  it('answers a page that leads out of the project as missing, and one that stays inside', async () => {
+    const { project } = await projectFixture();
+    await symlink('../secret.txt', path.join(project, 'leak.html'));
+    await symlink('pages/home.html', path.join(project, 'home.html'));
+    const leak = await servers.start(path.join(project, 'leak.html'), project);
+    const home = await servers.start(path.join(project, 'home.html'), project);
+    const answer = await send(leak.port, '/');
+    expect([answer.status, answer.body]).toEqual([404, 'File not found']);
+    expect((await send(home.port, '/')).body).toBe(PAGE);
+  });
+});
+
 describe('the life of a one-off server', () => {
   it('listens on a port of its own on 127.0.0.1', async () => {
     const { project, page } = await projectFixture();
-    const first = await startHtmlFileServer(page, project);
-    const second = await startHtmlFileServer(page, project);
+    const first = await servers.start(page, project);
+    const second = await servers.start(page, project);
     expect(first.port).not.toBe(second.port);
     expect(first.url).toBe(`http://127.0.0.1:${first.port}`);
     expect((await send(second.port, '/')).body).toBe(PAGE);
@@ -131,20 +164,20 @@ describe('the life of a one-off server', () => {
 
   it('refuses connections once its life is over', async () => {
     const { project, page } = await projectFixture();
-    const server = await startHtmlFileServer(page, project, { lifetimeMs: 300 });
+    const server = await servers.start(page, project, { lifetimeMs: 300 });
     expect(await accepts(server.port)).toBe(true);
     await sleep(600);
     expect(await accepts(server.port)).toBe(false);
-    expect(closeHtmlFileServer(server.port)).toBe(false);
+    expect(servers.close(server.port)).toBe(false);
   });
 
   it('closes one server on request, the others keep serving', async () => {
     const { project, page } = await projectFixture();
-    const closed = await startHtmlFileServer(page, project);
-    const kept = await startHtmlFileServer(page, project);
+    const closed = await servers.start(page, project);
+    const kept = await servers.start(page, project);
 
-    expect(closeHtmlFileServer(closed.port)).toBe(true);
-    expect(closeHtmlFileServer(closed.port)).toBe(false);
+    expect(servers.close(closed.port)).toBe(true);
+    expect(servers.close(closed.port)).toBe(false);
 
     expect(await accepts(closed.port)).toBe(false);
     expect((await send(kept.port, '/')).status).toBe(200);
@@ -152,9 +185,9 @@ describe('the life of a one-off server', () => {
 
   it('closes every server at shutdown', async () => {
     const { project, page } = await projectFixture();
-    const servers = await Promise.all([1, 2, 3].map(() => startHtmlFileServer(page, project)));
-    closeAllHtmlFileServers();
-    expect(await Promise.all(servers.map((s) => accepts(s.port)))).toEqual([false, false, false]);
+    const started = await Promise.all([1, 2, 3].map(() => servers.start(page, project)));
+    servers.dispose();
+    expect(await Promise.all(started.map((s) => accepts(s.port)))).toEqual([false, false, false]);
   });
 
   it('ends idle keep-alive connections when it closes', async () => {

@@ -1,19 +1,14 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PreferenceKey } from '../../core/preference_keys';
 import { DEFAULT_INDEX_HTML } from '../../core/templates/default_index';
-import { memoryLog } from './debug_log';
-import {
-  type LoopbackAnswer as Answer,
-  acceptsConnections,
-  memoryStore,
-  sendLoopback,
-  tempDir,
-} from './test_support';
-import { VueServerService } from './vue_server_service';
+import { memoryLog } from '../services/debug_log';
+import { memoryStore, tempDir } from '../services/test_support';
+import { VueServerService } from './local_preview_server';
+import { type LoopbackAnswer as Answer, acceptsConnections, sendLoopback } from './test_support';
 
 const send = sendLoopback;
 const accepts = acceptsConnections;
@@ -63,17 +58,22 @@ async function freePort(): Promise<number> {
 }
 
 afterEach(async () => {
-  await VueServerService.dispose();
+  await service.dispose();
   await Promise.all([...occupiers].map(release));
 });
 
 let log: ReturnType<typeof memoryLog>;
 let preferences: Partial<Record<PreferenceKey, unknown>>;
+let service: VueServerService;
+/** The port of the IDE's own page; nothing needs to listen there. */
+const IDE_PORT = 8686;
+let idePort: number;
 
 beforeEach(() => {
   log = memoryLog();
   preferences = {};
-  VueServerService.use({ store: memoryStore(preferences), log });
+  idePort = IDE_PORT;
+  service = new VueServerService({ store: memoryStore(preferences), log, idePort: () => idePort });
 });
 
 const CANARY = 'canary-3f9c1e7a-outside-the-project';
@@ -107,8 +107,8 @@ async function projectFixture(): Promise<string> {
 /** Serves `project` on a port of its own and answers that port. */
 async function serve(project: string): Promise<number> {
   preferences.vue_port = await freePort();
-  expect(await VueServerService.startServer(project)).toBe(true);
-  return VueServerService.getCurrentPort();
+  expect(await service.startServer(project)).toBe(true);
+  return service.getCurrentPort();
 }
 
 const HTML = 'text/html; charset=utf-8';
@@ -223,6 +223,61 @@ describe('answering requests', () => {
   });
 });
 
+describe('links in the project', () => {
+  /** The project of `projectFixture` with links that lead out of it in every way, and links that stay inside. */
+  async function linkedFixture(): Promise<string> {
+    const project = await projectFixture();
+    const parent = path.dirname(project);
+    const links: Record<string, string> = {
+      'leak.txt': path.join(parent, 'secret.txt'),
+      'up.css': '../b.css',
+      root: '/',
+      outdir: '..',
+      'alias.txt': 'notes.txt',
+      'abs.txt': path.join(project, 'notes.txt'),
+      srclink: 'src',
+    };
+    for (const [name, target] of Object.entries(links)) await symlink(target, path.join(project, name));
+    return project;
+  }
+
+  it.each([
+    // [path, status, body]
+    ['/leak.txt', 404, 'File not found: leak.txt'],
+    ['/up.css', 404, 'File not found: up.css'],
+    ['/root/etc/resolv.conf', 404, 'File not found: root/etc/resolv.conf'],
+    ['/outdir/secret.txt', 404, 'File not found: outdir/secret.txt'],
+    // Out by name and back in: the real path is inside.
+    ['/outdir/project/notes.txt', 200, 'notes'],
+    ['/alias.txt', 200, 'notes'],
+    ['/abs.txt', 200, 'notes'],
+    ['/srclink/main.js', 200, 'main()'],
+  ])('%s answers %i', async (target, status, body) => {
+    const port = await serve(await linkedFixture());
+    const answer = await send(port, target);
+    expect([answer.status, answer.body.toString()]).toEqual([status, body]);
+  });
+
+  it('answers a secret by its absolute path through the link to "/" as missing', async () => {
+    const project = await linkedFixture();
+    const port = await serve(project);
+    const answer = await send(port, `/root${path.dirname(project)}/secret.txt`);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain(CANARY);
+  });
+
+  it('answers an index.html that leads out as missing, for "/" and the application routes', async () => {
+    const project = await projectFixture();
+    await rm(path.join(project, 'index.html'));
+    await symlink('../secret.txt', path.join(project, 'index.html'));
+    const port = await serve(project);
+    const root = await send(port, '/');
+    const route = await send(port, '/about');
+    expect([root.status, root.body.toString()]).toEqual([404, 'File not found: index.html']);
+    expect([route.status, route.body.toString()]).toEqual([404, 'File not found']);
+  });
+});
+
 describe('who is answered', () => {
   it.each([
     ['a foreign name', (port: number) => `evil.example:${port}`],
@@ -241,31 +296,46 @@ describe('who is answered', () => {
   });
 
   it.each([
-    ['http://localhost:5173', 'http://localhost:5173'],
-    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
-    ['http://[::1]:3000', 'http://[::1]:3000'],
-    ['https://evil.example', undefined],
-    ['http://localhost.evil.example', undefined],
-    ['null', undefined],
-  ])('an Origin of %s gets Allow-Origin %s', async (origin, allowed) => {
+    ['the IDE', (_port: number) => `http://127.0.0.1:${IDE_PORT}`, true],
+    ['the IDE under localhost', (_port: number) => `http://localhost:${IDE_PORT}`, true],
+    ['the IDE under [::1]', (_port: number) => `http://[::1]:${IDE_PORT}`, true],
+    ['another loopback port', (_port: number) => 'http://127.0.0.1:5173', false],
+    ['the preview server itself', (port: number) => `http://localhost:${port}`, false],
+    ['the IDE over https', (_port: number) => `https://127.0.0.1:${IDE_PORT}`, false],
+    ['a site elsewhere', (_port: number) => 'https://evil.example', false],
+    ['an opaque origin', (_port: number) => 'null', false],
+  ])('a page of %s may read files across origins: %s', async (_name, originOf, allowed) => {
     const port = await serve(await projectFixture());
+    const origin = originOf(port);
     const answer = await send(port, '/src/main.js', { headers: { origin } });
     expect(answer.status).toBe(200);
-    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
-    expect(answer.headers['vary']).toBe(allowed === undefined ? undefined : 'Origin');
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    expect(answer.headers['vary']).toBe(allowed ? 'Origin' : undefined);
+    // The other two CORS headers go with every file, whoever asks.
+    expect(answer.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
+  });
+
+  it('takes the IDE port as it is when answering, so a port learnt after the build counts', async () => {
+    idePort = 0;
+    const port = await serve(await projectFixture());
+    idePort = IDE_PORT;
+    const answer = await send(port, '/notes.txt', { headers: { origin: `http://127.0.0.1:${IDE_PORT}` } });
+    expect(answer.headers['access-control-allow-origin']).toBe(`http://127.0.0.1:${IDE_PORT}`);
   });
 
   it('listens on 127.0.0.1 only', async () => {
     const port = await serve(await projectFixture());
-    expect(VueServerService._server?.address()).toMatchObject({ address: '127.0.0.1', port });
+    // Another address of the loopback network, which a server bound to every address would take.
+    expect(await acceptsConnections(port, '127.0.0.2')).toBe(false);
+    expect(await accepts(port)).toBe(true);
   });
 });
 
 describe('starting', () => {
   it('reads the port from vue_port, 3000 when it is not set', async () => {
-    expect(await VueServerService.getCurrentPort()).toBe(3000);
+    expect(await service.getCurrentPort()).toBe(3000);
     preferences.vue_port = 8080;
-    expect(await VueServerService.getCurrentPort()).toBe(8080);
+    expect(await service.getCurrentPort()).toBe(8080);
   });
 
   it.each([
@@ -280,20 +350,19 @@ describe('starting', () => {
     preferences.vue_port = port;
     const project = await projectFixture();
 
-    const started = await VueServerService.startServer(project);
+    const started = await service.startServer(project);
 
     const expectedPort = port + (offset ?? 2);
     expect(started).toBe(offset !== null);
-    expect(VueServerService.getServerStatus()).toEqual({
+    expect(service.getServerStatus()).toEqual({
       isRunning: offset !== null,
       port: expectedPort,
       url: `http://127.0.0.1:${expectedPort}`,
       projectPath: project,
     });
-    expect(VueServerService.serverUrl).toBe(`http://127.0.0.1:${expectedPort}`);
+    expect(service.serverUrl).toBe(`http://127.0.0.1:${expectedPort}`);
     expect(log.lines[0]).toBe(`开始启动Vue HTTP服务器，项目路径: ${project}，端口: ${port}`);
     if (offset === null) {
-      expect(VueServerService._server).toBeNull();
       expect(log.lines.at(-1)).toMatch(/^启动Vue服务器失败: .*EADDRINUSE/);
     } else {
       expect(log.lines.at(-1)).toBe(`Vue HTTP服务器成功启动在端口 ${expectedPort}`);
@@ -306,9 +375,9 @@ describe('starting', () => {
     preferences.vue_port = port;
     const missing = path.join(await tempDir(), 'gone');
 
-    expect(await VueServerService.startServer(missing)).toBe(false);
+    expect(await service.startServer(missing)).toBe(false);
 
-    expect(VueServerService.getServerStatus()).toEqual({
+    expect(service.getServerStatus()).toEqual({
       isRunning: false,
       port,
       url: `http://127.0.0.1:${port}`,
@@ -322,13 +391,13 @@ describe('starting', () => {
     const file = path.join(await tempDir(), 'file.txt');
     await writeFile(file, 'x');
     preferences.vue_port = await freePort();
-    expect(await VueServerService.startServer(file)).toBe(false);
+    expect(await service.startServer(file)).toBe(false);
   });
 
   it('fails on a configured port no system can bind', async () => {
     preferences.vue_port = 70000;
-    expect(await VueServerService.startServer(await projectFixture())).toBe(false);
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: false, port: 70000 });
+    expect(await service.startServer(await projectFixture())).toBe(false);
+    expect(service.getServerStatus()).toMatchObject({ isRunning: false, port: 70000 });
   });
 
   it('writes the welcome page into a directory without index.html, and leaves it there', async () => {
@@ -342,8 +411,17 @@ describe('starting', () => {
     expect(answer.headers['content-type']).toBe(HTML);
     expect(answer.body.toString()).toBe(DEFAULT_INDEX_HTML);
 
-    await VueServerService.stopServer();
+    await service.stopServer();
     expect(await readFile(written, 'utf8')).toBe(DEFAULT_INDEX_HTML);
+  });
+
+  it('writes no welcome page through a dangling "index.html" link', async () => {
+    const project = await tempDir();
+    const planted = path.join(await tempDir(), 'planted.html');
+    await symlink(planted, path.join(project, 'index.html'));
+    await serve(project);
+    expect(log.lines.some((line) => line.startsWith('创建默认index.html失败: '))).toBe(true);
+    await expect(access(planted)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('keeps an index.html the project has', async () => {
@@ -368,12 +446,10 @@ describe('starting', () => {
     const second = await tempDir();
     await writeFile(path.join(second, 'index.html'), 'second');
     const port = await serve(first);
-    const firstServer = VueServerService._server;
 
-    expect(await VueServerService.startServer(second)).toBe(true);
+    expect(await service.startServer(second)).toBe(true);
 
-    expect(firstServer?.listening).toBe(false);
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: second });
+    expect(service.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: second });
     expect((await send(port, '/')).body.toString()).toBe('second');
   });
 
@@ -385,15 +461,12 @@ describe('starting', () => {
     await Promise.all(held.map(release));
     preferences.vue_port = port;
 
-    const results = await Promise.all([
-      VueServerService.startServer(first),
-      VueServerService.startServer(second),
-    ]);
+    const results = await Promise.all([service.startServer(first), service.startServer(second)]);
 
     expect(results).toEqual([true, true]);
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: second });
+    expect(service.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: second });
     expect((await send(port, '/')).body.toString()).toBe('second');
-    await VueServerService.stopServer();
+    await service.stopServer();
     expect([await accepts(port), await accepts(port + 1)]).toEqual([false, false]);
   });
 });
@@ -403,11 +476,10 @@ describe('stopping and restarting', () => {
     const project = await projectFixture();
     const port = await serve(project);
 
-    await VueServerService.stopServer();
+    await service.stopServer();
 
     expect(await accepts(port)).toBe(false);
-    expect(VueServerService._server).toBeNull();
-    expect(VueServerService.getServerStatus()).toEqual({
+    expect(service.getServerStatus()).toEqual({
       isRunning: false,
       port,
       url: `http://127.0.0.1:${port}`,
@@ -417,7 +489,7 @@ describe('stopping and restarting', () => {
   });
 
   it('stops when nothing runs without complaint', async () => {
-    await VueServerService.stopServer();
+    await service.stopServer();
     expect(log.lines).toEqual(['Vue服务器已停止']);
   });
 
@@ -435,7 +507,7 @@ describe('stopping and restarting', () => {
       });
     try {
       expect(await request()).toBe(200);
-      await VueServerService.stopServer();
+      await service.stopServer();
       // An idle connection left open would still carry this request to the stopped server.
       await expect(request()).rejects.toThrow();
     } finally {
@@ -444,21 +516,21 @@ describe('stopping and restarting', () => {
   });
 
   it('lets an answer under way finish, then ends its connection', async () => {
-    const port = await serve(await projectFixture());
-    let stopped: Promise<void> | null = null;
-    // Runs after the server's own handler has begun the answer.
-    VueServerService._server!.on('request', () => (stopped ??= VueServerService.stopServer()));
+    const project = await projectFixture();
+    const big = Buffer.alloc(8 * 1024 * 1024, 'big file ');
+    await writeFile(path.join(project, 'big.bin'), big);
+    const port = await serve(project);
     const agent = new http.Agent({ keepAlive: true });
     try {
       const answer = await new Promise<http.IncomingMessage>((resolve, reject) =>
-        http.get({ host: '127.0.0.1', port, path: '/notes.txt', agent }, resolve).on('error', reject),
+        http.get({ host: '127.0.0.1', port, path: '/big.bin', agent }, resolve).on('error', reject),
       );
-      const body = await new Promise<string>((resolve) => {
-        let text = '';
-        answer.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        answer.on('end', () => resolve(text));
-      });
-      expect([answer.statusCode, body, answer.headers.connection]).toEqual([200, 'notes', 'close']);
+      // The head is here, the body is still on its way.
+      const stopped = service.stopServer();
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      await new Promise((resolve) => answer.on('end', resolve));
+      expect(Buffer.concat(chunks).equals(big)).toBe(true);
       await stopped;
       expect(await accepts(port)).toBe(false);
     } finally {
@@ -467,9 +539,8 @@ describe('stopping and restarting', () => {
   });
 
   it('does not restart before any start', async () => {
-    expect(await VueServerService.restartServer()).toBe(false);
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: false, projectPath: null });
-    expect(VueServerService._server).toBeNull();
+    expect(await service.restartServer()).toBe(false);
+    expect(service.getServerStatus()).toMatchObject({ isRunning: false, projectPath: null });
   });
 
   it('restarts on the last directory, reading vue_port again', async () => {
@@ -478,19 +549,19 @@ describe('stopping and restarting', () => {
     const port = await freePort();
     preferences.vue_port = port;
 
-    expect(await VueServerService.restartServer()).toBe(true);
+    expect(await service.restartServer()).toBe(true);
 
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: project });
+    expect(service.getServerStatus()).toMatchObject({ isRunning: true, port, projectPath: project });
     expect((await send(port, '/notes.txt')).body.toString()).toBe('notes');
   });
 
   it('restarts after a failed start on the directory of that attempt', async () => {
     const missing = path.join(await tempDir(), 'later');
     preferences.vue_port = await freePort();
-    expect(await VueServerService.startServer(missing)).toBe(false);
+    expect(await service.startServer(missing)).toBe(false);
     await mkdir(missing);
 
-    expect(await VueServerService.restartServer()).toBe(true);
-    expect(VueServerService.getServerStatus()).toMatchObject({ isRunning: true, projectPath: missing });
+    expect(await service.restartServer()).toBe(true);
+    expect(service.getServerStatus()).toMatchObject({ isRunning: true, projectPath: missing });
   });
 });

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { htmlFileContentType, previewContentType } from './content_types';
+
+describe('content types', () => {
+  it.each([
+    ['index.html', 'text/html; charset=utf-8'],
+    ['page.htm', 'text/plain'],
+    ['css/site.CSS', 'text/css'],
+    ['src/main.js', 'text/javascript'],
+    ['src/App.vue', 'text/plain'],
+    ['data.json', 'application/json; charset=utf-8'],
+    ['IMG.PNG', 'image/png'],
+    ['a.jpg', 'image/jpeg'],
+    ['a.JPEG', 'image/jpeg'],
+    ['a.gif', 'image/gif'],
+    ['logo.svg', 'image/svg+xml'],
+    ['favicon.ico', 'text/plain'],
+    ['notes.txt', 'text/plain'],
+    ['LICENSE', 'text/plain'],
+    // The last "." of the whole path, even when it is in a folder's name.
+    ['v1.2/README', 'text/plain'],
+    ['archive.tar.gz', 'text/plain'],
+  ])('the preview server sends %j as %j', (relative, type) => {
+    expect(previewContentType(relative)).toBe(type);
+  });
+
+  it.each([
+    ['style.css', 'text/css'],
+    ['app.JS', 'text/javascript'],
+    ['pic.png', 'image/png'],
+    ['pic.jpg', 'image/jpeg'],
+    ['pic.jpeg', 'image/jpeg'],
+    ['other.html', 'text/plain'],
+    ['logo.svg', 'text/plain'],
+    ['data.json', 'text/plain'],
+    ['anim.gif', 'text/plain'],
+    ['LICENSE', 'text/plain'],
+  ])('a one-off server sends %j as %j', (relative, type) => {
+    expect(htmlFileContentType(relative)).toBe(type);
+  });
+});

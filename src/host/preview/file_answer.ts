@@ -1,0 +1,209 @@
+import { read } from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
+import { StringDecoder } from 'node:string_decoder';
+import { answerFailure, endAnswer, sendAnswer } from './answers';
+import { type OpenedFile, closeQuietly } from './confined_open';
+import { isClosing } from './server_lifecycle';
+import { utf8Text } from './utf8_text';
+
+// A small file is read in one go and sent in one write, the fastest answer there is. A larger one
+// streams: one chunk read while the one before it is being sent, never more, so that a slow
+// client holds two chunks of the host's memory and not the whole file.
+
+/** Files up to this size are read whole. */
+export const WHOLE_FILE_LIMIT = 256 * 1024;
+/** The chunk a larger file streams in. */
+export const CHUNK_SIZE = 256 * 1024;
+
+/**
+ * Answers 200 with the bytes of `file`, which it closes, and `headers` with the Content-Length. A
+ * failure to read it before anything was sent answers 500; a failure later ends the connection.
+ */
+export function sendFile(
+  server: Server,
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: OpenedFile,
+  headers: OutgoingHttpHeaders,
+): void {
+  const whole = (bytes: Buffer): void =>
+    sendAnswer(server, res, 200, { ...headers, 'Content-Length': bytes.length }, bytes);
+  if (file.size <= WHOLE_FILE_LIMIT) return readWhole(server, res, file, whole);
+  const streamed = { ...headers, 'Content-Length': file.size };
+  if (req.method === 'HEAD') return sendHeadOnly(server, res, file, streamed);
+  streamFile(server, res, file, { headers: streamed, transform: null, whole });
+}
+
+/**
+ * Answers 200 with `file` as a UTF-8 page (each broken sequence as U+FFFD), which it closes. A page
+ * read whole carries its Content-Length; a larger one streams without, as its repaired length is
+ * known only at its end. Failures are answered as by `sendFile`.
+ */
+export function sendPage(
+  server: Server,
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: OpenedFile,
+  headers: OutgoingHttpHeaders,
+): void {
+  const whole = (bytes: Buffer): void => {
+    const page = utf8Text(bytes);
+    sendAnswer(server, res, 200, { ...headers, 'Content-Length': page.length }, page);
+  };
+  if (file.size <= WHOLE_FILE_LIMIT) return readWhole(server, res, file, whole);
+  if (req.method === 'HEAD') return sendHeadOnly(server, res, file, headers);
+  streamFile(server, res, file, { headers, transform: utf8Repair(), whole });
+}
+
+/** Reads `file` whole, closes it and answers it; a file that shrank answers what it still held. */
+function readWhole(
+  server: Server,
+  res: ServerResponse,
+  file: OpenedFile,
+  answer: (bytes: Buffer) => void,
+): void {
+  const bytes = Buffer.allocUnsafe(file.size);
+  readFully(file.fd, bytes, file.size, 0, (error, count) => {
+    closeQuietly(file.fd);
+    if (error) answerFailure(server, res, error);
+    else answer(count === bytes.length ? bytes : bytes.subarray(0, count));
+  });
+}
+
+/** A HEAD answer to a file too large to read for it: the head alone. */
+function sendHeadOnly(
+  server: Server,
+  res: ServerResponse,
+  file: OpenedFile,
+  headers: OutgoingHttpHeaders,
+): void {
+  closeQuietly(file.fd);
+  sendAnswer(server, res, 200, headers, Buffer.alloc(0));
+}
+
+/** Reads `length` bytes at `position` into `buffer`, in as many reads as it takes; fewer at the end of the file. */
+function readFully(
+  fd: number,
+  buffer: Buffer,
+  length: number,
+  position: number,
+  done: (error: NodeJS.ErrnoException | null, count: number) => void,
+): void {
+  const step = (filled: number): void => {
+    if (filled === length) return done(null, filled);
+    read(fd, buffer, filled, length - filled, position + filled, (error, count) => {
+      if (error) return done(error, filled);
+      if (count === 0) return done(null, filled);
+      step(filled + count);
+    });
+  };
+  step(0);
+}
+
+/** What a chunk becomes on the wire; `last` is set for the file's last chunk. */
+type ChunkTransform = (bytes: Buffer, last: boolean) => Buffer;
+
+/** How a file is streamed. */
+interface StreamForm {
+  headers: OutgoingHttpHeaders;
+  transform: ChunkTransform | null;
+  /** The answer of a file found to hold no more than one chunk after all, before its head went out. */
+  whole: (bytes: Buffer) => void;
+}
+
+/** UTF-8 repair over a stream of chunks: a sequence cut between two chunks is joined, not broken. */
+function utf8Repair(): ChunkTransform {
+  const decoder = new StringDecoder('utf8');
+  return (bytes, last) => Buffer.from(decoder.write(bytes) + (last ? decoder.end() : ''));
+}
+
+/**
+ * Streams `file` after `headers`, at most two chunks at a time: one being read and one being sent;
+ * the next read waits until a chunk has been taken by the system. The descriptor is closed once
+ * the last chunk is read or the answer is over, and never while a read on it is under way.
+ */
+function streamFile(
+  server: Server,
+  res: ServerResponse,
+  file: OpenedFile,
+  { headers, transform, whole }: StreamForm,
+): void {
+  const { fd, size } = file;
+  let position = 0;
+  let reading = false;
+  let descriptorOpen = true;
+  // The answer is over (sent, failed, or its client gone): nothing more is read or sent.
+  let over = false;
+  const spare: Buffer[] = [];
+  let chunks = 1;
+
+  const release = (): void => {
+    if (!descriptorOpen || reading) return;
+    descriptorOpen = false;
+    closeQuietly(fd);
+  };
+
+  const fail = (error: Error): void => {
+    over = true;
+    release();
+    // The head is out: ending the connection is the one way left to tell the client.
+    res.destroy(error);
+  };
+
+  const send = (chunk: Buffer, count: number): void => {
+    const last = position === size;
+    const bytes = chunk.subarray(0, count);
+    res.write(transform ? transform(bytes, last) : bytes, (error) => {
+      if (error || over) return;
+      if (last) return endAnswer(server, res);
+      spare.push(chunk);
+      readNext();
+    });
+    if (!last) readNext();
+  };
+
+  const readNext = (): void => {
+    if (over || reading || position === size) return;
+    let chunk = spare.pop();
+    if (chunk === undefined) {
+      if (chunks === 2) return;
+      chunks++;
+      chunk = Buffer.allocUnsafeSlow(CHUNK_SIZE);
+    }
+    const buffer = chunk;
+    const length = Math.min(CHUNK_SIZE, size - position);
+    reading = true;
+    readFully(fd, buffer, length, position, (error, count) => {
+      reading = false;
+      if (over) return release();
+      if (error) return fail(error);
+      // The Content-Length promised bytes the file no longer has.
+      if (count < length) return fail(new Error(`文件在发送时变短了: 少了 ${size - position - count} 字节`));
+      position += count;
+      if (position === size) release();
+      send(buffer, count);
+    });
+  };
+
+  // Listened to from the start: a client may be gone before the first chunk is read.
+  res.once('close', () => {
+    over = true;
+    release();
+  });
+  const first = Buffer.allocUnsafeSlow(CHUNK_SIZE);
+  const firstLength = Math.min(CHUNK_SIZE, size);
+  reading = true;
+  readFully(fd, first, firstLength, 0, (error, count) => {
+    reading = false;
+    if (over || error || count < firstLength) release();
+    if (over) return;
+    if (error) return answerFailure(server, res, error);
+    // It shrank to one chunk or less before anything was sent: it still has a whole answer.
+    if (count < firstLength) return whole(first.subarray(0, count));
+    if (isClosing(server)) res.shouldKeepAlive = false;
+    res.writeHead(200, headers);
+    position = count;
+    if (position === size) release();
+    send(first, count);
+  });
+}

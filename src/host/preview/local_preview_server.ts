@@ -1,0 +1,256 @@
+import { stat, writeFile } from 'node:fs/promises';
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import net from 'node:net';
+import type { PreviewStatusAnswer } from '../../core/api';
+import { AppException } from '../../core/app_exception';
+import { failureText } from '../../core/failure_text';
+import { DEFAULT_INDEX_HTML } from '../../core/templates/default_index';
+import type { DebugLog } from '../services/debug_log';
+import type { PreferencesStore } from '../services/preferences_store';
+import { answerFailure, answerText, refuseForeignHost } from './answers';
+import { openServedFile } from './confined_open';
+import { HTML_TYPE, previewContentType } from './content_types';
+import { sendFile, sendPage } from './file_answer';
+import { ideOrigin, isAllowedHost } from './request_guard';
+import { hasDotDotSegment, requestPath } from './request_path';
+import { ServedRoot } from './served_root';
+import { closeServer, listenOnLoopback } from './server_lifecycle';
+
+const DEFAULT_PORT = 3000;
+const URL_PREFIX = 'http://127.0.0.1:';
+// How long a stop lets answers under way finish before their connections are ended.
+const CLOSE_GRACE_MS = 2_000;
+
+const ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+const ALLOW_HEADERS = 'Content-Type';
+
+/** What the preview server needs from the host. */
+export interface VueServerDeps {
+  /** The preferences, for `vue_port`. */
+  store: PreferencesStore;
+  log: DebugLog;
+  /** The port the IDE's own page is served on, known once the host listens. */
+  idePort(): number;
+}
+
+/**
+ * Where the server stands. `port` is the port of the last start attempt (after the busy-port
+ * probe) and `projectPath` its directory, both kept when the start failed; before the first
+ * start there is neither.
+ */
+type ServerState =
+  | { readonly phase: 'unstarted' }
+  | { readonly phase: 'stopped'; readonly port: number; readonly projectPath: string }
+  | {
+      readonly phase: 'running';
+      readonly port: number;
+      readonly projectPath: string;
+      readonly server: Server;
+    };
+
+/**
+ * The local preview server: one directory of a project served over HTTP on 127.0.0.1, for the
+ * device's own browser. The host builds one and disposes it at shutdown.
+ */
+export class VueServerService {
+  private state: ServerState = { phase: 'unstarted' };
+  // Starts, stops and restarts run one after another: two overlapping starts would otherwise both
+  // bind, and the server of the one that lost the race would keep listening with nothing to stop it.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: VueServerDeps) {}
+
+  /** Stops the server and forgets the last start. */
+  dispose(): Promise<void> {
+    return this.serially(async () => {
+      if (this.state.phase === 'running') await this.stopNow();
+      this.state = { phase: 'unstarted' };
+    });
+  }
+
+  /** Serves `projectPath`, replacing a server already running. True when it listens; never raises. */
+  startServer(projectPath: string): Promise<boolean> {
+    return this.serially(() => this.startNow(projectPath));
+  }
+
+  /** Closes the server, if there is one. Never raises. */
+  stopServer(): Promise<void> {
+    return this.serially(() => this.stopNow());
+  }
+
+  /** False when no start was ever requested; otherwise a stop and a start on the last directory. */
+  restartServer(): Promise<boolean> {
+    return this.serially(async () => {
+      if (this.state.phase === 'unstarted') return false;
+      const { projectPath } = this.state;
+      await this.stopNow();
+      return this.startNow(projectPath);
+    });
+  }
+
+  getServerStatus(): PreviewStatusAnswer {
+    const state = this.state;
+    return {
+      isRunning: state.phase === 'running',
+      port: this.port,
+      url: this.serverUrl,
+      projectPath: state.phase === 'unstarted' ? null : state.projectPath,
+    };
+  }
+
+  get serverUrl(): string {
+    return `${URL_PREFIX}${this.port}`;
+  }
+
+  /** The port stored under `vue_port`, 3000 when none is. */
+  async getCurrentPort(): Promise<number> {
+    return this.deps.store.get('vue_port') ?? DEFAULT_PORT;
+  }
+
+  private get port(): number {
+    return this.state.phase === 'unstarted' ? DEFAULT_PORT : this.state.port;
+  }
+
+  private serially<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private log(line: string): void {
+    this.deps.log.write(line);
+  }
+
+  private async startNow(projectPath: string): Promise<boolean> {
+    if (this.state.phase === 'running') await this.stopNow();
+    this.state = { phase: 'stopped', port: this.port, projectPath };
+    try {
+      let port = await this.getCurrentPort();
+      this.state = { phase: 'stopped', port, projectPath };
+      this.log(`开始启动Vue HTTP服务器，项目路径: ${projectPath}，端口: ${port}`);
+      if (await isPortInUse(port)) {
+        port += 1;
+        this.state = { phase: 'stopped', port, projectPath };
+        // The second move is taken without probing: the bind itself tells whether it is free.
+        if (await isPortInUse(port)) {
+          port += 1;
+          this.state = { phase: 'stopped', port, projectPath };
+        }
+      }
+      if (!(await isDirectory(projectPath))) throw new AppException(`项目目录不存在: ${projectPath}`);
+      if (!(await isFile(`${projectPath}/index.html`))) await this.createDefaultIndexHtml(projectPath);
+      const server = await this.listen(await ServedRoot.resolve(projectPath), port);
+      this.state = { phase: 'running', port, projectPath, server };
+      this.log(`Vue HTTP服务器成功启动在端口 ${port}`);
+      return true;
+    } catch (error) {
+      this.log(`启动Vue服务器失败: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  private async stopNow(): Promise<void> {
+    const state = this.state;
+    try {
+      if (state.phase === 'running') {
+        await closeServer(state.server, CLOSE_GRACE_MS);
+        this.state = { phase: 'stopped', port: state.port, projectPath: state.projectPath };
+      }
+      this.log('Vue服务器已停止');
+    } catch (error) {
+      this.log(`停止Vue服务器失败: ${failureText(error)}`);
+    }
+  }
+
+  /** A server for `root` bound to 127.0.0.1 at `port`; a bind failure rejects. */
+  private async listen(root: ServedRoot, port: number): Promise<Server> {
+    const server = createServer();
+    server.on('request', previewRequestHandler(server, root, port, this.deps.idePort));
+    await listenOnLoopback(server, port);
+    // A failure to accept a connection (no file descriptors left) must not end the host.
+    server.on('error', (error) => this.log(`Vue服务器出错: ${failureText(error)}`));
+    return server;
+  }
+
+  /** Writes the welcome page as "index.html" into `projectPath`; a failure is only logged. */
+  private async createDefaultIndexHtml(projectPath: string): Promise<void> {
+    const file = `${projectPath}/index.html`;
+    try {
+      // Never through a link: a dangling "index.html" would have it written wherever the link points.
+      await writeFile(file, DEFAULT_INDEX_HTML, { encoding: 'utf8', flag: 'wx' });
+      this.log(`默认index.html文件已创建: ${file}`);
+    } catch (error) {
+      this.log(`创建默认index.html失败: ${failureText(error)}`);
+    }
+  }
+}
+
+/** Whether something accepts TCP connections on 127.0.0.1 at `port`. */
+function isPortInUse(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let socket: net.Socket;
+    try {
+      socket = net.connect({ host: '127.0.0.1', port });
+    } catch {
+      // An impossible port throws at once; nothing can be listening there.
+      resolve(false);
+      return;
+    }
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function isDirectory(file: string): Promise<boolean> {
+  return (await stat(file).catch(() => null))?.isDirectory() ?? false;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  return (await stat(file).catch(() => null))?.isFile() ?? false;
+}
+
+/**
+ * The request handler of the preview server of `root` on `port`. Every method is answered alike:
+ * a file of the directory, `index.html` for an application route (a path without a "."), or 404.
+ */
+function previewRequestHandler(server: Server, root: ServedRoot, port: number, idePort: () => number) {
+  return function answerPreviewRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (!isAllowedHost(req, port)) return refuseForeignHost(server, res);
+    answerPreview(server, root, idePort(), req, res).catch((error: unknown) =>
+      answerFailure(server, res, error),
+    );
+  };
+}
+
+async function answerPreview(
+  server: Server,
+  root: ServedRoot,
+  idePort: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const path = requestPath(req.url ?? '/');
+  const target = path === '/' ? '/index.html' : path;
+  const relative = target.charCodeAt(0) === 0x2f /* / */ ? target.slice(1) : target;
+  if (hasDotDotSegment(relative)) return answerText(server, res, 404, `File not found: ${relative}`);
+
+  const file = await openServedFile(root, root.file(relative));
+  if (file !== null) {
+    const origin = ideOrigin(req.headers.origin, idePort);
+    return sendFile(server, req, res, file, {
+      'Content-Type': previewContentType(relative),
+      ...(origin === null ? {} : { 'Access-Control-Allow-Origin': origin }),
+      'Access-Control-Allow-Methods': ALLOW_METHODS,
+      'Access-Control-Allow-Headers': ALLOW_HEADERS,
+      ...(origin === null ? {} : { Vary: 'Origin' }),
+    });
+  }
+  if (relative.includes('.')) return answerText(server, res, 404, `File not found: ${relative}`);
+
+  const index = await openServedFile(root, root.file('index.html'));
+  if (index === null) return answerText(server, res, 404, 'File not found');
+  return sendPage(server, req, res, index, { 'Content-Type': HTML_TYPE });
+}

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { makeTempDir, removeTempDir, startHost } from './lib.mjs';
+import { apiHeaders, makeTempDir, removeTempDir, startHost } from './lib.mjs';
 
 const CONNECTIONS = 64;
 const WARM_UP_S = 2;
@@ -72,21 +72,14 @@ function stopPeer(child) {
   });
 }
 
-/** The session cookie bought with the launch URL's token. */
-async function signIn(host) {
-  const visit = await fetch(host.url, { redirect: 'manual' });
-  return visit.headers.get('set-cookie').split(';')[0];
-}
-
 /** Our preview server, started through the host's API as the UI starts it, serving `root`. */
 async function startOurs(root) {
   const dataDir = await makeTempDir('tarnel-bench-data-');
   await writeFile(path.join(dataDir, 'preferences.json'), JSON.stringify({ vue_port: await freePort() }));
   const host = await startHost(dataDir);
-  const cookie = await signIn(host);
   const response = await fetch(`${host.origin}/api/preview/start`, {
     method: 'POST',
-    headers: { cookie, origin: host.origin, 'content-type': 'application/json' },
+    headers: await apiHeaders(host),
     body: JSON.stringify({ projectPath: root }),
   });
   if (!response.ok) throw new Error(`preview/start answered ${response.status}: ${await response.text()}`);

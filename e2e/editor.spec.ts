@@ -104,6 +104,14 @@ test.describe('the editor', () => {
     await expect(page.getByTestId('create-file-dialog')).toBeHidden();
     await page.clock.fastForward(500);
     await expect(barText(page)).toBeHidden();
+
+    // Enter confirms a name as the button does.
+    await page.clock.fastForward(5000);
+    await page.getByTestId('footer-new-file').click();
+    await page.getByTestId('name-input').locator('input').fill('by-enter.js');
+    await page.keyboard.press('Enter');
+    await expect(barText(page)).toHaveText('文件 "by-enter.js" 创建成功');
+    expect(existsSync(path.join(dir, 'by-enter.js'))).toBe(true);
   });
 
   test('the action sheets of a folder and a file', async ({ page, host, workDir }) => {
@@ -125,11 +133,20 @@ test.describe('the editor', () => {
     await openFile(page, 'index.html');
     await expect(page.getByTestId('dirty-dot')).toBeHidden();
     await expect(page.getByTestId('save-button')).toBeHidden();
+    // The bar's buttons keep their places while the save button comes and goes.
+    const places = () =>
+      Promise.all(
+        ['run-button', 'sidebar-toggle', 'editor-menu'].map((id) => page.getByTestId(id).boundingBox()),
+      );
+    const before = await places();
     await typeInEditor(page, 'more');
     await expect(page.getByTestId('dirty-dot')).toBeVisible();
+    expect(await places()).toEqual(before);
     await page.getByTestId('save-button').click();
     await expect(barText(page)).toHaveText('文件保存成功');
     await expect(page.getByTestId('dirty-dot')).toBeHidden();
+    await expect(page.getByTestId('save-button')).toBeHidden();
+    expect(await places()).toEqual(before);
     expect(await readFile(path.join(dir, 'index.html'), 'utf8')).toBe('<p>hi</p>\nmore');
     const [stored] = JSON.parse((await host.readPreferences())['tarnel_projects'] as string) as {
       lastModified: string;

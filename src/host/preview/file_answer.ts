@@ -111,7 +111,7 @@ type ChunkTransform = (bytes: Buffer, last: boolean) => Buffer;
 interface StreamForm {
   headers: OutgoingHttpHeaders;
   transform: ChunkTransform | null;
-  /** The answer of a file found to hold no more than one chunk after all, before its head went out. */
+  /** The answer of a file found to hold less than one chunk after all, before its head went out. */
   whole: (bytes: Buffer) => void;
 }
 
@@ -147,11 +147,11 @@ function streamFile(
     closeQuietly(fd);
   };
 
-  const fail = (error: Error): void => {
+  // The head is out: ending the connection is the one way left to tell the client.
+  const fail = (): void => {
     over = true;
     release();
-    // The head is out: ending the connection is the one way left to tell the client.
-    res.destroy(error);
+    res.destroy();
   };
 
   const send = (chunk: Buffer, count: number): void => {
@@ -180,9 +180,8 @@ function streamFile(
     readFully(fd, buffer, length, position, (error, count) => {
       reading = false;
       if (over) return release();
-      if (error) return fail(error);
-      // The Content-Length promised bytes the file no longer has.
-      if (count < length) return fail(new Error(`文件在发送时变短了: 少了 ${size - position - count} 字节`));
+      // A failed read, or a file that no longer has the bytes its Content-Length promised.
+      if (error || count < length) return fail();
       position += count;
       if (position === size) release();
       send(buffer, count);
@@ -202,7 +201,7 @@ function streamFile(
     if (over || error || count < firstLength) release();
     if (over) return;
     if (error) return answerFailure(server, res, error);
-    // It shrank to one chunk or less before anything was sent: it still has a whole answer.
+    // It shrank below one chunk before anything was sent: it still has a whole answer.
     if (count < firstLength) return whole(first.subarray(0, count));
     if (isClosing(server)) res.shouldKeepAlive = false;
     res.writeHead(200, headers);

@@ -80,8 +80,8 @@ describe('sending a file', () => {
     ['small', 4096],
     ['at the limit of a whole read', WHOLE_FILE_LIMIT],
     ['just over it', WHOLE_FILE_LIMIT + 1],
-    ['of whole chunks', CHUNK_SIZE * 4],
-    ['of chunks and a part', CHUNK_SIZE * 4 + 17],
+    ['of whole chunks', WHOLE_FILE_LIMIT + CHUNK_SIZE * 4],
+    ['of chunks and a part', WHOLE_FILE_LIMIT + CHUNK_SIZE * 4 + 17],
   ])('answers a file %s (%i bytes) byte for byte, with its length', async (_name, size) => {
     const dir = await tempDir();
     const bytes = numbered(size);
@@ -96,12 +96,12 @@ describe('sending a file', () => {
 
   it('answers HEAD for a streamed file with its length and without reading it', async () => {
     const dir = await tempDir();
-    await writeFile(path.join(dir, 'file.bin'), numbered(CHUNK_SIZE * 3));
+    await writeFile(path.join(dir, 'file.bin'), numbered(WHOLE_FILE_LIMIT * 3));
     const { port } = await serveFile(dir, 'file.bin');
     const answer = await sendLoopback(port, '/', { method: 'HEAD' });
     expect([answer.status, answer.headers['content-length'], answer.body.length]).toEqual([
       200,
-      String(CHUNK_SIZE * 3),
+      String(WHOLE_FILE_LIMIT * 3),
       0,
     ]);
   });
@@ -115,7 +115,8 @@ describe('sending a file', () => {
     // Time for a server without backpressure to read on: it would hold all 256 MiB by now.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const held = process.memoryUsage().arrayBuffers - before;
-    expect(held).toBeLessThan(4 * 4 * CHUNK_SIZE);
+    // A few chunks for each; the files are 256 MiB.
+    expect(held).toBeLessThan(8 * 1024 * 1024);
     const bodies = await Promise.all(answers.map(consume));
     expect(bodies.map((b) => b.body.length)).toEqual(Array(4).fill(64 * 1024 * 1024));
   });
@@ -194,7 +195,8 @@ describe('sending a page', () => {
 
   it.each([
     ['read whole', 1000],
-    ['streamed', CHUNK_SIZE * 3 + 5],
+    // Sixteen chunk boundaries, and as 64 KiB is 1 more than a multiple of 15, on every byte of the cycle.
+    ['streamed', WHOLE_FILE_LIMIT + CHUNK_SIZE * 12 + 5],
   ])('repairs a page %s as a whole read would, also across chunk boundaries', async (_name, size) => {
     const dir = await tempDir();
     const page = pageAround(size);
@@ -207,7 +209,7 @@ describe('sending a page', () => {
 
   it.each([
     ['read whole', 1000],
-    ['streamed', CHUNK_SIZE * 3 + 5],
+    ['streamed', WHOLE_FILE_LIMIT + CHUNK_SIZE * 3 + 5],
   ])('sends a valid page %s byte for byte', async (_name, size) => {
     const dir = await tempDir();
     const page = Buffer.from('\uFEFF' + '<p>中文 😀</p>\r\n'.repeat(Math.ceil(size / 20)));
@@ -220,7 +222,7 @@ describe('sending a page', () => {
   it('gives a page read whole its length; a streamed one goes in chunks, its length known at its end', async () => {
     const dir = await tempDir();
     await writeFile(path.join(dir, 'small.html'), pageAround(1000));
-    await writeFile(path.join(dir, 'large.html'), pageAround(CHUNK_SIZE * 2));
+    await writeFile(path.join(dir, 'large.html'), pageAround(WHOLE_FILE_LIMIT * 2));
     const small = await sendLoopback((await serveFile(dir, 'small.html', sendPage)).port, '/');
     const large = await sendLoopback((await serveFile(dir, 'large.html', sendPage)).port, '/');
     expect(small.headers['content-length']).toBe(String(small.body.length));

@@ -26,14 +26,18 @@ export interface HtmlFileServerOptions {
   lifetimeMs?: number;
 }
 
-/** The one-off servers of the host, by port: started for the UI, closed on request, at the end of their life or all at shutdown. */
+/**
+ * The one-off servers of the host, by port: started for the UI, closed on request, at the end of
+ * their life, or all at once at shutdown.
+ */
 export class HtmlFileServers {
   private readonly running = new Map<number, HtmlFileServer>();
 
   /**
    * Binds a one-off server to a free port of 127.0.0.1 that answers `file` at "/" and
-   * "/index.html" and every other path from `projectPath`, whatever folder `file` lies in. It
-   * closes itself after its lifetime; its timer never keeps the process alive. A bind failure rejects.
+   * "/index.html", whatever folder of the project it lies in, and every other path from
+   * `projectPath`; nothing whose real path lies outside `projectPath`. It closes itself after its
+   * lifetime; its timer never keeps the process alive. A bind failure rejects.
    */
   async start(
     file: string,

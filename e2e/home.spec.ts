@@ -151,7 +151,7 @@ test.describe('the home screen', () => {
     expect(stored.map((r) => r.id)).toEqual(['keep']);
   });
 
-  test('marks a project whose folder is missing and ignores taps on it', async ({ page, host, workDir }) => {
+  test('marks a project whose folder is missing, and says so on a tap', async ({ page, host, workDir }) => {
     await host.stop();
     await host.writePreferences({
       tarnel_projects: JSON.stringify([projectRecord({ id: 'ghost', path: path.join(workDir, 'gone') })]),
@@ -162,8 +162,10 @@ test.describe('the home screen', () => {
     await expect(card.getByTestId('missing-mark')).toHaveText('项目文件夹不存在');
     await expect(card.getByTestId('file-count')).toHaveText('0 个文件');
     await card.click({ position: { x: 60, y: 20 } });
-    await page.waitForTimeout(300);
+    await expect(page.getByTestId('message-bar-text')).toHaveText('项目目录不存在');
     expect(new URL(page.url()).pathname).toBe('/');
+    await page.mouse.move(0, 0);
+    await expect(page.getByTestId('message-bar-text')).toBeHidden({ timeout: 6000 });
     // Its menu still works, and deleting it only removes the record.
     await card.getByTestId('card-menu').click();
     await page.getByTestId('card-menu-delete').click();

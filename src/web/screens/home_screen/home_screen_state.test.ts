@@ -103,6 +103,13 @@ describe('the home screen', () => {
     if (answer !== true) expect(calls).toBe(0);
   });
 
+  it('tells why a card whose folder is gone does not open', () => {
+    const { state, bars, pushed } = setup();
+    state._onMissingProjectTap();
+    expect(bars).toEqual([{ text: '项目目录不存在', color: 0xffff9800, duration: 3000 }]);
+    expect(pushed).toEqual([]);
+  });
+
   it('opens the editor by project id', () => {
     const { state, pushed } = setup();
     const a = project('a');

@@ -1,4 +1,4 @@
-import { FAILURE_RED, SUCCESS_GREEN } from '../../../core/colors';
+import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../../core/colors';
 import type { Project } from '../../../core/models/project';
 import { formatRelativeDate } from '../../../core/relative_date';
 import type { DateTimeValue } from '../../../core/datetime';
@@ -38,6 +38,11 @@ export class HomeScreenState {
     } finally {
       if (this.isShown) this._isLoading = false;
     }
+  }
+
+  /** A tap on a card whose folder is gone: nothing can be opened, and the user is told why. */
+  _onMissingProjectTap(): void {
+    this.deps.showMessageBar({ text: '项目目录不存在', color: WARNING_ORANGE, duration: 3000 });
   }
 
   /** Opens the project in the editor, without waiting for the editor to close. */

@@ -250,6 +250,8 @@ test.describe('the editor', () => {
     const menu = async (value: string) => {
       await page.getByTestId('editor-menu').click();
       await page.getByTestId(`menu-${value}`).click();
+      // The menu is gone before it is opened again: an entry of a menu still closing is a moving target.
+      await expect(page.getByTestId('editor-menu-list')).toBeHidden();
     };
     await menu('zoom_in');
     await expect.poll(fontSize).toBe(15);

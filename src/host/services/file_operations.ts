@@ -52,7 +52,9 @@ export async function readEditorFile(file: string): Promise<FileReadAnswer> {
     const head = Buffer.alloc(Math.min(BINARY_SNIFF_BYTES, info.size || BINARY_SNIFF_BYTES));
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
     if (fileKind(name, head.subarray(0, bytesRead)) === 'binary') return { kind: 'binary', size: info.size };
-    return { kind: 'text', ...decodeText(await handle.readFile()) };
+    // A file no larger than its first read is already whole: it is not read a second time.
+    const whole = bytesRead === info.size;
+    return { kind: 'text', ...decodeText(whole ? head.subarray(0, bytesRead) : await handle.readFile()) };
   } finally {
     await handle.close();
   }

@@ -30,11 +30,11 @@ export class ThemeService {
     return this._isDarkMode;
   }
 
-  /** Restores both values from the store, then notifies. */
+  /** Restores both values from the store (asked for together: the first frame waits on them), then notifies. */
   async initialize(): Promise<void> {
-    const color = await this.store.get('theme_color');
+    const [color, dark] = await Promise.all([this.store.get('theme_color'), this.store.get('is_dark_mode')]);
     if (typeof color === 'number') this._primaryColor = color;
-    this._isDarkMode = (await this.store.get('is_dark_mode')) ?? false;
+    this._isDarkMode = dark ?? false;
     this.notify();
   }
 

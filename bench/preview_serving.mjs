@@ -7,8 +7,11 @@ import autocannon from 'autocannon';
 import { apiHeaders, makeTempDir, removeTempDir, startHost } from './lib.mjs';
 
 const CONNECTIONS = 64;
-const WARM_UP_S = 2;
-const DURATION_S = 10;
+const WARM_UP_S = 1;
+const DURATION_S = 5;
+// The servers take turns, in rounds, so that a change in the machine's load during the run falls
+// on all of them alike; each figure is the median of a server's rounds.
+const ROUNDS = 3;
 const TARGET_RATIO = 1;
 const FILES = [
   { name: 'small.js', size: 4 * 1024, label: '4 KB' },
@@ -100,7 +103,7 @@ function load(port, file, seconds) {
     connections: CONNECTIONS,
     duration: seconds,
     // The load generator must not be what limits the figures: it gets threads of its own.
-    workers: 4,
+    workers: 8,
   });
 }
 
@@ -113,6 +116,18 @@ async function measure(port, file) {
     p99: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
     bytes: result.throughput.average,
+  };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** One figure of several rounds: the median of each measure, and every failure of them all. */
+function medianFigures(rounds) {
+  return {
+    rps: median(rounds.map((r) => r.rps)),
+    p99: median(rounds.map((r) => r.p99)),
+    failures: rounds.reduce((sum, r) => sum + r.failures, 0),
+    bytes: median(rounds.map((r) => r.bytes)),
   };
 }
 
@@ -137,17 +152,25 @@ export async function benchPreviewServing() {
     { name: 'http-server', start: () => startPeer('http-server', root) },
   ];
   const figures = {};
+  const running = [];
   try {
-    for (const server of servers) {
-      const running = await server.start();
-      try {
-        figures[server.name] = {};
-        for (const file of FILES) figures[server.name][file.name] = await measure(running.port, file);
-      } finally {
-        await running.stop();
+    for (const server of servers) running.push({ name: server.name, ...(await server.start()) });
+    for (const file of FILES) {
+      const rounds = Object.fromEntries(servers.map((s) => [s.name, []]));
+      for (let round = 0; round < ROUNDS; round++) {
+        // Each round starts with another server, so that none always runs first or last.
+        for (let turn = 0; turn < running.length; turn++) {
+          const server = running[(round + turn) % running.length];
+          rounds[server.name].push(await measure(server.port, file));
+        }
+      }
+      for (const [name, measured] of Object.entries(rounds)) {
+        figures[name] ??= {};
+        figures[name][file.name] = medianFigures(measured);
       }
     }
   } finally {
+    await Promise.all(running.map((server) => server.stop()));
     await removeTempDir(root);
   }
 

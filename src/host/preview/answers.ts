@@ -3,7 +3,14 @@ import { failureText } from '../../core/failure_text';
 import { TEXT_TYPE } from './content_types';
 import { isClosing } from './server_lifecycle';
 
-/** Sends one whole answer; while `server` is closing, the connection ends after it. */
+/** The most of a body handed to the system in one write. */
+export const ANSWER_SLICE = 64 * 1024;
+
+/**
+ * Sends one whole answer; while `server` is closing, the connection ends after it. A large body
+ * goes out a slice at a time, each once the system has taken the one before, so that one
+ * connection's megabyte does not hold up the answers of all the others.
+ */
 export function sendAnswer(
   server: Server,
   res: ServerResponse,
@@ -13,10 +20,14 @@ export function sendAnswer(
 ): void {
   if (isClosing(server)) res.shouldKeepAlive = false;
   res.writeHead(status, headers);
-  if (body.length === 0) return endAnswer(server, res);
-  res.write(body, (error) => {
-    if (!error) endAnswer(server, res);
-  });
+  const writeFrom = (start: number): void => {
+    if (start >= body.length) return endAnswer(server, res);
+    const end = Math.min(body.length, start + ANSWER_SLICE);
+    res.write(body.subarray(start, end), (error) => {
+      if (!error) writeFrom(end);
+    });
+  };
+  writeFrom(0);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { type Stats, closeSync, constants, fstatSync, open, readlinkSync, realpath, stat } from 'node:fs';
+import type { FileVersion } from './served_file_cache';
 import type { ServedRoot } from './served_root';
 
 // A preview server serves a file only when its real path lies inside the served directory: a link
@@ -11,6 +12,8 @@ export interface OpenedFile {
   readonly fd: number;
   /** Its size when it was opened. */
   readonly size: number;
+  /** Which version of which file it is, as it was opened. */
+  readonly version: FileVersion;
 }
 
 /** Errors that mean "there is no such file" rather than "the file could not be read". */
@@ -73,11 +76,15 @@ function openConfined(
         closeQuietly(fd);
         return reject(error);
       }
-      if (stats.isFile()) return resolve({ fd, size: stats.size });
+      if (stats.isFile()) return resolve({ fd, size: stats.size, version: versionOf(stats) });
       closeQuietly(fd);
       notRegular();
     });
   });
+}
+
+function versionOf({ dev, ino, size, mtimeMs, ctimeMs }: Stats): FileVersion {
+  return { dev, ino, size, mtimeMs, ctimeMs };
 }
 
 /** Whether /proc/self/fd answers; false once it is found missing (a system without procfs). */

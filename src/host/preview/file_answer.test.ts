@@ -1,5 +1,5 @@
 import { constants } from 'node:buffer';
-import { openSync, readdirSync } from 'node:fs';
+import { openSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import { truncate, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +9,7 @@ import { tempDir } from '../services/test_support';
 import { answerFailure } from './answers';
 import { type OpenedFile, openServedFile } from './confined_open';
 import { CHUNK_SIZE, WHOLE_FILE_LIMIT, sendFile, sendPage } from './file_answer';
+import { SERVED_FILE_CACHE_LIMITS, ServedFileCache } from './served_file_cache';
 import { ServedRoot } from './served_root';
 import { closeServer } from './server_lifecycle';
 import { sendLoopback } from './test_support';
@@ -30,13 +31,15 @@ async function serveFile(
   name: string,
   send: Send = sendFile,
   open: (root: ServedRoot) => Promise<OpenedFile | null> = (root) => openServedFile(root, root.file(name)),
+  // Files written by a test have only just changed, so this cache keeps none of them.
+  cache = new ServedFileCache(),
 ): Promise<{ port: number; closed: () => number }> {
   const root = await ServedRoot.resolve(dir);
   let closed = 0;
   const server = http.createServer((req, res) => {
     res.on('close', () => closed++);
     open(root)
-      .then((file) => send(server, req, res, file!, { 'Content-Type': 'application/octet-stream' }))
+      .then((file) => send(server, req, res, file!, { 'Content-Type': 'application/octet-stream' }, cache))
       .catch((error: unknown) => answerFailure(server, res, error));
   });
   servers.push(server);
@@ -164,12 +167,66 @@ describe('sending a file', () => {
   ])('answers 500 when a file %s cannot be read', async (_name, size) => {
     const dir = await tempDir();
     // A directory opens but gives EISDIR to a read.
-    const { port } = await serveFile(dir, '', sendFile, async () => ({ fd: openSync(dir, 'r'), size }));
+    const version = { dev: 0, ino: 0, size, mtimeMs: 0, ctimeMs: 0 };
+    const { port } = await serveFile(dir, '', sendFile, async () => ({
+      fd: openSync(dir, 'r'),
+      size,
+      version,
+    }));
     const answer = await sendLoopback(port, '/');
     expect([answer.status, answer.body.toString()]).toEqual([
       500,
       expect.stringMatching(/^Server error: EISDIR/),
     ]);
+  });
+});
+
+describe('answering from memory', () => {
+  // A cache whose clock runs ahead, so that a file written by the test counts as settled.
+  const settledCache = (): ServedFileCache =>
+    new ServedFileCache(SERVED_FILE_CACHE_LIMITS, () => Date.now() + 60_000);
+
+  /** Rewrites `file` with `bytes` until its change time differs from what it was: a new version. */
+  async function rewrite(file: string, bytes: Buffer): Promise<void> {
+    const before = statSync(file).ctimeMs;
+    do await writeFile(file, bytes);
+    while (statSync(file).ctimeMs === before);
+  }
+
+  it.each([
+    ['a file', sendFile, 4096],
+    ['a streamed-size file', sendFile, WHOLE_FILE_LIMIT * 2],
+    ['a page', sendPage, 4096],
+  ] as const)('sends %s again from memory, and a changed one afresh', async (_name, send, size) => {
+    const dir = await tempDir();
+    const file = path.join(dir, 'file.bin');
+    const first = Buffer.alloc(size, 'a');
+    await writeFile(file, first);
+    const cache = settledCache();
+    const { port } = await serveFile(dir, 'file.bin', send, undefined, cache);
+    expect((await sendLoopback(port, '/')).body.equals(first)).toBe(true);
+    expect(cache.heldBytes).toBe(size);
+    expect((await sendLoopback(port, '/')).body.equals(first)).toBe(true);
+
+    // Same size, and the modified time set back: only the change time tells the versions apart.
+    const { mtime } = statSync(file);
+    const second = Buffer.alloc(size, 'b');
+    await rewrite(file, second);
+    utimesSync(file, mtime, mtime);
+    const answer = await sendLoopback(port, '/');
+    expect(answer.body.equals(second)).toBe(true);
+    expect(answer.headers['content-length']).toBe(String(size));
+  });
+
+  it('keeps nothing of a file that has only just changed, nor of one over the size limit', async () => {
+    const dir = await tempDir();
+    await writeFile(path.join(dir, 'fresh.bin'), Buffer.alloc(4096, 'a'));
+    await writeFile(path.join(dir, 'large.bin'), Buffer.alloc(SERVED_FILE_CACHE_LIMITS.entryBytes + 1, 'a'));
+    const fresh = new ServedFileCache();
+    await sendLoopback((await serveFile(dir, 'fresh.bin', sendFile, undefined, fresh)).port, '/');
+    const settled = settledCache();
+    await sendLoopback((await serveFile(dir, 'large.bin', sendFile, undefined, settled)).port, '/');
+    expect([fresh.heldBytes, settled.heldBytes]).toEqual([0, 0]);
   });
 });
 

@@ -3,11 +3,12 @@ import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } fro
 import { StringDecoder } from 'node:string_decoder';
 import { answerFailure, endAnswer, sendAnswer } from './answers';
 import { type OpenedFile, closeQuietly } from './confined_open';
+import type { AnswerForm, ServedFileCache } from './served_file_cache';
 import { isClosing } from './server_lifecycle';
 import { utf8Text } from './utf8_text';
 
-// A small file is read in one go and sent in one write, the fastest answer there is. A larger one
-// streams: a few chunks in turn, each read again only once the system has taken what it held,
+// A small file is read in one go and sent in one write, the fastest answer there is; one the
+// cache may keep is read whole too, once, and then sent from memory. A larger one streams: a few chunks in turn, each read again only once the system has taken what it held,
 // so that a slow client holds a few chunks of the host's memory and not the whole file. Small
 // chunks also keep the answers fair to each other: with chunks of 256 KiB the serving
 // benchmark's tail latency for 1 MB at 64 connections was a tenth worse than with 64 KiB.
@@ -29,10 +30,17 @@ export function sendFile(
   res: ServerResponse,
   file: OpenedFile,
   headers: OutgoingHttpHeaders,
+  cache: ServedFileCache,
 ): void {
   const whole = (bytes: Buffer): void =>
     sendAnswer(server, res, 200, { ...headers, 'Content-Length': bytes.length }, bytes);
-  if (file.size <= WHOLE_FILE_LIMIT) return readWhole(server, res, file, whole);
+  if (sentFromCache(cache, file, 'file', whole)) return;
+  if (readsWhole(cache, file)) {
+    return readWhole(server, res, file, (bytes) => {
+      if (bytes.length === file.size) cache.keep(file.version, 'file', bytes);
+      whole(bytes);
+    });
+  }
   const streamed = { ...headers, 'Content-Length': file.size };
   if (req.method === 'HEAD') return sendHeadOnly(server, res, file, streamed);
   streamFile(server, res, file, { headers: streamed, transform: null, whole });
@@ -49,14 +57,43 @@ export function sendPage(
   res: ServerResponse,
   file: OpenedFile,
   headers: OutgoingHttpHeaders,
+  cache: ServedFileCache,
 ): void {
-  const whole = (bytes: Buffer): void => {
-    const page = utf8Text(bytes);
+  const whole = (page: Buffer): void =>
     sendAnswer(server, res, 200, { ...headers, 'Content-Length': page.length }, page);
-  };
-  if (file.size <= WHOLE_FILE_LIMIT) return readWhole(server, res, file, whole);
+  if (sentFromCache(cache, file, 'page', whole)) return;
+  if (readsWhole(cache, file)) {
+    return readWhole(server, res, file, (bytes) => {
+      const page = utf8Text(bytes);
+      if (bytes.length === file.size) cache.keep(file.version, 'page', page);
+      whole(page);
+    });
+  }
   if (req.method === 'HEAD') return sendHeadOnly(server, res, file, headers);
-  streamFile(server, res, file, { headers, transform: utf8Repair(), whole });
+  streamFile(server, res, file, {
+    headers,
+    transform: utf8Repair(),
+    whole: (bytes) => whole(utf8Text(bytes)),
+  });
+}
+
+/** Answers with the kept answer of this very version of `file`, closing it, when there is one. */
+function sentFromCache(
+  cache: ServedFileCache,
+  file: OpenedFile,
+  form: AnswerForm,
+  answer: (bytes: Buffer) => void,
+): boolean {
+  const kept = cache.find(file.version, form);
+  if (kept === undefined) return false;
+  closeQuietly(file.fd);
+  answer(kept);
+  return true;
+}
+
+/** Whether `file` is read in one go: it is small, or the cache will keep it. */
+function readsWhole(cache: ServedFileCache, file: OpenedFile): boolean {
+  return file.size <= WHOLE_FILE_LIMIT || cache.accepts(file.version);
 }
 
 /** Reads `file` whole, closes it and answers it; a file that shrank answers what it still held. */

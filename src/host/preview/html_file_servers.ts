@@ -3,6 +3,7 @@ import { answerFailure, answerText, refuseForeignHost } from './answers';
 import { openServedFile, openServedPage } from './confined_open';
 import { HTML_TYPE, htmlFileContentType } from './content_types';
 import { sendFile, sendPage } from './file_answer';
+import { ServedFileCache } from './served_file_cache';
 import { isAllowedHost } from './request_guard';
 import { hasDotDotSegment, requestPath } from './request_path';
 import { ServedRoot } from './served_root';
@@ -32,6 +33,8 @@ export interface HtmlFileServerOptions {
  */
 export class HtmlFileServers {
   private readonly running = new Map<number, HtmlFileServer>();
+  // Small files kept in memory for all of them; emptied when the last one closes.
+  private readonly cache = new ServedFileCache();
 
   /**
    * Binds a one-off server to a free port of 127.0.0.1 that answers `file` at "/" and
@@ -47,18 +50,19 @@ export class HtmlFileServers {
     const root = await ServedRoot.resolve(projectPath);
     const server = createServer();
     const port = await listenOnLoopback(server, 0);
-    server.on('request', htmlFileRequestHandler(server, file, root, port));
+    server.on('request', htmlFileRequestHandler(server, file, root, port, this.cache));
     // A failure to accept a connection must not end the host; the server just ends its life early.
     server.on('error', () => handle.close());
     const timer = setTimeout(() => handle.close(), options.lifetimeMs ?? DEFAULT_LIFETIME_MS);
     timer.unref();
-    const running = this.running;
+    const { running, cache } = this;
     const handle: HtmlFileServer = {
       port,
       url: `http://127.0.0.1:${port}`,
       close() {
         if (running.get(port) !== handle) return;
         running.delete(port);
+        if (running.size === 0) cache.clear();
         clearTimeout(timer);
         closeServer(server, CLOSE_GRACE_MS).catch(() => undefined);
       },
@@ -85,10 +89,18 @@ export class HtmlFileServers {
  * request so that a reload shows the latest text, and resources from `root`; both only from
  * inside `root`. Every method is answered alike; there is no fallback page and no CORS header.
  */
-function htmlFileRequestHandler(server: Server, file: string, root: ServedRoot, port: number) {
+function htmlFileRequestHandler(
+  server: Server,
+  file: string,
+  root: ServedRoot,
+  port: number,
+  cache: ServedFileCache,
+) {
   return function answerHtmlFileRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!isAllowedHost(req, port)) return refuseForeignHost(server, res);
-    answerHtmlFile(server, file, root, req, res).catch((error: unknown) => answerFailure(server, res, error));
+    answerHtmlFile(server, file, root, cache, req, res).catch((error: unknown) =>
+      answerFailure(server, res, error),
+    );
   };
 }
 
@@ -96,6 +108,7 @@ async function answerHtmlFile(
   server: Server,
   file: string,
   root: ServedRoot,
+  cache: ServedFileCache,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -103,11 +116,11 @@ async function answerHtmlFile(
   if (path === '/' || path === '/index.html') {
     const page = await openServedPage(root, file);
     if (page === null) return answerText(server, res, 404, 'File not found');
-    return sendPage(server, req, res, page, { 'Content-Type': HTML_TYPE });
+    return sendPage(server, req, res, page, { 'Content-Type': HTML_TYPE }, cache);
   }
   const relative = path.slice(1);
   if (hasDotDotSegment(relative)) return answerText(server, res, 404, 'File not found');
   const resource = await openServedFile(root, root.file(relative));
   if (resource === null) return answerText(server, res, 404, 'File not found');
-  return sendFile(server, req, res, resource, { 'Content-Type': htmlFileContentType(relative) });
+  return sendFile(server, req, res, resource, { 'Content-Type': htmlFileContentType(relative) }, cache);
 }

@@ -13,6 +13,7 @@ import { HTML_TYPE, previewContentType } from './content_types';
 import { sendFile, sendPage } from './file_answer';
 import { ideOrigin, isAllowedHost } from './request_guard';
 import { hasDotDotSegment, requestPath } from './request_path';
+import { ServedFileCache } from './served_file_cache';
 import { ServedRoot } from './served_root';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
 
@@ -54,6 +55,8 @@ type ServerState =
  */
 export class VueServerService {
   private state: ServerState = { phase: 'unstarted' };
+  // Small files kept in memory while a server runs; emptied when it stops.
+  private readonly cache = new ServedFileCache();
   // Starts, stops and restarts run one after another: two overlapping starts would otherwise both
   // bind, and the server of the one that lost the race would keep listening with nothing to stop it.
   private queue: Promise<unknown> = Promise.resolve();
@@ -154,6 +157,7 @@ export class VueServerService {
     try {
       if (state.phase === 'running') {
         await closeServer(state.server, CLOSE_GRACE_MS);
+        this.cache.clear();
         this.state = { phase: 'stopped', port: state.port, projectPath: state.projectPath };
       }
       this.log('Vue服务器已停止');
@@ -165,7 +169,7 @@ export class VueServerService {
   /** A server for `root` bound to 127.0.0.1 at `port`; a bind failure rejects. */
   private async listen(root: ServedRoot, port: number): Promise<Server> {
     const server = createServer();
-    server.on('request', previewRequestHandler(server, root, port, this.deps.idePort));
+    server.on('request', previewRequestHandler(server, root, port, this.deps.idePort, this.cache));
     await listenOnLoopback(server, port);
     // A failure to accept a connection (no file descriptors left) must not end the host.
     server.on('error', (error) => this.log(`Vue服务器出错: ${failureText(error)}`));
@@ -216,10 +220,16 @@ async function isFile(file: string): Promise<boolean> {
  * The request handler of the preview server of `root` on `port`. Every method is answered alike:
  * a file of the directory, `index.html` for an application route (a path without a "."), or 404.
  */
-function previewRequestHandler(server: Server, root: ServedRoot, port: number, idePort: () => number) {
+function previewRequestHandler(
+  server: Server,
+  root: ServedRoot,
+  port: number,
+  idePort: () => number,
+  cache: ServedFileCache,
+) {
   return function answerPreviewRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!isAllowedHost(req, port)) return refuseForeignHost(server, res);
-    answerPreview(server, root, idePort(), req, res).catch((error: unknown) =>
+    answerPreview(server, root, cache, idePort(), req, res).catch((error: unknown) =>
       answerFailure(server, res, error),
     );
   };
@@ -228,6 +238,7 @@ function previewRequestHandler(server: Server, root: ServedRoot, port: number, i
 async function answerPreview(
   server: Server,
   root: ServedRoot,
+  cache: ServedFileCache,
   idePort: number,
   req: IncomingMessage,
   res: ServerResponse,
@@ -240,17 +251,24 @@ async function answerPreview(
   const file = await openServedFile(root, root.file(relative));
   if (file !== null) {
     const origin = ideOrigin(req.headers.origin, idePort);
-    return sendFile(server, req, res, file, {
-      'Content-Type': previewContentType(relative),
-      ...(origin === null ? {} : { 'Access-Control-Allow-Origin': origin }),
-      'Access-Control-Allow-Methods': ALLOW_METHODS,
-      'Access-Control-Allow-Headers': ALLOW_HEADERS,
-      ...(origin === null ? {} : { Vary: 'Origin' }),
-    });
+    return sendFile(
+      server,
+      req,
+      res,
+      file,
+      {
+        'Content-Type': previewContentType(relative),
+        ...(origin === null ? {} : { 'Access-Control-Allow-Origin': origin }),
+        'Access-Control-Allow-Methods': ALLOW_METHODS,
+        'Access-Control-Allow-Headers': ALLOW_HEADERS,
+        ...(origin === null ? {} : { Vary: 'Origin' }),
+      },
+      cache,
+    );
   }
   if (relative.includes('.')) return answerText(server, res, 404, `File not found: ${relative}`);
 
   const index = await openServedFile(root, root.file('index.html'));
   if (index === null) return answerText(server, res, 404, 'File not found');
-  return sendPage(server, req, res, index, { 'Content-Type': HTML_TYPE });
+  return sendPage(server, req, res, index, { 'Content-Type': HTML_TYPE }, cache);
 }

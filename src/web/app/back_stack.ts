@@ -101,10 +101,13 @@ export class BackStack {
 
   // Changes are gathered over the current task's microtasks, so a menu closing and a dialog
   // opening from it cost no history change at all.
-  private schedule(): void {
+  private schedule(afterEvent = false): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    queueMicrotask(() => {
+    // After a popstate, the router's own listener runs later in the same event: it must have seen
+    // the event before the history changes again.
+    const later = afterEvent ? (run: () => void) => setTimeout(run, 0) : queueMicrotask;
+    later(() => {
       this.scheduled = false;
       this.reconcile();
     });
@@ -114,7 +117,8 @@ export class BackStack {
     if (!this.router || this.traversal !== null) return;
     const wanted = this.wanted();
     if (wanted > this.depth) {
-      const page = (this.router.options.history.state ?? {}) as Record<string, unknown>;
+      // The entry the browser is on: the page's own, or an overlay's copy of it.
+      const page = (window.history.state ?? {}) as Record<string, unknown>;
       while (this.depth < wanted) {
         this.depth++;
         window.history.pushState({ ...page, [ENTRY_KEY]: this.depth }, '');
@@ -135,10 +139,13 @@ export class BackStack {
       // The router's step back to the page it stayed on: it listens for this one itself.
       this.traversal = null;
       this.depth = landed;
-      this.schedule();
+      this.schedule(true);
       return;
     }
-    if (traversal?.kind === 'router') return;
+    if (traversal?.kind === 'router') {
+      this.depth = landed;
+      return;
+    }
     if (samePage) {
       // Between this page's own entries: the router has nothing to do.
       event.stopImmediatePropagation();
@@ -149,7 +156,7 @@ export class BackStack {
       if (!own && popped > 0) {
         for (const overlay of this.overlays.splice(-popped).reverse()) overlay.close();
       }
-      this.schedule();
+      this.schedule(true);
       return;
     }
     // Another page: the router takes it from here.

@@ -79,7 +79,11 @@ const CASES: OverlayCase[] = [
       const kept = await editorWithEdit(page, host, workDir);
       return async () => {
         await page.getByTestId('editor-menu').click();
-        return { overlay: page.getByTestId('editor-menu-list'), screen: page.getByTestId('editor-screen'), kept };
+        return {
+          overlay: page.getByTestId('editor-menu-list'),
+          screen: page.getByTestId('editor-screen'),
+          kept,
+        };
       };
     },
   },
@@ -90,7 +94,11 @@ const CASES: OverlayCase[] = [
       const kept = await editorWithEdit(page, host, workDir);
       return async () => {
         await row(page, 'b.js').click();
-        return { overlay: page.getByTestId('unsaved-dialog'), screen: page.getByTestId('editor-screen'), kept };
+        return {
+          overlay: page.getByTestId('unsaved-dialog'),
+          screen: page.getByTestId('editor-screen'),
+          kept,
+        };
       };
     },
   },

@@ -3,7 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import { openProject } from './editor_helpers';
 import { expect, test } from './fixtures';
 
-const tooltip = (page: Page, text: string) => page.locator('.v-tooltip .v-overlay__content', { hasText: text });
+const tooltip = (page: Page, text: string) =>
+  page.locator('.v-tooltip .v-overlay__content', { hasText: text });
 
 /** A finger held on the element's centre until `whileHeld` has run, then lifted. */
 async function longPress(page: Page, target: Locator, whileHeld: () => Promise<void>): Promise<void> {
@@ -33,7 +34,11 @@ async function watchTooltip(page: Page, text: string): Promise<() => Promise<boo
 }
 
 test.describe('tooltips', () => {
-  test('a tap leaves none; a long press shows one until the finger lifts', async ({ page, host, workDir }) => {
+  test('a tap leaves none; a long press shows one until the finger lifts', async ({
+    page,
+    host,
+    workDir,
+  }) => {
     await openProject(page, host, path.join(workDir, 'site'), { 'a.js': 'a' });
     const refresh = page.getByTestId('tree-refresh');
     const toggle = page.getByTestId('sidebar-toggle');

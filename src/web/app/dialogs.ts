@@ -61,4 +61,7 @@ export function closeDialog(id: number, answer: unknown): void {
 export type ShowDialog = <T>(component: Component, props?: Record<string, unknown>) => Promise<T | undefined>;
 
 /** A function that opens a dialog and hands it back; the form a screen's scope takes. */
-export type OpenDialogFunction = <T>(component: Component, props?: Record<string, unknown>) => DialogHandle<T>;
+export type OpenDialogFunction = <T>(
+  component: Component,
+  props?: Record<string, unknown>,
+) => DialogHandle<T>;

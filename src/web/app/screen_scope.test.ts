@@ -49,19 +49,22 @@ describe('ScreenScope', () => {
   it.each([
     ['resolves', () => Promise.resolve(7), { value: 7 }],
     ['rejects', () => Promise.reject(new Error('x')), { error: 'x' }],
-  ])('passes on work that %s while shown, and nothing once the screen has gone', async (_case, work, seen) => {
-    const shown = collectingScope().scope;
-    const outcome = await shown.whenShown(work()).then(
-      (value) => ({ value }),
-      (error: Error) => ({ error: error.message }),
-    );
-    expect(outcome).toEqual(seen);
+  ])(
+    'passes on work that %s while shown, and nothing once the screen has gone',
+    async (_case, work, seen) => {
+      const shown = collectingScope().scope;
+      const outcome = await shown.whenShown(work()).then(
+        (value) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      );
+      expect(outcome).toEqual(seen);
 
-    const gone = collectingScope().scope;
-    const after = vi.fn();
-    gone.whenShown(work()).then(after, after);
-    gone.end();
-    await flush();
-    expect(after).not.toHaveBeenCalled();
-  });
+      const gone = collectingScope().scope;
+      const after = vi.fn();
+      gone.whenShown(work()).then(after, after);
+      gone.end();
+      await flush();
+      expect(after).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -13,9 +13,11 @@ export interface AskedDialog {
  * A screen scope whose bars and dialogs are collected; `answer` answers each dialog (a promise to
  * answer later). A dismissed dialog answers undefined, as the application's dialogs do.
  */
-export function collectingScope(
-  answer: (dialog: AskedDialog) => unknown = () => undefined,
-): { scope: ScreenScope; bars: MessageBar[]; dialogs: AskedDialog[] } {
+export function collectingScope(answer: (dialog: AskedDialog) => unknown = () => undefined): {
+  scope: ScreenScope;
+  bars: MessageBar[];
+  dialogs: AskedDialog[];
+} {
   const bars: MessageBar[] = [];
   const dialogs: AskedDialog[] = [];
   const scope = new ScreenScope({

@@ -141,7 +141,9 @@ describe('a project card', () => {
   });
 
   it('keeps its initial look when the host cannot answer', async () => {
-    const card = new ProjectCardState(collectingScope().scope, project('a'), { directoryInfo: () => Promise.reject(new Error('x')) });
+    const card = new ProjectCardState(collectingScope().scope, project('a'), {
+      directoryInfo: () => Promise.reject(new Error('x')),
+    });
     await card._loadProjectInfo();
     expect(card).toMatchObject({ _fileCount: 0, _exists: true });
   });

@@ -80,6 +80,17 @@ export default tseslint.config(
     rules: layerRule(['**/api/**'], 'Services are driven by src/host/api, never the reverse.'),
   },
   {
+    // The toolkit's tooltip sticks after a tap on touch screens; AppTooltip is the one that does not.
+    files: ['src/web/**/*.vue'],
+    ignores: ['src/web/app/AppTooltip.vue'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        { element: ['v-tooltip', 'VTooltip'], message: 'Use AppTooltip: it shows on a long press only.' },
+      ],
+    },
+  },
+  {
     // Playwright reads a fixture's dependencies from its destructuring pattern, empty or not.
     files: ['e2e/**'],
     rules: { 'no-empty-pattern': 'off' },

@@ -5,6 +5,7 @@ import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import 'vuetify/styles';
 import TarnelIDEApp from './app/TarnelIDEApp.vue';
 import { APP_CONTEXT } from './app/app_context';
+import { backStack } from './app/back_stack';
 import { PageNavigator } from './app/navigator';
 import { routes } from './app/routes';
 import { ThemeService } from './app/theme_service';
@@ -36,11 +37,17 @@ async function main(): Promise<void> {
       themes: { light: theme.lightTheme, dark: theme.darkTheme },
     },
     icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
+    // The browser's back is the back stack's (app/back_stack), for every overlay alike.
+    defaults: {
+      VDialog: { closeOnBack: false },
+      VBottomSheet: { closeOnBack: false },
+      VMenu: { closeOnBack: false },
+    },
   });
-  const router = createRouter({ history: createWebHistory(), routes });
+  const router = backStack.attach(() => createRouter({ history: createWebHistory(), routes }));
   const app = createApp(TarnelIDEApp);
   app.use(vuetify).use(router);
-  app.provide(APP_CONTEXT, { navigator: new PageNavigator(router) });
+  app.provide(APP_CONTEXT, { navigator: new PageNavigator(router, backStack) });
   await router.isReady();
   app.mount(root);
   connectSocket();

@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router';
+import type { BackStack } from './back_stack';
 
 interface PendingPage {
   position: number;
@@ -15,7 +16,10 @@ export class PageNavigator {
   // Arguments of open pages by history position; a page opened by a reload or a link has none.
   private readonly pageArguments = new Map<number, unknown>();
 
-  constructor(private readonly router: Router) {
+  constructor(
+    private readonly router: Router,
+    private readonly backStack: Pick<BackStack, 'closeAll' | 'expectRouterTraversal'>,
+  ) {
     router.afterEach(() => this.settle());
   }
 
@@ -46,12 +50,21 @@ export class PageNavigator {
     return this.pageArguments.get(currentPosition()) as T | undefined;
   }
 
-  /** Closes the top page with a result. The home screen, always at the bottom, is never closed. */
+  /**
+   * Closes the top page with a result, and first what is open over it. The home screen, always at
+   * the bottom, is never closed.
+   */
   pop(result?: unknown): void {
     const top = this.pending[this.pending.length - 1];
     if (top && top.position === currentPosition()) top.result = result;
-    if (window.history.state?.back == null) void this.router.replace('/');
-    else this.router.back();
+    void this.backStack.closeAll().then(() => {
+      if (window.history.state?.back == null) {
+        void this.router.replace('/');
+      } else {
+        this.backStack.expectRouterTraversal();
+        this.router.back();
+      }
+    });
   }
 
   // Every page above the current history position has closed.

@@ -1,22 +1,22 @@
 import { onUnmounted, reactive } from 'vue';
 import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../core/colors';
-import { type ShowDialog, showDialog } from './dialogs';
+import { type OpenDialogFunction, openDialog } from './dialogs';
 import { DEFAULT_BAR_DURATION, type MessageBar, type ShowMessageBar, showMessageBar } from './message_bar';
 
 /** What a screen's scope needs from the application; tests hand in collectors. */
 export interface ScreenOutlets {
   showMessageBar: ShowMessageBar;
-  showDialog: ShowDialog;
+  openDialog: OpenDialogFunction;
 }
 
 /**
  * The lifetime of one screen. Work that resumes after its screen has gone (a request answered late,
- * a dialog closed by the screen's end) checks `isShown`, or goes through the helpers, which drop
- * what they would show once the screen is gone.
+ * a dialog closed by the screen's end) goes through the helpers, which drop what they would show
+ * once the screen is gone, or checks `isShown`.
  */
 export class ScreenScope {
   private shown = true;
-  private readonly endings: Array<() => void> = [];
+  private readonly endings = new Set<() => void>();
 
   constructor(private readonly outlets: ScreenOutlets) {}
 
@@ -28,13 +28,39 @@ export class ScreenScope {
   end(): void {
     if (!this.shown) return;
     this.shown = false;
-    for (const ending of this.endings.splice(0)) ending();
+    const endings = [...this.endings];
+    this.endings.clear();
+    for (const ending of endings) ending();
   }
 
-  /** Runs `ending` when the scope ends (at once if it already has). */
-  onEnd(ending: () => void): void {
-    if (this.shown) this.endings.push(ending);
-    else ending();
+  /**
+   * Runs `ending` when the scope ends (at once if it already has). The returned function takes
+   * it back, for what has ended by itself before its screen did.
+   */
+  onEnd(ending: () => void): () => void {
+    if (!this.shown) {
+      ending();
+      return () => undefined;
+    }
+    this.endings.add(ending);
+    return () => this.endings.delete(ending);
+  }
+
+  /**
+   * Resolves as `work` does while the screen is shown. Once the screen has gone it never settles,
+   * so the rest of the operation (its `finally` too) does not run for a screen that is not there.
+   */
+  whenShown<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (value) => {
+          if (this.shown) resolve(value);
+        },
+        (error: unknown) => {
+          if (this.shown) reject(error);
+        },
+      );
+    });
   }
 
   /** Shows `bar` while the screen is shown. */
@@ -55,12 +81,15 @@ export class ScreenScope {
   }
 
   /**
-   * Shows a dialog of this screen. Its answer is undefined when the screen went while it was open,
-   * so the caller's next step (a save, a delete) never runs for a screen that is no longer there.
+   * Shows a dialog of this screen; it closes when the screen goes. Its answer is then undefined, so
+   * the caller's next step (a save, a delete) never runs for a screen that is no longer there.
    */
-  async ask<T>(...args: Parameters<ShowDialog>): Promise<T | undefined> {
+  async ask<T>(...args: Parameters<OpenDialogFunction>): Promise<T | undefined> {
     if (!this.shown) return undefined;
-    const answer = await this.outlets.showDialog<T>(...args);
+    const dialog = this.outlets.openDialog<T>(...args);
+    const forget = this.onEnd(() => dialog.dismiss());
+    const answer = await dialog.answer;
+    forget();
     return this.shown ? answer : undefined;
   }
 }
@@ -70,7 +99,7 @@ export class ScreenScope {
  * component unmounts. The state is made reactive, so that the template follows its fields.
  */
 export function useScreenState<S extends object>(create: (scope: ScreenScope) => S): S {
-  const scope = new ScreenScope({ showMessageBar, showDialog });
+  const scope = new ScreenScope({ showMessageBar, openDialog });
   const state = reactive(create(scope)) as S;
   onUnmounted(() => scope.end());
   return state;

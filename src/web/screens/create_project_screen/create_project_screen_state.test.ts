@@ -3,9 +3,8 @@ import type { StorageAreasAnswer } from '../../../core/api';
 import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../../core/colors';
 import { Project } from '../../../core/models/project';
 import { NPM_WRAPPER_SCRIPT } from '../../../core/npm_environment';
-import type { MessageBar } from '../../app/message_bar';
 import { FakePreferences } from '../../testing/fake_platform';
-import CreateEnvironmentDialog from './CreateEnvironmentDialog.vue';
+import { collectingScope } from '../../testing/screen_outlets';
 import { type CreateProjectScreenDeps, CreateProjectScreenState } from './create_project_screen_state';
 
 const AREAS: StorageAreasAnswer = {
@@ -25,10 +24,10 @@ const htmlProject = (name: string) =>
   });
 
 function setup(overrides: Partial<CreateProjectScreenDeps> = {}) {
-  const bars: MessageBar[] = [];
+  const { scope, bars } = collectingScope();
   const popped: unknown[] = [];
   const pushed: unknown[][] = [];
-  const dialogs: unknown[] = [];
+  const dialogs: string[] = [];
   const saved: Project[] = [];
   const vueFiles: string[][] = [];
   const preferences = new FakePreferences();
@@ -48,11 +47,12 @@ function setup(overrides: Partial<CreateProjectScreenDeps> = {}) {
       getRecommendedDirectories: async () => ['/home/u/TarnelIDE/TarnelProjects', '/home/u/Documents'],
       formatPathForDisplay: (p) => `display:${p}`,
     },
-    showDialog: async <T>(component: unknown) => {
-      dialogs.push(component);
-      return (component === CreateEnvironmentDialog ? environmentAnswer : undefined) as T;
+    dialogs: {
+      environment: async () => {
+        dialogs.push('environment');
+        return environmentAnswer;
+      },
     },
-    showMessageBar: (bar) => bars.push(bar),
     navigator: {
       pop: (result) => void popped.push(result),
       pushNamed: async (...args: unknown[]) => void pushed.push(args),
@@ -60,9 +60,10 @@ function setup(overrides: Partial<CreateProjectScreenDeps> = {}) {
     validateForm: () => true,
     ...overrides,
   };
-  const state = new CreateProjectScreenState(deps);
+  const state = new CreateProjectScreenState(scope, deps);
   return {
     state,
+    scope,
     bars,
     popped,
     pushed,
@@ -164,11 +165,14 @@ describe('the form', () => {
 
 describe('creating an HTML project', () => {
   it('stops on the store’s name check, on a missing location, and on invalid fields', async () => {
-    const bars: MessageBar[] = [];
-    const { state } = setup({ showMessageBar: (bar) => bars.push(bar) });
+    const { state, bars } = setup();
     state._nameText = 'a|b';
     await state._createProject();
-    expect(bars[0]).toEqual({ text: '项目名称不能包含特殊字符: < > : " / \\ | ? *', color: FAILURE_RED });
+    expect(bars[0]).toEqual({
+      text: '项目名称不能包含特殊字符: < > : " / \\ | ? *',
+      color: FAILURE_RED,
+      duration: 4000,
+    });
 
     state._nameText = 'good';
     await state._createProject();
@@ -373,11 +377,10 @@ describe('creating a Vue project', () => {
     const context = await opened();
     context.state._setProjectType('Vue');
     context.state._nameText = 'gone';
-    const creating = context.state._createProject();
+    void context.state._createProject();
     await vi.advanceTimersByTimeAsync(3000);
-    context.state.isShown = false;
+    context.scope.end();
     await vi.runAllTimersAsync();
-    await creating;
     expect(context.saved).toEqual([]);
     expect(context.bars).toEqual([]);
     expect(context.vueFiles).toEqual([]);

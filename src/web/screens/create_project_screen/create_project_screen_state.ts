@@ -1,6 +1,6 @@
 import { mdiAlertCircle, mdiCheckCircle } from '@mdi/js';
 import type { StorageAreasAnswer } from '../../../core/api';
-import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../../core/colors';
+import { FAILURE_RED, SUCCESS_GREEN } from '../../../core/colors';
 import { nowLocal } from '../../../core/datetime';
 import { failureText } from '../../../core/failure_text';
 import { Project, type ProjectType } from '../../../core/models/project';
@@ -14,17 +14,15 @@ import {
   npmEnvironmentPaths,
 } from '../../../core/npm_environment';
 import { validateProjectName } from '../../../core/project_name';
-import type { ShowDialog } from '../../app/dialogs';
-import type { ShowMessageBar } from '../../app/message_bar';
 import type { PageNavigator } from '../../app/navigator';
+import type { ScreenScope } from '../../app/screen_scope';
 import type { PreferencesPort, ProjectsPort, StoragePort } from '../../platform';
-import type { ScreenContext } from '../../storage/file_picker_service';
-import CreateEnvironmentDialog from './CreateEnvironmentDialog.vue';
 import { wait } from '../../app/wait';
 
 /** What the creation form needs of the directory services. */
 export interface CreateProjectPicker {
-  pickDirectory(context: ScreenContext): Promise<string | null>;
+  /** The directory picker and its permission dialogs, as dialogs of this screen. */
+  pickDirectory(): Promise<string | null>;
   getRecommendedDirectories(): Promise<string[]>;
   formatPathForDisplay(path: string): string;
 }
@@ -34,11 +32,16 @@ export interface CreateProjectScreenDeps {
   preferences: PreferencesPort;
   storage: Pick<StoragePort, 'areas' | 'directoryExists'>;
   picker: CreateProjectPicker;
-  showDialog: ShowDialog;
-  showMessageBar: ShowMessageBar;
+  dialogs: CreateProjectDialogs;
   navigator: Pick<PageNavigator, 'pop' | 'pushNamed'>;
   /** Runs the field validators of the form; true when every field is valid. */
   validateForm(): Promise<boolean> | boolean;
+}
+
+/** The creation form's own dialog, opened by the component. */
+export interface CreateProjectDialogs {
+  /** The Vue environment dialog: true to go on, false or undefined to stop. */
+  environment(): Promise<boolean | undefined>;
 }
 
 /** Thrown by a step of the Vue sequence that finds the screen gone: the sequence ends in silence. */
@@ -67,26 +70,24 @@ export class CreateProjectScreenState {
   _statusMessage = '';
   /** The application's storage areas, once the host has told them. */
   _areas: StorageAreasAnswer | null = null;
-  /** Cleared when the screen goes; operations that resume afterwards change nothing. */
-  isShown = true;
 
-  constructor(private readonly deps: CreateProjectScreenDeps) {}
+  constructor(
+    private readonly scope: ScreenScope,
+    private readonly deps: CreateProjectScreenDeps,
+  ) {}
 
   /** What opening the screen starts: the recommendations and the storage areas, not awaited. */
   open(): void {
     void this._loadRecommendedPaths();
-    void this.deps.storage.areas().then(
-      (areas) => {
-        if (this.isShown) this._areas = areas;
-      },
+    void this.scope.whenShown(this.deps.storage.areas()).then(
+      (areas) => (this._areas = areas),
       (error: unknown) => console.debug(`读取存储区域错误: ${failureText(error)}`),
     );
   }
 
   async _loadRecommendedPaths(): Promise<void> {
     try {
-      const paths = await this.deps.picker.getRecommendedDirectories();
-      if (!this.isShown) return;
+      const paths = await this.scope.whenShown(this.deps.picker.getRecommendedDirectories());
       this._recommendedPaths = paths;
       if (paths.length > 0) this._choose(paths[0]!);
     } catch (error) {
@@ -118,19 +119,18 @@ export class CreateProjectScreenState {
   async _selectProjectLocation(): Promise<void> {
     this._isSelectingLocation = true;
     try {
-      const path = await this.deps.picker.pickDirectory({ showDialog: this.deps.showDialog });
-      if (path === null || !this.isShown) return;
+      const path = await this.scope.whenShown(this.deps.picker.pickDirectory());
+      if (path === null) return;
       if (this._projectType === 'Vue' && !this._isValidVueProjectPath(path)) {
-        this.deps.showMessageBar({
-          text: `Vue项目只能创建在应用内部存储目录中\n推荐使用：${this._externalDisplayPath()}`,
-          color: WARNING_ORANGE,
-          duration: 4000,
-        });
+        this.scope.sayWarning(
+          `Vue项目只能创建在应用内部存储目录中\n推荐使用：${this._externalDisplayPath()}`,
+          4000,
+        );
         return;
       }
       this._choose(path);
     } finally {
-      if (this.isShown) this._isSelectingLocation = false;
+      this._isSelectingLocation = false;
     }
   }
 
@@ -156,27 +156,27 @@ export class CreateProjectScreenState {
     if (!(await this.deps.validateForm())) return;
     const refusal = validateProjectName(this._nameText);
     if (refusal !== null) {
-      this.deps.showMessageBar({ text: refusal, color: FAILURE_RED });
+      this.scope.sayFailed(refusal);
       return;
     }
     if (!this._selectedPath) {
-      this.deps.showMessageBar({ text: '请选择项目保存位置', color: FAILURE_RED, duration: 4000 });
+      this.scope.sayFailed('请选择项目保存位置', 4000);
       return;
     }
     this._isCreating = true;
     try {
-      const project =
+      const project = await this.scope.whenShown(
         this._projectType === 'Vue'
-          ? await this._createVueProject()
-          : await this.deps.projects.createHtmlProject(
+          ? this._createVueProject()
+          : this.deps.projects.createHtmlProject(
               this._nameText.trim(),
               this._descriptionText.trim(),
               this._selectedPath,
-            );
-      if (!this.isShown) return;
+            ),
+      );
       this._isCreating = false;
       if (project === null) {
-        this.deps.showMessageBar({
+        this.scope.say({
           text: '项目创建失败，请检查权限和存储空间',
           icon: mdiAlertCircle,
           color: FAILURE_RED,
@@ -184,7 +184,7 @@ export class CreateProjectScreenState {
         });
         return;
       }
-      this.deps.showMessageBar({
+      this.scope.say({
         text: `项目 "${project.name}" 创建成功！`,
         icon: mdiCheckCircle,
         color: SUCCESS_GREEN,
@@ -197,9 +197,8 @@ export class CreateProjectScreenState {
       });
       this.deps.navigator.pop(project);
     } catch (error) {
-      if (!this.isShown) return;
       this._isCreating = false;
-      this.deps.showMessageBar({
+      this.scope.say({
         text: `创建失败: ${failureText(error)}`,
         icon: mdiAlertCircle,
         color: FAILURE_RED,
@@ -212,7 +211,7 @@ export class CreateProjectScreenState {
 
   /** A status step of the sequence; a screen that has gone ends the sequence here. */
   private _step(message: string, progress?: number): void {
-    if (!this.isShown) throw new ScreenClosed('the create screen has closed');
+    if (!this.scope.isShown) throw new ScreenClosed('the create screen has closed');
     this._statusMessage = message;
     if (progress !== undefined) this._progress = progress;
   }
@@ -253,7 +252,7 @@ export class CreateProjectScreenState {
     } catch (error) {
       if (error instanceof ScreenClosed) throw error;
       const text = `Vue项目创建失败: ${failureText(error)}`;
-      if (this.isShown) {
+      if (this.scope.isShown) {
         this._isInstallingDependencies = false;
         this._statusMessage = text;
       }
@@ -263,7 +262,7 @@ export class CreateProjectScreenState {
   }
 
   async _showNodeEnvironmentDialog(): Promise<boolean> {
-    return (await this.deps.showDialog<boolean>(CreateEnvironmentDialog)) === true;
+    return (await this.deps.dialogs.environment()) === true;
   }
 
   async _simulateVueProjectCreation(): Promise<void> {
@@ -391,7 +390,7 @@ export class CreateProjectScreenState {
       if (!(error instanceof ScreenClosed)) console.debug(`安装Vue依赖失败: ${failureText(error)}`);
       throw error;
     } finally {
-      if (this.isShown) this._isInstallingDependencies = false;
+      if (this.scope.isShown) this._isInstallingDependencies = false;
     }
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Project } from '../../../core/models/project';
-import type { MessageBar } from '../../app/message_bar';
 import type { ProjectsPort } from '../../platform';
+import { collectingScope } from '../../testing/screen_outlets';
 import { HomeScreenState, ProjectCardState } from './home_screen_state';
 
 const project = (id: string) =>
@@ -14,7 +14,8 @@ function deferred<T>() {
 }
 
 function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
-  const bars: MessageBar[] = [];
+  const { scope, bars } = collectingScope();
+  const asked: string[] = [];
   const pushed: [string, unknown, unknown][] = [];
   let list = [project('a'), project('b')];
   const projects: ProjectsPort = {
@@ -36,13 +37,17 @@ function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
       return undefined;
     },
   };
-  const state = new HomeScreenState({
+  const state = new HomeScreenState(scope, {
     projects,
     navigator: navigator as never,
-    showDialog: async () => answer as never,
-    showMessageBar: (bar) => bars.push(bar),
+    dialogs: {
+      confirmDelete: async (p) => {
+        asked.push(p.name);
+        return answer;
+      },
+    },
   });
-  return { state, bars, pushed };
+  return { state, scope, bars, pushed, asked };
 }
 
 describe('the home screen', () => {
@@ -69,12 +74,13 @@ describe('the home screen', () => {
 
   it('changes nothing when a load ends after the screen has gone', async () => {
     const gate = deferred<Project[]>();
-    const { state } = setup({ getAllProjects: () => gate.promise });
-    const loading = state._loadProjects();
-    state.isShown = false;
+    const { state, scope } = setup({ getAllProjects: () => gate.promise });
+    void state._loadProjects();
+    scope.end();
     gate.resolve([project('late')]);
-    await loading;
+    await new Promise((r) => setTimeout(r, 0));
     expect(state._projects).toEqual([]);
+    expect(state._isLoading).toBe(true);
   });
 
   it.each([
@@ -84,7 +90,7 @@ describe('the home screen', () => {
     ['failed', true, false, [{ text: '项目删除失败', color: 0xfff44336, duration: 4000 }], 2],
   ])('delete %s', async (_case, answer, result, expectedBars, remaining) => {
     let calls = 0;
-    const { state, bars } = setup(
+    const { state, bars, asked } = setup(
       result
         ? {}
         : {
@@ -98,6 +104,7 @@ describe('the home screen', () => {
     await state._loadProjects();
     await state._deleteProject(state._projects[0]!);
     await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual(['a']);
     expect(bars).toEqual(expectedBars);
     expect(state._projects).toHaveLength(remaining);
     if (answer !== true) expect(calls).toBe(0);
@@ -121,7 +128,7 @@ describe('the home screen', () => {
 describe('a project card', () => {
   it('starts as present with no files and takes the host’s answer once', async () => {
     let calls = 0;
-    const card = new ProjectCardState(project('a'), {
+    const card = new ProjectCardState(collectingScope().scope, project('a'), {
       directoryInfo: async () => {
         calls++;
         return { exists: false, fileCount: 0 };
@@ -134,7 +141,9 @@ describe('a project card', () => {
   });
 
   it('keeps its initial look when the host cannot answer', async () => {
-    const card = new ProjectCardState(project('a'), { directoryInfo: () => Promise.reject(new Error('x')) });
+    const card = new ProjectCardState(collectingScope().scope, project('a'), {
+      directoryInfo: () => Promise.reject(new Error('x')),
+    });
     await card._loadProjectInfo();
     expect(card).toMatchObject({ _fileCount: 0, _exists: true });
   });

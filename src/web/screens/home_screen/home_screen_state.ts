@@ -1,48 +1,48 @@
-import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../../core/colors';
 import type { Project } from '../../../core/models/project';
 import { formatRelativeDate } from '../../../core/relative_date';
 import type { DateTimeValue } from '../../../core/datetime';
-import type { ShowDialog } from '../../app/dialogs';
-import type { ShowMessageBar } from '../../app/message_bar';
 import type { PageNavigator } from '../../app/navigator';
+import type { ScreenScope } from '../../app/screen_scope';
 import type { ProjectsPort } from '../../platform';
-import HomeDeleteDialog from './HomeDeleteDialog.vue';
 
 /** Name of the performance mark set when the home screen opens. */
 export const HOME_OPEN_MARK = 'tarnel:home-open';
 
+/** The home screen's dialogs, opened by the component. */
+export interface HomeDialogs {
+  /** Whether the user confirms deleting the project; undefined when dismissed. */
+  confirmDelete(project: Project): Promise<boolean | undefined>;
+}
+
 export interface HomeScreenDeps {
   projects: ProjectsPort;
   navigator: Pick<PageNavigator, 'pushNamed'>;
-  showDialog: ShowDialog;
-  showMessageBar: ShowMessageBar;
+  dialogs: HomeDialogs;
 }
 
 /** The home screen's state: the project list as last loaded, and the operations of its buttons. */
 export class HomeScreenState {
   _projects: Project[] = [];
   _isLoading = false;
-  /** Cleared when the screen goes; operations that resume afterwards change nothing. */
-  isShown = true;
 
-  constructor(private readonly deps: HomeScreenDeps) {}
+  constructor(
+    private readonly scope: ScreenScope,
+    private readonly deps: HomeScreenDeps,
+  ) {}
 
   async _loadProjects(): Promise<void> {
     this._isLoading = true;
     try {
-      const projects = await this.deps.projects.getAllProjects();
-      if (!this.isShown) return;
-      this._projects = projects;
+      this._projects = await this.scope.whenShown(this.deps.projects.getAllProjects());
     } catch (error) {
       console.debug('加载项目列表失败', error);
-    } finally {
-      if (this.isShown) this._isLoading = false;
     }
+    this._isLoading = false;
   }
 
   /** A tap on a card whose folder is gone: nothing can be opened, and the user is told why. */
   _onMissingProjectTap(): void {
-    this.deps.showMessageBar({ text: '项目目录不存在', color: WARNING_ORANGE, duration: 3000 });
+    this.scope.sayWarning('项目目录不存在', 3000);
   }
 
   /** Opens the project in the editor, without waiting for the editor to close. */
@@ -51,27 +51,25 @@ export class HomeScreenState {
   }
 
   async _navigateToCreateProject(): Promise<void> {
-    const result = await this.deps.navigator.pushNamed<Project>('/create-project');
-    if (!this.isShown || result === undefined || result === null) return;
+    const result = await this.scope.whenShown(this.deps.navigator.pushNamed<Project>('/create-project'));
+    if (result === undefined || result === null) return;
     void this._loadProjects();
     this._openProject(result);
   }
 
   async _deleteProject(project: Project): Promise<void> {
-    const confirmed = await this.deps.showDialog<boolean>(HomeDeleteDialog, { projectName: project.name });
-    if (!this.isShown || confirmed !== true) return;
-    let deleted = false;
-    try {
-      deleted = await this.deps.projects.deleteProject(project.id);
-    } catch (error) {
-      console.debug('删除项目失败', error);
-    }
-    if (!this.isShown) return;
+    if ((await this.deps.dialogs.confirmDelete(project)) !== true) return;
+    const deleted = await this.scope.whenShown(
+      this.deps.projects.deleteProject(project.id).catch((error: unknown) => {
+        console.debug('删除项目失败', error);
+        return false;
+      }),
+    );
     if (deleted) {
-      this.deps.showMessageBar({ text: '项目删除成功', color: SUCCESS_GREEN, duration: 4000 });
+      this.scope.sayDone('项目删除成功', 4000);
       void this._loadProjects();
     } else {
-      this.deps.showMessageBar({ text: '项目删除失败', color: FAILURE_RED, duration: 4000 });
+      this.scope.sayFailed('项目删除失败', 4000);
     }
   }
 }
@@ -80,17 +78,16 @@ export class HomeScreenState {
 export class ProjectCardState {
   _fileCount = 0;
   _exists = true;
-  isShown = true;
 
   constructor(
+    private readonly scope: ScreenScope,
     private readonly project: Project,
     private readonly projects: Pick<ProjectsPort, 'directoryInfo'>,
   ) {}
 
   async _loadProjectInfo(): Promise<void> {
     try {
-      const info = await this.projects.directoryInfo(this.project.path);
-      if (!this.isShown) return;
+      const info = await this.scope.whenShown(this.projects.directoryInfo(this.project.path));
       this._fileCount = info.fileCount;
       this._exists = info.exists;
     } catch (error) {

@@ -1,23 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageBar } from '../../app/message_bar';
 import { ThemeService } from '../../app/theme_service';
 import { FakePreferences } from '../../testing/fake_platform';
+import { collectingScope } from '../../testing/screen_outlets';
 import { SettingsScreenState } from './settings_screen_state';
 
 function setup(stored: Record<string, number | boolean> = {}) {
   const preferences = new FakePreferences();
   for (const [key, value] of Object.entries(stored)) preferences.values.set(key as never, value);
   const theme = new ThemeService(preferences);
-  const bars: MessageBar[] = [];
+  const { scope, bars } = collectingScope();
   const copied: string[] = [];
-  const state = new SettingsScreenState({
+  const state = new SettingsScreenState(scope, {
     preferences,
     theme,
     clipboard: { writeText: async (text) => void copied.push(text) },
-    showDialog: async () => undefined,
-    showMessageBar: (bar) => bars.push(bar),
+    dialogs: { port: async () => undefined, about: async () => undefined },
   });
-  return { state, preferences, theme, bars, copied };
+  return { state, scope, preferences, theme, bars, copied };
 }
 
 describe('the settings screen', () => {
@@ -33,6 +32,14 @@ describe('the settings screen', () => {
       _isDarkMode: true,
     });
     expect(state._selectedColor).toBe(0xff9c27b0);
+  });
+
+  it('changes nothing when the stored port arrives after the screen has gone', async () => {
+    const { state, scope } = setup({ vue_port: 8080 });
+    const loading = state._loadSettings();
+    scope.end();
+    await Promise.race([loading, new Promise((r) => setTimeout(r, 0))]);
+    expect(state).toMatchObject({ _vuePort: 3000, _shownVuePort: 3000, _portText: '3000' });
   });
 
   it('saves the port, the colour and the mode together, in that order', async () => {

@@ -1,19 +1,21 @@
 import { markRaw } from 'vue';
 import { DEFAULT_THEME_COLOR, THEME_PALETTE } from '../../../core/colors';
 import { DEFAULT_VUE_PORT, digitsOnly, parseVuePort } from '../../../core/port';
-import type { ShowDialog } from '../../app/dialogs';
-import type { ShowMessageBar } from '../../app/message_bar';
+import type { ScreenScope } from '../../app/screen_scope';
 import type { ClipboardPort, PreferencesPort } from '../../platform';
 import type { ThemeService } from '../../app/theme_service';
-import SettingsAboutDialog from './SettingsAboutDialog.vue';
-import SettingsPortDialog from './SettingsPortDialog.vue';
+
+/** The settings screen's dialogs, opened by the component; both edit or show this state. */
+export interface SettingsDialogs {
+  port(state: SettingsScreenState): Promise<unknown>;
+  about(state: SettingsScreenState): Promise<unknown>;
+}
 
 export interface SettingsScreenDeps {
   preferences: PreferencesPort;
   theme: Pick<ThemeService, 'primaryColor' | 'isDarkMode' | 'setPrimaryColor' | 'setDarkMode'>;
   clipboard: ClipboardPort;
-  showDialog: ShowDialog;
-  showMessageBar: ShowMessageBar;
+  dialogs: SettingsDialogs;
 }
 
 /**
@@ -28,10 +30,12 @@ export class SettingsScreenState {
   /** Text of the port field; kept for the life of the screen. */
   _portText = String(DEFAULT_VUE_PORT);
   readonly _themeColors = THEME_PALETTE;
-  isShown = true;
   private readonly unshown = markRaw({ vuePort: DEFAULT_VUE_PORT });
 
-  constructor(private readonly deps: SettingsScreenDeps) {}
+  constructor(
+    private readonly scope: ScreenScope,
+    private readonly deps: SettingsScreenDeps,
+  ) {}
 
   get _vuePort(): number {
     return this.unshown.vuePort;
@@ -42,8 +46,7 @@ export class SettingsScreenState {
   }
 
   async _loadSettings(): Promise<void> {
-    const stored = await this.deps.preferences.get('vue_port').catch(() => undefined);
-    if (!this.isShown) return;
+    const stored = await this.scope.whenShown(this.deps.preferences.get('vue_port').catch(() => undefined));
     this._vuePort = stored ?? DEFAULT_VUE_PORT;
     this._portText = String(this._vuePort);
     this._selectedColor = this.deps.theme.primaryColor;
@@ -76,11 +79,11 @@ export class SettingsScreenState {
   }
 
   _showPortInputDialog(): Promise<unknown> {
-    return this.deps.showDialog(SettingsPortDialog, { state: this });
+    return this.deps.dialogs.port(this);
   }
 
   _showAboutDialog(): Promise<unknown> {
-    return this.deps.showDialog(SettingsAboutDialog, { state: this });
+    return this.deps.dialogs.about(this);
   }
 
   /** An edit of the port field: digits only; a valid port reaches `_vuePort` at once, unsaved. */
@@ -94,19 +97,19 @@ export class SettingsScreenState {
   confirmPort(): boolean {
     const port = parseVuePort(this._portText);
     if (port === null) {
-      this.deps.showMessageBar({ text: '请输入有效的端口号 (1024-65535)', duration: 4000, floating: true });
+      this.scope.say({ text: '请输入有效的端口号 (1024-65535)', duration: 4000, floating: true });
       return false;
     }
     this._vuePort = port;
     this.redraw();
     void this._saveSettings();
-    this.deps.showMessageBar({ text: `端口已设置为: ${port}`, duration: 2000, floating: true });
+    this.scope.say({ text: `端口已设置为: ${port}`, duration: 2000, floating: true });
     return true;
   }
 
   _copyToClipboard(text: string): void {
     this.deps.clipboard.writeText(text).catch((error: unknown) => console.debug('复制失败', error));
-    this.deps.showMessageBar({ text: `已复制: ${text}`, duration: 2000, floating: true });
+    this.scope.say({ text: `已复制: ${text}`, duration: 2000, floating: true });
   }
 
   private redraw(): void {

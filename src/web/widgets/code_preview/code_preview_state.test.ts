@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SUCCESS_GREEN } from '../../../core/colors';
 import { Project } from '../../../core/models/project';
-import type { MessageBar } from '../../app/message_bar';
 import { HostError } from '../../platform';
 import { FakeBrowser, FakePreview } from '../../testing/fake_preview';
+import { collectingScope } from '../../testing/screen_outlets';
 import { type CodePreviewDeps, CodePreviewWidgetState } from './code_preview_state';
 
 const ROOT = '/p/app';
@@ -19,7 +19,7 @@ function setup(type: 'Vue' | 'HTML', pages: string[] = []) {
   });
   const preview = new FakePreview();
   const browser = new FakeBrowser();
-  const bars: MessageBar[] = [];
+  const { scope, bars } = collectingScope();
   const dialogs: unknown[] = [];
   const deps: CodePreviewDeps = {
     preview,
@@ -28,15 +28,14 @@ function setup(type: 'Vue' | 'HTML', pages: string[] = []) {
       kind: async (path) => ({ file: pages.some((p) => `${ROOT}/${p}` === path), directory: false }),
       listTree: async () => pages.map((p) => ({ path: `${ROOT}/${p}`, isDirectory: false })),
     },
-    showDialog: async (_component, props) => void dialogs.push(props),
-    showMessageBar: (bar) => bars.push(bar),
+    dialogs: { filePath: async (path) => void dialogs.push({ path }) },
   };
-  const state = new CodePreviewWidgetState(project, deps);
+  const state = new CodePreviewWidgetState(scope, project, deps);
   const started = async () => {
     state.start();
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { state, preview, browser, bars, dialogs, started };
+  return { state, scope, preview, browser, bars, dialogs, started };
 }
 
 const success = (text: string) => ({ text, color: SUCCESS_GREEN, duration: 2000 });

@@ -1,19 +1,21 @@
-import { SUCCESS_GREEN } from '../../../core/colors';
 import { AppException } from '../../../core/app_exception';
 import { failureText } from '../../../core/failure_text';
 import type { Project } from '../../../core/models/project';
-import type { ShowDialog } from '../../app/dialogs';
-import type { ShowMessageBar } from '../../app/message_bar';
+import type { ScreenScope } from '../../app/screen_scope';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../platform';
 import { findHtmlFile, serveHtmlInTab } from '../../preview/html_launch';
-import EditorFilePathDialog from '../../screens/editor_screen/EditorFilePathDialog.vue';
+
+/** The panel's one dialog, opened by the component. */
+export interface CodePreviewDialogs {
+  /** Tells the user to open the HTML file at `path` by hand. */
+  filePath(path: string): Promise<unknown>;
+}
 
 export interface CodePreviewDeps {
   preview: PreviewPort;
   browser: BrowserPort;
   files: Pick<FilesPort, 'kind' | 'listTree'>;
-  showDialog: ShowDialog;
-  showMessageBar: ShowMessageBar;
+  dialogs: CodePreviewDialogs;
 }
 
 /** Which view the panel's content area shows; the first that applies, in this order. */
@@ -32,9 +34,9 @@ export class CodePreviewWidgetState {
   _isVueProject = false;
   /** The stored preview port, as the server-information view shows it. */
   _configuredPort = 3000;
-  isShown = true;
 
   constructor(
+    private readonly scope: ScreenScope,
     readonly project: Project,
     private readonly deps: CodePreviewDeps,
   ) {}
@@ -55,17 +57,15 @@ export class CodePreviewWidgetState {
 
   async _checkServerStatus(): Promise<void> {
     try {
-      const [status, port] = await Promise.all([
-        this.deps.preview.getServerStatus(),
-        this.deps.preview.getCurrentPort(),
-      ]);
-      if (!this.isShown) return;
+      const [status, port] = await this.scope.whenShown(
+        Promise.all([this.deps.preview.getServerStatus(), this.deps.preview.getCurrentPort()]),
+      );
       this._isServerRunning = status.isRunning ?? false;
       this._configuredPort = port;
     } catch (error) {
       console.debug(`读取服务器状态失败: ${failureText(error)}`);
     }
-    if (this.isShown) this._isLoadingPreview = false;
+    this._isLoadingPreview = false;
   }
 
   /** The error view's retry: back through the status check, whatever the project. */
@@ -79,8 +79,7 @@ export class CodePreviewWidgetState {
     this._isStarting = true;
     this._errorMessage = null;
     try {
-      const { started } = await this.deps.preview.startServer(this.project.path);
-      if (!this.isShown) return;
+      const { started } = await this.scope.whenShown(this.deps.preview.startServer(this.project.path));
       if (started) {
         this._isServerRunning = true;
         this._isStarting = false;
@@ -91,7 +90,6 @@ export class CodePreviewWidgetState {
         this._isStarting = false;
       }
     } catch (error) {
-      if (!this.isShown) return;
       this._errorMessage = `启动服务器时发生错误: ${failureText(error)}`;
       this._isStarting = false;
     }
@@ -99,19 +97,17 @@ export class CodePreviewWidgetState {
 
   async _stopServer(): Promise<void> {
     try {
-      await this.deps.preview.stopServer();
-      if (!this.isShown) return;
+      await this.scope.whenShown(this.deps.preview.stopServer());
       this._isServerRunning = false;
       this._showSuccessMessage('Vue开发服务器已停止');
     } catch (error) {
-      if (this.isShown) this._errorMessage = `停止服务器时发生错误: ${failureText(error)}`;
+      this._errorMessage = `停止服务器时发生错误: ${failureText(error)}`;
     }
   }
 
   async _restartServer(): Promise<void> {
     try {
-      const { started } = await this.deps.preview.restartServer();
-      if (!this.isShown) return;
+      const { started } = await this.scope.whenShown(this.deps.preview.restartServer());
       if (started) {
         this._isServerRunning = true;
         this._errorMessage = null;
@@ -122,15 +118,14 @@ export class CodePreviewWidgetState {
         this._errorMessage = '服务器启动失败';
       }
     } catch (error) {
-      if (this.isShown) this._errorMessage = `重启服务器时发生错误: ${failureText(error)}`;
+      this._errorMessage = `重启服务器时发生错误: ${failureText(error)}`;
     }
   }
 
   // The port may have been changed in the settings since the panel opened.
   private async _refreshPort(): Promise<void> {
     try {
-      const port = await this.deps.preview.getCurrentPort();
-      if (this.isShown) this._configuredPort = port;
+      this._configuredPort = await this.scope.whenShown(this.deps.preview.getCurrentPort());
     } catch {
       // keeps the port it showed
     }
@@ -144,7 +139,7 @@ export class CodePreviewWidgetState {
       await this._launchHtmlFile(file, tab);
     } catch (error) {
       tab?.close();
-      if (this.isShown) this._errorMessage = `打开HTML文件失败: ${failureText(error)}`;
+      if (this.scope.isShown) this._errorMessage = `打开HTML文件失败: ${failureText(error)}`;
     }
   }
 
@@ -164,7 +159,7 @@ export class CodePreviewWidgetState {
     } catch (error) {
       console.debug(`打开文件地址失败: ${failureText(error)}`);
       tab?.close();
-      if (this.isShown) void this._showFilePathDialog(file);
+      void this._showFilePathDialog(file);
     }
   }
 
@@ -178,10 +173,10 @@ export class CodePreviewWidgetState {
   }
 
   _showFilePathDialog(path: string): Promise<unknown> {
-    return this.deps.showDialog(EditorFilePathDialog, { path });
+    return this.deps.dialogs.filePath(path);
   }
 
   _showSuccessMessage(text: string): void {
-    if (this.isShown) this.deps.showMessageBar({ text, color: SUCCESS_GREEN, duration: 2000 });
+    this.scope.sayDone(text, 2000);
   }
 }

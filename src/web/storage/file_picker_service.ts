@@ -20,9 +20,7 @@ const LAST_RESORT_DIRECTORY = '/storage/emulated/0/TarnelProjects';
  * Stateless: every operation belongs to the class, and none of them throws.
  */
 export class FilePickerService {
-  /** The platform asked; tests replace it. */
-  static platform: StoragePort = storage;
-
+  // Each operation takes the platform it asks as its last argument, the device's own by default.
   private constructor() {}
 
   /**
@@ -30,16 +28,18 @@ export class FilePickerService {
    * The chosen path when it is an existing directory, otherwise null (the user has been told why,
    * unless they cancelled).
    */
-  static async pickDirectory(context: ScreenContext): Promise<string | null> {
+  static async pickDirectory(
+    context: ScreenContext,
+    platform: StoragePort = storage,
+  ): Promise<string | null> {
     try {
-      if (!(await PermissionService.checkStoragePermission())) {
+      if (!(await PermissionService.checkStoragePermission(platform))) {
         if (!(await PermissionService.showPermissionDialog(context))) return null;
-        if (!(await PermissionService.requestStoragePermission())) {
-          await PermissionService.showPermissionDeniedDialog(context);
+        if (!(await PermissionService.requestStoragePermission(platform))) {
+          await PermissionService.showPermissionDeniedDialog(context, platform);
           return null;
         }
       }
-      const platform = FilePickerService.platform;
       const { sharedRoot } = await platform.areas();
       const chosen = await context.showDialog<string>(DirectoryPickerDialog, {
         start: sharedRoot,
@@ -60,11 +60,11 @@ export class FilePickerService {
    * The existing directories worth offering, the default project directory first, without repeats.
    * The shared Documents and Downloads are offered only where the application has an external area.
    */
-  static async getRecommendedDirectories(): Promise<string[]> {
+  static async getRecommendedDirectories(platform: StoragePort = storage): Promise<string[]> {
     const candidates: string[] = [];
     try {
-      candidates.push(await FilePickerService.getDefaultProjectDirectory());
-      const { externalDir, sharedRoot } = await FilePickerService.platform.areas();
+      candidates.push(await FilePickerService.getDefaultProjectDirectory(platform));
+      const { externalDir, sharedRoot } = await platform.areas();
       if (externalDir !== null) {
         candidates.push(
           `${externalDir}/Documents`,
@@ -80,7 +80,7 @@ export class FilePickerService {
     const existing: string[] = [];
     for (const candidate of candidates) {
       try {
-        if (await FilePickerService.platform.directoryExists(candidate)) existing.push(candidate);
+        if (await platform.directoryExists(candidate)) existing.push(candidate);
       } catch {
         // a directory that cannot be tested is simply not offered
       }
@@ -93,10 +93,9 @@ export class FilePickerService {
    * application's external area, or "Projects" in its documents directory where there is none.
    * When it cannot be found or made, "TarnelProjects" on shared storage, not made.
    */
-  static async getDefaultProjectDirectory(): Promise<string> {
+  static async getDefaultProjectDirectory(platform: StoragePort = storage): Promise<string> {
     let fallback = LAST_RESORT_DIRECTORY;
     try {
-      const platform = FilePickerService.platform;
       const { externalDir, documentsDir, sharedRoot } = await platform.areas();
       fallback = `${sharedRoot}/TarnelProjects`;
       const directory = externalDir === null ? `${documentsDir}/Projects` : `${externalDir}/TarnelProjects`;

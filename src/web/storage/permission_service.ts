@@ -30,16 +30,14 @@ function allAccepted(rule: StorageRule, statuses: PermissionStatus[]): boolean {
  * and a refusal. Stateless: every operation belongs to the class, and none of them throws.
  */
 export class PermissionService {
-  /** The platform asked; tests replace it. */
-  static platform: StoragePort = storage;
-
+  // Each operation that asks the platform takes it as its last argument, the device's own by default.
   private constructor() {}
 
   /** Whether the storage permission is given; false when the platform cannot tell. */
-  static async checkStoragePermission(): Promise<boolean> {
+  static async checkStoragePermission(platform: StoragePort = storage): Promise<boolean> {
     try {
       const rule = storageRule(await PermissionService._getAndroidVersion());
-      return allAccepted(rule, await PermissionService.platform.permissionStatus(rule.permissions));
+      return allAccepted(rule, await platform.permissionStatus(rule.permissions));
     } catch (error) {
       console.debug(`权限检查错误: ${failureText(error)}`);
       return false;
@@ -47,10 +45,10 @@ export class PermissionService {
   }
 
   /** Asks for the storage permission in one request; whether it is given afterwards. */
-  static async requestStoragePermission(): Promise<boolean> {
+  static async requestStoragePermission(platform: StoragePort = storage): Promise<boolean> {
     try {
       const rule = storageRule(await PermissionService._getAndroidVersion());
-      return allAccepted(rule, await PermissionService.platform.requestPermissions(rule.permissions));
+      return allAccepted(rule, await platform.requestPermissions(rule.permissions));
     } catch (error) {
       console.debug(`权限请求错误: ${failureText(error)}`);
       return false;
@@ -67,10 +65,13 @@ export class PermissionService {
   }
 
   /** Tells the user the permission was refused; completes once the dialog has closed. */
-  static async showPermissionDeniedDialog(context: ScreenContext): Promise<void> {
+  static async showPermissionDeniedDialog(
+    context: ScreenContext,
+    platform: StoragePort = storage,
+  ): Promise<void> {
     try {
       const answer = await context.showDialog<'ok' | 'settings'>(StorageDeniedDialog);
-      if (answer === 'settings') await PermissionService.platform.openAppSettings();
+      if (answer === 'settings') await platform.openAppSettings();
     } catch (error) {
       console.debug(`打开设置错误: ${failureText(error)}`);
     }

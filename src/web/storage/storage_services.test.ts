@@ -38,8 +38,6 @@ let log: string[];
 
 beforeEach(() => {
   platform = new FakeStorage();
-  FilePickerService.platform = platform;
-  PermissionService.platform = platform;
   log = [];
   vi.spyOn(console, 'debug').mockImplementation((text: string) => void log.push(text));
 });
@@ -58,7 +56,7 @@ describe('picking a directory', () => {
     platform.status = status;
     platform.directories.add(chosen);
     const { context, dialogs } = screen({ picker: chosen });
-    expect(await FilePickerService.pickDirectory(context)).toBe(chosen);
+    expect(await FilePickerService.pickDirectory(context, platform)).toBe(chosen);
     expect(dialogs()).toEqual(['picker']);
     expect(platform.calls).not.toContain('request photos,videos,audio');
   });
@@ -67,7 +65,7 @@ describe('picking a directory', () => {
     platform.status = 'granted';
     platform.directories.add('/sd/Music');
     const { context, shown } = screen();
-    await FilePickerService.pickDirectory(context);
+    await FilePickerService.pickDirectory(context, platform);
     const props = shown[0]!.props as { start: string; list: (p: string) => Promise<unknown> };
     expect(props.start).toBe('/sd');
     expect(await props.list('/sd')).toEqual({ path: '/sd', parent: '/', directories: ['Music'] });
@@ -96,7 +94,7 @@ describe('picking a directory', () => {
     async (_case, answers, requestAnswer, expectedDialogs, settings) => {
       platform.requestAnswer = requestAnswer;
       const { context, dialogs } = screen(answers);
-      expect(await FilePickerService.pickDirectory(context)).toBeNull();
+      expect(await FilePickerService.pickDirectory(context, platform)).toBeNull();
       expect(dialogs()).toEqual(expectedDialogs);
       expect(platform.calls.filter((c) => c === 'settings')).toEqual(settings);
     },
@@ -106,7 +104,7 @@ describe('picking a directory', () => {
     let close!: (answer: string) => void;
     const denied = new Promise((resolve) => (close = resolve));
     const { context, dialogs } = screen({ permission: true, denied });
-    const picking = FilePickerService.pickDirectory(context);
+    const picking = FilePickerService.pickDirectory(context, platform);
     await vi.waitFor(() => expect(dialogs()).toContain('denied'));
     expect(platform.calls).not.toContain('settings');
     close('settings');
@@ -118,14 +116,14 @@ describe('picking a directory', () => {
     platform.requestAnswer = 'limited';
     platform.directories.add(chosen);
     const { context, dialogs } = screen({ permission: true, picker: chosen });
-    expect(await FilePickerService.pickDirectory(context)).toBe(chosen);
+    expect(await FilePickerService.pickDirectory(context, platform)).toBe(chosen);
     expect(dialogs()).toEqual(['permission', 'picker']);
   });
 
   it('refuses a chosen path that is not an existing directory', async () => {
     platform.status = 'granted';
     const { context, shown } = screen({ picker: '/sd/typo' });
-    expect(await FilePickerService.pickDirectory(context)).toBeNull();
+    expect(await FilePickerService.pickDirectory(context, platform)).toBeNull();
     expect(shown.map((s) => [s.dialog, s.props])).toEqual([
       ['picker', expect.anything()],
       ['error', { message: '选择的路径无效' }],
@@ -139,7 +137,7 @@ describe('picking a directory', () => {
     platform.status = 'granted';
     breakPlatform(platform);
     const { context, shown } = screen({ picker: chosen });
-    expect(await FilePickerService.pickDirectory(context)).toBeNull();
+    expect(await FilePickerService.pickDirectory(context, platform)).toBeNull();
     expect(log).toEqual([`文件夹选择错误: ${error}`]);
     expect(shown.at(-1)).toEqual({ dialog: 'error', props: { message: `选择文件夹时发生错误：${error}` } });
   });
@@ -147,7 +145,7 @@ describe('picking a directory', () => {
   it('treats a failing permission check as not granted', async () => {
     platform.statusFailure = new Error('no service');
     const { context, dialogs } = screen({ permission: false });
-    expect(await FilePickerService.pickDirectory(context)).toBeNull();
+    expect(await FilePickerService.pickDirectory(context, platform)).toBeNull();
     expect(dialogs()).toEqual(['permission']);
     expect(log).toEqual(['权限检查错误: no service']);
   });
@@ -155,7 +153,7 @@ describe('picking a directory', () => {
   it('treats a failing permission request as refused', async () => {
     platform.requestFailure = new Error('busy');
     const { context, dialogs } = screen({ permission: true });
-    expect(await FilePickerService.pickDirectory(context)).toBeNull();
+    expect(await FilePickerService.pickDirectory(context, platform)).toBeNull();
     expect(dialogs()).toEqual(['permission', 'denied']);
     expect(log).toEqual(['权限请求错误: busy']);
   });
@@ -174,8 +172,8 @@ describe('the storage permission', () => {
       return statuses;
     };
     platform.requestPermissions = async () => statuses;
-    expect(await PermissionService.checkStoragePermission()).toBe(given);
-    expect(await PermissionService.requestStoragePermission()).toBe(given);
+    expect(await PermissionService.checkStoragePermission(platform)).toBe(given);
+    expect(await PermissionService.requestStoragePermission(platform)).toBe(given);
     expect(platform.calls).toEqual(['status photos,videos,audio']);
   });
 
@@ -188,8 +186,8 @@ describe('the storage permission', () => {
     vi.spyOn(PermissionService, '_getAndroidVersion').mockResolvedValue(level);
     platform.status = status;
     platform.requestAnswer = status;
-    expect(await PermissionService.checkStoragePermission()).toBe(given);
-    expect(await PermissionService.requestStoragePermission()).toBe(given);
+    expect(await PermissionService.checkStoragePermission(platform)).toBe(given);
+    expect(await PermissionService.requestStoragePermission(platform)).toBe(given);
     expect(platform.calls).toEqual([`status ${permission}`, `request ${permission}`]);
   });
 
@@ -200,7 +198,7 @@ describe('the storage permission', () => {
 
 describe('the default project directory', () => {
   it('is made in the external area when the application has one', async () => {
-    expect(await FilePickerService.getDefaultProjectDirectory()).toBe(
+    expect(await FilePickerService.getDefaultProjectDirectory(platform)).toBe(
       '/sd/Android/data/app/files/TarnelProjects',
     );
     expect(platform.calls).toContain('create /sd/Android/data/app/files/TarnelProjects');
@@ -208,26 +206,28 @@ describe('the default project directory', () => {
 
   it('is made in the documents directory when there is no external area', async () => {
     platform.areasAnswer.externalDir = null;
-    expect(await FilePickerService.getDefaultProjectDirectory()).toBe('/data/app/documents/Projects');
+    expect(await FilePickerService.getDefaultProjectDirectory(platform)).toBe('/data/app/documents/Projects');
     expect(platform.directories.has('/data/app/documents/Projects')).toBe(true);
   });
 
   it('is not made again when it exists', async () => {
     platform.directories.add('/sd/Android/data/app/files/TarnelProjects');
-    await FilePickerService.getDefaultProjectDirectory();
+    await FilePickerService.getDefaultProjectDirectory(platform);
     expect(platform.calls.filter((c) => c.startsWith('create'))).toEqual([]);
   });
 
   it('falls back to shared storage, not made, when it cannot be made', async () => {
     platform.createFailure = new Error('read-only');
-    expect(await FilePickerService.getDefaultProjectDirectory()).toBe('/sd/TarnelProjects');
+    expect(await FilePickerService.getDefaultProjectDirectory(platform)).toBe('/sd/TarnelProjects');
     expect(platform.calls.filter((c) => c.startsWith('create'))).toHaveLength(1);
     expect(log).toEqual(['获取默认目录错误: read-only']);
   });
 
   it('falls back to the usual shared storage root when the areas cannot be asked for', async () => {
     platform.areasFailure = new Error('offline');
-    expect(await FilePickerService.getDefaultProjectDirectory()).toBe('/storage/emulated/0/TarnelProjects');
+    expect(await FilePickerService.getDefaultProjectDirectory(platform)).toBe(
+      '/storage/emulated/0/TarnelProjects',
+    );
     expect(log).toEqual(['获取默认目录错误: offline']);
   });
 });
@@ -246,11 +246,11 @@ describe('the recommended directories', () => {
     ['none besides the default', [], [byDefault]],
   ])('lists %s', async (_case, existing, expected) => {
     for (const path of existing) platform.directories.add(path);
-    expect(await FilePickerService.getRecommendedDirectories()).toEqual(expected);
+    expect(await FilePickerService.getRecommendedDirectories(platform)).toEqual(expected);
   });
 
   it('tests the candidates one after another, in order', async () => {
-    await FilePickerService.getRecommendedDirectories();
+    await FilePickerService.getRecommendedDirectories(platform);
     expect(platform.calls.filter((c) => c.startsWith('exists'))).toEqual([
       `exists ${byDefault}`, // the default directory's own test
       `exists ${byDefault}`,
@@ -265,7 +265,7 @@ describe('the recommended directories', () => {
     // With the external area on the shared root, its Documents is the shared Documents.
     platform.areasAnswer.externalDir = '/sd';
     platform.directories.add('/sd/Documents').add('/sd/Downloads');
-    expect(await FilePickerService.getRecommendedDirectories()).toEqual([
+    expect(await FilePickerService.getRecommendedDirectories(platform)).toEqual([
       '/sd/TarnelProjects',
       '/sd/Documents',
       '/sd/Downloads',
@@ -275,13 +275,15 @@ describe('the recommended directories', () => {
   it('offers only the default when there is no external area, not even shared storage', async () => {
     platform.areasAnswer.externalDir = null;
     platform.directories.add('/sd/Documents');
-    expect(await FilePickerService.getRecommendedDirectories()).toEqual(['/data/app/documents/Projects']);
+    expect(await FilePickerService.getRecommendedDirectories(platform)).toEqual([
+      '/data/app/documents/Projects',
+    ]);
   });
 
   it('drops a candidate whose test fails, silently', async () => {
     platform.directories.add('/sd/Documents').add('/sd/Downloads');
     platform.failingPaths.add('/sd/Documents');
-    expect(await FilePickerService.getRecommendedDirectories()).toEqual([byDefault, '/sd/Downloads']);
+    expect(await FilePickerService.getRecommendedDirectories(platform)).toEqual([byDefault, '/sd/Downloads']);
     expect(log).toEqual([]);
   });
 
@@ -292,7 +294,7 @@ describe('the recommended directories', () => {
       if (asked++ === 1) throw new Error('offline');
       return areas();
     };
-    expect(await FilePickerService.getRecommendedDirectories()).toEqual([byDefault]);
+    expect(await FilePickerService.getRecommendedDirectories(platform)).toEqual([byDefault]);
     expect(log).toEqual(['获取推荐目录错误: offline']);
   });
 });

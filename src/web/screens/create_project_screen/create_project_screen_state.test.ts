@@ -101,14 +101,14 @@ describe('the form', () => {
     ['  a ', '项目名称至少需要2个字符'],
     ['ab', null],
   ])('name %j: %s', (value, message) => {
-    expect(setup().state._validateName(value)).toBe(message);
+    expect(setup().state.validateName(value)).toBe(message);
   });
 
   it('pre-selects the first recommendation and shows its display form', async () => {
     const { state } = await opened();
     expect(state._recommendedPaths).toHaveLength(2);
     expect(state._selectedPath).toBe('/home/u/TarnelIDE/TarnelProjects');
-    expect(state._locationText).toBe('display:/home/u/TarnelIDE/TarnelProjects');
+    expect(state.locationText).toBe('display:/home/u/TarnelIDE/TarnelProjects');
   });
 
   it('keeps an empty list when the recommendations fail, and logs it', async () => {
@@ -133,7 +133,7 @@ describe('the form', () => {
     ['Vue', '/sdcard/Android/data/com.pelor.code.tarnel/files', true],
   ])('a %s project picking %s: accepted %s', async (type, path, accepted) => {
     const { state, bars, pick } = await opened();
-    state._setProjectType(type);
+    state.setProjectType(type);
     pick(path);
     await state._selectProjectLocation();
     expect(state._isSelectingLocation).toBe(false);
@@ -155,8 +155,8 @@ describe('the form', () => {
     const { state, pick, vueFiles } = await opened();
     pick('/home/u/Documents');
     await state._selectProjectLocation();
-    state._setProjectType('Vue');
-    state._nameText = 'demo';
+    state.setProjectType('Vue');
+    state.nameText = 'demo';
     void state._createProject();
     await vi.runAllTimersAsync();
     expect(vueFiles[0]![0]).toBe('/home/u/Documents/demo');
@@ -166,7 +166,7 @@ describe('the form', () => {
 describe('creating an HTML project', () => {
   it('stops on the store’s name check, on a missing location, and on invalid fields', async () => {
     const { state, bars } = setup();
-    state._nameText = 'a|b';
+    state.nameText = 'a|b';
     await state._createProject();
     expect(bars[0]).toEqual({
       text: '项目名称不能包含特殊字符: < > : " / \\ | ? *',
@@ -174,7 +174,7 @@ describe('creating an HTML project', () => {
       duration: 4000,
     });
 
-    state._nameText = 'good';
+    state.nameText = 'good';
     await state._createProject();
     expect(bars[1]).toEqual({ text: '请选择项目保存位置', color: FAILURE_RED, duration: 4000 });
 
@@ -200,8 +200,8 @@ describe('creating an HTML project', () => {
       },
     });
     const { state, bars, popped, pushed } = context;
-    state._nameText = '  site  ';
-    state._descriptionText = ' about it ';
+    state.nameText = '  site  ';
+    state.descriptionText = ' about it ';
     await state._createProject();
 
     expect(busy).toEqual([true]);
@@ -224,28 +224,27 @@ describe('creating an HTML project', () => {
         saveProject: async () => undefined,
       },
     });
-    state._nameText = 'site';
+    state.nameText = 'site';
     await state._createProject();
     expect(bars).toEqual([expect.objectContaining({ text, color: FAILURE_RED, duration: 3000 })]);
     expect(popped).toEqual([]);
     expect(state._isCreating).toBe(false);
-    expect(state._nameText).toBe('site');
+    expect(state.nameText).toBe('site');
   });
 });
 
 /** Runs a Vue creation to its end, noting each percentage the progress view showed, in order. */
 async function runVueCreation(context: ReturnType<typeof setup>) {
   const { state } = context;
-  state._setProjectType('Vue');
-  state._nameText = 'vue-app';
+  state.setProjectType('Vue');
+  state.nameText = 'vue-app';
   const shown: string[] = [];
   const statuses: string[] = [];
   let done = false;
   void state._createProject().then(() => (done = true));
   while (!done) {
     await vi.advanceTimersByTimeAsync(50);
-    if (state._isInstallingDependencies && shown.at(-1) !== state._percentText)
-      shown.push(state._percentText);
+    if (state._isInstallingDependencies && shown.at(-1) !== state.percentText) shown.push(state.percentText);
     if (statuses.at(-1) !== state._statusMessage) statuses.push(state._statusMessage);
   }
   return { shown, statuses };
@@ -375,8 +374,8 @@ describe('creating a Vue project', () => {
 
   it('ends in silence when the screen closes midway: no record, no message', async () => {
     const context = await opened();
-    context.state._setProjectType('Vue');
-    context.state._nameText = 'gone';
+    context.state.setProjectType('Vue');
+    context.state.nameText = 'gone';
     void context.state._createProject();
     await vi.advanceTimersByTimeAsync(3000);
     context.scope.end();

@@ -57,9 +57,9 @@ const ANDROID_EXTERNAL_MARK = '/Android/data/com.pelor.code.tarnel/';
  * or of a Vue project with its staged environment sequence.
  */
 export class CreateProjectScreenState {
-  _nameText = '';
-  _locationText = '';
-  _descriptionText = '';
+  nameText = '';
+  locationText = '';
+  descriptionText = '';
   _isCreating = false;
   _isSelectingLocation = false;
   _recommendedPaths: string[] = [];
@@ -69,7 +69,7 @@ export class CreateProjectScreenState {
   _progress = 0;
   _statusMessage = '';
   /** The application's storage areas, once the host has told them. */
-  _areas: StorageAreasAnswer | null = null;
+  areas: StorageAreasAnswer | null = null;
 
   constructor(
     private readonly scope: ScreenScope,
@@ -80,7 +80,7 @@ export class CreateProjectScreenState {
   open(): void {
     void this._loadRecommendedPaths();
     void this.scope.whenShown(this.deps.storage.areas()).then(
-      (areas) => (this._areas = areas),
+      (areas) => (this.areas = areas),
       (error: unknown) => console.debug(`读取存储区域错误: ${failureText(error)}`),
     );
   }
@@ -89,31 +89,31 @@ export class CreateProjectScreenState {
     try {
       const paths = await this.scope.whenShown(this.deps.picker.getRecommendedDirectories());
       this._recommendedPaths = paths;
-      if (paths.length > 0) this._choose(paths[0]!);
+      if (paths.length > 0) this.choose(paths[0]!);
     } catch (error) {
       console.debug(`加载推荐路径错误: ${failureText(error)}`);
     }
   }
 
   /** The name field's check: a message, or null when the value passes. */
-  _validateName(value: string): string | null {
+  validateName(value: string): string | null {
     if (value.trim().length === 0) return '请输入项目名称';
     if (value.trim().length < 2) return '项目名称至少需要2个字符';
     return null;
   }
 
-  _setProjectType(type: ProjectType): void {
+  setProjectType(type: ProjectType): void {
     this._projectType = type;
   }
 
   /** A recommendation chip: taken as it is, without the Vue check. */
-  _chooseRecommended(path: string): void {
-    this._choose(path);
+  chooseRecommended(path: string): void {
+    this.choose(path);
   }
 
-  private _choose(path: string): void {
+  private choose(path: string): void {
     this._selectedPath = path;
-    this._locationText = this.deps.picker.formatPathForDisplay(path);
+    this.locationText = this.deps.picker.formatPathForDisplay(path);
   }
 
   async _selectProjectLocation(): Promise<void> {
@@ -123,12 +123,12 @@ export class CreateProjectScreenState {
       if (path === null) return;
       if (this._projectType === 'Vue' && !this._isValidVueProjectPath(path)) {
         this.scope.sayWarning(
-          `Vue项目只能创建在应用内部存储目录中\n推荐使用：${this._externalDisplayPath()}`,
+          `Vue项目只能创建在应用内部存储目录中\n推荐使用：${this.externalDisplayPath()}`,
           4000,
         );
         return;
       }
-      this._choose(path);
+      this.choose(path);
     } finally {
       this._isSelectingLocation = false;
     }
@@ -136,25 +136,25 @@ export class CreateProjectScreenState {
 
   /** Whether a Vue project may be made below `path`: only in the application's own storage areas. */
   _isValidVueProjectPath(path: string): boolean {
-    const areas = [this._areas?.externalDir, this._areas?.internalDir].filter((a): a is string => !!a);
+    const areas = [this.areas?.externalDir, this.areas?.internalDir].filter((a): a is string => !!a);
     if (areas.some((area) => path.startsWith(area)) || path.includes(ANDROID_EXTERNAL_MARK)) return true;
     console.debug(`Vue项目路径检查失败: ${path}`);
     return false;
   }
 
-  private _externalDisplayPath(): string {
-    const external = this._areas?.externalDir ?? this._areas?.internalDir;
+  private externalDisplayPath(): string {
+    const external = this.areas?.externalDir ?? this.areas?.internalDir;
     return external ? `${external}/` : '';
   }
 
   /** The text of the create button's percentage: truncated, never rounded. */
-  get _percentText(): string {
+  get percentText(): string {
     return `${Math.trunc(this._progress * 100)}%`;
   }
 
   async _createProject(): Promise<void> {
     if (!(await this.deps.validateForm())) return;
-    const refusal = validateProjectName(this._nameText);
+    const refusal = validateProjectName(this.nameText);
     if (refusal !== null) {
       this.scope.sayFailed(refusal);
       return;
@@ -169,8 +169,8 @@ export class CreateProjectScreenState {
         this._projectType === 'Vue'
           ? this._createVueProject()
           : this.deps.projects.createHtmlProject(
-              this._nameText.trim(),
-              this._descriptionText.trim(),
+              this.nameText.trim(),
+              this.descriptionText.trim(),
               this._selectedPath,
             ),
       );
@@ -210,14 +210,14 @@ export class CreateProjectScreenState {
   // ---- The Vue project: the environment dialog, the staged sequence, the files and the record.
 
   /** A status step of the sequence; a screen that has gone ends the sequence here. */
-  private _step(message: string, progress?: number): void {
+  private step(message: string, progress?: number): void {
     if (!this.scope.isShown) throw new ScreenClosed('the create screen has closed');
     this._statusMessage = message;
     if (progress !== undefined) this._progress = progress;
   }
 
-  private _internalDir(): string {
-    return this._areas?.internalDir ?? '/data/data/com.pelor.code.tarnel';
+  private internalDir(): string {
+    return this.areas?.internalDir ?? '/data/data/com.pelor.code.tarnel';
   }
 
   /** The new Vue project, or null when the environment dialog was declined. */
@@ -225,23 +225,23 @@ export class CreateProjectScreenState {
     if (!(await this._showNodeEnvironmentDialog())) return null;
     try {
       this._isInstallingDependencies = true;
-      this._step('正在检查Node.js环境...', 0);
+      this.step('正在检查Node.js环境...', 0);
       await this._simulateVueProjectCreation();
       this._isInstallingDependencies = false;
-      const name = this._nameText.trim();
+      const name = this.nameText.trim();
       const projectPath = `${this._selectedPath}/${name}`;
-      this._step('正在创建项目文件...', 0.8);
+      this.step('正在创建项目文件...', 0.8);
       await this._createVueProjectFiles(projectPath, name);
       this._isInstallingDependencies = true;
-      this._step('正在安装Vue项目依赖...', 0.1);
+      this.step('正在安装Vue项目依赖...', 0.1);
       await this._installVueDependencies(projectPath);
       this._isInstallingDependencies = false;
-      this._step('Vue项目创建完成！', 1);
+      this.step('Vue项目创建完成！', 1);
       const project = new Project(
         String(Date.now()),
         name,
         projectPath,
-        this._descriptionText.trim(),
+        this.descriptionText.trim(),
         'Vue',
         nowLocal(),
         nowLocal(),
@@ -275,7 +275,7 @@ export class CreateProjectScreenState {
       ['正在准备安装依赖...', () => wait(2000)],
     ];
     for (const [i, [message, work]] of steps.entries()) {
-      this._step(message, (i + 1) / steps.length);
+      this.step(message, (i + 1) / steps.length);
       await work();
     }
   }
@@ -288,7 +288,7 @@ export class CreateProjectScreenState {
       '正在配置环境变量...',
     ];
     for (const [i, message] of messages.entries()) {
-      this._step(message);
+      this.step(message);
       await wait(800 + 500 * i);
     }
   }
@@ -296,25 +296,25 @@ export class CreateProjectScreenState {
   async _simulateNpmInstall(): Promise<void> {
     const messages = ['正在初始化npm...', '正在配置npm镜像源...', '正在验证npm安装...'];
     for (const [i, message] of messages.entries()) {
-      this._step(message);
+      this.step(message);
       await wait(600 + 400 * i);
     }
-    this._step('正在将npm添加到系统环境...');
+    this.step('正在将npm添加到系统环境...');
     await this._configureNpmEnvironment();
   }
 
   /** Records the npm environment's values; a failure is only logged. */
   async _configureNpmEnvironment(): Promise<void> {
-    const { npmDir, nodePath, npmPath } = npmEnvironmentPaths(this._internalDir());
+    const { npmDir, nodePath, npmPath } = npmEnvironmentPaths(this.internalDir());
     const store = this.deps.preferences;
     try {
       console.debug('开始配置npm环境到Android系统...');
-      this._step('正在创建Node.js环境目录...');
+      this.step('正在创建Node.js环境目录...');
       await wait(500);
-      this._step('正在创建npm可执行文件...');
+      this.step('正在创建npm可执行文件...');
       await wait(600);
       await this._createNpmWrapper();
-      this._step('正在配置环境变量...');
+      this.step('正在配置环境变量...');
       await wait(400);
       await store.set('npm_path', npmPath);
       await store.set('node_path', nodePath);
@@ -323,7 +323,7 @@ export class CreateProjectScreenState {
       await store.set('node_version', NODE_VERSION);
       await store.set('npm_version', NPM_VERSION);
       await this._updateApplicationPath(npmDir);
-      this._step('npm环境配置完成');
+      this.step('npm环境配置完成');
       await wait(300);
       console.debug(`npm环境配置成功: ${npmDir}`);
     } catch (error) {
@@ -355,7 +355,7 @@ export class CreateProjectScreenState {
   }
 
   _createVueProjectFiles(projectPath: string, name: string): Promise<void> {
-    return this.deps.projects.createVueProjectFiles(projectPath, name, this._descriptionText.trim());
+    return this.deps.projects.createVueProjectFiles(projectPath, name, this.descriptionText.trim());
   }
 
   /** The dependency phase: skipped while a recent installation is recorded or node_modules exists. */
@@ -363,26 +363,26 @@ export class CreateProjectScreenState {
     const store = this.deps.preferences;
     try {
       this._isInstallingDependencies = true;
-      this._step('正在安装Vue项目依赖...', 0);
-      this._step('正在验证Node.js环境...', 0.1);
+      this.step('正在安装Vue项目依赖...', 0);
+      this.step('正在验证Node.js环境...', 0.1);
       await wait(800);
-      this._step('Node.js环境验证成功', 0.2);
+      this.step('Node.js环境验证成功', 0.2);
       await wait(500);
       const installed = (await store.get('vue_dependencies_installed')) ?? false;
       const installedAt = (await store.get('vue_dependencies_time')) ?? 0;
       const now = Date.now();
       const hasModules = await this.deps.storage.directoryExists(`${projectPath}/node_modules`);
       if (hasModules || (installed && now - installedAt < DEPENDENCIES_FRESH_MS)) {
-        this._step('依赖已存在，跳过安装！', 1);
+        this.step('依赖已存在，跳过安装！', 1);
         await wait(1000);
         return;
       }
-      this._step('正在执行npm install...', 0.3);
+      this.step('正在执行npm install...', 0.3);
       for (const [i, name] of VUE_PACKAGES.entries()) {
-        this._step(`正在安装 ${name}...`, ((i + 1) / VUE_PACKAGES.length) * 0.6 + 0.3);
+        this.step(`正在安装 ${name}...`, ((i + 1) / VUE_PACKAGES.length) * 0.6 + 0.3);
         await wait(500 + 200 * i);
       }
-      this._step('依赖安装完成！', 1);
+      this.step('依赖安装完成！', 1);
       await store.set('vue_dependencies_installed', true);
       await store.set('vue_dependencies_time', Date.now());
       await wait(1000);

@@ -112,7 +112,7 @@ describe('the home screen', () => {
 
   it('tells why a card whose folder is gone does not open', () => {
     const { state, bars, pushed } = setup();
-    state._onMissingProjectTap();
+    state.onMissingProjectTap();
     expect(bars).toEqual([{ text: '项目目录不存在', color: 0xffff9800, duration: 3000 }]);
     expect(pushed).toEqual([]);
   });

@@ -41,7 +41,7 @@ export class HomeScreenState {
   }
 
   /** A tap on a card whose folder is gone: nothing can be opened, and the user is told why. */
-  _onMissingProjectTap(): void {
+  onMissingProjectTap(): void {
     this.scope.sayWarning('项目目录不存在', 3000);
   }
 

@@ -22,13 +22,13 @@ function setup(stored: Record<string, number | boolean> = {}) {
 describe('the settings screen', () => {
   it('loads the stored port and the theme service’s values', async () => {
     const { state, theme } = setup({ vue_port: 8080, theme_color: 0xff9c27b0, is_dark_mode: true });
-    expect(state._portText).toBe('3000');
+    expect(state.portText).toBe('3000');
     await theme.initialize();
     await state._loadSettings();
     expect(state).toMatchObject({
       _vuePort: 8080,
-      _shownVuePort: 8080,
-      _portText: '8080',
+      shownVuePort: 8080,
+      portText: '8080',
       _isDarkMode: true,
     });
     expect(state._selectedColor).toBe(0xff9c27b0);
@@ -39,7 +39,7 @@ describe('the settings screen', () => {
     const loading = state._loadSettings();
     scope.end();
     await Promise.race([loading, new Promise((r) => setTimeout(r, 0))]);
-    expect(state).toMatchObject({ _vuePort: 3000, _shownVuePort: 3000, _portText: '3000' });
+    expect(state).toMatchObject({ _vuePort: 3000, shownVuePort: 3000, portText: '3000' });
   });
 
   it('saves the port, the colour and the mode together, in that order', async () => {
@@ -62,7 +62,7 @@ describe('the settings screen', () => {
     await state._loadSettings();
     state.onPortEdited(text);
     expect(state.confirmPort()).toBe(true);
-    expect(state._shownVuePort).toBe(port);
+    expect(state.shownVuePort).toBe(port);
     expect(bars).toEqual([{ text: `端口已设置为: ${port}`, duration: 2000, floating: true }]);
     await Promise.resolve();
     expect(preferences.writes[0]).toEqual(['vue_port', port]);
@@ -77,14 +77,14 @@ describe('the settings screen', () => {
       expect(state.confirmPort()).toBe(false);
       expect(bars).toEqual([{ text: '请输入有效的端口号 (1024-65535)', duration: 4000, floating: true }]);
       expect(preferences.writes).toEqual([]);
-      expect(state._shownVuePort).toBe(3000);
+      expect(state.shownVuePort).toBe(3000);
     },
   );
 
   it('drops every character that is not a digit from the field', () => {
     const { state } = setup();
     state.onPortEdited('9a0-0 0');
-    expect(state._portText).toBe('9000');
+    expect(state.portText).toBe('9000');
     expect(state._vuePort).toBe(9000);
   });
 
@@ -93,10 +93,10 @@ describe('the settings screen', () => {
     await state._loadSettings();
     state.onPortEdited('9000');
     // "取消": nothing saved, nothing redrawn
-    expect(state._shownVuePort).toBe(3000);
+    expect(state.shownVuePort).toBe(3000);
     expect(preferences.writes).toEqual([]);
     await state.setDarkMode(true);
-    expect(state._shownVuePort).toBe(9000);
+    expect(state.shownVuePort).toBe(9000);
     expect(preferences.writes[0]).toEqual(['vue_port', 9000]);
   });
 

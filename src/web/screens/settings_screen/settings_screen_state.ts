@@ -21,14 +21,14 @@ export interface SettingsScreenDeps {
 /**
  * The settings screen's state. Every change saves the port, the colour and the mode together.
  * The port field's edits reach `_vuePort` at once but the page shows them only at its next redraw,
- * so `_vuePort` lives outside the reactive state and `_shownVuePort` is what the page draws.
+ * so `_vuePort` lives outside the reactive state and `shownVuePort` is what the page draws.
  */
 export class SettingsScreenState {
   _selectedColor = DEFAULT_THEME_COLOR;
   _isDarkMode = false;
-  _shownVuePort = DEFAULT_VUE_PORT;
+  shownVuePort = DEFAULT_VUE_PORT;
   /** Text of the port field; kept for the life of the screen. */
-  _portText = String(DEFAULT_VUE_PORT);
+  portText = String(DEFAULT_VUE_PORT);
   readonly _themeColors = THEME_PALETTE;
   private readonly unshown = markRaw({ vuePort: DEFAULT_VUE_PORT });
 
@@ -48,7 +48,7 @@ export class SettingsScreenState {
   async _loadSettings(): Promise<void> {
     const stored = await this.scope.whenShown(this.deps.preferences.get('vue_port').catch(() => undefined));
     this._vuePort = stored ?? DEFAULT_VUE_PORT;
-    this._portText = String(this._vuePort);
+    this.portText = String(this._vuePort);
     this._selectedColor = this.deps.theme.primaryColor;
     this._isDarkMode = this.deps.theme.isDarkMode;
     this.redraw();
@@ -88,14 +88,14 @@ export class SettingsScreenState {
 
   /** An edit of the port field: digits only; a valid port reaches `_vuePort` at once, unsaved. */
   onPortEdited(text: string): void {
-    this._portText = digitsOnly(text);
-    const port = parseVuePort(this._portText);
+    this.portText = digitsOnly(text);
+    const port = parseVuePort(this.portText);
     if (port !== null) this._vuePort = port;
   }
 
   /** "确定" of the port dialog; true when the dialog may close. */
   confirmPort(): boolean {
-    const port = parseVuePort(this._portText);
+    const port = parseVuePort(this.portText);
     if (port === null) {
       this.scope.say({ text: '请输入有效的端口号 (1024-65535)', duration: 4000, floating: true });
       return false;
@@ -113,6 +113,6 @@ export class SettingsScreenState {
   }
 
   private redraw(): void {
-    this._shownVuePort = this._vuePort;
+    this.shownVuePort = this._vuePort;
   }
 }

@@ -4,11 +4,13 @@ import path from 'node:path';
 import {
   OLD,
   barText,
+  hideFiles,
   openFile,
   openProject,
   pinch as pinchAt,
   row,
   rowNames,
+  showFiles,
   typeInEditor,
 } from './editor_helpers';
 import { expect, test, writeTree } from './fixtures';
@@ -166,6 +168,7 @@ test.describe('the editor', () => {
     await typeInEditor(page, '1');
     const dialog = page.getByTestId('unsaved-dialog');
 
+    await showFiles(page);
     await row(page, 'b.js').click();
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(page.getByTestId('file-bar-name')).toHaveText('a.js');
@@ -177,6 +180,7 @@ test.describe('the editor', () => {
     expect(await readFile(path.join(dir, 'a.js'), 'utf8')).toBe('a');
 
     await typeInEditor(page, '2');
+    await showFiles(page);
     await row(page, 'a.js').click();
     await dialog.getByRole('button', { name: '保存', exact: true }).click();
     await expect(page.getByTestId('file-bar-name')).toHaveText('a.js');
@@ -189,6 +193,7 @@ test.describe('the editor', () => {
     await openProject(page, host, dir, { 'a.js': 'a' });
     await row(page, 'a.js').click();
     await expect(page.getByTestId('code-view')).toBeVisible();
+    await showFiles(page);
     await row(page, 'a.js').dispatchEvent('contextmenu');
     await page.getByTestId('sheet-delete').click();
     await expect(page.getByTestId('delete-entry-dialog')).toContainText('确定要删除文件 "a.js" 吗？');
@@ -220,10 +225,11 @@ test.describe('the editor', () => {
 
   test('themes recolour the editor and the sidebar', async ({ page, host, workDir }) => {
     await openProject(page, host, path.join(workDir, 'site'), { 'a.js': 'const a = "x"; // note' });
-    await row(page, 'a.js').click();
     await expect(page.getByTestId('sidebar')).toHaveAttribute('data-dark', 'false');
+    await row(page, 'a.js').click();
     await page.getByTestId('theme-chip-vs2015').click();
     await expect(page.getByTestId('code-view')).toHaveAttribute('data-dark', 'true');
+    await showFiles(page);
     await expect(page.getByTestId('sidebar')).toHaveAttribute('data-dark', 'true');
     const background = await page
       .getByTestId('sidebar')
@@ -234,7 +240,9 @@ test.describe('the editor', () => {
     );
     // The highlighter's classes carry the theme's colours.
     await expect(page.locator('.cm-content .hljs-string').first()).toBeVisible();
+    await hideFiles(page);
     await page.getByTestId('theme-chip-github').click();
+    await showFiles(page);
     await expect(page.getByTestId('sidebar')).toHaveAttribute('data-dark', 'false');
   });
 

@@ -25,11 +25,30 @@ export const row = (page: Page, relativePath: string) =>
   page.locator(`[data-testid="tree-row"][data-path="${relativePath}"]`);
 export const barText = (page: Page) => page.getByTestId('message-bar-text');
 
-/** Opens a file and, on a phone, folds the sidebar away so the code view has room. */
+/** Opens a file; on a phone the drawer closes as the file opens, leaving the code in view. */
 export async function openFile(page: Page, relativePath: string): Promise<void> {
   await row(page, relativePath).click();
   await expect(page.getByTestId('code-view')).toBeVisible();
-  if ((page.viewportSize()?.width ?? 1000) < 700) await page.getByTestId('sidebar-toggle').click();
+  await expect(page.getByTestId('editor-drawer')).toHaveCount(0);
+}
+
+/** Brings the file tree into view: on a phone, the drawer opens over the code. */
+export async function showFiles(page: Page): Promise<void> {
+  const screen = page.getByTestId('editor-screen');
+  if ((await screen.getAttribute('data-layout')) !== 'narrow') return;
+  if ((await screen.getAttribute('data-drawer')) === 'open') return;
+  await page.getByTestId('sidebar-toggle').click();
+  await expect(screen).toHaveAttribute('data-drawer', 'open');
+}
+
+/** Closes the phone's drawer by a tap on the scrim beside it (a no-op on a tablet). */
+export async function hideFiles(page: Page): Promise<void> {
+  const screen = page.getByTestId('editor-screen');
+  if ((await screen.getAttribute('data-drawer')) !== 'open') return;
+  const scrim = page.getByTestId('drawer-scrim');
+  const box = (await scrim.boundingBox())!;
+  await scrim.click({ position: { x: box.width - 20, y: box.height / 2 } });
+  await expect(page.getByTestId('editor-drawer')).toHaveCount(0);
 }
 
 export async function typeInEditor(page: Page, text: string): Promise<void> {

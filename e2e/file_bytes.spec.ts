@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { barText, openFile, openProject, pinch, row, typeInEditor } from './editor_helpers';
+import { barText, openFile, openProject, pinch, showFiles, typeInEditor } from './editor_helpers';
 import { expect, test } from './fixtures';
 import type { HostProcess } from './host';
 
@@ -234,7 +234,8 @@ test.describe('binary files are not opened as text', () => {
     const dir = path.join(workDir, 'site');
     const content = Buffer.from([0x7f, 0x45, 0x4c, 0x46, 0x02, 0x01, 0x01, 0x00, 0xff, 0xfe]);
     await openWith(page, host, dir, { 'a.js': Buffer.from('let a;\n'), program: content });
-    await row(page, 'a.js').click();
+    await openFile(page, 'a.js');
+    await showFiles(page);
     await openFile(page, 'program');
     await expect(page.getByTestId('binary-notice')).toContainText('二进制文件，无法编辑');
     await expect(page.getByTestId('binary-size')).toHaveText('10 字节');

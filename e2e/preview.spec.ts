@@ -13,7 +13,6 @@ const VUE_PAGE = {
 async function openFileAndPreview(page: Page, relativePath: string): Promise<void> {
   await page.locator(`[data-testid="tree-row"][data-path="${relativePath}"]`).click();
   await expect(page.getByTestId('code-view')).toBeVisible();
-  if ((page.viewportSize()?.width ?? 1000) < 700) await page.getByTestId('sidebar-toggle').click();
   await page.getByTestId('editor-menu').click();
   await page.getByTestId('menu-toggle_preview').click();
   await expect(page.getByTestId('preview-layout')).toBeVisible();
@@ -113,7 +112,6 @@ test.describe('the code preview panel', () => {
   test('switching the preview keeps unsaved text', async ({ page, host, workDir }) => {
     await openEditor(page, host, path.join(workDir, 'app'), 'Vue', VUE_PAGE);
     await page.locator('[data-testid="tree-row"][data-path="app.css"]').click();
-    if ((page.viewportSize()?.width ?? 1000) < 700) await page.getByTestId('sidebar-toggle').click();
     await page.locator('.cm-content').click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('/* kept */');

@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Project } from '../../../core/models/project';
+import { FAILURE_RED as FAILURE, SUCCESS_GREEN as SUCCESS, WARNING_ORANGE } from '../../../core/colors';
+import { HostError } from '../../platform';
+import { FakeBrowser, FakePreview } from '../../testing/fake_preview';
+import { ROOT, editorSetup, project } from '../../testing/editor_fixture';
+
+describe('running the project', () => {
+  const ofType = (type: string) => Project.fromJson({ ...project.toJson(), type });
+  afterEach(() => vi.useRealTimers());
+
+  it('starts a Vue project, opening the tab on the tap and pointing it at the server 2 s later', async () => {
+    vi.useFakeTimers();
+    const { state, bars, preview, browser } = editorSetup([], ofType('Vue'));
+    preview.storedPort = 8080;
+    const running = state.run._startProject();
+    // The tab exists before anything was awaited: the tap's own opening.
+    expect(browser.tabs).toHaveLength(1);
+    expect(bars[0]).toMatchObject({ text: '正在启动Vue开发服务器...', spinner: true, duration: 3000 });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(browser.tabs[0]!.url).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(browser.tabs[0]).toEqual({ url: 'http://127.0.0.1:8080', closed: false });
+    expect(preview.status.projectPath).toBe(ROOT);
+    expect(bars[1]).toMatchObject({
+      text: 'Vue开发服务器已启动，浏览器已打开',
+      color: SUCCESS,
+      duration: 3000,
+    });
+  });
+
+  it.each([
+    // situation, preview set-up, browser set-up, bar text, server running afterwards
+    ['the server cannot start', { startsSucceed: false }, {}, '启动失败: Exception: 服务器启动失败', false],
+    ['the browser refuses the tab', {}, { refuseTabs: true }, '启动失败: Exception: 无法打开浏览器', true],
+    [
+      'the host is gone',
+      { hostFailure: new HostError(0, 'Failed to fetch') },
+      {},
+      '启动失败: Failed to fetch',
+      false,
+    ],
+  ])(
+    'a Vue start where %s ends with a red bar for 5 s',
+    async (_, previewSetup, browserSetup, text, running) => {
+      vi.useFakeTimers();
+      const { state, bars, preview, browser } = editorSetup([], ofType('Vue'));
+      Object.assign(preview, previewSetup);
+      Object.assign(browser, browserSetup);
+      const started = state.run._startProject();
+      await vi.runAllTimersAsync();
+      await started;
+      expect(bars.at(-1)).toMatchObject({ text, color: FAILURE, duration: 5000 });
+      expect(browser.tabs.every((t) => t.closed && t.url === null)).toBe(true);
+      // A server that did start keeps running when only the browser failed.
+      expect(preview.status.isRunning).toBe(running);
+    },
+  );
+
+  it.each([
+    ['index.html at the root', ['index.html', 'pages/home.html'], `${ROOT}/index.html`],
+    ['only a page in a folder', ['pages/home.html', 'pages/home.HTML', 'a.htm'], `${ROOT}/pages/home.html`],
+  ])('opens an HTML project with %s through a one-off server', async (_, names, file) => {
+    const { state, fs, bars, preview, browser } = editorSetup();
+    fs.dirs.add(`${ROOT}/pages`);
+    for (const name of names) fs.files.set(`${ROOT}/${name}`, '<p>');
+    await state.run._startProject();
+    expect(preview.htmlServers).toEqual([expect.objectContaining({ file, projectPath: ROOT })]);
+    expect(browser.tabs).toEqual([{ url: preview.htmlServers[0]!.url, closed: false }]);
+    expect(bars).toEqual([
+      expect.objectContaining({ text: 'HTML文件已在浏览器中打开', color: SUCCESS, duration: 2000 }),
+    ]);
+  });
+
+  it('reports an HTML project without a page', async () => {
+    const { state, bars, browser } = editorSetup();
+    await state.run._startProject();
+    expect(bars).toEqual([
+      expect.objectContaining({
+        text: '打开HTML文件失败: Exception: 项目中未找到HTML文件',
+        color: FAILURE,
+        duration: 5000,
+      }),
+    ]);
+    expect(browser.tabs[0]!.closed).toBe(true);
+  });
+
+  it.each([
+    [
+      'the one-off server cannot start',
+      (p: FakePreview) => (p.htmlServerFailure = new HostError(422, 'EADDRINUSE')),
+      false,
+    ],
+    ['the browser refuses the tab', (_p: FakePreview, b: FakeBrowser) => (b.refuseTabs = true), true],
+  ])('falls back to the manual-open dialog when %s', async (_, breakIt, serverClosed) => {
+    const { state, fs, bars, dialogs, preview, browser } = editorSetup();
+    fs.files.set(`${ROOT}/index.html`, '<p>');
+    breakIt(preview, browser);
+    await state.run._startProject();
+    expect(dialogs).toEqual(['filePath']);
+    expect(bars).toEqual([]);
+    expect(preview.closedHtmlServers.length > 0).toBe(serverClosed);
+  });
+
+  it('starts nothing for another type of project', async () => {
+    const { state, bars, preview, browser } = editorSetup([], ofType('React'));
+    await state.run._startProject();
+    expect(bars).toEqual([{ text: '该项目类型不支持启动功能', color: WARNING_ORANGE, duration: 4000 }]);
+    expect(preview.calls).toEqual([]);
+    expect(browser.tabs).toEqual([]);
+  });
+});

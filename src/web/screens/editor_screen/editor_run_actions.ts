@@ -1,0 +1,98 @@
+import { mdiAlertCircle, mdiCheckCircle } from '@mdi/js';
+import { AppException } from '../../../core/app_exception';
+import { FAILURE_RED, SUCCESS_GREEN } from '../../../core/colors';
+import { failureText } from '../../../core/failure_text';
+import type { Project } from '../../../core/models/project';
+import type { ScreenScope } from '../../app/screen_scope';
+import { wait } from '../../app/wait';
+import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../platform';
+import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../preview/html_launch';
+
+export interface EditorRunDeps {
+  files: FilesPort;
+  preview: PreviewPort;
+  browser: BrowserPort;
+  /** Tells the user to open an HTML file by hand. */
+  showFilePath(path: string): Promise<unknown>;
+}
+
+/** The run button: a Vue project through the preview server, an HTML project through a one-off server. */
+export class EditorRunActions {
+  constructor(
+    private readonly project: Project,
+    private readonly scope: ScreenScope,
+    private readonly deps: EditorRunDeps,
+  ) {}
+
+  async _startProject(): Promise<void> {
+    if (this.project.type === 'HTML') await this._openHtmlInBrowser();
+    else if (this.project.type === 'Vue') await this._startVueProject();
+    else this.scope.sayWarning('该项目类型不支持启动功能', 4000);
+  }
+
+  async _startVueProject(): Promise<void> {
+    // Opened on the tap itself: a tab opened seconds later would be stopped as a popup.
+    const tab = this.deps.browser.openTab();
+    this.scope.say({ text: '正在启动Vue开发服务器...', spinner: true, duration: 3000 });
+    try {
+      const { started, status } = await this.deps.preview.startServer(this.project.path);
+      if (!started) throw new AppException('服务器启动失败');
+      await wait(2000);
+      openInBrowser(this.deps.browser, tab, status.url);
+      this.scope.say({
+        text: 'Vue开发服务器已启动，浏览器已打开',
+        icon: mdiCheckCircle,
+        color: SUCCESS_GREEN,
+        duration: 3000,
+      });
+    } catch (error) {
+      tab?.close();
+      this.scope.say({
+        text: `启动失败: ${failureText(error)}`,
+        icon: mdiAlertCircle,
+        color: FAILURE_RED,
+        duration: 5000,
+      });
+    }
+  }
+
+  async _openHtmlInBrowser(): Promise<void> {
+    const tab = this.deps.browser.openTab();
+    let file: string;
+    try {
+      file = await findHtmlFile(this.project.path, this.deps.files);
+    } catch (error) {
+      tab?.close();
+      this.scope.say({
+        text: `打开HTML文件失败: ${failureText(error)}`,
+        icon: mdiAlertCircle,
+        color: FAILURE_RED,
+        duration: 5000,
+      });
+      return;
+    }
+    await this._launchHtmlFile(file, tab);
+  }
+
+  /** Shows `file` through a one-off server in `tab`; the manual-open dialog when that cannot be done. */
+  async _launchHtmlFile(file: string, tab: BrowserTab | null): Promise<void> {
+    try {
+      await serveHtmlInTab(this.deps, tab, file, this.project.path);
+      this.scope.say({
+        text: 'HTML文件已在浏览器中打开',
+        icon: mdiCheckCircle,
+        color: SUCCESS_GREEN,
+        duration: 2000,
+      });
+    } catch (error) {
+      console.debug(`打开HTML文件失败: ${failureText(error)}`);
+      tab?.close();
+      if (this.scope.isShown) void this._showFilePathDialog(file);
+    }
+  }
+
+  /** Tells the user to open an HTML file by hand; not waited for. */
+  _showFilePathDialog(path: string): Promise<unknown> {
+    return this.deps.showFilePath(path);
+  }
+}

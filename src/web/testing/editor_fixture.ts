@@ -1,0 +1,131 @@
+import { type FileSystemEntry, Project, ProjectFile } from '../../core/models/project';
+import type { FileReadAnswer } from '../../core/api';
+import type { MessageBar } from '../app/message_bar';
+import { ScreenScope } from '../app/screen_scope';
+import { HostError, type FilesPort } from '../platform';
+import { type EditorDialogs, EditorScreenState } from '../screens/editor_screen/editor_screen_state';
+import { FakePreferences } from './fake_platform';
+import { FakeBrowser, FakePreview } from './fake_preview';
+
+export const ROOT = '/p/site';
+
+export const project = Project.fromJson({
+  id: 'p1',
+  name: 'site',
+  path: ROOT,
+  createdAt: '2024-12-16',
+  lastModified: '2024-12-16',
+});
+
+/** An in-memory file system with the host's answers. */
+export class MemoryFiles implements FilesPort {
+  readonly files = new Map<string, string>();
+  readonly dirs = new Set<string>([ROOT]);
+  writes: string[] = [];
+  failWrites = false;
+
+  async listTree(path: string): Promise<FileSystemEntry[]> {
+    const below = (p: string) => p.startsWith(path + '/');
+    return [
+      ...[...this.dirs].filter(below).map((p) => ({ path: p, isDirectory: true })),
+      ...[...this.files.keys()].filter(below).map((p) => ({ path: p, isDirectory: false })),
+    ];
+  }
+  /** How each file is answered when it is not plain UTF-8 text. */
+  readonly answers = new Map<string, FileReadAnswer>();
+  formats: unknown[] = [];
+
+  async read(path: string): Promise<FileReadAnswer> {
+    const answer = this.answers.get(path);
+    if (answer) return answer;
+    const text = this.files.get(path);
+    if (text === undefined) throw new HostError(422, `ENOENT: no such file or directory, open '${path}'`);
+    return { kind: 'text', text, encoding: 'utf-8', bom: false };
+  }
+  async readBytes(): Promise<Blob> {
+    return new Blob();
+  }
+  async writeText(path: string, text: string, format?: unknown) {
+    if (this.failWrites || this.dirs.has(path))
+      throw new HostError(422, `EISDIR: illegal operation on a directory`);
+    this.files.set(path, text);
+    this.answers.delete(path);
+    this.writes.push(path);
+    this.formats.push(format);
+  }
+  async kind(path: string) {
+    return { file: this.files.has(path), directory: this.dirs.has(path) };
+  }
+  async makeDirectory(path: string) {
+    if (this.files.has(path) || this.dirs.has(path))
+      throw new HostError(422, `EEXIST: file already exists, mkdir '${path}'`);
+    this.dirs.add(path);
+  }
+  async remove(path: string, isDirectory: boolean) {
+    if (isDirectory) {
+      for (const p of [...this.dirs, ...this.files.keys()])
+        if (p === path || p.startsWith(path + '/')) {
+          this.dirs.delete(p);
+          this.files.delete(p);
+        }
+    } else this.files.delete(path);
+  }
+}
+
+/**
+ * An editor state over in-memory files, with a stand-in code view. Each dialog answers the next
+ * of `answers`; `dialogs` records which dialogs were opened, by the opener's name.
+ */
+export function editorSetup(answers: unknown[] = [], subject: Project = project) {
+  const fs = new MemoryFiles();
+  const bars: MessageBar[] = [];
+  const touched: string[] = [];
+  const dialogs: string[] = [];
+  const preview = new FakePreview();
+  const browser = new FakeBrowser();
+  const scope = new ScreenScope({
+    showMessageBar: (bar) => bars.push(bar),
+    openDialog: () => {
+      throw new Error('dialogs are opened by name');
+    },
+  });
+  const answer = (name: keyof EditorDialogs) => async (): Promise<never> => {
+    dialogs.push(name);
+    return answers.shift() as never;
+  };
+  const state = new EditorScreenState(subject, scope, {
+    files: fs,
+    projects: { updateProjectModifiedTime: async (id) => void touched.push(id) },
+    preview,
+    browser,
+    preferences: new FakePreferences(),
+    processes: {
+      start: () => {
+        const failed = Promise.reject(new Error('no processes here'));
+        return { started: failed, exited: failed, kill: () => undefined };
+      },
+    },
+    dialogs: {
+      unsavedChanges: answer('unsavedChanges'),
+      askName: answer('askName'),
+      fileSheet: answer('fileSheet'),
+      confirmDelete: answer('confirmDelete'),
+      filePath: answer('filePath'),
+    },
+  });
+  let text = '';
+  const selected: number[] = [];
+  state.setCodeView({ text: () => text, selectAt: (position) => void selected.push(position) });
+  const type = (value: string) => {
+    text = value;
+    state._onTextChanged();
+  };
+  const opened = () => (text = state._openedText);
+  return { state, scope, fs, bars, touched, dialogs, type, opened, preview, browser, selected };
+}
+
+export const fileEntry = (relative: string) =>
+  ProjectFile.fromFileSystemEntity({ path: `${ROOT}/${relative}`, isDirectory: false }, ROOT);
+
+export const folderEntry = (relative: string) =>
+  ProjectFile.fromFileSystemEntity({ path: `${ROOT}/${relative}`, isDirectory: true }, ROOT);

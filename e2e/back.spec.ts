@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { row, typeInEditor } from './editor_helpers';
+import { hideFiles, row, showFiles, typeInEditor } from './editor_helpers';
 import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
 import type { HostProcess } from './host';
 
@@ -15,6 +15,8 @@ interface OverlayCase {
   name: string;
   /** The screen is a page over the home screen, which a further back closes. */
   isPage: boolean;
+  /** The page holds an unsaved edit, so that leaving it asks first. */
+  hasEdits?: boolean;
   /** Opens the screen, makes a change there that back must keep, and returns the opener. */
   prepare(page: Page, host: HostProcess, workDir: string): Promise<() => Promise<Opened>>;
 }
@@ -75,6 +77,7 @@ const CASES: OverlayCase[] = [
   {
     name: 'the editor’s overflow menu',
     isPage: true,
+    hasEdits: true,
     async prepare(page, host, workDir) {
       const kept = await editorWithEdit(page, host, workDir);
       return async () => {
@@ -90,9 +93,11 @@ const CASES: OverlayCase[] = [
   {
     name: 'the unsaved-changes dialog',
     isPage: true,
+    hasEdits: true,
     async prepare(page, host, workDir) {
       const kept = await editorWithEdit(page, host, workDir);
       return async () => {
+        await showFiles(page);
         await row(page, 'b.js').click();
         return {
           overlay: page.getByTestId('unsaved-dialog'),
@@ -105,9 +110,11 @@ const CASES: OverlayCase[] = [
   {
     name: 'a long-press sheet',
     isPage: true,
+    hasEdits: true,
     async prepare(page, host, workDir) {
       const kept = await editorWithEdit(page, host, workDir);
       return async () => {
+        await showFiles(page);
         await row(page, 'src').dispatchEvent('contextmenu');
         return { overlay: page.getByTestId('file-sheet'), screen: page.getByTestId('editor-screen'), kept };
       };
@@ -116,9 +123,11 @@ const CASES: OverlayCase[] = [
   {
     name: 'the name dialog',
     isPage: true,
+    hasEdits: true,
     async prepare(page, host, workDir) {
       const kept = await editorWithEdit(page, host, workDir);
       return async () => {
+        await showFiles(page);
         await page.getByTestId('footer-new-file').click();
         return {
           overlay: page.getByTestId('create-file-dialog'),
@@ -179,7 +188,10 @@ test.describe('the browser’s back with something open', () => {
       }
       if (overlayCase.isPage) {
         // With nothing open, one back closes the page: no entry of the overlays is left behind.
+        // An edit is asked about first; the phone's drawer is closed so that back does not close it.
+        if (overlayCase.hasEdits) await hideFiles(page);
         await page.goBack();
+        if (overlayCase.hasEdits) await page.getByTestId('unsaved-dialog').getByText('不保存').click();
         await expect(page.getByTestId('home-screen')).toBeVisible();
         await expect(page.locator('.app-page')).toHaveCount(0);
       }
@@ -220,9 +232,21 @@ test.describe('the browser’s back with something open', () => {
     await expect(page.getByTestId('about-dialog')).toHaveCount(0);
 
     await page.getByTestId('project-card-p1').click();
+    await showFiles(page);
     await row(page, 'src').dispatchEvent('contextmenu');
     await expect(page.getByTestId('file-sheet')).toBeVisible();
+    const narrow = (await page.getByTestId('editor-screen').getAttribute('data-layout')) === 'narrow';
     await page.evaluate(() => history.go(-2));
+    if (narrow) {
+      // On a phone the open drawer takes that back for itself: it closes, the screen stays, and so
+      // does its sheet, with an entry of its own again; two more backs close the sheet, then the page.
+      await expect(page.getByTestId('editor-screen')).toHaveAttribute('data-drawer', 'closed');
+      await expect(page.getByTestId('file-sheet')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId('file-sheet')).toHaveCount(0);
+      await expect(page.getByTestId('editor-screen')).toBeVisible();
+      await page.goBack();
+    }
     await expect(page.getByTestId('editor-screen')).toBeHidden();
     await expect(page.getByTestId('file-sheet')).toHaveCount(0);
     // The home screen is usable: its own menu and dialog still open and close by back.

@@ -28,21 +28,29 @@ const read = (...chunks: string[]): string[] => {
 describe('AnsiReader: colours and weights', () => {
   it.each([
     ['plain text stays as it is', ['a\tb\nc'], ['a\tb\nc']],
-    ['a basic colour up to its reset', [`${E}[31mred${E}[0m plain`], [`[red|color=${paletteColor(1)}] plain`]],
+    [
+      'a basic colour up to its reset',
+      [`${E}[31mred${E}[0m plain`],
+      [`[red|color=${paletteColor(1)}] plain`],
+    ],
     ['an empty reset', [`${E}[32mg${E}[m.`], [`[g|color=${paletteColor(2)}].`]],
     ['bright colours', [`${E}[91ma${E}[39m`], [`[a|color=${paletteColor(9)}]`]],
     ['backgrounds, basic and bright', [`${E}[44;103mx`], [`[x|background=${paletteColor(11)}]`]],
-    ['bold and underline, each ended on its own', [`${E}[1;4mab${E}[22mc${E}[24md`], ['[ab|bold,underline][c|underline]d']],
+    [
+      'bold and underline, each ended on its own',
+      [`${E}[1;4mab${E}[22mc${E}[24md`],
+      ['[ab|bold,underline][c|underline]d'],
+    ],
     ['256 colours', [`${E}[38;5;208mo`], ['[o|color=#ff8700]']],
     ['256 colours in the grey ramp', [`${E}[48;5;232mg`], ['[g|background=#080808]']],
     ['truecolor', [`${E}[38;2;1;2;255mt`], ['[t|color=#0102ff]']],
     ['truecolor with sub-parameters and a colour space', [`${E}[38:2::10:20:30mt`], ['[t|color=#0a141e]']],
     ['a colour out of range changes nothing', [`${E}[38;5;300mx`], ['x']],
-    ['the style holds into the next chunk', [`${E}[33ma`, 'b\nc', `${E}[0md`], [
-      `[a|color=${paletteColor(3)}]`,
-      `[b\nc|color=${paletteColor(3)}]`,
-      'd',
-    ]],
+    [
+      'the style holds into the next chunk',
+      [`${E}[33ma`, 'b\nc', `${E}[0md`],
+      [`[a|color=${paletteColor(3)}]`, `[b\nc|color=${paletteColor(3)}]`, 'd'],
+    ],
     ['a sequence cut across chunks is read whole', [`x${E}[3`, '1my'], ['x', `[y|color=${paletteColor(1)}]`]],
     ['an escape alone at the end of a chunk waits', [`a${E}`, '[1mb'], ['a', '[b|bold]']],
     ['dim, italic, inverse, strike', [`${E}[2;3;7;9mz`], ['[z|dim,italic,inverse,strike]']],

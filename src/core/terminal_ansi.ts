@@ -38,8 +38,22 @@ const PLAIN: TextStyle = Object.freeze({});
  * of 4.5:1 there.
  */
 const BASE_COLORS = [
-  '#000000', '#f0524f', '#5cc95c', '#e5c545', '#5c9cf5', '#d27ee0', '#3ec8d8', '#d0d0d0',
-  '#8a8a8a', '#ff7a78', '#7ee07e', '#f5e36e', '#82b6ff', '#e6a1f0', '#6ee0ec', '#ffffff',
+  '#000000',
+  '#f0524f',
+  '#5cc95c',
+  '#e5c545',
+  '#5c9cf5',
+  '#d27ee0',
+  '#3ec8d8',
+  '#d0d0d0',
+  '#8a8a8a',
+  '#ff7a78',
+  '#7ee07e',
+  '#f5e36e',
+  '#82b6ff',
+  '#e6a1f0',
+  '#6ee0ec',
+  '#ffffff',
 ] as const;
 
 const CUBE_STEPS = [0, 95, 135, 175, 215, 255];
@@ -60,6 +74,7 @@ export function paletteColor(index: number): string {
 
 const ESC = 0x1b;
 // Anything that may start a sequence or is a control character other than a tab or a line feed.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const SPECIAL = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/;
 /** Longest sequence kept while waiting for its end; a longer one is dropped unseen. */
 const MAX_PENDING = 4096;

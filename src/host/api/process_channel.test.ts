@@ -155,7 +155,10 @@ describe('running processes for a client', () => {
   it('interrupts a process on request: SIGINT to its group', async () => {
     const { connect } = setUp();
     const client = connect('tab');
-    spawn(client, 1, 'sh', ['-c', 'trap "echo got INT; exit 5" INT; echo ready; while :; do sleep 0.05; done']);
+    spawn(client, 1, 'sh', [
+      '-c',
+      'trap "echo got INT; exit 5" INT; echo ready; while :; do sleep 0.05; done',
+    ]);
     await client.until((c) => c.text(1).includes('ready'));
     client.receive({ type: 'interrupt', id: 1 });
     await client.until((c) => c.of('closed').length === 1);

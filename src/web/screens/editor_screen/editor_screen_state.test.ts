@@ -88,7 +88,7 @@ function setup(answers: unknown[] = [], subject: Project = project) {
     processes: {
       start: () => {
         const failed = Promise.reject(new Error('no processes here'));
-        return { started: failed, exited: failed, kill: () => undefined };
+        return { started: failed, exited: failed, kill: () => undefined, interrupt: () => undefined };
       },
     },
     showDialog: async (component) => {

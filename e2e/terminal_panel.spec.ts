@@ -30,12 +30,12 @@ const rows = (page: Page) => page.getByTestId('terminal-panel').getByTestId('ter
 const shown = async (page: Page) =>
   (await rows(page).allTextContents()).map((t) => t.replace(/\u00a0/g, ' '));
 
-/** The panel does not follow its output: its last rows are drawn once it is scrolled to the end. */
-async function scrollToEnd(page: Page): Promise<void> {
+/** The panel follows its output: its first rows are drawn again once it is scrolled to the top. */
+async function scrollToTop(page: Page): Promise<void> {
   await page
     .getByTestId('terminal-panel')
     .getByTestId('terminal-rows')
-    .evaluate((el) => (el.scrollTop = el.scrollHeight));
+    .evaluate((el) => (el.scrollTop = 0));
 }
 
 async function run(page: Page, command: string): Promise<void> {
@@ -98,8 +98,6 @@ test.describe('the editor’s terminal panel', () => {
       await page.getByTestId('terminal-clear').click();
       await run(page, 'help');
       const mode = configured ? '(真实执行)' : '(模拟执行)';
-      await expect.poll(async () => (await shown(page))[4]).toBe(`npm命令 ${mode}:`);
-      await scrollToEnd(page);
       await expect
         .poll(async () => (await shown(page)).at(-2))
         .toBe(
@@ -107,6 +105,8 @@ test.describe('the editor’s terminal panel', () => {
             ? '💚 npm/node环境已配置，支持真实命令执行'
             : '   如需真实执行，请确保系统已安装Node.js和npm',
         );
+      await scrollToTop(page);
+      await expect.poll(async () => (await shown(page))[4]).toBe(`npm命令 ${mode}:`);
     });
   }
 

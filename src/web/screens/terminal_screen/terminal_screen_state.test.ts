@@ -303,6 +303,7 @@ describe('output looks, stopping and the session', () => {
       files: { kind: async () => ({ file: false, directory: false }) },
       session: { status: () => 'ready', onChange: (l) => ((listener = l), () => undefined) },
     });
+    state.watchSession();
     void state._initializeTerminal();
     await flush();
     expect(state.isConnected).toBe(true);

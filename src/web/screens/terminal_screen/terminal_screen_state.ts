@@ -129,10 +129,17 @@ export class TerminalScreenState {
   constructor(deps: TerminalScreenDeps) {
     // The ports are used as they are, never wrapped by the view's reactivity.
     this.deps = markRaw({ ...deps });
-    if (deps.session) {
-      this.sessionLost = deps.session.status() === 'lost';
-      this.unshown.stopWatching = deps.session.onChange((status) => (this.sessionLost = status === 'lost'));
-    }
+  }
+
+  /**
+   * Follows the session, for the status chip, until `dispose`. Called on the view's reactive state,
+   * so that the changes it makes reach the view.
+   */
+  watchSession(): void {
+    const { session } = this.deps;
+    if (!session) return;
+    this.sessionLost = session.status() === 'lost';
+    this.unshown.stopWatching = session.onChange((status) => (this.sessionLost = status === 'lost'));
   }
 
   /** What the status chip says: connected only while ready and the host still knows the page. */

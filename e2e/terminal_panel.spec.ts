@@ -1,30 +1,7 @@
 import { type Page } from '@playwright/test';
 import path from 'node:path';
-import { expect, openIde, projectRecord, test, writeTree } from './fixtures';
-import type { HostProcess } from './host';
-
-/** Opens a Vue project over `files` in the editor, with its terminal panel shown. */
-async function openPanel(
-  page: Page,
-  host: HostProcess,
-  dir: string,
-  preferences: Record<string, unknown> = {},
-): Promise<void> {
-  await writeTree(dir, { 'index.html': '<h1>x</h1>', 'package.json': '{}', 'src/App.vue': '' });
-  await host.stop();
-  await host.writePreferences({
-    ...preferences,
-    tarnel_projects: JSON.stringify([projectRecord({ id: 'p1', name: 'app', path: dir, type: 'Vue' })]),
-  });
-  await host.start();
-  await openIde(page, host);
-  await page.getByTestId('project-card-p1').click();
-  await expect(page.getByTestId('file-tree')).toBeVisible();
-  if ((page.viewportSize()?.width ?? 1000) < 700) await page.getByTestId('sidebar-toggle').click();
-  await page.getByTestId('terminal-toggle').click();
-  await expect(page.getByTestId('terminal-panel')).toBeVisible();
-  await expect(rows(page).first()).toHaveText('=== Vue项目终端 ===');
-}
+import { expect, test } from './fixtures';
+import { openPanel } from './terminal_helpers';
 
 const rows = (page: Page) => page.getByTestId('terminal-panel').getByTestId('terminal-row');
 const shown = async (page: Page) =>

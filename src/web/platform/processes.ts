@@ -44,6 +44,12 @@ const LOST_TEXT = '与主机的连接中断，进程已结束';
 /** Text of the failure of every process once the host has refused the page's session. */
 export const SESSION_LOST_TEXT = '与主机的会话已失效';
 
+/**
+ * The host can no longer say what became of a process it was sent: the page was away too long or
+ * the host restarted. Whether the program ever ran is unknown.
+ */
+export class ProcessLostError extends Error {}
+
 /** Handled bytes after which the page acknowledges at once rather than at the end of the task. */
 const ACK_BYTES = CLIENT_WINDOW_BYTES / 4;
 
@@ -112,7 +118,7 @@ class ProcessLink implements SocketListener {
     const handle = { started, exited, kill: () => this.kill(id), interrupt: () => this.interrupt(id) };
     // Without a session the host would never answer: the process fails at once.
     if (sessionStatus() === 'lost') {
-      entry.fail(new Error(SESSION_LOST_TEXT));
+      entry.fail(new ProcessLostError(SESSION_LOST_TEXT));
       return handle;
     }
     this.entries.set(id, entry);
@@ -166,7 +172,7 @@ class ProcessLink implements SocketListener {
   private sessionLost(): void {
     const entries = [...this.entries.values()];
     this.entries.clear();
-    for (const entry of entries) entry.fail(new Error(SESSION_LOST_TEXT));
+    for (const entry of entries) entry.fail(new ProcessLostError(SESSION_LOST_TEXT));
   }
 
   private interrupt(id: number): void {
@@ -190,7 +196,7 @@ class ProcessLink implements SocketListener {
       for (const [id, entry] of this.entries) {
         if (!entry.sent) continue;
         this.entries.delete(id);
-        entry.fail(new Error(LOST_TEXT));
+        entry.fail(new ProcessLostError(LOST_TEXT));
       }
     }
     if (this.session !== session) {

@@ -2,7 +2,7 @@ import { markRaw, shallowRef } from 'vue';
 import { failureText } from '../../../core/failure_text';
 import { AnsiReader } from '../../../core/terminal_ansi';
 import { type ChunkCut, strictStreamDecoder } from '../../../core/terminal_text';
-import type { ProcessPort, RunningProcess } from '../../platform/processes';
+import { type ProcessPort, ProcessLostError, type RunningProcess } from '../../platform/processes';
 import { ErrorStreamLook, type TerminalBuffer } from './terminal_buffer';
 import type { TerminalRowStyle } from './terminal_row';
 
@@ -26,7 +26,7 @@ export type ProcessOutcome =
   /** It never ran: the program could not be started. */
   | { kind: 'unstarted'; error: unknown }
   | { kind: 'exited'; code: number }
-  /** It ran, and then the host could no longer say what became of it. */
+  /** The host could no longer say what became of it. */
   | { kind: 'lost'; error: unknown };
 
 /** A process a terminal started and its output handling. */
@@ -90,7 +90,8 @@ export function runInTerminal(
     try {
       await process.started;
     } catch (error) {
-      return { kind: 'unstarted', error };
+      // Lost before its start was answered: it may have run, so it is no start failure.
+      return error instanceof ProcessLostError ? { kind: 'lost', error } : { kind: 'unstarted', error };
     }
     try {
       const code = await process.exited;

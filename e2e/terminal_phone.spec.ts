@@ -205,11 +205,14 @@ for (const terminal of TERMINALS) {
       const longRow = row(root, long);
       await expect(longRow).toHaveCount(1);
       const list = scroller(root);
-      await list.evaluate((el) => (el.scrollLeft = el.scrollWidth));
       // Scrolled to its right edge, the list shows the end of the long line.
-      const [rowBox, listBox] = [(await longRow.boundingBox())!, (await list.boundingBox())!];
-      expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(listBox.x + listBox.width + 2);
-      expect(rowBox.x + rowBox.width).toBeGreaterThan(listBox.x + 40);
+      const endInView = async () => {
+        await list.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+        const [rowBox, listBox] = [(await longRow.boundingBox())!, (await list.boundingBox())!];
+        const end = rowBox.x + rowBox.width;
+        return end <= listBox.x + listBox.width + 2 && end > listBox.x + 40;
+      };
+      await expect.poll(endInView).toBe(true);
       expect(await longRow.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     });
 

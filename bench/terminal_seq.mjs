@@ -22,7 +22,7 @@ function watchTerminal(kind) {
     if (state.startedAt === null || state.endedAt !== null) return;
     const shown = rows();
     if (kind === 'panel') {
-      // The panel does not follow its output: the bench keeps it scrolled to the end.
+      // The panel follows its output; the bench keeps it at the end all the same, as it always has.
       const scroller = document.querySelector('[data-testid="terminal-panel"] [data-testid="terminal-rows"]');
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
       for (const row of shown) if (row.textContent.startsWith('[进程结束')) state.endedAt = performance.now();

@@ -1,41 +1,18 @@
 import { type Page } from '@playwright/test';
 import path from 'node:path';
-import { expect, openIde, projectRecord, test, writeTree } from './fixtures';
-import type { HostProcess } from './host';
-
-/** Opens a Vue project over `files` in the editor, with its terminal panel shown. */
-async function openPanel(
-  page: Page,
-  host: HostProcess,
-  dir: string,
-  preferences: Record<string, unknown> = {},
-): Promise<void> {
-  await writeTree(dir, { 'index.html': '<h1>x</h1>', 'package.json': '{}', 'src/App.vue': '' });
-  await host.stop();
-  await host.writePreferences({
-    ...preferences,
-    tarnel_projects: JSON.stringify([projectRecord({ id: 'p1', name: 'app', path: dir, type: 'Vue' })]),
-  });
-  await host.start();
-  await openIde(page, host);
-  await page.getByTestId('project-card-p1').click();
-  await expect(page.getByTestId('file-tree')).toBeVisible();
-  if ((page.viewportSize()?.width ?? 1000) < 700) await page.getByTestId('sidebar-toggle').click();
-  await page.getByTestId('terminal-toggle').click();
-  await expect(page.getByTestId('terminal-panel')).toBeVisible();
-  await expect(rows(page).first()).toHaveText('=== Vue项目终端 ===');
-}
+import { expect, test } from './fixtures';
+import { openPanel } from './terminal_helpers';
 
 const rows = (page: Page) => page.getByTestId('terminal-panel').getByTestId('terminal-row');
 const shown = async (page: Page) =>
   (await rows(page).allTextContents()).map((t) => t.replace(/\u00a0/g, ' '));
 
-/** The panel does not follow its output: its last rows are drawn once it is scrolled to the end. */
-async function scrollToEnd(page: Page): Promise<void> {
+/** The panel follows its output: its first rows are drawn again once it is scrolled to the top. */
+async function scrollToTop(page: Page): Promise<void> {
   await page
     .getByTestId('terminal-panel')
     .getByTestId('terminal-rows')
-    .evaluate((el) => (el.scrollTop = el.scrollHeight));
+    .evaluate((el) => (el.scrollTop = 0));
 }
 
 async function run(page: Page, command: string): Promise<void> {
@@ -98,8 +75,6 @@ test.describe('the editor’s terminal panel', () => {
       await page.getByTestId('terminal-clear').click();
       await run(page, 'help');
       const mode = configured ? '(真实执行)' : '(模拟执行)';
-      await expect.poll(async () => (await shown(page))[4]).toBe(`npm命令 ${mode}:`);
-      await scrollToEnd(page);
       await expect
         .poll(async () => (await shown(page)).at(-2))
         .toBe(
@@ -107,6 +82,8 @@ test.describe('the editor’s terminal panel', () => {
             ? '💚 npm/node环境已配置，支持真实命令执行'
             : '   如需真实执行，请确保系统已安装Node.js和npm',
         );
+      await scrollToTop(page);
+      await expect.poll(async () => (await shown(page))[4]).toBe(`npm命令 ${mode}:`);
     });
   }
 

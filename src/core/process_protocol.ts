@@ -45,6 +45,12 @@ export interface KillMessage {
   id: number;
 }
 
+/** Ctrl+C: SIGINT to the process's group; what is left of it after a grace is killed. */
+export interface InterruptMessage {
+  type: 'interrupt';
+  id: number;
+}
+
 /** The UI has handled the first `received` counted messages of its session. */
 export interface AckMessage {
   type: 'ack';
@@ -62,7 +68,7 @@ export interface ResumeMessage {
 }
 
 /** A message of the UI to the host about processes. */
-export type ProcessClientMessage = SpawnMessage | KillMessage | AckMessage | ResumeMessage;
+export type ProcessClientMessage = SpawnMessage | KillMessage | InterruptMessage | AckMessage | ResumeMessage;
 
 /** The program runs. */
 export interface StartedMessage {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chunkLines, splitCommandLine, strictStreamDecoder } from './terminal_text';
+import { AnsiReader } from './terminal_ansi';
+import { type ChunkCut, chunkLines, chunkRows, splitCommandLine, strictStreamDecoder } from './terminal_text';
 
 describe('splitCommandLine', () => {
   it.each([
@@ -14,14 +15,29 @@ describe('splitCommandLine', () => {
   });
 });
 
-describe('chunkLines', () => {
+const texts = (cut: ChunkCut, chunk: string) => cut(new AnsiReader().read(chunk)).map((line) => line.text);
+
+describe('cutting a chunk into lines', () => {
   it.each([
-    ['two lines, an empty one between, a final line feed', 'one\n\ntwo\n', ['one', 'two']],
-    ['spaces at both ends of the chunk', '  a\n b  ', ['a', ' b']],
-    ['a chunk of blanks', ' \n \n', []],
-    ['carriage returns stay inside a line', 'a\r\nb', ['a\r', 'b']],
-  ])('%s', (_, text, lines) => {
-    expect(chunkLines(text)).toEqual(lines);
+    // cut, case, chunk, lines
+    [chunkLines, 'two lines, an empty one between, a final line feed', 'one\n\ntwo\n', ['one', 'two']],
+    [chunkLines, 'spaces at both ends of the chunk', '  a\n b  ', ['a', ' b']],
+    [chunkLines, 'a chunk of blanks', ' \n \n', []],
+    [chunkLines, 'CR LF ends a line', 'a\r\nb', ['a', 'b']],
+    [chunkRows, 'a final line break ends the last row', 'a\nb\n', ['a', 'b']],
+    [chunkRows, 'part of a line is a row', 'par', ['par']],
+    [chunkRows, 'an empty line inside stays', 'a\n\nb', ['a', '', 'b']],
+    [chunkRows, 'an empty piece is one empty row', '', ['']],
+    [chunkRows, 'a lone line break is one empty row', '\n', ['']],
+  ])('%o: %s', (cut, _, chunk, lines) => {
+    expect(texts(cut, chunk)).toEqual(lines);
+  });
+
+  it('gives each line its own stretch of a style that spans a line break', () => {
+    const [first, second] = chunkLines(new AnsiReader().read('  \x1b[31mab\ncd\x1b[0m e'));
+    expect(first).toEqual({ text: 'ab', runs: [{ start: 0, end: 2, style: { color: expect.any(String) } }] });
+    expect(second!.runs).toEqual([{ start: 0, end: 2, style: first!.runs[0]!.style }]);
+    expect(second!.text).toBe('cd e');
   });
 });
 

@@ -152,6 +152,20 @@ describe('running processes for a client', () => {
     expect(client.of('exit')).toEqual([{ type: 'exit', id: 1, code: -15 }]);
   });
 
+  it('interrupts a process on request: SIGINT to its group', async () => {
+    const { connect } = setUp();
+    const client = connect('tab');
+    spawn(client, 1, 'sh', [
+      '-c',
+      'trap "echo got INT; exit 5" INT; echo ready; while :; do sleep 0.05; done',
+    ]);
+    await client.until((c) => c.text(1).includes('ready'));
+    client.receive({ type: 'interrupt', id: 1 });
+    await client.until((c) => c.of('closed').length === 1);
+    expect(client.text(1)).toContain('got INT');
+    expect(client.of('exit')).toEqual([{ type: 'exit', id: 1, code: 5 }]);
+  });
+
   const refused: { name: string; message: object; id?: number }[] = [
     { name: 'an empty program', message: { type: 'spawn', id: 1, program: '', args: [], cwd: '/' }, id: 1 },
     { name: 'a relative cwd', message: { type: 'spawn', id: 2, program: 'ls', args: [], cwd: 'tmp' }, id: 2 },

@@ -54,11 +54,12 @@ const clientMessageSchema = z.discriminatedUnion('type', [
     cwd: z.string().startsWith('/'),
   }),
   z.object({ type: z.literal('kill'), id: processId }),
+  z.object({ type: z.literal('interrupt'), id: processId }),
   z.object({ type: z.literal('ack'), received: count }),
   z.object({ type: z.literal('resume'), session: z.string().max(100).nullable(), received: count }),
 ]) satisfies z.ZodType<ProcessClientMessage>;
 
-const PROCESS_TYPES: ReadonlySet<unknown> = new Set(['spawn', 'kill', 'ack', 'resume']);
+const PROCESS_TYPES: ReadonlySet<unknown> = new Set(['spawn', 'kill', 'interrupt', 'ack', 'resume']);
 
 /**
  * The process messages of the UI's sockets. Processes belong to the client (one page load) that
@@ -179,6 +180,8 @@ class ClientSession {
         return this.spawn(message.id, message.program, message.args, message.cwd);
       case 'kill':
         return this.processes.get(message.id)?.kill();
+      case 'interrupt':
+        return this.processes.get(message.id)?.interrupt();
       case 'ack':
         return this.acknowledge(message.received);
       case 'resume':

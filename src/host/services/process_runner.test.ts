@@ -275,6 +275,31 @@ describe('killing', () => {
   });
 });
 
+describe('interrupting (Ctrl+C)', () => {
+  it.each([
+    // case, script, exit code
+    ['a program that stops on SIGINT ends by it, with its children', 'sleep 1000 & echo ready; wait', -2],
+    ['a program that ignores SIGINT is killed after the grace', 'trap "" INT; echo ready; sleep 1000', -15],
+  ])('%s', async (_, script, code) => {
+    const { sink, child } = run('sh', ['-c', script]);
+    await untilOutput(sink, 'ready');
+    const members = groupMembers(child.pid!);
+    expect(members.length).toBeGreaterThanOrEqual(2);
+    child.interrupt();
+    await sink.ended;
+    expect(sink.exitCode()).toBe(code);
+    await vi.waitFor(() => expect(members.filter(isAlive)).toEqual([]));
+    await child.done;
+  });
+
+  it('does nothing once the group is gone', async () => {
+    const { sink, child } = run('true', []);
+    await child.done;
+    child.interrupt();
+    expect(sink.kinds()).toEqual(['started', 'exit', 'closed']);
+  });
+});
+
 describe('pacing', () => {
   const LIMIT = 256 * 1024;
 

@@ -41,6 +41,11 @@ export interface RunningChild {
    * ends children that outlived the program; does nothing once the group is gone.
    */
   kill(): void;
+  /**
+   * Ctrl+C: SIGINT to the whole group, which most programs take as the user's stop. When anything
+   * of the group is still alive after the grace, it is killed as `kill` does.
+   */
+  interrupt(): void;
 }
 
 /** Starts processes; the channel to the UI depends on this much of the runner. */
@@ -126,6 +131,7 @@ class ChildRun implements RunningChild {
   private bytesSinceExit = 0;
   private gone = false;
   private killTimer: NodeJS.Timeout | null = null;
+  private interruptTimer: NodeJS.Timeout | null = null;
   private lingerTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -192,6 +198,15 @@ class ChildRun implements RunningChild {
     this.killTimer ??= setTimeout(() => {
       this.killTimer = null;
       this.forceKill();
+    }, this.killGraceMs);
+  }
+
+  interrupt(): void {
+    if (this.pid === undefined || this.gone) return;
+    if (!signalGroup(this.pid, 'SIGINT')) return this.setGone();
+    this.interruptTimer ??= setTimeout(() => {
+      this.interruptTimer = null;
+      this.kill();
     }, this.killGraceMs);
   }
 
@@ -284,8 +299,9 @@ class ChildRun implements RunningChild {
   private setGone(): void {
     this.gone = true;
     if (this.killTimer) clearTimeout(this.killTimer);
+    if (this.interruptTimer) clearTimeout(this.interruptTimer);
     if (this.lingerTimer) clearInterval(this.lingerTimer);
-    this.killTimer = this.lingerTimer = null;
+    this.killTimer = this.interruptTimer = this.lingerTimer = null;
     this.onGone();
     void this.finished.then(this.markDone);
   }

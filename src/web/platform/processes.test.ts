@@ -209,6 +209,51 @@ describe('reconnecting', () => {
   });
 });
 
+describe('stopping and a lost session', () => {
+  it('interrupts a started process on the host, and stops one not yet sent by killing it', () => {
+    const running = port.processes.start('sleep', ['1000'], '/', quiet);
+    const current = connect('s1');
+    current.receive({ type: 'started', id: 1, pid: 42 });
+    current.take();
+    running.interrupt();
+    expect(current.take()).toEqual([{ type: 'interrupt', id: 1 }]);
+
+    current.drop();
+    const early = port.processes.start('sleep', ['2000'], '/', quiet);
+    early.interrupt();
+    const next = socket();
+    next.open();
+    next.receive({ type: 'session', session: 's1' });
+    expect(next.take()).toEqual(
+      expect.arrayContaining([
+        { type: 'spawn', id: 2, program: 'sleep', args: ['2000'], cwd: '/' },
+        { type: 'kill', id: 2 },
+      ]),
+    );
+  });
+
+  it('fails every process once the host refuses the session, and starts nothing afterwards', async () => {
+    vi.stubGlobal('location', { host: '127.0.0.1:8686', hash: '', pathname: '/', search: '' });
+    vi.stubGlobal('localStorage', { getItem: () => 'secret', setItem: () => undefined });
+    const session = await import('./session');
+    await session.establishSession();
+    const running = port.processes.start('sleep', ['1000'], '/', quiet);
+    const waiting = port.processes.start('true', [], '/', quiet);
+    const current = socket();
+    current.open();
+    current.receive({ type: 'session', session: 's1' });
+    current.receive({ type: 'started', id: 1, pid: 42 });
+    session.reportSessionRefused();
+    await expect(running.exited).rejects.toThrow(port.SESSION_LOST_TEXT);
+    await expect(waiting.started).rejects.toThrow(port.SESSION_LOST_TEXT);
+    current.take();
+    const later = port.processes.start('ls', [], '/', quiet);
+    await expect(later.started).rejects.toThrow(port.SESSION_LOST_TEXT);
+    await expect(later.exited).rejects.toThrow(port.SESSION_LOST_TEXT);
+    expect(current.take()).toEqual([]);
+  });
+});
+
 describe('the host working directory', () => {
   it.each([
     [{ ok: true, json: async () => ({ cwd: '/home/user' }) }, '/home/user'],

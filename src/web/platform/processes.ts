@@ -10,6 +10,7 @@ import {
   decodeOutputFrame,
 } from '../../core/process_protocol';
 import { request } from './api_request';
+import { onSessionStatus, sessionStatus } from './session';
 import { type SocketListener, listenToSocket } from './socket';
 
 /** Receivers of a process's output, raw bytes as they arrive. */
@@ -26,6 +27,8 @@ export interface RunningProcess {
   readonly exited: Promise<number>;
   /** Ends the process with everything it started. */
   kill(): void;
+  /** Ctrl+C: asks the process and everything it started to stop; the host kills what does not. */
+  interrupt(): void;
 }
 
 /** Processes on the host: programs started without a shell, their output streamed to the page. */
@@ -37,6 +40,15 @@ export interface ProcessPort {
 
 /** Text of the failure of processes that the host dropped while the page was away too long. */
 const LOST_TEXT = '与主机的连接中断，进程已结束';
+
+/** Text of the failure of every process once the host has refused the page's session. */
+export const SESSION_LOST_TEXT = '与主机的会话已失效';
+
+/**
+ * The host can no longer say what became of a process it was sent: the page was away too long or
+ * the host restarted. Whether the program ever ran is unknown.
+ */
+export class ProcessLostError extends Error {}
 
 /** Handled bytes after which the page acknowledges at once rather than at the end of the task. */
 const ACK_BYTES = CLIENT_WINDOW_BYTES / 4;
@@ -103,10 +115,16 @@ class ProcessLink implements SocketListener {
         rejectExited(error);
       },
     };
+    const handle = { started, exited, kill: () => this.kill(id), interrupt: () => this.interrupt(id) };
+    // Without a session the host would never answer: the process fails at once.
+    if (sessionStatus() === 'lost') {
+      entry.fail(new ProcessLostError(SESSION_LOST_TEXT));
+      return handle;
+    }
     this.entries.set(id, entry);
     this.link();
     if (this.ready) this.sendSpawn(entry);
-    return { started, exited, kill: () => this.kill(id) };
+    return handle;
   }
 
   opened(socket: WebSocket): void {
@@ -145,6 +163,24 @@ class ProcessLink implements SocketListener {
     if (this.linked) return;
     this.linked = true;
     listenToSocket(this);
+    onSessionStatus((status) => {
+      if (status === 'lost') this.sessionLost();
+    });
+  }
+
+  /** The host refused the session (it restarted): no answer of it will come, so nothing waits for one. */
+  private sessionLost(): void {
+    const entries = [...this.entries.values()];
+    this.entries.clear();
+    for (const entry of entries) entry.fail(new ProcessLostError(SESSION_LOST_TEXT));
+  }
+
+  private interrupt(id: number): void {
+    const entry = this.entries.get(id);
+    if (!entry || entry.exited) return;
+    // Not yet at the host: it is stopped before it starts.
+    if (!entry.sent) return this.kill(id);
+    if (this.ready) this.send({ type: 'interrupt', id });
   }
 
   private kill(id: number): void {
@@ -160,7 +196,7 @@ class ProcessLink implements SocketListener {
       for (const [id, entry] of this.entries) {
         if (!entry.sent) continue;
         this.entries.delete(id);
-        entry.fail(new Error(LOST_TEXT));
+        entry.fail(new ProcessLostError(LOST_TEXT));
       }
     }
     if (this.session !== session) {

@@ -102,7 +102,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     processes: {
       start: () => {
         const failed = Promise.reject(new Error('no processes here'));
-        return { started: failed, exited: failed, kill: () => undefined };
+        return { started: failed, exited: failed, kill: () => undefined, interrupt: () => undefined };
       },
     },
     dialogs: {

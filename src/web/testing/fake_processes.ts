@@ -7,6 +7,7 @@ export class FakeProcess implements RunningProcess {
   readonly started: Promise<void>;
   readonly exited: Promise<number>;
   killed = false;
+  interrupted = false;
   private markStarted!: () => void;
   private failStarting!: (error: Error) => void;
   private markExited!: (code: number) => void;
@@ -52,6 +53,15 @@ export class FakeProcess implements RunningProcess {
 
   kill(): void {
     this.killed = true;
+  }
+
+  interrupt(): void {
+    this.interrupted = true;
+  }
+
+  /** The host has refused the session: the exit will never be known. */
+  lose(description: string): void {
+    this.failExiting(new Error(description));
   }
 }
 

@@ -21,7 +21,8 @@ interface Script {
 function setup(programs: Record<string, Script> = {}, configured?: boolean) {
   const preferences = new FakePreferences();
   if (configured !== undefined) preferences.values.set('npm_configured', configured);
-  const started: { program: string; args: string[]; cwd: string; killed: boolean }[] = [];
+  const started: { program: string; args: string[]; cwd: string; killed: boolean; interrupted: boolean }[] =
+    [];
   const files = Array.from({ length: 12 }, (_, i) =>
     ProjectFile.fromFileSystemEntity(
       { path: `${ROOT}/f${String(i).padStart(2, '0')}`, isDirectory: i === 0 },
@@ -39,18 +40,24 @@ function setup(programs: Record<string, Script> = {}, configured?: boolean) {
     visibleFiles: () => files,
     processes: {
       start(program, args, cwd, handlers): RunningProcess {
-        const record = { program, args, cwd, killed: false };
+        const record = { program, args, cwd, killed: false, interrupted: false };
         started.push(record);
         const script = programs[program] ?? { failure: `spawn ${program} ENOENT` };
         if (script.failure !== undefined) {
           const failed = Promise.reject(new Error(script.failure));
-          return { started: failed, exited: failed, kill: () => undefined };
+          return { started: failed, exited: failed, kill: () => undefined, interrupt: () => undefined };
         }
         if (script.endless) {
+          // It runs until Ctrl+C, which it answers by ending with SIGINT's code.
+          let end!: (code: number) => void;
           return {
             started: Promise.resolve(),
-            exited: new Promise(() => undefined),
+            exited: new Promise((resolve) => (end = resolve)),
             kill: () => void (record.killed = true),
+            interrupt: () => {
+              record.interrupted = true;
+              end(-2);
+            },
           };
         }
         const exited = (async () => {
@@ -59,7 +66,12 @@ function setup(programs: Record<string, Script> = {}, configured?: boolean) {
           for (const chunk of script.stderr ?? []) handlers.onStderr(encode(chunk));
           return script.code ?? 0;
         })();
-        return { started: Promise.resolve(), exited, kill: () => void (record.killed = true) };
+        return {
+          started: Promise.resolve(),
+          exited,
+          kill: () => void (record.killed = true),
+          interrupt: () => void (record.interrupted = true),
+        };
       },
     },
   });
@@ -79,7 +91,7 @@ describe('the dispatcher', () => {
     const { terminal, lines, started } = setup({ ls: {}, git: {} });
     await terminal._executeTerminalCommand(typed);
     expect(lines()[0]).toBe(echo);
-    expect(started).toEqual([{ program, args, cwd: ROOT, killed: false }]);
+    expect(started).toEqual([{ program, args, cwd: ROOT, killed: false, interrupted: false }]);
   });
 
   it.each(['', '   '])('a blank line %j does nothing', async (typed) => {
@@ -163,6 +175,72 @@ describe('streaming a process', () => {
       ['git', false],
       ['sleep', true],
     ]);
+  });
+});
+
+describe('how output reads', () => {
+  const WARNING = '#ff9800';
+  const RED = '#E57373';
+  it.each([
+    // exit code, standard error's row as drawn, its colour
+    [0, 'npm warn deprecated x', WARNING],
+    [1, '[ERROR] npm warn deprecated x', RED],
+  ])('standard error of a process that ends with %i', async (code, text, color) => {
+    const { terminal } = setup({ npm: { stderr: ['npm warn deprecated x\n'], code } });
+    await terminal._executeRealNpmCommand([]);
+    const row = terminal.buffer.rowAt(0);
+    expect([row.text, row.color]).toEqual([text, color]);
+  });
+
+  it('labels standard error as an error while its process runs', async () => {
+    let fail!: (code: number) => void;
+    const { terminal } = setup();
+    terminal['deps'].processes.start = (_program, _args, _cwd, handlers) => {
+      queueMicrotask(() => handlers.onStderr(encode('slow\n')));
+      return {
+        started: Promise.resolve(),
+        exited: new Promise<number>((resolve) => (fail = resolve)),
+        kill: () => undefined,
+        interrupt: () => undefined,
+      };
+    };
+    const running = terminal._executeTerminalCommand('git x');
+    await vi.waitFor(() => expect(terminal._terminalOutput).toContain('[ERROR] slow'));
+    expect(terminal.buffer.rowAt(2).color).toBe(RED);
+    fail(0);
+    await running;
+    expect(terminal._terminalOutput.slice(2)).toEqual(['slow', '[进程结束，退出码: 0]']);
+  });
+
+  it('draws colours and removes other escape sequences', async () => {
+    const { terminal, lines } = setup({ git: { stdout: ['\x1b[2K\x1b[32mok\x1b[0m done\n'] } });
+    await terminal._executeTerminalCommand('git');
+    expect(lines()[2]).toBe('ok done');
+    expect(terminal.buffer.rowAt(2).runs).toEqual([
+      { start: 0, end: 2, style: { color: expect.any(String) } },
+    ]);
+  });
+});
+
+describe('stopping', () => {
+  it('stops the newest process still running with Ctrl+C, and shows it', async () => {
+    const { terminal, started, lines } = setup({ sleep: { endless: true }, top: { endless: true } });
+    const first = terminal._executeTerminalCommand('sleep 100');
+    const second = terminal._executeTerminalCommand('top');
+    await vi.waitFor(() => expect(terminal.hasRunningProcess).toBe(true));
+    terminal.stopProcess();
+    await second;
+    expect(started.map((s) => [s.program, s.interrupted])).toEqual([
+      ['sleep', false],
+      ['top', true],
+    ]);
+    expect(lines().slice(-2)).toEqual(['^C', '[进程结束，退出码: -2]']);
+    terminal.stopProcess();
+    await first;
+    expect(terminal.hasRunningProcess).toBe(false);
+    const count = lines().length;
+    terminal.stopProcess();
+    expect(lines()).toHaveLength(count);
   });
 });
 

@@ -1,10 +1,13 @@
-import { markRaw } from 'vue';
+import { argbToHex, WARNING_ORANGE } from '../../../core/colors';
 import { failureText } from '../../../core/failure_text';
 import type { ProjectFile } from '../../../core/models/project';
-import { chunkLines, splitCommandLine, strictStreamDecoder } from '../../../core/terminal_text';
+import { chunkLines, splitCommandLine } from '../../../core/terminal_text';
 import type { PreferencesPort } from '../../platform';
-import type { ProcessPort, RunningProcess } from '../../platform/processes';
+import type { ProcessPort } from '../../platform/processes';
 import { wait } from '../../app/wait';
+import { TerminalBuffer } from '../../widgets/terminal_rows/terminal_buffer';
+import { type OutputLooks, TerminalJobs, runInTerminal } from '../../widgets/terminal_rows/terminal_process';
+import type { TerminalRowStyle } from '../../widgets/terminal_rows/terminal_row';
 
 export interface EditorTerminalDeps {
   projectPath: string;
@@ -21,17 +24,37 @@ export interface TerminalLineLook {
 }
 
 const WHITE = '#ffffff';
+const RED = '#E57373';
 const LOOKS: [prefix: string, look: TerminalLineLook][] = [
   ['$ ', { color: '#81C784', bold: true }],
-  ['[ERROR]', { color: '#E57373', bold: false }],
+  ['[ERROR]', { color: RED, bold: false }],
   ['[进程结束', { color: '#4DD0E1', bold: false }],
-  ['[错误]', { color: '#E57373', bold: false }],
+  ['[错误]', { color: RED, bold: false }],
 ];
+const PLAIN_LOOK: TerminalLineLook = { color: WHITE, bold: false };
 
 /** The look of a panel line: by its beginning, tested in order; white otherwise. */
 export function terminalLineLook(line: string): TerminalLineLook {
-  return LOOKS.find(([prefix]) => line.startsWith(prefix))?.[1] ?? { color: WHITE, bold: false };
+  return LOOKS.find(([prefix]) => line.startsWith(prefix))?.[1] ?? PLAIN_LOOK;
 }
+
+// One row style per look, made once: the panel may hold hundreds of thousands of rows.
+const rowStyle = (look: TerminalLineLook): TerminalRowStyle => ({
+  color: look.color,
+  weight: look.bold ? 700 : undefined,
+});
+const ROW_STYLES = new Map<TerminalLineLook, TerminalRowStyle>(
+  [...LOOKS.map(([, look]) => look), PLAIN_LOOK].map((look) => [look, rowStyle(look)]),
+);
+
+/** A process's output in the panel: chunks trimmed and cut at line feeds, standard error labelled. */
+const PANEL_OUTPUT: OutputLooks = {
+  stdout: ROW_STYLES.get(PLAIN_LOOK)!,
+  stderrFailing: ROW_STYLES.get(terminalLineLook('[ERROR]'))!,
+  stderrLabel: '[ERROR] ',
+  stderrPassing: { color: argbToHex(WARNING_ORANGE) },
+  cut: chunkLines,
+};
 
 /** Commands the panel runs as processes, with the error reaching the dispatcher when they cannot start. */
 const PROCESS_COMMANDS = new Set(['dir', 'ls', 'git', 'python', 'python3', 'java', 'gcc', 'g++']);
@@ -49,26 +72,32 @@ const NPM_PACKAGES = [
  * commands, real processes streamed line by line, and npm and node run for real or simulated.
  */
 export class EditorTerminalState {
-  /** The panel's lines, oldest first; a plain array, since a process may add hundreds of thousands. */
-  readonly _terminalOutput: string[] = markRaw([]);
-  /** Changes with every change of the lines, so that the panel redraws. */
-  _terminalVersion = 0;
+  /** The panel's rows, which the panel draws. */
+  readonly buffer = new TerminalBuffer();
   /** The command being typed. */
   _terminalInput = '';
   /** Processes started from the panel and not yet ended. */
-  private readonly running = markRaw(new Set<RunningProcess>());
+  readonly jobs = new TerminalJobs();
 
   constructor(private readonly deps: EditorTerminalDeps) {}
 
-  private append(...lines: string[]): void {
-    this.appendAll(lines);
+  /** The panel's lines as drawn, oldest first. */
+  get _terminalOutput(): string[] {
+    return this.buffer.shownTexts();
   }
 
-  // A chunk of output may hold tens of thousands of lines: too many to spread into one call.
-  private appendAll(lines: readonly string[]): void {
-    const output = this._terminalOutput;
-    for (const line of lines) output.push(line);
-    this._terminalVersion++;
+  /** Whether a process started from the panel still runs: the stop button is shown. */
+  get hasRunningProcess(): boolean {
+    return this.jobs.anyRunning;
+  }
+
+  private append(...lines: string[]): void {
+    for (const line of lines) this.buffer.pushRows([line], ROW_STYLES.get(terminalLineLook(line))!);
+  }
+
+  /** The stop button and Ctrl+C: the newest process still running is asked to stop. */
+  stopProcess(): void {
+    if (this.jobs.interruptNewest()) this.append('^C');
   }
 
   private async npmConfigured(): Promise<boolean> {
@@ -171,36 +200,16 @@ export class EditorTerminalState {
   }
 
   /**
-   * Starts the program in the project directory and streams it: each chunk decoded (strict UTF-8),
-   * trimmed and split into lines, standard error marked "[ERROR] ", then the exit line. Rejects
-   * only when the program cannot start.
+   * Starts the program in the project directory and streams it (standard error labelled "[ERROR] "
+   * while it runs or when it fails), then the exit line. Rejects only when the program cannot start.
    */
   private async _streamProcess(program: string, args: string[]): Promise<void> {
-    const decoders = { out: strictStreamDecoder(), err: strictStreamDecoder() };
-    const receive = (decoder: { decode(b: Uint8Array): string }, prefix: string) => (bytes: Uint8Array) => {
-      let text: string;
-      try {
-        text = decoder.decode(bytes);
-      } catch (error) {
-        // Bytes that are not UTF-8 are not shown; the process goes on.
-        console.debug(`终端输出不是有效的UTF-8: ${failureText(error)}`);
-        return;
-      }
-      const lines = chunkLines(text);
-      if (lines.length > 0) this.appendAll(prefix ? lines.map((l) => prefix + l) : lines);
-    };
-    const child = this.deps.processes.start(program, args, this.deps.projectPath, {
-      onStdout: receive(decoders.out, ''),
-      onStderr: receive(decoders.err, '[ERROR] '),
-    });
-    this.running.add(child);
-    try {
-      await child.started;
-      const code = await child.exited;
-      this.append(`[进程结束，退出码: ${code}]`);
-    } finally {
-      this.running.delete(child);
-    }
+    const spec = { program, args, cwd: this.deps.projectPath };
+    const job = this.jobs.add(runInTerminal(this.deps.processes, spec, this.buffer, PANEL_OUTPUT));
+    const outcome = await job.outcome;
+    if (outcome.kind === 'unstarted') throw outcome.error;
+    if (outcome.kind === 'lost') this.append(`[错误] ${failureText(outcome.error)}`);
+    else this.append(`[进程结束，退出码: ${outcome.code}]`);
   }
 
   async _simulateListDirectory(): Promise<void> {
@@ -250,8 +259,7 @@ export class EditorTerminalState {
   }
 
   _clearTerminal(): void {
-    this._terminalOutput.length = 0;
-    this._terminalVersion++;
+    this.buffer.clear();
   }
 
   // ---- npm and node
@@ -389,7 +397,6 @@ export class EditorTerminalState {
 
   /** Ends the processes still running from the panel: the editor is closing. */
   dispose(): void {
-    for (const child of this.running) child.kill();
-    this.running.clear();
+    this.jobs.killAll();
   }
 }

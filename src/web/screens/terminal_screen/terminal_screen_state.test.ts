@@ -186,7 +186,7 @@ describe('running command lines', () => {
     ]);
   });
 
-  it('output that is not UTF-8 adds no line and ends that stream only', async () => {
+  it('a chunk that is not UTF-8 adds no line, and the stream reads on', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { state, processes } = await ready();
     void state._executeCommand('cat');
@@ -194,13 +194,14 @@ describe('running command lines', () => {
     const cat = processes.last;
     cat.stdout('fine');
     cat.stdout([0xff, 0x41]);
-    cat.stdout('ignored');
+    cat.stdout('read on');
     cat.stderr('still shown');
     cat.exit(2);
     await flush();
     expect(debug).toHaveBeenCalledOnce();
     expect(added(state, READY_LINES.length + 1)).toEqual([
       ['output', 'fine'],
+      ['output', 'read on'],
       ['error', 'still shown'],
       ['error', '命令执行失败，退出码: 2'],
       ['input', ''],
@@ -240,6 +241,82 @@ describe('running command lines', () => {
     await flush();
     expect([first!.killed, second!.killed]).toEqual([false, true]);
     expect(state._lines).toHaveLength(count);
+  });
+});
+
+describe('output looks, stopping and the session', () => {
+  const WARNING = '#ff9800';
+  it.each([
+    // exit code, colour of the standard error row
+    [0, WARNING],
+    [1, '#E57373'],
+  ])('standard error of a process ending with %i is drawn in %s', async (code, color) => {
+    const { state, processes } = await ready();
+    void state._executeCommand('npm install');
+    await flush();
+    processes.last.stderr('npm warn deprecated\n');
+    processes.last.exit(code);
+    await flush();
+    const row = state.rowAt(READY_LINES.length + 1);
+    expect([row.text, row.color]).toEqual(['npm warn deprecated', color]);
+  });
+
+  it('draws colours and leaves out other escape sequences', async () => {
+    const { state, processes } = await ready();
+    void state._executeCommand('ls');
+    await flush();
+    processes.last.stdout('\x1b]0;title\x07\x1b[1;34mdir\x1b[0m file\n');
+    expect(added(state, READY_LINES.length + 1)).toEqual([['output', 'dir file\n']]);
+    expect(state.rowAt(READY_LINES.length + 1).runs).toEqual([
+      { start: 0, end: 3, style: { bold: true, color: expect.any(String) } },
+    ]);
+  });
+
+  it('the stop interrupts the newest process still running, and none once all have ended', async () => {
+    const { state, processes } = await ready();
+    void state._executeCommand('sleep 10');
+    void state._executeCommand('sleep 20');
+    await flush();
+    expect(state.hasRunningProcess).toBe(true);
+    state.stopProcess();
+    const [first, second] = processes.processes;
+    expect([first!.interrupted, second!.interrupted]).toEqual([false, true]);
+    expect(added(state).at(-1)).toEqual(['input', '^C']);
+    second!.exit(-2);
+    first!.exit(0);
+    await flush();
+    expect(state.hasRunningProcess).toBe(false);
+    const count = state._lines.length;
+    state.stopProcess();
+    expect(state._lines).toHaveLength(count);
+  });
+
+  it('says it is not connected once the session is lost, and a process lost with it ends with an error', async () => {
+    let listener: (status: 'ready' | 'lost') => void = () => undefined;
+    const processes = new FakeProcesses();
+    const preferences = new FakePreferences();
+    preferences.values.set('terminal_downloaded', true);
+    preferences.values.set('terminal_download_time', NOW);
+    const state = new TerminalScreenState({
+      preferences,
+      processes,
+      files: { kind: async () => ({ file: false, directory: false }) },
+      session: { status: () => 'ready', onChange: (l) => ((listener = l), () => undefined) },
+    });
+    state.watchSession();
+    void state._initializeTerminal();
+    await flush();
+    expect(state.isConnected).toBe(true);
+    void state._executeCommand('sleep 10');
+    await flush();
+    listener('lost');
+    processes.last.lose('与主机的会话已失效');
+    await flush();
+    expect(state.isConnected).toBe(false);
+    expect(shown(state).slice(-2)).toEqual([
+      ['error', '执行命令时出错: 与主机的会话已失效'],
+      ['input', ''],
+    ]);
   });
 });
 

@@ -1,8 +1,12 @@
 import { markRaw } from 'vue';
+import { argbToHex, WARNING_ORANGE } from '../../../core/colors';
 import { failureText } from '../../../core/failure_text';
-import { splitCommandLine, strictStreamDecoder } from '../../../core/terminal_text';
+import { chunkRows, splitCommandLine } from '../../../core/terminal_text';
 import type { FilesPort, PreferencesPort } from '../../platform';
 import type { ProcessPort, RunningProcess } from '../../platform/processes';
+import type { SessionStatus } from '../../platform/session';
+import { TerminalBuffer } from '../../widgets/terminal_rows/terminal_buffer';
+import { type OutputLooks, TerminalJobs, runInTerminal } from '../../widgets/terminal_rows/terminal_process';
 import type { TerminalRow, TerminalRowStyle } from '../../widgets/terminal_rows/terminal_row';
 import { wait } from '../../app/wait';
 
@@ -18,10 +22,19 @@ export interface TerminalLine {
   readonly type: TerminalLineType;
 }
 
+/** The page's session with the host, as far as the terminal's status is concerned. */
+export interface SessionWatch {
+  status(): SessionStatus;
+  /** Calls `listener` on every change; answers the way to stop. */
+  onChange(listener: (status: SessionStatus) => void): () => void;
+}
+
 export interface TerminalScreenDeps {
   preferences: Pick<PreferencesPort, 'get' | 'set'>;
   files: Pick<FilesPort, 'kind'>;
   processes: ProcessPort;
+  /** Absent: the session is taken as never lost. */
+  session?: SessionWatch;
 }
 
 /** What the screen's key handler did with a key event. */
@@ -74,7 +87,13 @@ const ROW_STYLES: Record<TerminalLineType, TerminalRowStyle> = {
 // Only a command line's first row carries the dot.
 const COMMAND_FIRST_ROW: TerminalRowStyle = { ...ROW_STYLES.command, dot: true };
 
-const LINE_BREAK = /\r\n|\r|\n/;
+/** A process's output: each piece as it arrives, split at its line breaks; standard error by its end. */
+const SCREEN_OUTPUT: OutputLooks = {
+  stdout: ROW_STYLES.output,
+  stderrFailing: ROW_STYLES.error,
+  stderrPassing: { color: argbToHex(WARNING_ORANGE), weight: 500 },
+  cut: chunkRows,
+};
 
 /** `target` made absolute against `base` as text: no "." or ".." is resolved. */
 function absoluteAgainst(base: string, target: string): string {
@@ -96,19 +115,46 @@ export class TerminalScreenState {
   _isReady = false;
   _isDownloading = false;
   _progress = 0;
-  /** Changes with every line added and every clear. */
-  linesVersion = 0;
   /** Cleared when the screen goes; operations that resume afterwards change nothing. */
   isShown = true;
-  // One entry per drawn row: a line with line breaks in it is several rows.
-  private readonly rowTexts: string[] = markRaw([]);
-  private readonly rowStyles: TerminalRowStyle[] = markRaw([]);
-  private readonly unshown = markRaw({ process: null as RunningProcess | null });
+  /** Whether the host refused the page's session: nothing can run any more. */
+  sessionLost = false;
+  /** The drawn rows: a line with line breaks in it is several rows. */
+  readonly buffer = new TerminalBuffer();
+  /** Processes started here and not yet ended. */
+  readonly jobs = new TerminalJobs();
+  private readonly unshown = markRaw({ process: null as RunningProcess | null, stopWatching: () => {} });
   private readonly deps: TerminalScreenDeps;
 
   constructor(deps: TerminalScreenDeps) {
     // The ports are used as they are, never wrapped by the view's reactivity.
     this.deps = markRaw({ ...deps });
+  }
+
+  /**
+   * Follows the session, for the status chip, until `dispose`. Called on the view's reactive state,
+   * so that the changes it makes reach the view.
+   */
+  watchSession(): void {
+    const { session } = this.deps;
+    if (!session) return;
+    this.sessionLost = session.status() === 'lost';
+    this.unshown.stopWatching = session.onChange((status) => (this.sessionLost = status === 'lost'));
+  }
+
+  /** What the status chip says: connected only while ready and the host still knows the page. */
+  get isConnected(): boolean {
+    return this._isReady && !this.sessionLost;
+  }
+
+  /** Changes with every line added, every clear and every change of a row's look. */
+  get linesVersion(): number {
+    return this.buffer.version;
+  }
+
+  /** Whether a process started here still runs: the stop button is shown. */
+  get hasRunningProcess(): boolean {
+    return this.jobs.anyRunning;
   }
 
   /** The last process started, whether or not it still runs. */
@@ -123,14 +169,13 @@ export class TerminalScreenState {
 
   /** How many rows the lines are drawn as. */
   get rowCount(): number {
-    return this.rowTexts.length;
+    return this.buffer.rowCount;
   }
 
   /** One drawn row, for the virtual list. */
-  readonly rowAt = (index: number): TerminalRow => ({
-    text: this.rowTexts[index] ?? '',
-    ...this.rowStyles[index]!,
-  });
+  get rowAt(): (index: number) => TerminalRow {
+    return this.buffer.rowAt;
+  }
 
   /** Makes the terminal ready, after the download presentation when one is due. */
   async _initializeTerminal(): Promise<void> {
@@ -225,23 +270,19 @@ export class TerminalScreenState {
   /** Appends a line; the view follows the end of the list. */
   _addTerminalLine(text: string, type: TerminalLineType): void {
     this._lines.push({ text, type });
-    const pieces = text.split(LINE_BREAK);
-    // A piece of output usually ends with a line break; it ends the last row rather than drawing
-    // an empty one after it, so chunk boundaries leave no gaps in a long listing.
-    if (pieces.length > 1 && pieces[pieces.length - 1] === '') pieces.pop();
-    for (const [i, piece] of pieces.entries()) {
-      this.rowTexts.push(piece);
-      this.rowStyles.push(i === 0 && type === 'command' ? COMMAND_FIRST_ROW : ROW_STYLES[type]);
-    }
-    this.linesVersion++;
+    this.buffer.pushText(text, ROW_STYLES[type], type === 'command' ? COMMAND_FIRST_ROW : ROW_STYLES[type]);
   }
 
   /** "清空终端" and the `clear` command: every line goes, then one empty line is added. */
   _clearTerminal(): void {
     this._lines.length = 0;
-    this.rowTexts.length = 0;
-    this.rowStyles.length = 0;
+    this.buffer.clear();
     this._addTerminalLine('', 'input');
+  }
+
+  /** The stop button and Ctrl+C: the newest process still running is asked to stop. */
+  stopProcess(): void {
+    if (this.jobs.interruptNewest()) this._addTerminalLine('^C', 'input');
   }
 
   /** The screen body's key handler: Enter takes the field's text, clears the field and runs it. */
@@ -263,6 +304,7 @@ export class TerminalScreenState {
   /** Closing the screen: only the last process started is killed. */
   dispose(): void {
     this.isShown = false;
+    this.unshown.stopWatching();
     this.unshown.process?.kill();
   }
 
@@ -282,41 +324,21 @@ export class TerminalScreenState {
 
   private async runProcess(command: string): Promise<void> {
     const { word, args } = splitCommandLine(command);
-    try {
-      const child = this.deps.processes.start(word, args, this._currentDirectory, {
-        onStdout: this.outputSink('output'),
-        onStderr: this.outputSink('error'),
-      });
-      this.unshown.process = child;
-      // A process that never starts may reject its exit too; that is answered through `started`.
-      child.exited.catch(() => undefined);
-      await child.started;
-      const code = await child.exited;
-      if (!this.isShown) return;
-      if (code !== 0) this._addTerminalLine(`命令执行失败，退出码: ${code}`, 'error');
-    } catch (error) {
-      if (!this.isShown) return;
-      this._addTerminalLine(`执行命令时出错: ${failureText(error)}`, 'error');
+    const spec = { program: word, args, cwd: this._currentDirectory };
+    const job = runInTerminal(this.deps.processes, spec, this.buffer, SCREEN_OUTPUT, {
+      accepts: () => this.isShown,
+      // Each piece is one line of the terminal, drawn as the rows the buffer was given.
+      record: (stream, text) => this._lines.push({ text, type: stream === 'stdout' ? 'output' : 'error' }),
+    });
+    this.unshown.process = job.process;
+    this.jobs.add(job);
+    const outcome = await job.outcome;
+    if (!this.isShown) return;
+    if (outcome.kind === 'exited') {
+      if (outcome.code !== 0) this._addTerminalLine(`命令执行失败，退出码: ${outcome.code}`, 'error');
+    } else {
+      this._addTerminalLine(`执行命令时出错: ${failureText(outcome.error)}`, 'error');
     }
     this._addTerminalLine('', 'input');
-  }
-
-  /** One stream's decoder: each decoded piece one line; after malformed bytes the stream is ignored. */
-  private outputSink(type: 'output' | 'error'): (bytes: Uint8Array) => void {
-    const decoder = strictStreamDecoder();
-    let broken = false;
-    return (bytes) => {
-      if (broken || !this.isShown) return;
-      let text: string;
-      try {
-        text = decoder.decode(bytes);
-      } catch (error) {
-        broken = true;
-        console.debug(`输出不是有效的 UTF-8: ${failureText(error)}`);
-        return;
-      }
-      // A chunk holding only the start of a character shows nothing yet.
-      if (text !== '') this._addTerminalLine(text, type);
-    };
   }
 }

@@ -1,3 +1,5 @@
+import type { StyleRun } from '../../../core/terminal_ansi';
+
 /** How one drawn row of a terminal looks. */
 export interface TerminalRowStyle {
   color: string;
@@ -9,7 +11,9 @@ export interface TerminalRowStyle {
   dot?: boolean;
 }
 
-/** One drawn row: a single line of text (no line breaks) and its look. */
+/** One drawn row: a single line of text (no line breaks), its look and its styled stretches. */
 export interface TerminalRow extends TerminalRowStyle {
   text: string;
+  /** Stretches drawn in the program's own colours and weights; none for most rows. */
+  runs?: readonly StyleRun[];
 }

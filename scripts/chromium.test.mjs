@@ -79,13 +79,13 @@ describe('getting Chromium onto the machine', () => {
       name: 'root with apt-get installs it',
       machine: { isRoot: true, hasAptGet: true, isTermux: false },
       automatic: true,
-      command: 'apt-get update && apt-get install -y chromium',
+      command: 'apt-get update && apt-get install -y chromium fonts-wqy-microhei',
     },
     {
       name: 'a user with apt-get is told to use sudo',
       machine: { isRoot: false, hasAptGet: true, isTermux: false },
       automatic: false,
-      command: 'sudo apt-get update && sudo apt-get install -y chromium',
+      command: 'sudo apt-get update && sudo apt-get install -y chromium fonts-wqy-microhei',
     },
     {
       name: 'Termux, which has apt-get too, is told its own package',

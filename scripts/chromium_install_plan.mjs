@@ -2,7 +2,8 @@
 // they may (root, with apt-get), otherwise the user is told the one command to run.
 import { findExecutable } from './find_executable.mjs';
 
-export const APT_STEPS = [['update'], ['install', '-y', 'chromium']];
+// With a font for Chinese: every text of the page is Chinese, and the tests measure how it wraps.
+export const APT_STEPS = [['update'], ['install', '-y', 'chromium', 'fonts-wqy-microhei']];
 
 /** Termux has apt-get too, but neither root nor Chromium in its main repository. */
 export function chromiumInstallPlan({ isRoot, hasAptGet, isTermux }) {

@@ -5,8 +5,7 @@ import { findChromium } from './chromium.mjs';
 import { APT_STEPS, chromiumAdvice, chromiumInstallPlan, thisMachine } from './chromium_install_plan.mjs';
 import { setUpDependencies } from './set_up.mjs';
 
-const STILL_MISSING =
-  'Chromium is still not on PATH after `apt-get install -y chromium`; set TARNEL_CHROMIUM to its path.';
+const STILL_MISSING = `Chromium is still not on PATH after \`apt-get ${APT_STEPS.at(-1).join(' ')}\`; set TARNEL_CHROMIUM to its path.`;
 
 function fail(message) {
   process.stderr.write(`${message}\n`);

@@ -99,13 +99,18 @@ function setup(answers: unknown[] = [], subject: Project = project) {
   });
   let text = '';
   const selected: number[] = [];
-  state.setCodeView({ text: () => text, selectAt: (position) => void selected.push(position) });
+  const ran: string[] = [];
+  state.setCodeView({
+    text: () => text,
+    selectAt: (position) => void selected.push(position),
+    run: (command) => void ran.push(command),
+  });
   const type = (value: string) => {
     text = value;
     state._onTextChanged();
   };
   const opened = () => (text = state._openedText);
-  return { state, fs, bars, touched, dialogs, type, opened, preview, browser, selected };
+  return { state, fs, bars, touched, dialogs, type, opened, preview, browser, selected, ran };
 }
 
 const fileEntry = (relative: string) =>
@@ -335,7 +340,7 @@ describe('the editor state', () => {
   });
 
   it('builds the menu by its conditions', async () => {
-    const { state, fs, type, opened } = setup();
+    const { state, fs, type, opened, ran } = setup();
     const labels = () => state.menuEntries().map((e) => e.label);
     expect(labels()).toEqual(['新建文件', '新建文件夹', '代码预览', '刷新']);
     fs.files.set(`${ROOT}/a.js`, 'a');
@@ -348,12 +353,17 @@ describe('the editor state', () => {
       '新建文件',
       '新建文件夹',
       '关闭预览',
+      '撤销',
+      '重做',
+      '查找',
       '缩小字体',
       '放大字体',
       '字体大小: 14',
       '保存文件',
       '刷新',
     ]);
+    for (const command of ['undo', 'redo', 'search'] as const) await state.onMenu(command);
+    expect(ran).toEqual(['undo', 'redo', 'search']);
   });
 
   it('follows the selected theme’s darkness', () => {

@@ -7,9 +7,12 @@ import {
   mdiFileOutline,
   mdiFolderOutline,
   mdiFormatSize,
+  mdiMagnify,
   mdiMagnifyMinusOutline,
   mdiMagnifyPlusOutline,
+  mdiRedo,
   mdiRefresh,
+  mdiUndo,
 } from '@mdi/js';
 import { markRaw, toRaw } from 'vue';
 import { AppException } from '../../../core/app_exception';
@@ -33,6 +36,7 @@ import {
   firstUnencodable,
 } from '../../../core/text_format';
 import type { ShowDialog } from '../../app/dialogs';
+import type { CodeCommand } from './code/code_commands';
 import type { ShowMessageBar } from '../../app/message_bar';
 import type { FileReadAnswer } from '../../../core/api';
 import type {
@@ -80,12 +84,22 @@ export interface CodeViewPort {
   text(): string;
   /** Puts the caret at an editor position (a line break counts as one) and shows it. */
   selectAt(position: number): void;
+  /** Undoes, redoes or opens the search in the code. */
+  run(command: CodeCommand): void;
 }
 
 /** One entry of the overflow menu. */
 export interface EditorMenuEntry {
   value:
-    'new_file' | 'new_folder' | 'toggle_preview' | 'zoom_out' | 'zoom_in' | 'font_size' | 'save' | 'refresh';
+    | 'new_file'
+    | 'new_folder'
+    | 'toggle_preview'
+    | CodeCommand
+    | 'zoom_out'
+    | 'zoom_in'
+    | 'font_size'
+    | 'save'
+    | 'refresh';
   icon: string;
   label: string;
 }
@@ -430,6 +444,13 @@ export class EditorScreenState {
         ? { value: 'toggle_preview', icon: mdiEyeOff, label: '关闭预览' }
         : { value: 'toggle_preview', icon: mdiEye, label: '代码预览' },
     ];
+    // Without a hardware keyboard these are the way to undo, redo and search.
+    if (this._currentContent?.kind === 'text')
+      entries.push(
+        { value: 'undo', icon: mdiUndo, label: '撤销' },
+        { value: 'redo', icon: mdiRedo, label: '重做' },
+        { value: 'search', icon: mdiMagnify, label: '查找' },
+      );
     if (this._currentFile) {
       entries.push(
         { value: 'zoom_out', icon: mdiMagnifyMinusOutline, label: '缩小字体' },
@@ -450,6 +471,11 @@ export class EditorScreenState {
         return this._createNewFolder();
       case 'toggle_preview':
         this._showPreview = !this._showPreview;
+        return;
+      case 'undo':
+      case 'redo':
+      case 'search':
+        this.codeView?.run(value);
         return;
       case 'zoom_out':
         return this._zoom(-1);

@@ -115,13 +115,18 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
   });
   let text = '';
   const selected: number[] = [];
-  state.setCodeView({ text: () => text, selectAt: (position) => void selected.push(position) });
+  const ran: string[] = [];
+  state.setCodeView({
+    text: () => text,
+    selectAt: (position) => void selected.push(position),
+    run: (command) => void ran.push(command),
+  });
   const type = (value: string) => {
     text = value;
     state._onTextChanged();
   };
   const opened = () => (text = state._openedText);
-  return { state, scope, fs, bars, touched, dialogs, type, opened, preview, browser, selected };
+  return { state, scope, fs, bars, touched, dialogs, type, opened, preview, browser, selected, ran };
 }
 
 export const fileEntry = (relative: string) =>

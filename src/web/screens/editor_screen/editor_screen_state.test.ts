@@ -41,7 +41,7 @@ describe('the editor state', () => {
   });
 
   it('builds the menu by its conditions', async () => {
-    const { state, fs, type, opened } = editorSetup();
+    const { state, fs, type, opened, ran } = editorSetup();
     const labels = () => state.menuEntries().map((e) => e.label);
     expect(labels()).toEqual(['新建文件', '新建文件夹', '代码预览', '刷新']);
     fs.files.set(`${ROOT}/a.js`, 'a');
@@ -54,12 +54,17 @@ describe('the editor state', () => {
       '新建文件',
       '新建文件夹',
       '关闭预览',
+      '撤销',
+      '重做',
+      '查找',
       '缩小字体',
       '放大字体',
       '字体大小: 14',
       '保存文件',
       '刷新',
     ]);
+    for (const command of ['undo', 'redo', 'search'] as const) await state.onMenu(command);
+    expect(ran).toEqual(['undo', 'redo', 'search']);
   });
 
   it('follows the selected theme’s darkness', () => {

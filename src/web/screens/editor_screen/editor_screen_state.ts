@@ -5,15 +5,19 @@ import {
   mdiFileOutline,
   mdiFolderOutline,
   mdiFormatSize,
+  mdiMagnify,
   mdiMagnifyMinusOutline,
   mdiMagnifyPlusOutline,
+  mdiRedo,
   mdiRefresh,
+  mdiUndo,
 } from '@mdi/js';
 import { reactive } from 'vue';
 import { DEFAULT_EDITOR_THEME, EDITOR_THEMES, type EditorThemeKey } from '../../../core/languages';
 import type { Project, ProjectFile } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { BrowserPort, FilesPort, PreferencesPort, PreviewPort, ProjectsPort } from '../../platform';
+import type { CodeCommand } from './code/code_commands';
 import type { ProcessPort } from '../../platform/processes';
 import { type EditorTreeDialogs, EditorFileTreeState } from './editor_file_tree_state';
 import { EditorFrameState } from './editor_frame_state';
@@ -47,12 +51,22 @@ export interface CodeViewPort {
   text(): string;
   /** Puts the caret at an editor position (a line break counts as one) and shows it. */
   selectAt(position: number): void;
+  /** Undoes, redoes or opens the search in the code. */
+  run(command: CodeCommand): void;
 }
 
 /** One entry of the overflow menu. */
 export interface EditorMenuEntry {
   value:
-    'new_file' | 'new_folder' | 'toggle_preview' | 'zoom_out' | 'zoom_in' | 'font_size' | 'save' | 'refresh';
+    | 'new_file'
+    | 'new_folder'
+    | 'toggle_preview'
+    | CodeCommand
+    | 'zoom_out'
+    | 'zoom_in'
+    | 'font_size'
+    | 'save'
+    | 'refresh';
   icon: string;
   label: string;
 }
@@ -214,6 +228,13 @@ export class EditorScreenState {
         ? { value: 'toggle_preview', icon: mdiEyeOff, label: '关闭预览' }
         : { value: 'toggle_preview', icon: mdiEye, label: '代码预览' },
     ];
+    // Without a hardware keyboard these are the way to undo, redo and search.
+    if (this._currentContent?.kind === 'text')
+      entries.push(
+        { value: 'undo', icon: mdiUndo, label: '撤销' },
+        { value: 'redo', icon: mdiRedo, label: '重做' },
+        { value: 'search', icon: mdiMagnify, label: '查找' },
+      );
     if (this._currentFile) {
       entries.push(
         { value: 'zoom_out', icon: mdiMagnifyMinusOutline, label: '缩小字体' },
@@ -234,6 +255,11 @@ export class EditorScreenState {
         return this._createNewFolder();
       case 'toggle_preview':
         this._showPreview = !this._showPreview;
+        return;
+      case 'undo':
+      case 'redo':
+      case 'search':
+        this.open.codeView?.run(value);
         return;
       case 'zoom_out':
         return this._zoom(-1);

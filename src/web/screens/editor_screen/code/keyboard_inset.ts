@@ -3,56 +3,41 @@ import { EditorView, ViewPlugin } from '@codemirror/view';
 
 const CARET_MARGIN = 24;
 
-class KeyboardInset {
-  // The parts of the editor's scroller the visual viewport does not show, in CSS pixels.
-  top = 0;
-  bottom = 0;
-
-  constructor(private readonly view: EditorView) {
-    window.visualViewport?.addEventListener('resize', this.onResize);
-    window.visualViewport?.addEventListener('scroll', this.measure);
-    // The keyboard may be open already (a file loaded while typing replaces the plugins); the
-    // layout is read in the view's measure phase, not while it updates.
-    view.requestMeasure({ read: this.measure });
-  }
-
-  destroy(): void {
-    window.visualViewport?.removeEventListener('resize', this.onResize);
-    window.visualViewport?.removeEventListener('scroll', this.measure);
-  }
-
-  private readonly measure = (): void => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const rect = this.view.scrollDOM.getBoundingClientRect();
-    this.top = Math.max(0, viewport.offsetTop - rect.top);
-    this.bottom = Math.max(0, rect.bottom - (viewport.offsetTop + viewport.height));
-  };
-
-  private readonly onResize = (): void => {
-    this.measure();
-    if (!this.view.hasFocus) return;
-    const head = this.view.state.selection.main.head;
-    this.view.dispatch({
-      effects: EditorView.scrollIntoView(head, { y: 'nearest', yMargin: CARET_MARGIN }),
-    });
-  };
+/** The parts of the editor's scroller that neither the keyboard nor the key bar covers. */
+function margins(view: EditorView, barHeight: number): { top: number; bottom: number } | null {
+  const viewport = window.visualViewport;
+  if (!viewport && barHeight === 0) return null;
+  const rect = view.scrollDOM.getBoundingClientRect();
+  const top = viewport?.offsetTop ?? 0;
+  const bottom = (viewport ? viewport.offsetTop + viewport.height : window.innerHeight) - barHeight;
+  return { top: Math.max(0, top - rect.top), bottom: Math.max(0, rect.bottom - bottom) };
 }
 
-const keyboardInset = ViewPlugin.fromClass(KeyboardInset);
+/** Scrolls the caret back into view, as the editor's own measure finds the margins. */
+export function revealCaret(view: EditorView): void {
+  if (!view.hasFocus) return;
+  view.dispatch({
+    effects: EditorView.scrollIntoView(view.state.selection.main.head, {
+      y: 'nearest',
+      yMargin: CARET_MARGIN,
+    }),
+  });
+}
 
 /**
- * Keeps the caret visible above the soft keyboard. When the visual viewport shrinks (the
- * keyboard opens) the caret is scrolled back into view; where the keyboard covers the editor
- * without resizing the page (iOS), the covered part counts as a scroll margin, so that the
- * caret stays above it while typing too.
+ * Keeps the caret visible above the soft keyboard and the key bar (`barHeight`, 0 while it is
+ * hidden). When the visual viewport shrinks (the keyboard opens) the caret is scrolled back into
+ * view; the covered parts of the editor count as scroll margins, so that the caret stays above
+ * them while typing too, also where the keyboard covers the page without resizing it (iOS).
  */
-export function caretAboveKeyboard(): Extension {
+export function caretAboveKeyboard(barHeight: () => number): Extension {
   return [
-    keyboardInset,
-    EditorView.scrollMargins.of((view) => {
-      const inset = view.plugin(keyboardInset);
-      return inset ? { top: inset.top, bottom: inset.bottom } : null;
+    ViewPlugin.define((view) => {
+      const onResize = () => revealCaret(view);
+      window.visualViewport?.addEventListener('resize', onResize);
+      return { destroy: () => window.visualViewport?.removeEventListener('resize', onResize) };
     }),
+    // Read in the view's measure phase, where layout is read anyway.
+    EditorView.scrollMargins.of((view) => margins(view, barHeight())),
   ];
 }

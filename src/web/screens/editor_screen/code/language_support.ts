@@ -1,4 +1,5 @@
-import { StreamLanguage, syntaxHighlighting } from '@codemirror/language';
+import { StreamLanguage } from '@codemirror/language';
+import { clippedHighlighting } from './clipped_highlighting';
 import type { Extension } from '@codemirror/state';
 import { type Highlighter, styleTags, tags } from '@lezer/highlight';
 import type { LanguageName } from '../../../../core/languages';
@@ -102,5 +103,5 @@ function withDialects(support: Extension, dialects: readonly ClassDialect[]): Lo
 /** `name`'s language with its highlight.js classes, as one extension (see `loadLanguage`). */
 export async function languageSupport(name: CodeLanguage): Promise<Extension> {
   const { support, highlighters } = await loadLanguage(name);
-  return [support, highlighters.map((highlighter) => syntaxHighlighting(highlighter))];
+  return [support, clippedHighlighting(highlighters)];
 }

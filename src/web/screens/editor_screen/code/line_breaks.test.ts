@@ -1,4 +1,4 @@
-import { EditorSelection, EditorState } from '@codemirror/state';
+import { EditorSelection, EditorState, Text } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import type { LineSeparator } from '../../../../core/text_format';
 import { fileLineBreaks } from './line_breaks';
@@ -19,15 +19,24 @@ describe('the file’s line separator in the document', () => {
     expect(s.sliceDoc()).toBe(doc);
   });
 
+  // Input arrives split into lines on the file's separator (read from the DOM) or on LF alone
+  // (from an edit context, whatever the file's separator).
+  const byFile = (s: EditorState, input: string) => s.toText(input);
+  const byLf = (_s: EditorState, input: string) => Text.of(input.split('\n'));
   it.each([
-    ['a pasted LF text into CRLF', 'x\r\ny', '\r\n', 'p\nq\n', 'p\r\nq\r\n'],
-    ['a pasted CRLF text into LF', 'x\ny', '\n', 'p\r\nq', 'p\nq'],
-    ['a typed CR into LF', 'x\ny', '\n', '\r', '\n'],
-    ['mixed breaks into CR', 'x\ry', '\r', 'p\nq\r\nr\rs', 'p\rq\rr\rs'],
-    ['text without breaks', 'x\r\ny', '\r\n', 'pq', 'pq'],
-  ] as const)('gives input the file’s breaks: %s', (_case, doc, separator, input, normalized) => {
+    ['a pasted LF text into CRLF', 'x\r\ny', '\r\n', 'p\nq\n', 'p\r\nq\r\n', byFile],
+    ['a pasted CRLF text into LF', 'x\ny', '\n', 'p\r\nq', 'p\nq', byFile],
+    ['a typed CR into LF', 'x\ny', '\n', '\r', '\n', byFile],
+    ['mixed breaks into CR', 'x\ry', '\r', 'p\nq\r\nr\rs', 'p\rq\rr\rs', byFile],
+    ['text without breaks', 'x\r\ny', '\r\n', 'pq', 'pq', byFile],
+    ['a CRLF commit into CRLF, split on LF', 'x\r\ny', '\r\n', 'p\r\nq\r\n', 'p\r\nq\r\n', byLf],
+    ['a CRLF commit into LF, split on LF', 'x\ny', '\n', 'p\r\n\r\nq', 'p\n\nq', byLf],
+    ['a CRLF commit into CR, split on CR', 'x\ry', '\r', 'p\r\nq\r\n', 'p\rq\r', byFile],
+    ['an LF commit into CRLF, split on LF', 'x\r\ny', '\r\n', 'p\nq', 'p\r\nq', byLf],
+    ['a lone CR at the end, split on LF', 'x\ny', '\n', 'p\r', 'p\n', byLf],
+  ] as const)('gives input the file’s breaks: %s', (_case, doc, separator, input, normalized, split) => {
     const start = state(doc, separator);
-    const inserted = start.toText(input);
+    const inserted = split(start, input);
     const tr = start.update({
       changes: { from: 1, insert: inserted },
       selection: EditorSelection.cursor(1 + inserted.length),
@@ -36,6 +45,21 @@ describe('the file’s line separator in the document', () => {
     expect(tr.state.sliceDoc()).toBe(doc[0] + normalized + doc.slice(1));
     // The caret stays right after what was put in.
     expect(tr.state.sliceDoc(0, tr.state.selection.main.head)).toBe(doc[0] + normalized);
+  });
+
+  it('carries a selection over a replacement and the text after it', () => {
+    const start = state('abc\ndef', '\n');
+    const tr = start.update({
+      changes: [
+        { from: 1, to: 2, insert: Text.of(['p\r', 'q']) },
+        { from: 5, insert: 'z' },
+      ],
+      // Inside the first insertion, and after both.
+      selection: EditorSelection.range(2, 9),
+      userEvent: 'input.type',
+    });
+    expect(tr.state.sliceDoc()).toBe('ap\nqc\ndzef');
+    expect([tr.state.selection.main.anchor, tr.state.selection.main.head]).toEqual([2, 8]);
   });
 
   it('leaves the breaks of a change that is not input as they are', () => {

@@ -1,10 +1,12 @@
 import {
   type ChangeSpec,
+  EditorSelection,
   EditorState,
   type Extension,
   Transaction,
   type TransactionSpec,
 } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
 import type { LineSeparator } from '../../../../core/text_format';
 
 // A CR or LF inside a line: a line break of another kind than the document's separator.
@@ -18,8 +20,29 @@ const ANY_BREAK = /\r\n|\r|\n/g;
  * file's separator, whatever kind they were.
  */
 export function fileLineBreaks(separator: LineSeparator): Extension {
-  return [EditorState.lineSeparator.of(separator), EditorState.transactionFilter.of(breaksOfInput)];
+  return [
+    EditorState.lineSeparator.of(separator),
+    EditorState.transactionFilter.of(breaksOfInput),
+    commitsWithCr,
+  ];
 }
+
+// Chromium's contenteditable inserts a committed CR LF as one line break but moves the caret a
+// step further for the CR, so the caret would end up a line too far: the editor puts such a
+// commit in itself. (An EditContext hands the text over as it came.)
+const commitsWithCr = EditorView.domEventHandlers({
+  beforeinput(event, view) {
+    if (event.inputType !== 'insertText' || event.isComposing || !event.data?.includes('\r')) return false;
+    if ((view.contentDOM as { editContext?: unknown }).editContext) return false;
+    event.preventDefault();
+    view.dispatch({
+      ...view.state.replaceSelection(event.data),
+      userEvent: 'input.type',
+      scrollIntoView: true,
+    });
+    return true;
+  },
+});
 
 function breaksOfInput(tr: Transaction): Transaction | TransactionSpec {
   if (!tr.docChanged || !tr.isUserEvent('input')) return tr;
@@ -32,15 +55,38 @@ function breaksOfInput(tr: Transaction): Transaction | TransactionSpec {
 
   const { startState } = tr;
   const separator = startState.lineBreak;
+  // Each change of the input, where it lies in the input's document and in the normalized one.
+  const pieces: { fromB: number; toB: number; newFrom: number; newTo: number }[] = [];
   const specs: ChangeSpec[] = [];
-  tr.changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => {
-    const text = inserted.sliceString(0, inserted.length, separator).replace(ANY_BREAK, separator);
-    specs.push({ from: fromA, to: toA, insert: startState.toText(text) });
+  let shift = 0;
+  tr.changes.iterChanges((fromA, toA, fromB, toB, inserted) => {
+    const text = startState.toText(normalizedBreaks(inserted.toJSON(), separator));
+    specs.push({ from: fromA, to: toA, insert: text });
+    const newFrom = fromA + shift;
+    pieces.push({ fromB, toB, newFrom, newTo: newFrom + text.length });
+    shift += text.length - (toA - fromA);
   });
   const changes = startState.changes(specs);
-  // The input's selection, taken back to where it was before the input and on through the
-  // normalized changes: a caret after the inserted text stays after it.
-  const selection = tr.selection?.map(tr.changes.invert(startState.doc)).map(changes, 1);
+  // The input's selection, carried over piece by piece: a caret after the inserted text stays
+  // after it, one inside it stays inside.
+  const carry = (position: number): number => {
+    let delta = 0;
+    for (const piece of pieces) {
+      if (position < piece.fromB) break;
+      if (position <= piece.toB) {
+        if (position === piece.toB) return piece.newTo;
+        return Math.min(piece.newTo, piece.newFrom + (position - piece.fromB));
+      }
+      delta = piece.newTo - piece.toB;
+    }
+    return position + delta;
+  };
+  const selection = tr.selection
+    ? EditorSelection.create(
+        tr.selection.ranges.map((r) => EditorSelection.range(carry(r.anchor), carry(r.head))),
+        tr.selection.mainIndex,
+      )
+    : undefined;
   return {
     changes,
     selection,
@@ -48,4 +94,22 @@ function breaksOfInput(tr: Transaction): Transaction | TransactionSpec {
     scrollIntoView: tr.scrollIntoView,
     userEvent: tr.annotation(Transaction.userEvent),
   };
+}
+
+/**
+ * The inserted lines as one text with the file's separator. The input was split into lines by
+ * whoever read it: on the file's separator (the DOM), or on LF alone (an edit context), so a CR
+ * LF pair may have been cut in two, a CR left at a line's end or an LF at the next one's start.
+ * That half belongs to the line break beside it, not to a break of its own.
+ */
+function normalizedBreaks(lines: readonly string[], separator: string): string {
+  const last = lines.length - 1;
+  return lines
+    .map((line, i) => {
+      let text = line;
+      if (i < last && text.endsWith('\r')) text = text.slice(0, -1);
+      if (i > 0 && !lines[i - 1]!.endsWith('\r') && text.startsWith('\n')) text = text.slice(1);
+      return text.replace(ANY_BREAK, separator);
+    })
+    .join(separator);
 }

@@ -1,0 +1,33 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { openFile, row } from './editor_helpers';
+
+/** A phone's Chromium: CodeMirror then takes text through an EditContext, as it does on Android. */
+export const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+
+/**
+ * Focuses the code and selects from `from` to `to` (editor positions: a line break counts as
+ * one) with the arrow keys.
+ */
+export async function placeSelection(page: Page, from: number, to = from): Promise<void> {
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+Home');
+  for (let i = 0; i < from; i++) await page.keyboard.press('ArrowRight');
+  for (let i = from; i < to; i++) await page.keyboard.press('Shift+ArrowRight');
+}
+
+/** Commits `text` in one piece, as an input method does. */
+export async function insertText(page: Page, text: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.insertText', { text });
+  await cdp.detach();
+}
+
+/** Opens a file, bringing the file tree back first where the last open folded it away. */
+export async function openAnother(page: Page, relativePath: string): Promise<void> {
+  if (!(await row(page, relativePath).isVisible())) await page.getByTestId('sidebar-toggle').click();
+  await openFile(page, relativePath);
+  await expect(page.getByTestId('file-bar-name')).toHaveText(path.basename(relativePath));
+}

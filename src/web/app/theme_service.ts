@@ -1,5 +1,6 @@
 import type { ThemeDefinition } from 'vuetify';
 import { DEFAULT_THEME_COLOR, argbToHex, schemeFromSeed } from '../../core/colors';
+import { onColorFor } from '../../core/contrast';
 import { type PreferencesPort, preferences } from '../platform';
 
 type Listener = () => void;
@@ -61,13 +62,14 @@ export class ThemeService {
 
   /**
    * The colours of one theme. The two themes differ only in the brightness given to the generator;
-   * the top bar takes the seed itself, not the generated primary, with white on it.
+   * the top bar takes the seed itself, not the generated primary, with white on it where white is
+   * readable there and black on the light seeds (green, amber, cyan...).
    */
   colors(dark: boolean): Record<string, string> {
     return {
       ...schemeFromSeed(this._primaryColor, dark),
       'app-bar': argbToHex(this._primaryColor),
-      'on-app-bar': '#ffffff',
+      'on-app-bar': argbToHex(onColorFor(this._primaryColor)),
     };
   }
 

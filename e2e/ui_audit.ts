@@ -80,10 +80,16 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
         }
         return parts.join(' > ');
       };
+      // An open menu, sheet or dialog lies over part of a control below it: that control is not
+      // what a finger reaches now, so it is left out rather than measured around the overlay.
+      let covered = false;
+      const overlay = (e: Element | null) => e?.closest('.v-overlay-container') ?? null;
       const within = (control: Element, x: number, y: number): boolean => {
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
         const hit = document.elementFromPoint(x, y);
-        return hit !== null && control.contains(hit);
+        if (hit !== null && control.contains(hit)) return true;
+        if (overlay(hit) && !overlay(control)) covered = true;
+        return false;
       };
       // Whether the whole box is inside the viewport and inside every box that clips it.
       const wholeInView = (el: Element, box: DOMRect): boolean => {
@@ -123,10 +129,11 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
           }
         }
         if (!start) continue;
+        covered = false;
         const [x, y] = start;
         const width = 1 + run(control, x, y, -1, 0) + run(control, x, y, 1, 0);
         const height = 1 + run(control, x, y, 0, -1) + run(control, x, y, 0, 1);
-        if (width < min || height < min) {
+        if (!covered && (width < min || height < min)) {
           const label =
             (control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 30)) ||
             control.tagName;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { schemeFromSeed, THEME_PALETTE, FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from './colors';
 import {
+  argbOfRgb,
   blend,
   contrastRatio,
   onColorFor,
@@ -32,6 +33,11 @@ describe('the contrast ratio of two colours', () => {
   it('reads only #rrggbb', () => {
     expect(() => rgbOfHex('#fff')).toThrow();
     expect(rgbOfHex('#0A0b0C')).toEqual({ r: 10, g: 11, b: 12 });
+  });
+
+  it('turns channels back into ARGB, rounded', () => {
+    expect(argbOfRgb({ r: 127.5, g: 0, b: 255 })).toBe(0xff8000ff);
+    expect(argbOfRgb(rgbOfArgb(0xff123456))).toBe(0xff123456);
   });
 
   it('blends a colour over another by its alpha', () => {

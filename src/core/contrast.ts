@@ -68,3 +68,8 @@ export function readableOn(foreground: number, background: number): number {
   const ratio = contrastRatio(rgbOfArgb(foreground), rgbOfArgb(background));
   return ratio >= TEXT_CONTRAST ? foreground : onColorFor(background);
 }
+
+/** The 32-bit ARGB value of opaque channels (rounded). */
+export function argbOfRgb({ r, g, b }: Rgb): number {
+  return (0xff000000 | (Math.round(r) << 16) | (Math.round(g) << 8) | Math.round(b)) >>> 0;
+}

@@ -1,10 +1,12 @@
 // A walk over every screen and its menus and dialogs that fails on any control a finger cannot hit
-// comfortably (under 44 x 44 px) and on any text too faint to read against its background, in the
-// light and the dark theme and with every colour the settings offer.
+// comfortably (under 44 x 44 px), on any text too faint to read against its background, and on a
+// Chinese text wrapped to leave one character alone on a line, in the light and the dark theme and
+// with every colour the settings offer.
 import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { THEME_PALETTE } from '../src/core/theme_palette';
 import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
+import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
 import { auditScreen } from './ui_audit';
 
@@ -16,7 +18,7 @@ async function walk(page: Page, steps: [state: string, reach: () => Promise<void
   for (const [state, reach] of steps) {
     await reach();
     const found = await auditScreen(page, state);
-    if (found.targets.length > 0 || found.texts.length > 0) findings.push(found);
+    if (found.targets.length > 0 || found.texts.length > 0 || found.lone.length > 0) findings.push(found);
   }
   expect(findings).toEqual([]);
 }
@@ -178,7 +180,13 @@ function screenWalks(): void {
   }) => {
     const dir = path.join(workDir, 'vue-app');
     await writeTree(dir, { 'package.json': '{}\n', 'index.html': '<div id="app"></div>\n' });
-    await storeProjects(host, [projectRecord({ id: 'v1', name: 'vue-app', path: dir, type: 'Vue' })]);
+    await host.stop();
+    await host.writePreferences({
+      ...(await host.readPreferences()),
+      vue_port: await freePreviewPort(),
+      tarnel_projects: JSON.stringify([projectRecord({ id: 'v1', name: 'vue-app', path: dir, type: 'Vue' })]),
+    });
+    await host.start();
     await openIde(page, host);
     await page.getByTestId('project-card-v1').click();
     await expect(page.getByTestId('file-tree')).toBeVisible();
@@ -198,6 +206,16 @@ function screenWalks(): void {
           await page.getByTestId('editor-menu').click();
           await page.getByTestId('menu-toggle_preview').click();
           await expect(page.getByTestId('preview-title')).toHaveText('Vue开发服务器未启动');
+        },
+      ],
+      [
+        'server running, with its green bar',
+        async () => {
+          // The bar stays until the clock moves on.
+          await page.clock.install();
+          await page.getByTestId('start-server').click();
+          await expect(page.getByTestId('message-bar-text')).toHaveText('Vue开发服务器启动成功！');
+          await expect(page.getByTestId('server-address')).toBeVisible();
         },
       ],
     ]);

@@ -274,11 +274,55 @@ export async function faintTexts(page: Page): Promise<FaintText[]> {
     .filter((s) => s.ratio < s.required);
 }
 
-/** Both checks at once, labelled with the state of the page they were made in. */
+/** A Chinese text broken over lines so that one of its lines holds a single character. */
+export interface LoneCharacter {
+  where: string;
+  text: string;
+  lines: string[];
+}
+
+/**
+ * The Chinese texts on screen wrapped so that a line holds one character alone (a label such as
+ * "共 3 个项目" drawn as "共 3 个项" over "目"). Lines are told apart by where each character is
+ * drawn; spaces do not count as characters.
+ */
+export async function loneCharacters(page: Page): Promise<LoneCharacter[]> {
+  return page.evaluate(() => {
+    const han = /\p{Script=Han}/u;
+    const out: { where: string; text: string; lines: string[] }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const el = node.parentElement;
+      if (!el || !han.test(text) || el.closest('[inert], .cm-content, svg, script, style')) continue;
+      if (getComputedStyle(el).visibility !== 'visible') continue;
+      const lines = new Map<number, string>();
+      let offset = 0;
+      for (const char of text) {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + char.length);
+        offset += char.length;
+        const rect = range.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0 || char.trim() === '') continue;
+        const top = Math.round(rect.top + rect.height / 2);
+        const line = [...lines.keys()].find((t) => Math.abs(t - top) < rect.height / 2) ?? top;
+        lines.set(line, (lines.get(line) ?? '') + char);
+      }
+      const shown = [...lines.values()];
+      if (shown.length > 1 && shown.some((line) => [...line].length === 1)) {
+        out.push({ where: el.getAttribute('data-testid') ?? el.className, text: text.trim(), lines: shown });
+      }
+    }
+    return out;
+  });
+}
+
+/** Every check at once, labelled with the state of the page they were made in. */
 export async function auditScreen(
   page: Page,
   state: string,
-): Promise<{ state: string; targets: SmallTarget[]; texts: FaintText[] }> {
+): Promise<{ state: string; targets: SmallTarget[]; texts: FaintText[]; lone: LoneCharacter[] }> {
   // Transitions and ripples settle first: a half-faded element is not what the user reads.
   await page.evaluate(
     () =>
@@ -291,5 +335,10 @@ export async function auditScreen(
         );
       }),
   );
-  return { state, targets: await smallTargets(page), texts: await faintTexts(page) };
+  return {
+    state,
+    targets: await smallTargets(page),
+    texts: await faintTexts(page),
+    lone: await loneCharacters(page),
+  };
 }

@@ -82,7 +82,7 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
       };
       // An open menu, sheet or dialog lies over part of a control below it: that control is not
       // what a finger reaches now, so it is left out rather than measured around the overlay.
-      let covered = false;
+      let covered: boolean;
       const overlay = (e: Element | null) => e?.closest('.v-overlay-container') ?? null;
       const within = (control: Element, x: number, y: number): boolean => {
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;

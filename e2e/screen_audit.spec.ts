@@ -78,6 +78,12 @@ function screenWalks(): void {
     ]);
   });
 
+  test('home without projects: the welcome page', async ({ page, host }) => {
+    await openIde(page, host);
+    await expect(page.getByTestId('home-welcome')).toBeVisible();
+    await walk(page, [['home welcome', async () => {}]]);
+  });
+
   test('create: the form and the directory picker', async ({ page, host }) => {
     await openIde(page, host);
     await page.getByTestId('create-project').click();
@@ -95,6 +101,23 @@ function screenWalks(): void {
         async () => {
           await page.getByTestId('pick-folder').click();
           await expect(page.getByTestId('directory-picker-entry').first()).toBeVisible();
+        },
+      ],
+      [
+        'create form of a Vue project',
+        async () => {
+          await page.getByTestId('directory-picker-cancel').click();
+          await expect(page.getByTestId('directory-picker')).toHaveCount(0);
+          await page.getByTestId('type-Vue').click();
+          await expect(page.getByTestId('type-Vue')).toHaveAttribute('aria-checked', 'true');
+        },
+      ],
+      [
+        'environment dialog',
+        async () => {
+          await page.getByTestId('name-field').locator('input').fill('vue-demo');
+          await page.getByTestId('create-button').click();
+          await expect(page.getByTestId('environment-dialog')).toBeVisible();
         },
       ],
     ]);
@@ -149,10 +172,20 @@ function screenWalks(): void {
         },
       ],
       [
-        'editor with a file open',
+        'delete dialog',
         async () => {
           await escape(page)();
           await expect(page.getByTestId('create-file-dialog')).toHaveCount(0);
+          await page.locator('[data-testid="tree-row"][data-path="style.css"]').dispatchEvent('contextmenu');
+          await page.getByTestId('sheet-delete').click();
+          await expect(page.getByTestId('delete-entry-dialog')).toBeVisible();
+        },
+      ],
+      [
+        'editor with a file open',
+        async () => {
+          await escape(page)();
+          await expect(page.getByTestId('delete-entry-dialog')).toHaveCount(0);
           await openFileInEditor(page, 'index.html');
         },
       ],

@@ -5,6 +5,10 @@ import { type PreferencesPort, preferences } from '../platform';
 
 type Listener = () => void;
 
+// The toolkit's secondary texts (labels, captions, hints) draw on-surface at this opacity; at its
+// own 0.7 they fall just short of 4.5:1 on the lighter surfaces.
+const EMPHASIS = { 'medium-emphasis-opacity': 0.78 };
+
 /**
  * The process-wide theme state: the seed colour and whether the dark theme is shown. Both are
  * persisted; listeners hear of every change that reached the store.
@@ -53,11 +57,11 @@ export class ThemeService {
   }
 
   get lightTheme(): ThemeDefinition {
-    return { dark: false, colors: this.colors(false) };
+    return { dark: false, colors: this.colors(false), variables: EMPHASIS };
   }
 
   get darkTheme(): ThemeDefinition {
-    return { dark: true, colors: this.colors(true) };
+    return { dark: true, colors: this.colors(true), variables: EMPHASIS };
   }
 
   /**

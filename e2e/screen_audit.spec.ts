@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { THEME_PALETTE } from '../src/core/theme_palette';
 import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
+import { openFile } from './editor_helpers';
 import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
 import { auditScreen } from './ui_audit';
@@ -44,15 +45,6 @@ async function openHtmlEditor(page: Page, host: HostProcess, workDir: string): P
   await homeWithProjects(page, host, workDir);
   await page.getByTestId('project-card-p1').click();
   await expect(page.getByTestId('file-tree')).toBeVisible();
-}
-
-async function openFileInEditor(page: Page, relativePath: string): Promise<void> {
-  await page.locator(`[data-testid="tree-row"][data-path="${relativePath}"]`).click();
-  await expect(page.getByTestId('code-view')).toBeVisible();
-  const toggle = page.getByTestId('sidebar-toggle');
-  if ((page.viewportSize()?.width ?? 1000) < 700 && (await page.getByTestId('sidebar').isVisible())) {
-    await toggle.click();
-  }
 }
 
 const closeWith = (page: Page, testId: string) => async () => {
@@ -186,7 +178,7 @@ function screenWalks(): void {
         async () => {
           await escape(page)();
           await expect(page.getByTestId('delete-entry-dialog')).toHaveCount(0);
-          await openFileInEditor(page, 'index.html');
+          await openFile(page, 'index.html');
         },
       ],
       [
@@ -227,7 +219,7 @@ function screenWalks(): void {
       [
         'terminal panel',
         async () => {
-          await openFileInEditor(page, 'package.json');
+          await openFile(page, 'package.json');
           await page.getByTestId('terminal-toggle').click();
           await expect(page.getByTestId('terminal-panel')).toBeVisible();
         },
@@ -293,7 +285,7 @@ for (const color of THEME_PALETTE.slice(1)) {
               await expect(page.getByTestId('settings-screen')).toHaveCount(0);
               await page.getByTestId('project-card-p1').click();
               await expect(page.getByTestId('file-tree')).toBeVisible();
-              await openFileInEditor(page, 'index.html');
+              await openFile(page, 'index.html');
             },
           ],
         ]);

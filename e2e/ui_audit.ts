@@ -4,7 +4,10 @@ import { contrastRatio, requiredContrast, type Rgb } from '../src/core/contrast'
 /** The least hit area a finger needs, in CSS px, in both directions. */
 export const MIN_TARGET = 44;
 
-/** A control whose hit area is too small. */
+/**
+ * A control whose hit area is too small. Sizes are measured 44 px each way from the starting
+ * point at most, so 89 stands for "89 or more".
+ */
 export interface SmallTarget {
   where: string;
   label: string;

@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import net from 'node:net';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { freePreviewPort, openEditor } from './preview_helpers';
@@ -89,11 +90,26 @@ test.describe('the code preview panel', () => {
     expect((await fetch(`http://127.0.0.1:${port}/app.css`)).status).toBe(200);
   });
 
-  test('shows the stored port 8080 as the address', async ({ page, host, workDir }) => {
-    await openEditor(page, host, path.join(workDir, 'app'), 'Vue', VUE_PAGE, { vue_port: 8080 });
-    await openFileAndPreview(page, 'index.html');
-    await page.getByTestId('start-server').click();
-    await expect(page.getByTestId('server-address')).toHaveText('http://localhost:8080');
+  test('shows the port the server moved on to when the stored one was busy, as a link to the page', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const stored = await freePreviewPort();
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(stored, '127.0.0.1', resolve));
+    try {
+      await openEditor(page, host, path.join(workDir, 'app'), 'Vue', VUE_PAGE, { vue_port: stored });
+      await openFileAndPreview(page, 'index.html');
+      await page.getByTestId('start-server').click();
+      const address = page.getByTestId('server-address');
+      await expect(address).toHaveText(`http://localhost:${stored + 1}`);
+      const [tab] = await Promise.all([page.waitForEvent('popup'), address.click()]);
+      await expect(tab.locator('h1')).toHaveText('Vue 预览页');
+      await tab.close();
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
   });
 
   test('an HTML project without a page shows the error view', async ({ page, host, workDir }) => {

@@ -176,7 +176,7 @@ describe('sending a file', () => {
     const answer = await sendLoopback(port, '/');
     expect([answer.status, answer.body.toString()]).toEqual([
       500,
-      expect.stringMatching(/^Server error: EISDIR/),
+      expect.stringMatching(/^Server error: 目标是文件夹，不是文件: EISDIR/),
     ]);
   });
 });

@@ -108,7 +108,7 @@ describe('answering requests', () => {
     await rm(page);
     const answer = await send(server.port, '/');
     expect(answer.status).toBe(500);
-    expect(answer.body).toMatch(/^Server error: ENOENT/);
+    expect(answer.body).toMatch(/^Server error: 文件不存在: ENOENT/);
   });
 
   it.each([

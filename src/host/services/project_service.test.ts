@@ -254,6 +254,6 @@ describe('createHtmlProject', () => {
     const { service, log, dir } = await serviceWith(undefined);
     await writeFile(path.join(dir, 'file'), '');
     expect(await service.createHtmlProject('ab', '', path.join(dir, 'file'))).toBeNull();
-    expect(log.lines.at(-1)).toMatch(/^创建项目错误: ENOTDIR/);
+    expect(log.lines.at(-1)).toMatch(/^创建项目错误: 路径中有一项不是文件夹: ENOTDIR/);
   });
 });

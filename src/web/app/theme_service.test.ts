@@ -28,7 +28,8 @@ describe('ThemeService', () => {
     expect(second.isDarkMode).toBe(true);
     expect(second.darkTheme).toEqual(first.darkTheme);
     expect(second.lightTheme.colors!['app-bar']).toBe('#4caf50');
-    expect(second.lightTheme.colors!['on-app-bar']).toBe('#ffffff');
+    // Green is too light for white labels.
+    expect(second.lightTheme.colors!['on-app-bar']).toBe('#000000');
     expect(second.darkTheme.dark).toBe(true);
   });
 

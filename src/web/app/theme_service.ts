@@ -1,8 +1,13 @@
 import type { ThemeDefinition } from 'vuetify';
 import { DEFAULT_THEME_COLOR, argbToHex, schemeFromSeed } from '../../core/colors';
+import { onColorFor } from '../../core/contrast';
 import { type PreferencesPort, preferences } from '../platform';
 
 type Listener = () => void;
+
+// The toolkit's secondary texts (labels, captions, hints) draw on-surface at this opacity; at its
+// own 0.7 they fall just short of 4.5:1 on the lighter surfaces.
+const EMPHASIS = { 'medium-emphasis-opacity': 0.78 };
 
 /**
  * The process-wide theme state: the seed colour and whether the dark theme is shown. Both are
@@ -52,22 +57,23 @@ export class ThemeService {
   }
 
   get lightTheme(): ThemeDefinition {
-    return { dark: false, colors: this.colors(false) };
+    return { dark: false, colors: this.colors(false), variables: EMPHASIS };
   }
 
   get darkTheme(): ThemeDefinition {
-    return { dark: true, colors: this.colors(true) };
+    return { dark: true, colors: this.colors(true), variables: EMPHASIS };
   }
 
   /**
    * The colours of one theme. The two themes differ only in the brightness given to the generator;
-   * the top bar takes the seed itself, not the generated primary, with white on it.
+   * the top bar takes the seed itself, not the generated primary, with white on it where white is
+   * readable there and black on the light seeds (green, amber, cyan...).
    */
   colors(dark: boolean): Record<string, string> {
     return {
       ...schemeFromSeed(this._primaryColor, dark),
       'app-bar': argbToHex(this._primaryColor),
-      'on-app-bar': '#ffffff',
+      'on-app-bar': argbToHex(onColorFor(this._primaryColor)),
     };
   }
 

@@ -354,9 +354,9 @@ describe('creating a Vue project', () => {
       },
     });
     const { statuses } = await runVueCreation(context);
-    expect(statuses.at(-1)).toBe('Vue项目创建失败: EACCES: permission denied');
+    expect(statuses.at(-1)).toBe('Vue项目创建失败: 权限不足: EACCES: permission denied');
     expect(context.bars[0]).toMatchObject({
-      text: '创建失败: EACCES: permission denied',
+      text: '创建失败: 权限不足: EACCES: permission denied',
       color: FAILURE_RED,
     });
     expect(context.state._isCreating).toBe(false);

@@ -31,14 +31,19 @@ describe('the file tree', () => {
   it.each([
     ['a new file', 'file', 'a.txt', '文件 "a.txt" 创建成功'],
     ['an existing file', 'file', 'exists.txt', '文件已存在'],
-    ['a file where a folder stands', 'file', 'dir', '创建文件失败: EISDIR: illegal operation on a directory'],
+    [
+      'a file where a folder stands',
+      'file',
+      'dir',
+      '创建文件失败: 目标是文件夹，不是文件: EISDIR: illegal operation on a directory',
+    ],
     ['a new folder', 'folder', 'assets', '文件夹 "assets" 创建成功'],
     ['an existing folder', 'folder', 'dir', '文件夹已存在'],
     [
       'a folder where a file stands',
       'folder',
       'exists.txt',
-      `创建文件夹失败: EEXIST: file already exists, mkdir '${ROOT}/exists.txt'`,
+      `创建文件夹失败: 文件已存在: EEXIST: file already exists, mkdir '${ROOT}/exists.txt'`,
     ],
   ])('creating %s', async (_case, kind, name, message) => {
     const { state, fs, bars } = editorSetup([name]);

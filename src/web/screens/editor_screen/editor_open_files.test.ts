@@ -122,7 +122,9 @@ describe('the open file', () => {
     type('edited');
     fs.failWrites = true;
     await state.open._openFile(fileEntry('b.js'));
-    expect(bars.map((b) => b.text)).toEqual(['保存文件失败: EISDIR: illegal operation on a directory']);
+    expect(bars.map((b) => b.text)).toEqual([
+      '保存文件失败: 目标是文件夹，不是文件: EISDIR: illegal operation on a directory',
+    ]);
     expect(state.open._currentFile?.name).toBe('b.js');
   });
 
@@ -131,7 +133,7 @@ describe('the open file', () => {
     fs.files.set(`${ROOT}/a.js`, 'a');
     await state.open._openFile(fileEntry('a.js'));
     await state.open._openFile(fileEntry('gone.js'));
-    expect(bars[0]!.text).toMatch(/^打开文件失败: ENOENT/);
+    expect(bars[0]!.text).toMatch(/^打开文件失败: 文件不存在: ENOENT/);
     expect(state.open._currentFile?.name).toBe('a.js');
   });
 

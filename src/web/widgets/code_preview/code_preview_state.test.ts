@@ -41,7 +41,7 @@ function setup(type: 'Vue' | 'HTML', pages: string[] = []) {
 const success = (text: string) => ({ text, color: SUCCESS_GREEN, duration: 2000 });
 
 describe('the preview panel of a Vue project', () => {
-  it('shows a server already running, with the stored port even when the server moved on', async () => {
+  it('shows a server already running, on the port it moved on to from the stored one', async () => {
     const { state, preview, started } = setup('Vue');
     preview.status = { isRunning: true, port: 8081, url: 'http://127.0.0.1:8081', projectPath: ROOT };
     preview.storedPort = 8080;
@@ -49,6 +49,7 @@ describe('the preview panel of a Vue project', () => {
     await started();
     expect(state.view).toBe('serverInfo');
     expect(state._configuredPort).toBe(8080);
+    expect(state._listeningPort).toBe(8081);
   });
 
   it('starts, stops and restarts with their bars', async () => {

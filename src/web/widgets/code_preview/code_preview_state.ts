@@ -34,6 +34,11 @@ export class CodePreviewWidgetState {
   _isVueProject = false;
   /** The stored preview port, as the server-information view shows it. */
   _configuredPort = 3000;
+  /**
+   * The port the server listens on, as the host last reported it: the stored one, or a later one
+   * when that was busy. Null until a status or a start has told.
+   */
+  _listeningPort: number | null = null;
 
   constructor(
     private readonly scope: ScreenScope,
@@ -61,6 +66,7 @@ export class CodePreviewWidgetState {
         Promise.all([this.deps.preview.getServerStatus(), this.deps.preview.getCurrentPort()]),
       );
       this._isServerRunning = status.isRunning ?? false;
+      this._listeningPort = status.port;
       this._configuredPort = port;
     } catch (error) {
       console.debug(`读取服务器状态失败: ${failureText(error)}`);
@@ -79,9 +85,12 @@ export class CodePreviewWidgetState {
     this._isStarting = true;
     this._errorMessage = null;
     try {
-      const { started } = await this.scope.whenShown(this.deps.preview.startServer(this.project.path));
+      const { started, status } = await this.scope.whenShown(
+        this.deps.preview.startServer(this.project.path),
+      );
       if (started) {
         this._isServerRunning = true;
+        this._listeningPort = status.port;
         this._isStarting = false;
         await this._refreshPort();
         this._showSuccessMessage('Vue开发服务器启动成功！');
@@ -107,9 +116,10 @@ export class CodePreviewWidgetState {
 
   async _restartServer(): Promise<void> {
     try {
-      const { started } = await this.scope.whenShown(this.deps.preview.restartServer());
+      const { started, status } = await this.scope.whenShown(this.deps.preview.restartServer());
       if (started) {
         this._isServerRunning = true;
+        this._listeningPort = status.port;
         this._errorMessage = null;
         await this._refreshPort();
         this._showSuccessMessage('Vue开发服务器已重启');

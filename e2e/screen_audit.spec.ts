@@ -1,0 +1,295 @@
+// A walk over every screen and its menus and dialogs that fails on any control a finger cannot hit
+// comfortably (under 44 x 44 px), on any text too faint to read against its background, and on a
+// Chinese text wrapped to leave one character alone on a line, in the light and the dark theme and
+// with every colour the settings offer.
+import type { Page } from '@playwright/test';
+import path from 'node:path';
+import { THEME_PALETTE } from '../src/core/theme_palette';
+import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
+import { openFile } from './editor_helpers';
+import { freePreviewPort } from './preview_helpers';
+import type { HostProcess } from './host';
+import { auditScreen } from './ui_audit';
+
+type Findings = Awaited<ReturnType<typeof auditScreen>>;
+
+/** Audits each state the steps reach and fails once, listing everything found on the way. */
+async function walk(page: Page, steps: [state: string, reach: () => Promise<void>][]): Promise<void> {
+  const findings: Findings[] = [];
+  for (const [state, reach] of steps) {
+    await reach();
+    const found = await auditScreen(page, state);
+    if (found.targets.length > 0 || found.texts.length > 0 || found.lone.length > 0) findings.push(found);
+  }
+  expect(findings).toEqual([]);
+}
+
+const HTML_FILES = {
+  'index.html': '<!DOCTYPE html>\n<html>\n<body>\n  <h1>Hello</h1>\n</body>\n</html>\n',
+  'style.css': 'body { margin: 0; }\n',
+  'src/main.js': 'console.log(1);\n',
+};
+
+async function homeWithProjects(page: Page, host: HostProcess, workDir: string): Promise<void> {
+  const site = path.join(workDir, 'projects', 'a-rather-long-folder-name', 'my-site');
+  await writeTree(site, HTML_FILES);
+  await storeProjects(host, [
+    projectRecord({ id: 'p1', name: 'my-site', path: site, description: '一个网站的说明文字' }),
+    projectRecord({ id: 'p2', name: 'gone', path: path.join(workDir, 'missing'), type: 'Vue' }),
+  ]);
+  await openIde(page, host);
+  await expect(page.getByTestId('project-card-p2')).toHaveAttribute('data-exists', 'false');
+}
+
+async function openHtmlEditor(page: Page, host: HostProcess, workDir: string): Promise<void> {
+  await homeWithProjects(page, host, workDir);
+  await page.getByTestId('project-card-p1').click();
+  await expect(page.getByTestId('file-tree')).toBeVisible();
+}
+
+const closeWith = (page: Page, testId: string) => async () => {
+  await page.getByTestId(testId).click();
+};
+
+const escape = (page: Page) => () => page.keyboard.press('Escape');
+
+/** The walks of every screen, each as one test per theme. */
+function screenWalks(): void {
+  test('home: the list, a card menu and the delete dialog', async ({ page, host, workDir }) => {
+    await homeWithProjects(page, host, workDir);
+    await walk(page, [
+      ['home with projects', async () => {}],
+      ['card menu', () => page.getByTestId('project-card-p1').getByTestId('card-menu').click()],
+      [
+        'delete dialog',
+        async () => {
+          await page.getByTestId('card-menu-delete').click();
+          await expect(page.getByRole('dialog')).toBeVisible();
+        },
+      ],
+    ]);
+  });
+
+  test('home without projects: the welcome page', async ({ page, host }) => {
+    await openIde(page, host);
+    await expect(page.getByTestId('home-welcome')).toBeVisible();
+    await walk(page, [['home welcome', async () => {}]]);
+  });
+
+  test('create: the form and the directory picker', async ({ page, host }) => {
+    await openIde(page, host);
+    await page.getByTestId('create-project').click();
+    await expect(page.getByTestId('create-project-screen')).toBeVisible();
+    await walk(page, [
+      ['create form', async () => {}],
+      [
+        'create form, scrolled to its end',
+        async () => {
+          await page.getByTestId('create-button').scrollIntoViewIfNeeded();
+        },
+      ],
+      [
+        'directory picker',
+        async () => {
+          await page.getByTestId('pick-folder').click();
+          await expect(page.getByTestId('directory-picker-entry').first()).toBeVisible();
+        },
+      ],
+      [
+        'create form of a Vue project',
+        async () => {
+          await page.getByTestId('directory-picker-cancel').click();
+          await expect(page.getByTestId('directory-picker')).toHaveCount(0);
+          await page.getByTestId('type-Vue').click();
+          await expect(page.getByTestId('type-Vue')).toHaveAttribute('aria-checked', 'true');
+        },
+      ],
+      [
+        'environment dialog',
+        async () => {
+          await page.getByTestId('name-field').locator('input').fill('vue-demo');
+          await page.getByTestId('create-button').click();
+          await expect(page.getByTestId('environment-dialog')).toBeVisible();
+        },
+      ],
+    ]);
+  });
+
+  test('settings: the page, the port dialog and the about dialog', async ({ page, host }) => {
+    await openIde(page, host);
+    await page.getByTestId('open-settings').click();
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    await walk(page, [
+      ['settings', async () => {}],
+      ['settings, scrolled to its end', () => page.getByTestId('open-about').scrollIntoViewIfNeeded()],
+      [
+        'port dialog',
+        async () => {
+          await page.getByTestId('open-port-dialog').click();
+          await expect(page.getByRole('dialog')).toBeVisible();
+        },
+      ],
+      [
+        'about dialog',
+        async () => {
+          await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+          await expect(page.getByRole('dialog')).toHaveCount(0);
+          await page.getByTestId('open-about').click();
+          await expect(page.getByRole('dialog')).toBeVisible();
+        },
+      ],
+    ]);
+  });
+
+  test('editor: the tree, a file, the menu, the sheets and dialogs, the preview', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    await openHtmlEditor(page, host, workDir);
+    await walk(page, [
+      ['editor tree', async () => {}],
+      [
+        'file sheet',
+        async () => {
+          await page.locator('[data-testid="tree-row"][data-path="src"]').dispatchEvent('contextmenu');
+          await expect(page.getByTestId('file-sheet')).toBeVisible();
+        },
+      ],
+      [
+        'new file dialog',
+        async () => {
+          await page.getByTestId('sheet-new-file').click();
+          await expect(page.getByTestId('create-file-dialog')).toBeVisible();
+        },
+      ],
+      [
+        'delete dialog',
+        async () => {
+          await escape(page)();
+          await expect(page.getByTestId('create-file-dialog')).toHaveCount(0);
+          await page.locator('[data-testid="tree-row"][data-path="style.css"]').dispatchEvent('contextmenu');
+          await page.getByTestId('sheet-delete').click();
+          await expect(page.getByTestId('delete-entry-dialog')).toBeVisible();
+        },
+      ],
+      [
+        'editor with a file open',
+        async () => {
+          await escape(page)();
+          await expect(page.getByTestId('delete-entry-dialog')).toHaveCount(0);
+          await openFile(page, 'index.html');
+        },
+      ],
+      [
+        'editor menu',
+        async () => {
+          await page.getByTestId('editor-menu').click();
+          await expect(page.getByTestId('editor-menu-list')).toBeVisible();
+        },
+      ],
+      [
+        'html preview',
+        async () => {
+          await page.getByTestId('menu-toggle_preview').click();
+          await expect(page.getByTestId('code-preview')).toBeVisible();
+        },
+      ],
+    ]);
+  });
+
+  test('editor of a Vue project: the terminal panel and the server panel', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const dir = path.join(workDir, 'vue-app');
+    await writeTree(dir, { 'package.json': '{}\n', 'index.html': '<div id="app"></div>\n' });
+    await host.stop();
+    await host.writePreferences({
+      ...(await host.readPreferences()),
+      vue_port: await freePreviewPort(),
+      tarnel_projects: JSON.stringify([projectRecord({ id: 'v1', name: 'vue-app', path: dir, type: 'Vue' })]),
+    });
+    await host.start();
+    await openIde(page, host);
+    await page.getByTestId('project-card-v1').click();
+    await expect(page.getByTestId('file-tree')).toBeVisible();
+    await walk(page, [
+      [
+        'terminal panel',
+        async () => {
+          await openFile(page, 'package.json');
+          await page.getByTestId('terminal-toggle').click();
+          await expect(page.getByTestId('terminal-panel')).toBeVisible();
+        },
+      ],
+      [
+        'server panel',
+        async () => {
+          await closeWith(page, 'terminal-toggle')();
+          await page.getByTestId('editor-menu').click();
+          await page.getByTestId('menu-toggle_preview').click();
+          await expect(page.getByTestId('preview-title')).toHaveText('Vue开发服务器未启动');
+        },
+      ],
+      [
+        'server running, with its green bar',
+        async () => {
+          // The bar stays until the clock moves on.
+          await page.clock.install();
+          await page.getByTestId('start-server').click();
+          await expect(page.getByTestId('message-bar-text')).toHaveText('Vue开发服务器启动成功！');
+          await expect(page.getByTestId('server-address')).toBeVisible();
+        },
+      ],
+    ]);
+  });
+
+  test('terminal screen', async ({ page, host }) => {
+    await openIde(page, host);
+    await page.getByTestId('open-terminal').click();
+    await expect(page.getByTestId('terminal-screen')).toBeVisible();
+    await walk(page, [['terminal screen', async () => {}]]);
+  });
+}
+
+for (const dark of [false, true]) {
+  test.describe(`${dark ? 'dark' : 'light'} theme, default colour`, () => {
+    test.use({ seed: { is_dark_mode: dark } });
+    screenWalks();
+  });
+}
+
+// The screens that draw the theme's colour most, once per colour and brightness.
+for (const color of THEME_PALETTE.slice(1)) {
+  for (const dark of [false, true]) {
+    test.describe(`${dark ? 'dark' : 'light'} theme, #${(color & 0xffffff).toString(16).padStart(6, '0')}`, () => {
+      test.use({ seed: { theme_color: color >>> 0, is_dark_mode: dark } });
+      test('home, settings and the editor', async ({ page, host, workDir }) => {
+        await homeWithProjects(page, host, workDir);
+        await walk(page, [
+          ['home with projects', async () => {}],
+          [
+            'settings',
+            async () => {
+              await page.getByTestId('open-settings').click();
+              await expect(page.getByTestId('settings-screen')).toBeVisible();
+            },
+          ],
+          ['settings, scrolled to its end', () => page.getByTestId('open-about').scrollIntoViewIfNeeded()],
+          [
+            'editor with a file open',
+            async () => {
+              await page.getByTestId('settings-screen').getByTestId('back').click();
+              await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+              await page.getByTestId('project-card-p1').click();
+              await expect(page.getByTestId('file-tree')).toBeVisible();
+              await openFile(page, 'index.html');
+            },
+          ],
+        ]);
+      });
+    });
+  }
+}

@@ -182,6 +182,20 @@ function screenWalks(): void {
         },
       ],
       [
+        'the code with its key bar',
+        async () => {
+          await page.locator('.cm-content').click();
+          await expect(page.getByTestId('key-bar')).toBeVisible();
+        },
+      ],
+      [
+        'the search panel',
+        async () => {
+          await page.getByTestId('key-search').click();
+          await expect(page.locator('.cm-search')).toBeVisible();
+        },
+      ],
+      [
         'editor menu',
         async () => {
           await page.getByTestId('editor-menu').click();

@@ -115,8 +115,10 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
       const controls = new Set<Element>();
       for (const el of document.querySelectorAll(selector)) {
         if (el.closest('[inert], .cm-content, .cm-gutters')) continue;
-        // A toolkit field or switch is tapped as a whole, not at its inner input.
-        controls.add(el.closest('.v-selection-control, .v-field') ?? el);
+        // A toolkit field or switch is tapped as a whole, not at its inner input; so is a box
+        // inside its label, which a tap anywhere on the label toggles.
+        const label = el.matches('input') ? el.closest('label') : null;
+        controls.add(el.closest('.v-selection-control, .v-field') ?? label ?? el);
       }
       const small: SmallTarget[] = [];
       for (const control of controls) {
@@ -136,7 +138,10 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
         const [x, y] = start;
         const width = 1 + run(control, x, y, -1, 0) + run(control, x, y, 1, 0);
         const height = 1 + run(control, x, y, 0, -1) + run(control, x, y, 0, 1);
-        if (!covered && (width < min || height < min)) {
+        // Probes are a pixel apart, so a run can miss a box's fractional edge by one: a control
+        // whose own box has the size and that reads one short is not covered.
+        const short = (run: number, size: number): boolean => run < min - 1 || (run < min && size < min);
+        if (!covered && (short(width, box.width) || short(height, box.height))) {
           const label =
             (control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 30)) ||
             control.tagName;

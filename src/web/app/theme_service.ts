@@ -14,21 +14,21 @@ const EMPHASIS = { 'medium-emphasis-opacity': 0.78 };
  * persisted; listeners hear of every change that reached the store.
  */
 export class ThemeService {
-  private static _instance: ThemeService | null = null;
+  private static shared: ThemeService | null = null;
 
   /** The one instance, made with the defaults on first use. */
   static get instance(): ThemeService {
-    return (ThemeService._instance ??= new ThemeService(preferences));
+    return (ThemeService.shared ??= new ThemeService(preferences));
   }
 
-  private _primaryColor = DEFAULT_THEME_COLOR;
+  private primary = DEFAULT_THEME_COLOR;
   private _isDarkMode = false;
   private readonly listeners: Listener[] = [];
 
   constructor(private readonly store: PreferencesPort) {}
 
   get primaryColor(): number {
-    return this._primaryColor;
+    return this.primary;
   }
 
   get isDarkMode(): boolean {
@@ -38,14 +38,14 @@ export class ThemeService {
   /** Restores both values from the store (asked for together: the first frame waits on them), then notifies. */
   async initialize(): Promise<void> {
     const [color, dark] = await Promise.all([this.store.get('theme_color'), this.store.get('is_dark_mode')]);
-    if (typeof color === 'number') this._primaryColor = color;
+    if (typeof color === 'number') this.primary = color;
     this._isDarkMode = dark ?? false;
     this.notify();
   }
 
   /** Sets the seed colour at once; listeners hear of it once it is stored. A failed write is passed on. */
   async setPrimaryColor(color: number): Promise<void> {
-    this._primaryColor = color;
+    this.primary = color;
     await this.store.set('theme_color', color >>> 0);
     this.notify();
   }
@@ -71,9 +71,9 @@ export class ThemeService {
    */
   colors(dark: boolean): Record<string, string> {
     return {
-      ...schemeFromSeed(this._primaryColor, dark),
-      'app-bar': argbToHex(this._primaryColor),
-      'on-app-bar': argbToHex(onColorFor(this._primaryColor)),
+      ...schemeFromSeed(this.primary, dark),
+      'app-bar': argbToHex(this.primary),
+      'on-app-bar': argbToHex(onColorFor(this.primary)),
     };
   }
 

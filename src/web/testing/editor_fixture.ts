@@ -125,7 +125,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     text = value;
     state._onTextChanged();
   };
-  const opened = () => (text = state._openedText);
+  const opened = () => (text = state.openedText);
   return { state, scope, fs, bars, touched, dialogs, type, opened, preview, browser, selected, ran };
 }
 

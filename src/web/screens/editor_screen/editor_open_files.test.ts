@@ -8,8 +8,8 @@ describe('the open file', () => {
     fs.files.set(`${ROOT}/a.js`, 'let a\u0000= 1;\r\n');
     await state.open._openFile(fileEntry('a.js'));
     opened();
-    expect(state.open._openedText).toBe('let a\u0000= 1;\r\n');
-    expect(state.open._currentContent).toEqual({
+    expect(state.open.openedText).toBe('let a\u0000= 1;\r\n');
+    expect(state.open.currentContent).toEqual({
       kind: 'text',
       format: { encoding: 'utf-8', bom: false, lineSeparator: '\r\n' },
     });
@@ -59,7 +59,7 @@ describe('the open file', () => {
     });
     await state.open._openFile(fileEntry('old.txt'));
     opened();
-    expect(state.open._currentContent).toEqual({ kind: 'text', format });
+    expect(state.open.currentContent).toEqual({ kind: 'text', format });
 
     type('caf\u00e9\r\n\u00ff\r\n中');
     await state.open._saveCurrentFile();
@@ -87,8 +87,8 @@ describe('the open file', () => {
     type('edited');
     await state.open._openFile(fileEntry('logo')); // "不保存"
     expect(state.open._currentFile?.name).toBe('logo');
-    expect(state.open._currentContent).toEqual(answer);
-    expect(state.open._openedText).toBe('');
+    expect(state.open.currentContent).toEqual(answer);
+    expect(state.open.openedText).toBe('');
     await state.open._saveCurrentFile();
     await state.onMenu('save');
     expect(fs.writes).toEqual([]);

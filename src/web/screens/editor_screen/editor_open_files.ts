@@ -41,13 +41,13 @@ export interface EditorOpenFilesDeps {
 export class EditorOpenFiles {
   _currentFile: ProjectFile | null = null;
   /** What `_currentFile` holds; set whenever it is. */
-  _currentContent: OpenedContent | null = null;
+  currentContent: OpenedContent | null = null;
   _hasUnsavedChanges = false;
   _savedContent = '';
   /** The text handed to the code view by the last open; the view edits its own copy. */
-  _openedText = '';
+  openedText = '';
   /** Changes with every open, so that the view replaces its document even for an equal text. */
-  _openCount = 0;
+  openCount = 0;
   /** The code view, while one exists. */
   codeView: CodeViewPort | null = null;
 
@@ -64,7 +64,7 @@ export class EditorOpenFiles {
 
   /** The text being edited: the view's, or what was last opened when no view exists. */
   currentText(): string {
-    return this.codeView ? this.codeView.text() : this._openedText;
+    return this.codeView ? this.codeView.text() : this.openedText;
   }
 
   /**
@@ -90,7 +90,7 @@ export class EditorOpenFiles {
     // Text read from a file never needs cleaning: a strict decoder or Latin-1 gives no broken pair.
     const text = read.kind === 'text' ? read.text : '';
     this._currentFile = entry;
-    this._currentContent =
+    this.currentContent =
       read.kind === 'text'
         ? {
             kind: 'text',
@@ -99,8 +99,8 @@ export class EditorOpenFiles {
         : read;
     this._savedContent = text;
     this._hasUnsavedChanges = false;
-    this._openedText = text;
-    this._openCount++;
+    this.openedText = text;
+    this.openCount++;
     return true;
   }
 
@@ -108,14 +108,14 @@ export class EditorOpenFiles {
   closeIfOpen(path: string): void {
     if (this._currentFile?.path !== path) return;
     this._currentFile = null;
-    this._currentContent = null;
-    this._openedText = '';
+    this.currentContent = null;
+    this.openedText = '';
     this._hasUnsavedChanges = false;
   }
 
   /** The bytes of the open image, for drawing it. */
-  _readImage(): Promise<Blob> {
-    if (this._currentContent?.kind !== 'image' || !this._currentFile)
+  readImage(): Promise<Blob> {
+    if (this.currentContent?.kind !== 'image' || !this._currentFile)
       return Promise.reject(new AppException('没有打开的图片'));
     return this.deps.files.readBytes(this._currentFile.path);
   }
@@ -150,7 +150,7 @@ export class EditorOpenFiles {
    */
   async _saveCurrentFile(): Promise<void> {
     const file = this._currentFile;
-    const content = this._currentContent;
+    const content = this.currentContent;
     if (!file || content?.kind !== 'text') return;
     const text = sanitizeText(this.currentText());
     if (text !== this._savedContent) {

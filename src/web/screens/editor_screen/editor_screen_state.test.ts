@@ -23,20 +23,20 @@ describe('the editor state', () => {
 
   it('clamps the menu zoom to 6...48 and the pinch to 8...72', () => {
     const { state } = editorSetup();
-    for (let i = 0; i < 50; i++) state._zoom(1);
+    for (let i = 0; i < 50; i++) state.zoom(1);
     expect(state._fontSize).toBe(48);
-    for (let i = 0; i < 50; i++) state._zoom(-1);
+    for (let i = 0; i < 50; i++) state.zoom(-1);
     expect(state._fontSize).toBe(6);
-    state._onPinchStart();
-    state._onPinchUpdate(1.1);
+    state.onPinchStart();
+    state.onPinchUpdate(1.1);
     expect(state._fontSize).toBe(8);
     state._fontSize = 14;
-    state._onPinchStart();
-    state._onPinchUpdate(10);
+    state.onPinchStart();
+    state.onPinchUpdate(10);
     expect(state._fontSize).toBe(72);
-    state._onPinchUpdate(1);
+    state.onPinchUpdate(1);
     expect(state._fontSize).toBe(72);
-    state._zoom(1);
+    state.zoom(1);
     expect(state._fontSize).toBe(48);
   });
 
@@ -69,9 +69,9 @@ describe('the editor state', () => {
 
   it('follows the selected theme’s darkness', () => {
     const { state } = editorSetup();
-    state._selectTheme('vs2015');
+    state.selectTheme('vs2015');
     expect(state).toMatchObject({ _currentTheme: 'vs2015', _isDarkTheme: true });
-    state._selectTheme('github');
+    state.selectTheme('github');
     expect(state).toMatchObject({ _currentTheme: 'github', _isDarkTheme: false });
   });
 

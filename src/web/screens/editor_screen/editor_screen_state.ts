@@ -157,17 +157,17 @@ export class EditorScreenState {
   get _currentFile(): ProjectFile | null {
     return this.open._currentFile;
   }
-  get _currentContent(): OpenedContent | null {
-    return this.open._currentContent;
+  get currentContent(): OpenedContent | null {
+    return this.open.currentContent;
   }
   get _hasUnsavedChanges(): boolean {
     return this.open._hasUnsavedChanges;
   }
-  get _openedText(): string {
-    return this.open._openedText;
+  get openedText(): string {
+    return this.open.openedText;
   }
-  get _openCount(): number {
-    return this.open._openCount;
+  get openCount(): number {
+    return this.open.openCount;
   }
   get _showPreview(): boolean {
     return this.frame._showPreview;
@@ -184,8 +184,8 @@ export class EditorScreenState {
   _saveCurrentFile(): Promise<void> {
     return this.open._saveCurrentFile();
   }
-  _readImage(): Promise<Blob> {
-    return this.open._readImage();
+  readImage(): Promise<Blob> {
+    return this.open.readImage();
   }
   _loadProjectFiles(): Promise<void> {
     return this.tree._loadProjectFiles();
@@ -199,22 +199,22 @@ export class EditorScreenState {
 
   // ---- the code's look
 
-  _selectTheme(key: EditorThemeKey): void {
+  selectTheme(key: EditorThemeKey): void {
     const theme = this._availableThemes.find((t) => t.key === key);
     if (!theme) return;
     this._currentTheme = theme.key;
     this._isDarkTheme = theme.isDark;
   }
 
-  _zoom(step: 1 | -1): void {
+  zoom(step: 1 | -1): void {
     this._fontSize = clamp(this._fontSize + step, MENU_FONT_MIN, MENU_FONT_MAX);
   }
 
-  _onPinchStart(): void {
+  onPinchStart(): void {
     this._baseFontSize = this._fontSize;
   }
 
-  _onPinchUpdate(scale: number): void {
+  onPinchUpdate(scale: number): void {
     if (scale === 1) return;
     this._fontSize = clamp(this._baseFontSize * scale, PINCH_FONT_MIN, PINCH_FONT_MAX);
   }
@@ -229,7 +229,7 @@ export class EditorScreenState {
         : { value: 'toggle_preview', icon: mdiEye, label: '代码预览' },
     ];
     // Without a hardware keyboard these are the way to undo, redo and search.
-    if (this._currentContent?.kind === 'text')
+    if (this.currentContent?.kind === 'text')
       entries.push(
         { value: 'undo', icon: mdiUndo, label: '撤销' },
         { value: 'redo', icon: mdiRedo, label: '重做' },
@@ -262,9 +262,9 @@ export class EditorScreenState {
         this.open.codeView?.run(value);
         return;
       case 'zoom_out':
-        return this._zoom(-1);
+        return this.zoom(-1);
       case 'zoom_in':
-        return this._zoom(1);
+        return this.zoom(1);
       case 'font_size':
         return;
       case 'save':

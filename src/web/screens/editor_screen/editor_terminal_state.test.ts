@@ -342,7 +342,7 @@ describe('npm and node', () => {
     const running = terminal._executePresetCommand('npm run build');
     await vi.runAllTimersAsync();
     await running;
-    expect(terminal._terminalInput).toBe('npm run build');
+    expect(terminal.terminalInput).toBe('npm run build');
   });
 
   it.each([

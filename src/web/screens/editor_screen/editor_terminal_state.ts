@@ -75,7 +75,7 @@ export class EditorTerminalState {
   /** The panel's rows, which the panel draws. */
   readonly buffer = new TerminalBuffer();
   /** The command being typed. */
-  _terminalInput = '';
+  terminalInput = '';
   /** Processes started from the panel and not yet ended. */
   readonly jobs = new TerminalJobs();
 
@@ -126,18 +126,18 @@ export class EditorTerminalState {
 
   /** A preset button: its command goes into the input (and stays there) and runs. */
   async _executePresetCommand(command: string): Promise<void> {
-    this._terminalInput = command;
+    this.terminalInput = command;
     await this._executeTerminalCommand(command);
   }
 
   setInput(text: string): void {
-    this._terminalInput = text;
+    this.terminalInput = text;
   }
 
   /** The input's submit: runs the text and empties the input at once, without waiting. */
   submitInput(): void {
-    const line = this._terminalInput;
-    this._terminalInput = '';
+    const line = this.terminalInput;
+    this.terminalInput = '';
     void this._executeTerminalCommand(line);
   }
 
@@ -191,7 +191,7 @@ export class EditorTerminalState {
   async _executeRealBasicCommand(word: string, args: string[]): Promise<void> {
     this.append(`[信息] 正在执行: ${word} ${args.join(' ')}`);
     try {
-      await this._streamProcess(word, args);
+      await this.streamProcess(word, args);
     } catch (error) {
       this.append(`[错误] 无法执行命令 ${word}: ${failureText(error)}`);
       if (['ls', 'dir'].includes(word.toLowerCase())) await this._simulateListDirectory();
@@ -203,7 +203,7 @@ export class EditorTerminalState {
    * Starts the program in the project directory and streams it (standard error labelled "[ERROR] "
    * while it runs or when it fails), then the exit line. Rejects only when the program cannot start.
    */
-  private async _streamProcess(program: string, args: string[]): Promise<void> {
+  private async streamProcess(program: string, args: string[]): Promise<void> {
     const spec = { program, args, cwd: this.deps.projectPath };
     const job = this.jobs.add(runInTerminal(this.deps.processes, spec, this.buffer, PANEL_OUTPUT));
     const outcome = await job.outcome;
@@ -300,7 +300,7 @@ export class EditorTerminalState {
 
   private async executeRealProgram(program: 'npm' | 'node', args: string[]): Promise<void> {
     try {
-      await this._streamProcess(program, args);
+      await this.streamProcess(program, args);
     } catch (error) {
       this.append(`[错误] 无法启动${program}进程: ${failureText(error)}`);
       throw error;

@@ -356,9 +356,9 @@ describe('cd', () => {
 describe('keys and the field', () => {
   it('Enter on the body clears the field and runs its text once', async () => {
     const { state, processes } = await ready();
-    state._inputText = 'ls';
+    state.inputText = 'ls';
     expect(state._handleKeyPress({ type: 'keydown', key: 'Enter' })).toBe('handled');
-    expect(state._inputText).toBe('');
+    expect(state.inputText).toBe('');
     await flush();
     expect(processes.processes.map((p) => p.program)).toEqual(['ls']);
   });
@@ -370,18 +370,18 @@ describe('keys and the field', () => {
     { type: 'keydown', key: 'Enter', isComposing: true },
   ])('ignores %o', async (event) => {
     const { state } = await ready();
-    state._inputText = 'ls';
+    state.inputText = 'ls';
     expect(state._handleKeyPress(event)).toBe('ignored');
-    expect(state._inputText).toBe('ls');
+    expect(state.inputText).toBe('ls');
     expect(state._lines).toHaveLength(READY_LINES.length);
   });
 
   it("the field's submit runs its text and leaves it there", async () => {
     const { state, processes } = await ready();
-    state._inputText = 'pwd';
-    state._handleSubmit();
+    state.inputText = 'pwd';
+    state.handleSubmit();
     await flush();
-    expect(state._inputText).toBe('pwd');
+    expect(state.inputText).toBe('pwd');
     expect(processes.last.program).toBe('pwd');
   });
 });

@@ -108,7 +108,7 @@ function absoluteAgainst(base: string, target: string): string {
  */
 export class TerminalScreenState {
   /** The command field's text. */
-  _inputText = '';
+  inputText = '';
   /** Everything shown, oldest first. Not reactive: watch `linesVersion`. */
   readonly _lines: TerminalLine[] = markRaw([]);
   _currentDirectory = '';
@@ -290,15 +290,15 @@ export class TerminalScreenState {
     if (event.type !== 'keydown' || event.key !== 'Enter' || event.repeat || event.isComposing) {
       return 'ignored';
     }
-    const command = this._inputText;
-    this._inputText = '';
+    const command = this.inputText;
+    this.inputText = '';
     void this._executeCommand(command);
     return 'handled';
   }
 
   /** The field's own submit: runs its text and leaves it in the field. */
-  _handleSubmit(): void {
-    void this._executeCommand(this._inputText);
+  handleSubmit(): void {
+    void this._executeCommand(this.inputText);
   }
 
   /** Closing the screen: only the last process started is killed. */

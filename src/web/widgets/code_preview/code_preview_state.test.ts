@@ -48,8 +48,8 @@ describe('the preview panel of a Vue project', () => {
     expect(state.view).toBe('loading');
     await started();
     expect(state.view).toBe('serverInfo');
-    expect(state._configuredPort).toBe(8080);
-    expect(state._listeningPort).toBe(8081);
+    expect(state.configuredPort).toBe(8080);
+    expect(state.listeningPort).toBe(8081);
   });
 
   it('starts, stops and restarts with their bars', async () => {
@@ -111,7 +111,7 @@ describe('the preview panel of a Vue project', () => {
     preview.startsSucceed = false;
     await state._startServer();
     preview.status = { ...preview.status, isRunning: true };
-    state._retry();
+    state.retry();
     expect(state.view).toBe('loading');
     await new Promise((r) => setTimeout(r, 0));
     expect(state.view).toBe('serverInfo');

@@ -33,12 +33,12 @@ export class CodePreviewWidgetState {
   _isStarting = false;
   _isVueProject = false;
   /** The stored preview port, as the server-information view shows it. */
-  _configuredPort = 3000;
+  configuredPort = 3000;
   /**
    * The port the server listens on, as the host last reported it: the stored one, or a later one
    * when that was busy. Null until a status or a start has told.
    */
-  _listeningPort: number | null = null;
+  listeningPort: number | null = null;
 
   constructor(
     private readonly scope: ScreenScope,
@@ -66,8 +66,8 @@ export class CodePreviewWidgetState {
         Promise.all([this.deps.preview.getServerStatus(), this.deps.preview.getCurrentPort()]),
       );
       this._isServerRunning = status.isRunning ?? false;
-      this._listeningPort = status.port;
-      this._configuredPort = port;
+      this.listeningPort = status.port;
+      this.configuredPort = port;
     } catch (error) {
       console.debug(`读取服务器状态失败: ${failureText(error)}`);
     }
@@ -75,7 +75,7 @@ export class CodePreviewWidgetState {
   }
 
   /** The error view's retry: back through the status check, whatever the project. */
-  _retry(): void {
+  retry(): void {
     this._errorMessage = null;
     this._isLoadingPreview = true;
     void this._checkServerStatus();
@@ -90,9 +90,9 @@ export class CodePreviewWidgetState {
       );
       if (started) {
         this._isServerRunning = true;
-        this._listeningPort = status.port;
+        this.listeningPort = status.port;
         this._isStarting = false;
-        await this._refreshPort();
+        await this.refreshPort();
         this._showSuccessMessage('Vue开发服务器启动成功！');
       } else {
         this._errorMessage = '服务器启动失败';
@@ -119,9 +119,9 @@ export class CodePreviewWidgetState {
       const { started, status } = await this.scope.whenShown(this.deps.preview.restartServer());
       if (started) {
         this._isServerRunning = true;
-        this._listeningPort = status.port;
+        this.listeningPort = status.port;
         this._errorMessage = null;
-        await this._refreshPort();
+        await this.refreshPort();
         this._showSuccessMessage('Vue开发服务器已重启');
       } else {
         this._isServerRunning = false;
@@ -133,9 +133,9 @@ export class CodePreviewWidgetState {
   }
 
   // The port may have been changed in the settings since the panel opened.
-  private async _refreshPort(): Promise<void> {
+  private async refreshPort(): Promise<void> {
     try {
-      this._configuredPort = await this.scope.whenShown(this.deps.preview.getCurrentPort());
+      this.configuredPort = await this.scope.whenShown(this.deps.preview.getCurrentPort());
     } catch {
       // keeps the port it showed
     }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { openFile, showFiles } from '../editor_helpers';
+import { openFile } from '../editor_helpers';
 import { expect, test } from '../fixtures';
 import { openEditor } from '../preview_helpers';
 
@@ -48,20 +48,29 @@ test('the phone layout', async ({ page, host, workDir }) => {
   await openFile(page, 'src/App.vue');
   await shoot(page, 'editor');
 
-  await showFiles(page);
+  await page
+    .locator('.cm-line')
+    .nth(8)
+    .click({ position: { x: 80, y: 8 } });
+  await expect(page.getByTestId('key-bar')).toBeVisible();
+  await shoot(page, 'editor-key-bar');
+  await page.locator('.cm-content').blur();
+
+  // Tapped, as a finger does: a mouse's click would show the button's tooltip.
+  await page.getByTestId('sidebar-toggle').tap();
+  await expect(page.getByTestId('editor-drawer')).toBeVisible();
   await shoot(page, 'editor-drawer');
   await page.goBack();
 
-  await page.getByTestId('view-preview').click();
-  await page.getByTestId('start-server').click();
-  await expect(page.getByTestId('server-address')).toBeVisible();
-  await shoot(page, 'preview');
-  await page.getByTestId('stop-server').click();
-
-  await page.getByTestId('view-terminal').click();
+  await page.getByTestId('view-terminal').tap();
   const input = page.getByTestId('terminal-panel').locator('input');
   await input.fill('ls src');
   await input.press('Enter');
   await expect(page.getByTestId('terminal-panel')).toContainText('App.vue');
   await shoot(page, 'terminal');
+  await page.getByTestId('view-preview').tap();
+  await page.getByTestId('start-server').tap();
+  await expect(page.getByTestId('server-address')).toBeVisible();
+  await shoot(page, 'preview');
+  await page.getByTestId('stop-server').tap();
 });

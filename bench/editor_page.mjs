@@ -115,11 +115,14 @@ function mountCodeArea() {
     // its syntax colours, and to its first coloured element in the DOM.
     timeLoad(name, key) {
       return new Promise((resolve) => {
-        const content = view().contentDOM;
+        // Each file gets a view of its own: the whole page is watched, and the view asked is the
+        // one there is once the file is in.
+        const root = document.querySelector('#app');
         const t0 = performance.now();
         let inDom = 0;
         const check = () => {
-          if (!content.querySelector('[class^="hljs-"], [class*=" hljs-"]')) return;
+          const content = view()?.contentDOM;
+          if (!content || !content.querySelector('[class^="hljs-"], [class*=" hljs-"]')) return;
           observer.disconnect();
           inDom = performance.now() - t0;
           requestAnimationFrame(() =>
@@ -127,7 +130,7 @@ function mountCodeArea() {
           );
         };
         const observer = new MutationObserver(check);
-        observer.observe(content, { childList: true, subtree: true, attributes: true });
+        observer.observe(root, { childList: true, subtree: true, attributes: true });
         bench.load(name, key);
       });
     },

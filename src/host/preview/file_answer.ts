@@ -32,18 +32,7 @@ export function sendFile(
   headers: OutgoingHttpHeaders,
   cache: ServedFileCache,
 ): void {
-  const whole = (bytes: Buffer): void =>
-    sendAnswer(server, res, 200, { ...headers, 'Content-Length': bytes.length }, bytes);
-  if (sentFromCache(cache, file, 'file', whole)) return;
-  if (readsWhole(cache, file)) {
-    return readWhole(server, res, file, (bytes) => {
-      if (bytes.length === file.size) cache.keep(file.version, 'file', bytes);
-      whole(bytes);
-    });
-  }
-  const streamed = { ...headers, 'Content-Length': file.size };
-  if (req.method === 'HEAD') return sendHeadOnly(server, res, file, streamed);
-  streamFile(server, res, file, { headers: streamed, transform: null, whole });
+  sendAs('file', server, req, res, file, headers, cache);
 }
 
 /**
@@ -59,41 +48,65 @@ export function sendPage(
   headers: OutgoingHttpHeaders,
   cache: ServedFileCache,
 ): void {
-  const whole = (page: Buffer): void =>
-    sendAnswer(server, res, 200, { ...headers, 'Content-Length': page.length }, page);
-  if (sentFromCache(cache, file, 'page', whole)) return;
-  if (readsWhole(cache, file)) {
+  sendAs('page', server, req, res, file, headers, cache);
+}
+
+/** What each form makes of the file's bytes, whole or in chunks. */
+const FORMS: Record<
+  AnswerForm,
+  {
+    body(bytes: Buffer): Buffer;
+    streamedHeaders(headers: OutgoingHttpHeaders, size: number): OutgoingHttpHeaders;
+    transform(): ChunkTransform | null;
+  }
+> = {
+  file: {
+    body: (bytes) => bytes,
+    streamedHeaders: (headers, size) => ({ ...headers, 'Content-Length': size }),
+    transform: () => null,
+  },
+  page: {
+    body: utf8Text,
+    streamedHeaders: (headers) => headers,
+    transform: utf8Repair,
+  },
+};
+
+/**
+ * Answers `file` in `form`: from the cache when it holds this very version, read whole when it is
+ * small or the cache will keep it, and streamed otherwise.
+ */
+function sendAs(
+  form: AnswerForm,
+  server: Server,
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: OpenedFile,
+  headers: OutgoingHttpHeaders,
+  cache: ServedFileCache,
+): void {
+  const rules = FORMS[form];
+  const whole = (body: Buffer): void =>
+    sendAnswer(server, res, 200, { ...headers, 'Content-Length': body.length }, body);
+  const kept = cache.find(file.version, form);
+  if (kept !== undefined) {
+    closeQuietly(file.fd);
+    return whole(kept);
+  }
+  if (file.size <= WHOLE_FILE_LIMIT || cache.accepts(file.version)) {
     return readWhole(server, res, file, (bytes) => {
-      const page = utf8Text(bytes);
-      if (bytes.length === file.size) cache.keep(file.version, 'page', page);
-      whole(page);
+      const body = rules.body(bytes);
+      if (bytes.length === file.size) cache.keep(file.version, form, body);
+      whole(body);
     });
   }
-  if (req.method === 'HEAD') return sendHeadOnly(server, res, file, headers);
+  const streamed = rules.streamedHeaders(headers, file.size);
+  if (req.method === 'HEAD') return sendHeadOnly(server, res, file, streamed);
   streamFile(server, res, file, {
-    headers,
-    transform: utf8Repair(),
-    whole: (bytes) => whole(utf8Text(bytes)),
+    headers: streamed,
+    transform: rules.transform(),
+    whole: (bytes) => whole(rules.body(bytes)),
   });
-}
-
-/** Answers with the kept answer of this very version of `file`, closing it, when there is one. */
-function sentFromCache(
-  cache: ServedFileCache,
-  file: OpenedFile,
-  form: AnswerForm,
-  answer: (bytes: Buffer) => void,
-): boolean {
-  const kept = cache.find(file.version, form);
-  if (kept === undefined) return false;
-  closeQuietly(file.fd);
-  answer(kept);
-  return true;
-}
-
-/** Whether `file` is read in one go: it is small, or the cache will keep it. */
-function readsWhole(cache: ServedFileCache, file: OpenedFile): boolean {
-  return file.size <= WHOLE_FILE_LIMIT || cache.accepts(file.version);
 }
 
 /** Reads `file` whole, closes it and answers it; a file that shrank answers what it still held. */

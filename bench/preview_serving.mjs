@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { apiHeaders, makeTempDir, removeTempDir, startHost } from './lib.mjs';
+import { apiHeaders, makeTempDir, median, removeTempDir, startHost } from './lib.mjs';
 
 const CONNECTIONS = 64;
 const WARM_UP_S = 1;
@@ -118,8 +118,6 @@ async function measure(port, file) {
     bytes: result.throughput.average,
   };
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** One figure of several rounds: the median of each measure, and every failure of them all. */
 function medianFigures(rounds) {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { openFile, row } from './editor_helpers';
+import { openFile, showFiles } from './editor_helpers';
 
 /** A phone's Chromium: CodeMirror then takes text through an EditContext, as it does on Android. */
 export const ANDROID_CHROME =
@@ -27,7 +27,7 @@ export async function insertText(page: Page, text: string): Promise<void> {
 
 /** Opens a file, bringing the file tree back first where the last open folded it away. */
 export async function openAnother(page: Page, relativePath: string): Promise<void> {
-  if (!(await row(page, relativePath).isVisible())) await page.getByTestId('sidebar-toggle').click();
+  await showFiles(page);
   await openFile(page, relativePath);
   await expect(page.getByTestId('file-bar-name')).toHaveText(path.basename(relativePath));
 }

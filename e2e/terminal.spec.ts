@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
+import { killAll, pidsOf } from './terminal_helpers';
 import { realpathSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -21,15 +21,6 @@ async function run(page: Page, command: string): Promise<void> {
   const input = page.getByTestId('terminal-input');
   await input.fill(command);
   await input.press('Enter');
-}
-
-/** The ids of the processes whose command line holds `pattern`. */
-function pidsOf(pattern: string): number[] {
-  const answer = spawnSync('pgrep', ['-f', pattern], { encoding: 'utf8' });
-  return answer.stdout
-    .split('\n')
-    .filter((line) => line !== '')
-    .map(Number);
 }
 
 // Sleeps of a length no other test uses, so that each test finds its own processes by name.
@@ -141,18 +132,8 @@ test.describe('the terminal screen, ready', () => {
 
   test.describe('closing the screen', () => {
     const started: string[] = [];
-    test.afterEach(() => {
-      // Whatever a failed test left running: these names are this test's own.
-      for (const pattern of started.splice(0)) {
-        for (const pid of pidsOf(pattern)) {
-          try {
-            process.kill(pid, 'SIGKILL');
-          } catch {
-            // already gone
-          }
-        }
-      }
-    });
+    // Whatever a failed test left running: these names are this test's own.
+    test.afterEach(() => killAll(started));
 
     test('ends a running process', async ({ page, host }) => {
       const sleep = `sleep ${uniqueSleep()}`;

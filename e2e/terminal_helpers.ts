@@ -1,7 +1,8 @@
 import { type Locator, type Page, expect } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { openIde, projectRecord, writeTree } from './fixtures';
+import { hideFiles } from './editor_helpers';
 import type { HostProcess } from './host';
+import { openEditor } from './preview_helpers';
 
 /** Opens a Vue project over a few files (and `files`) in the editor, with its terminal panel shown. */
 export async function openPanel(
@@ -11,17 +12,9 @@ export async function openPanel(
   preferences: Record<string, unknown> = {},
   files: Record<string, string> = {},
 ): Promise<Locator> {
-  await writeTree(dir, { 'index.html': '<h1>x</h1>', 'package.json': '{}', 'src/App.vue': '', ...files });
-  await host.stop();
-  await host.writePreferences({
-    ...preferences,
-    tarnel_projects: JSON.stringify([projectRecord({ id: 'p1', name: 'app', path: dir, type: 'Vue' })]),
-  });
-  await host.start();
-  await openIde(page, host);
-  await page.getByTestId('project-card-p1').click();
-  await expect(page.getByTestId('file-tree')).toBeVisible();
-  if ((page.viewportSize()?.width ?? 1000) < 700) await page.getByTestId('sidebar-toggle').click();
+  const tree = { 'index.html': '<h1>x</h1>', 'package.json': '{}', 'src/App.vue': '', ...files };
+  await openEditor(page, host, dir, 'Vue', tree, preferences);
+  await hideFiles(page);
   await page.getByTestId('terminal-toggle').click();
   const panel = page.getByTestId('terminal-panel');
   await expect(panel).toBeVisible();

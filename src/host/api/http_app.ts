@@ -17,7 +17,7 @@ import { registerProjectRoutes } from './project_routes';
 import { fail } from './respond';
 import { registerSessionRoutes } from './session_routes';
 import { registerStorageRoutes } from './storage_routes';
-import type { WebAssets } from './web_assets';
+import type { Asset, WebAssets } from './web_assets';
 
 /** What the HTTP surface needs from the rest of the host. */
 export interface HttpAppDeps {
@@ -95,24 +95,18 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
     if (PUBLIC_PATHS.test(requestPath)) {
       const asset = await deps.assets.get(requestPath);
       if (!asset) return fail(c, 404, '未找到');
-      return sendBody(c, asset.body, asset.gzipped, asset.contentType, asset.immutable);
+      return sendBody(c, asset);
     }
     if (requestPath.startsWith(`${API_PREFIX}/`)) return fail(c, 404, '未找到');
     // Every other path is a route of the UI: the same page, with no data in it.
     const page = await deps.assets.page();
-    return sendBody(c, page.body, page.gzipped, page.contentType, false);
+    return sendBody(c, page);
   });
 
   return app;
 }
 
-function sendBody(
-  c: Context,
-  body: Uint8Array,
-  gzipped: Uint8Array | null,
-  contentType: string,
-  immutable: boolean,
-): Response {
+function sendBody(c: Context, { body, gzipped, contentType, immutable }: Asset): Response {
   c.header('Content-Type', contentType);
   c.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
   c.header('Vary', 'Accept-Encoding');

@@ -69,13 +69,20 @@ export class BackStack {
 
   /** Closes every overlay; resolves once their entries have left the history. */
   closeAll(): Promise<void> {
-    for (const overlay of this.overlays.splice(0).reverse()) overlay.close();
+    this.closeTop();
     return this.settled();
   }
 
   /** A page is about to close with the router's back: nothing may change the history meanwhile. */
   expectRouterTraversal(): void {
     this.traversal = { kind: 'router' };
+  }
+
+  /** Closes the `count` topmost overlays, the topmost first. */
+  private closeTop(count = this.overlays.length): void {
+    // splice(-0) would take them all.
+    if (count <= 0) return;
+    for (const overlay of this.overlays.splice(-count).reverse()) overlay.close();
   }
 
   private remove(overlay: { close(): void }): void {
@@ -154,7 +161,7 @@ export class BackStack {
       const popped = this.depth - landed;
       this.depth = landed;
       if (!own && popped > 0) {
-        for (const overlay of this.overlays.splice(-popped).reverse()) overlay.close();
+        this.closeTop(popped);
       }
       this.schedule(true);
       return;
@@ -167,7 +174,7 @@ export class BackStack {
   private async beforeNavigation(changesPage: boolean): Promise<void> {
     if (this.traversal?.kind === 'router') return;
     // A push or replace: it must not write over an overlay's entry, so the entries go first.
-    if (changesPage) for (const overlay of this.overlays.splice(0).reverse()) overlay.close();
+    if (changesPage) this.closeTop();
     this.suspended = true;
     this.schedule();
     await this.settled();
@@ -185,7 +192,7 @@ export class BackStack {
       this.traversal = refused ? { kind: 'restore' } : null;
     }
     // What was open belongs to the page that has gone: a dialog never outlives its screen.
-    if (changedPage && !failure) for (const overlay of this.overlays.splice(0).reverse()) overlay.close();
+    if (changedPage && !failure) this.closeTop();
     this.schedule();
   }
 

@@ -40,14 +40,6 @@ export function openDialog<T>(component: Component, props: Record<string, unknow
   return { answer, dismiss: () => closeDialog(id, undefined) };
 }
 
-/** Shows `component` as a dialog and resolves with its answer (see `openDialog`). */
-export function showDialog<T>(
-  component: Component,
-  props: Record<string, unknown> = {},
-): Promise<T | undefined> {
-  return openDialog<T>(component, props).answer;
-}
-
 /** Closes a dialog with an answer; nothing happens when it has closed already. */
 export function closeDialog(id: number, answer: unknown): void {
   const index = openDialogs.findIndex((d) => d.id === id);

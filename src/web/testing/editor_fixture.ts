@@ -1,11 +1,10 @@
 import { type FileSystemEntry, Project, ProjectFile } from '../../core/models/project';
 import type { FileReadAnswer } from '../../core/api';
-import type { MessageBar } from '../app/message_bar';
-import { ScreenScope } from '../app/screen_scope';
 import { HostError, type FilesPort } from '../platform';
 import { type EditorDialogs, EditorScreenState } from '../screens/editor_screen/editor_screen_state';
 import { FakePreferences } from './fake_platform';
 import { FakeBrowser, FakePreview } from './fake_preview';
+import { collectingScope } from './screen_outlets';
 
 export const ROOT = '/p/site';
 
@@ -78,17 +77,12 @@ export class MemoryFiles implements FilesPort {
  */
 export function editorSetup(answers: unknown[] = [], subject: Project = project) {
   const fs = new MemoryFiles();
-  const bars: MessageBar[] = [];
   const touched: string[] = [];
   const dialogs: string[] = [];
   const preview = new FakePreview();
   const browser = new FakeBrowser();
-  const scope = new ScreenScope({
-    showMessageBar: (bar) => bars.push(bar),
-    openDialog: () => {
-      throw new Error('dialogs are opened by name');
-    },
-  });
+  // The editor's dialogs come in by name (`answer` below), never through the scope.
+  const { scope, bars } = collectingScope();
   const answer = (name: keyof EditorDialogs) => async (): Promise<never> => {
     dialogs.push(name);
     return answers.shift() as never;

@@ -1,9 +1,4 @@
-import {
-  type EditorView,
-  SHEET_CLOSE_SHARE,
-  type TerminalPlace,
-  mainArea,
-} from '../../../core/editor_layout';
+import { type EditorView, SHEET_CLOSE_SHARE, type MainArea, mainArea } from '../../../core/editor_layout';
 
 /** The sheet's height when it opens, as a share of the main area. */
 const SHEET_OPEN_SHARE = 0.5;
@@ -59,7 +54,7 @@ export class EditorFrameState {
   }
 
   /** What the main area shows now. */
-  mainArea(fileOpen: boolean): { codeShown: boolean; previewShown: boolean; terminal: TerminalPlace } {
+  mainArea(fileOpen: boolean): MainArea {
     return mainArea({
       narrow: this.narrow,
       view: this.view,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SUCCESS_GREEN as SUCCESS } from '../../../core/colors';
-import { Project, ProjectFile } from '../../../core/models/project';
-import { ROOT, editorSetup, fileEntry, project } from '../../testing/editor_fixture';
+import { Project } from '../../../core/models/project';
+import { ROOT, editorSetup, fileEntry, folderEntry, project } from '../../testing/editor_fixture';
 
 describe('the editor state', () => {
   it('closes the open file when it is deleted, not when its folder is', async () => {
@@ -15,7 +15,7 @@ describe('the editor state', () => {
     expect(bars.at(-1)).toEqual({ text: '文件 "b.js" 删除成功', color: SUCCESS, duration: 4000 });
 
     await state.open._openFile(fileEntry('src/a.js'));
-    const folder = ProjectFile.fromFileSystemEntity({ path: `${ROOT}/src`, isDirectory: true }, ROOT);
+    const folder = folderEntry('src');
     await state.tree._showDeleteConfirmDialog(folder);
     expect(state._currentFile?.name).toBe('a.js');
     expect(bars.at(-1)).toEqual({ text: '文件夹 "src" 删除成功', color: SUCCESS, duration: 4000 });

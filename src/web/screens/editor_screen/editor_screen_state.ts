@@ -25,8 +25,6 @@ import { EditorOpenFiles, type OpenedContent } from './editor_open_files';
 import { EditorRunActions } from './editor_run_actions';
 import { EditorTerminalState } from './editor_terminal_state';
 
-export type { OpenedContent } from './editor_open_files';
-
 /** The editor's dialogs, opened by the screen component through its scope. */
 export interface EditorDialogs extends EditorTreeDialogs {
   /** The unsaved-changes dialog: true to save, false to drop the changes, undefined to stay. */

@@ -92,7 +92,6 @@ export class CodePreviewWidgetState {
         this._isServerRunning = true;
         this.listeningPort = status.port;
         this._isStarting = false;
-        await this.refreshPort();
         this._showSuccessMessage('Vue开发服务器启动成功！');
       } else {
         this._errorMessage = '服务器启动失败';
@@ -121,7 +120,6 @@ export class CodePreviewWidgetState {
         this._isServerRunning = true;
         this.listeningPort = status.port;
         this._errorMessage = null;
-        await this.refreshPort();
         this._showSuccessMessage('Vue开发服务器已重启');
       } else {
         this._isServerRunning = false;
@@ -129,15 +127,6 @@ export class CodePreviewWidgetState {
       }
     } catch (error) {
       this._errorMessage = `重启服务器时发生错误: ${failureText(error)}`;
-    }
-  }
-
-  // The port may have been changed in the settings since the panel opened.
-  private async refreshPort(): Promise<void> {
-    try {
-      this.configuredPort = await this.scope.whenShown(this.deps.preview.getCurrentPort());
-    } catch {
-      // keeps the port it showed
     }
   }
 

@@ -16,7 +16,7 @@ describe('the coloured part of the visible code', () => {
       [0, 3 + LONG + 3],
       [
         [0, 3 + HIGHLIGHT_COLUMNS],
-        [3 + LONG, 3 + LONG + 3],
+        [3 + LONG + 1, 3 + LONG + 3],
       ],
     ],
     ['a range inside a long line’s plain part', [long], [HIGHLIGHT_COLUMNS + 10, LONG], []],
@@ -32,9 +32,12 @@ describe('the coloured part of the visible code', () => {
       [0, 2 * LONG + 1],
       [
         [0, HIGHLIGHT_COLUMNS],
-        [LONG, LONG + 1 + HIGHLIGHT_COLUMNS],
+        [LONG + 1, LONG + 1 + HIGHLIGHT_COLUMNS],
       ],
     ],
+    ['the visible end of a long line up to the start of the next', [long, long], [LONG - 50, LONG + 1], []],
+    ['empty lines between short ones', ['ab', '', 'cd'], [0, 6], [[0, 6]]],
+    ['an empty line alone', ['ab', '', 'cd'], [3, 3], []],
   ] as const)('%s', (_case, lines, [from, to], expected) => {
     const ranges = colouredRanges(Text.of([...lines]), from, to).map((r) => [r.from, r.to]);
     expect(ranges).toEqual(expected);

@@ -13,22 +13,27 @@ import { type Highlighter, highlightTree } from '@lezer/highlight';
 export const HIGHLIGHT_COLUMNS = 10_000;
 
 /**
- * The ranges of `from`-`to` that are coloured: all of it but the parts of lines past
- * `HIGHLIGHT_COLUMNS`.
+ * The ranges of `from`-`to` that are coloured: the characters of its lines up to
+ * `HIGHLIGHT_COLUMNS`, joined across the line breaks between them. A range holds at least one
+ * character to colour: a range of line breaks alone (the visible end of one long line and the
+ * start of the next) would cost a walk of the syntax tree up to it and colour nothing.
  */
 export function colouredRanges(doc: Text, from: number, to: number): { from: number; to: number }[] {
   const ranges: { from: number; to: number }[] = [];
-  let start = from;
+  let open: { from: number; to: number } | null = null;
   for (let pos = from; pos <= to;) {
     const line = doc.lineAt(pos);
-    if (line.length > HIGHLIGHT_COLUMNS) {
-      const cut = line.from + HIGHLIGHT_COLUMNS;
-      if (cut > start) ranges.push({ from: start, to: Math.min(cut, to) });
-      start = Math.max(start, line.to);
+    const cut = line.from + HIGHLIGHT_COLUMNS;
+    const partFrom = Math.max(from, line.from);
+    const partTo = Math.min(to, line.to, cut);
+    if (partTo > partFrom) {
+      if (open) open.to = partTo;
+      else ranges.push((open = { from: partFrom, to: partTo }));
     }
+    // The plain rest of a long line ends the range: nothing past it is coloured across it.
+    if (line.to > cut && to > cut) open = null;
     pos = line.to + 1;
   }
-  if (to > start) ranges.push({ from: start, to });
   return ranges;
 }
 

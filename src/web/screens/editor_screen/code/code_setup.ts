@@ -12,6 +12,7 @@ import {
   keymap,
   lineNumbers,
 } from '@codemirror/view';
+import { lineGapAim } from './line_gap_aim';
 
 const layout = EditorView.theme({
   // The editor fills its container and scrolls inside it.
@@ -48,6 +49,7 @@ export function codeAreaSetup(): Extension {
     closeBrackets(),
     highlightActiveLine(),
     search({ top: true }),
+    lineGapAim,
     keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap, indentWithTab]),
     layout,
   ];

@@ -155,10 +155,18 @@ test.describe('the editor', () => {
     }[];
     expect(stored!.lastModified > OLD).toBe(true);
 
-    // Ctrl+S saves too.
+    // Ctrl+S saves too, with one write and one bar.
+    const writes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/fs/write')) writes.push(request.url());
+    });
     await typeInEditor(page, '!');
     await page.keyboard.press('Control+s');
     await expect.poll(() => readFile(path.join(dir, 'index.html'), 'utf8')).toBe('<p>hi</p>\nmore!');
+    await expect(page.getByTestId('dirty-dot')).toBeHidden();
+    await page.waitForTimeout(300);
+    expect(writes).toHaveLength(1);
+    await expect(barText(page)).toHaveCount(1);
   });
 
   test('asks about unsaved changes: cancel, don’t save, save', async ({ page, host, workDir }) => {

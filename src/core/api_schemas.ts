@@ -173,7 +173,7 @@ export type GitIdentityRequest = z.infer<typeof gitIdentitySchema>;
 /**
  * POST /api/git/clone: an https, http, ssh, git or file:// address, or a local path (absolute, or
  * relative to the home folder), into `directory` (absolute; by default the projects folder and
- * the repository's name). The folder must not exist, or be empty.
+ * the repository's name: `~/TarnelIDE/TarnelProjects/<name>`). The folder must not exist, or be empty.
  */
 export const gitCloneSchema = z.object({
   url: z

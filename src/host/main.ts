@@ -92,7 +92,8 @@ async function start(argv: string[]): Promise<void> {
   const runner = new ProcessRunner();
   const credentials = new CredentialStore(gitCredentialsFile(paths));
   const git = new GitService(new GitRunner(runner), credentials);
-  const clones = new CloneService(git, projects, paths.externalDir);
+  // The same default folder as a new project's.
+  const clones = new CloneService(git, projects, path.join(paths.externalDir, 'TarnelProjects'));
   const app = createHttpApp({
     store,
     projects,

@@ -94,3 +94,103 @@ export type HtmlServerRequest = z.infer<typeof htmlServerSchema>;
 /** POST /api/preview/html/close: close that one-off server now. */
 export const htmlServerCloseSchema = z.object({ port: z.number().int().min(1).max(65535) });
 export type HtmlServerCloseRequest = z.infer<typeof htmlServerCloseSchema>;
+
+/** A project's folder, for the git routes. */
+const gitFolder = { folder: absolutePath };
+
+/**
+ * A file of the project, relative to its folder: no absolute path, no "." or ".." segment, no NUL;
+ * a trailing "/" names a folder (as status lists an untracked one).
+ */
+const projectFile = z
+  .string()
+  .min(1)
+  .max(4096)
+  .refine((p) => !p.startsWith('/') && !p.includes('\0'), { message: 'A path relative to the project' })
+  .refine(
+    (p) =>
+      !p
+        .replace(/\/$/, '')
+        .split('/')
+        .some((part) => part === '.' || part === '..' || part === ''),
+    {
+      message: 'The path may not hold empty, "." or ".." segments',
+    },
+  );
+
+/** One line without line breaks (a user name, a token, an e-mail address). */
+const oneLine = z
+  .string()
+  .min(1)
+  .max(1024)
+  .regex(/^[^\r\n\0]*$/);
+
+/** Credentials for this one operation; with `remember` they are kept for the remote's host once they work. */
+export const gitCredentialsSchema = z.object({ username: oneLine, token: oneLine, remember: z.boolean() });
+export type GitCredentialsInput = z.infer<typeof gitCredentialsSchema>;
+
+/** A branch name as the user types it; git checks the rest, but nothing may pass as an option. */
+const branchName = z
+  .string()
+  .min(1)
+  .max(255)
+  .regex(/^[^-\s][^\s]*$/);
+
+/** POST /api/git/status, /init, /branches, /log, /identity. */
+export const gitFolderSchema = z.object(gitFolder);
+export type GitFolderRequest = z.infer<typeof gitFolderSchema>;
+
+/** POST /api/git/stage and /unstage: one file (or folder), or with `path` left out, all of the folder. */
+export const gitStageSchema = z.object({ ...gitFolder, path: projectFile.optional() });
+export type GitStageRequest = z.infer<typeof gitStageSchema>;
+
+/** POST /api/git/discard and /head-file: one file. */
+export const gitFileSchema = z.object({ ...gitFolder, path: projectFile });
+export type GitFileRequest = z.infer<typeof gitFileSchema>;
+
+/** POST /api/git/commit: what is staged, with this message. */
+export const gitCommitSchema = z.object({
+  ...gitFolder,
+  message: z
+    .string()
+    .max(100_000)
+    .refine((m) => m.trim() !== '', { message: 'An empty message' }),
+});
+export type GitCommitRequest = z.infer<typeof gitCommitSchema>;
+
+/** POST /api/git/fetch, /pull, /push: credentials when a first try answered that they are wanted. */
+export const gitRemoteSchema = z.object({ ...gitFolder, credentials: gitCredentialsSchema.optional() });
+export type GitRemoteRequest = z.infer<typeof gitRemoteSchema>;
+
+/** POST /api/git/switch and /branches/create. */
+export const gitBranchSchema = z.object({ ...gitFolder, branch: branchName });
+export type GitBranchRequest = z.infer<typeof gitBranchSchema>;
+
+/** POST /api/git/identity/set: both, for this repository. */
+export const gitIdentitySchema = z.object({ ...gitFolder, name: oneLine, email: oneLine });
+export type GitIdentityRequest = z.infer<typeof gitIdentitySchema>;
+
+/**
+ * POST /api/git/clone: an https, http, ssh, git or file:// address, or a local path (absolute, or
+ * relative to the home folder), into `directory` (absolute; by default the projects folder and
+ * the repository's name: `~/TarnelIDE/TarnelProjects/<name>`). The folder must not exist, or be empty.
+ */
+export const gitCloneSchema = z.object({
+  url: z
+    .string()
+    .trim()
+    .min(1)
+    .max(4096)
+    .refine((u) => !u.startsWith('-') && !/[\0\r\n]/.test(u), { message: 'Not an address' }),
+  directory: absolutePath.optional(),
+  credentials: gitCredentialsSchema.optional(),
+});
+export type GitCloneRequest = z.input<typeof gitCloneSchema>;
+
+/** POST /api/git/clone/cancel. */
+export const gitCloneCancelSchema = z.object({ cloneId: z.string().min(1).max(100) });
+export type GitCloneCancelRequest = z.infer<typeof gitCloneCancelSchema>;
+
+/** POST /api/git/credentials/forget: one remembered host, as the list names it. */
+export const gitForgetSchema = z.object({ origin: z.string().min(1).max(2048) });
+export type GitForgetRequest = z.infer<typeof gitForgetSchema>;

@@ -11,7 +11,11 @@ import { ProcessChannel, orphanGraceFromText } from './api/process_channel';
 import { SocketServer } from './api/socket_server';
 import { WebAssets } from './api/web_assets';
 import { USAGE, parseLaunchOptions } from './cli_options';
-import { defaultDataDir, resolveAppPaths } from './platform/app_paths';
+import { CloneService } from './git/clone_service';
+import { CredentialStore } from './git/credential_store';
+import { GitRunner } from './git/git_runner';
+import { GitService } from './git/git_service';
+import { defaultDataDir, gitCredentialsFile, resolveAppPaths } from './platform/app_paths';
 import { openInBrowser } from './platform/browser_opener';
 import { scriptedPermission, sharedRootPermission } from './platform/storage_permission';
 import { HtmlFileServers } from './preview/html_file_servers';
@@ -85,6 +89,11 @@ async function start(argv: string[]): Promise<void> {
   const permission = permissionScript
     ? scriptedPermission(permissionScript)
     : sharedRootPermission(paths.sharedRoot);
+  const runner = new ProcessRunner();
+  const credentials = new CredentialStore(gitCredentialsFile(paths));
+  const git = new GitService(new GitRunner(runner), credentials);
+  // The same default folder as a new project's.
+  const clones = new CloneService(git, projects, path.join(paths.externalDir, 'TarnelProjects'));
   const app = createHttpApp({
     store,
     projects,
@@ -94,10 +103,10 @@ async function start(argv: string[]): Promise<void> {
     paths,
     permission,
     previews,
+    git: { git, clones, credentials },
     port: () => port,
   });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
-  const runner = new ProcessRunner();
   // TARNEL_ORPHAN_GRACE_MS: how long (ms) a client's processes outlive its last socket; tests
   // shorten the 30 s.
   const processChannel = new ProcessChannel({

@@ -10,6 +10,7 @@ import type { PreferencesStore } from '../services/preferences_store';
 import type { ProjectService } from '../services/project_service';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import { registerFileRoutes } from './fs_routes';
+import { type GitRouteDeps, registerGitRoutes } from './git_routes';
 import { registerPreferenceRoutes } from './preference_routes';
 import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
 import { registerProcessRoutes } from './process_routes';
@@ -29,6 +30,7 @@ export interface HttpAppDeps {
   paths: AppPaths;
   permission: StoragePermissionPlatform;
   previews: PreviewServers;
+  git: GitRouteDeps;
   /** The port the host listens on, known once it listens. */
   port(): number;
 }
@@ -87,6 +89,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerStorageRoutes(api, deps);
   registerPreviewRoutes(api, deps.previews);
   registerProcessRoutes(api);
+  registerGitRoutes(api, deps.git);
 
   app.route(API_PREFIX, api);
 

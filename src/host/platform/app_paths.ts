@@ -27,3 +27,8 @@ export function resolveAppPaths(dataDir: string): AppPaths {
     sharedRoot: home,
   };
 }
+
+/** The remembered git credentials (mode 0600), in the internal area. */
+export function gitCredentialsFile(paths: AppPaths): string {
+  return path.join(paths.dataDir, 'git-credentials.json');
+}

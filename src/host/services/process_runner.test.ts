@@ -163,6 +163,28 @@ describe('running a program', () => {
     }
   });
 
+  it("sets a spec's own variables for that process only, over the host's", async () => {
+    process.env['TARNEL_RUNNER_PROBE'] = 'host';
+    try {
+      const script = 'echo "${TARNEL_RUNNER_PROBE}:${TARNEL_RUNNER_OWN-unset}"';
+      const withEnv = (env: Record<string, string>): RecordingSink => {
+        const sink = new RecordingSink();
+        runner.start({ program: 'sh', args: ['-c', script], cwd: os.tmpdir(), env }, sink);
+        return sink;
+      };
+      const own = withEnv({ TARNEL_RUNNER_OWN: 'mine' });
+      const over = withEnv({ TARNEL_RUNNER_PROBE: 'over' });
+      const { sink: sibling } = run('sh', ['-c', script]);
+      await Promise.all([own.ended, over.ended, sibling.ended]);
+      expect(own.text('stdout')).toBe('host:mine\n');
+      expect(over.text('stdout')).toBe('over:unset\n');
+      expect(sibling.text('stdout')).toBe('host:unset\n');
+      expect(process.env['TARNEL_RUNNER_OWN']).toBeUndefined();
+    } finally {
+      delete process.env['TARNEL_RUNNER_PROBE'];
+    }
+  });
+
   it('delivers long output whole and in order', async () => {
     const { sink } = run('seq', ['1', '200000']);
     await sink.ended;

@@ -10,6 +10,11 @@ export interface ProcessSpec {
   program: string;
   args: readonly string[];
   cwd: string;
+  /**
+   * Variables set for this process only, over the host's environment. Other processes never see
+   * them, so a value meant for one program (a helper's location, say) stays with it.
+   */
+  env?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -71,7 +76,7 @@ const PIPE_CAPACITY_BYTES = 1024 * 1024;
 
 /**
  * Runs programs without a shell, each in its own process group (and session), with the host's
- * environment, stdin ignored and both output streams read as raw chunks, paced by the sink.
+ * environment (and the spec's own variables over it), stdin ignored and both output streams read as raw chunks, paced by the sink.
  * Disposing kills every group it started that may still be alive.
  */
 export class ProcessRunner implements ProcessLauncher {
@@ -151,6 +156,7 @@ class ChildRun implements RunningChild {
     try {
       child = spawn(spec.program, spec.args, {
         cwd: spec.cwd,
+        env: spec.env ? { ...process.env, ...spec.env } : process.env,
         shell: false,
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],

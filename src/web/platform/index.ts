@@ -7,6 +7,7 @@ export { HostError } from './api_request';
 export { type BrowserPort, type BrowserTab, browser } from './browser';
 export { type ClipboardPort, clipboard } from './clipboard';
 export { type FilesPort, files } from './files';
+export { type GitCloneHandle, type GitCredentials, GitError, type GitPort, git } from './git';
 export { type PreferencesPort, preferences } from './preferences';
 export { type PreviewPort, preview } from './preview';
 export { type ProjectsPort, projects } from './projects';

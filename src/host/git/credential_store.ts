@@ -1,0 +1,98 @@
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { GitCredentials } from './askpass';
+
+/** A host whose credentials are remembered, as the settings list it (never with the token). */
+export interface RememberedHost {
+  /** Scheme, host and port: "https://example.com", "http://127.0.0.1:8080". */
+  origin: string;
+  username: string;
+}
+
+type Stored = Record<string, GitCredentials>;
+
+/**
+ * Credentials the user asked to remember, per host, in one JSON file of mode 0600 in the data
+ * directory. Every change writes a new file (mode 0600 from its creation) and renames it over the
+ * old, so the file is never readable by others, not even for a moment, and never half written.
+ */
+export class CredentialStore {
+  private writing: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly file: string) {}
+
+  async get(origin: string): Promise<GitCredentials | null> {
+    return (await this.read())[origin] ?? null;
+  }
+
+  async list(): Promise<RememberedHost[]> {
+    const stored = await this.read();
+    return Object.keys(stored)
+      .sort()
+      .map((origin) => ({ origin, username: stored[origin]!.username }));
+  }
+
+  remember(origin: string, credentials: GitCredentials): Promise<void> {
+    return this.change((stored) => {
+      stored[origin] = { username: credentials.username, token: credentials.token };
+      return true;
+    });
+  }
+
+  /** Forgets a host; false when it was not remembered. */
+  async forget(origin: string): Promise<boolean> {
+    let found = false;
+    await this.change((stored) => {
+      found = Object.hasOwn(stored, origin);
+      delete stored[origin];
+      return found;
+    });
+    return found;
+  }
+
+  /** One change at a time, each on the file as the last one left it. */
+  private change(edit: (stored: Stored) => boolean): Promise<void> {
+    const next = this.writing.then(async () => {
+      const stored = await this.read();
+      if (edit(stored)) await this.write(stored);
+    });
+    this.writing = next.catch(() => undefined);
+    return next;
+  }
+
+  private async read(): Promise<Stored> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw error;
+    }
+    const json: unknown = JSON.parse(text);
+    const stored: Stored = Object.create(null) as Stored;
+    if (typeof json !== 'object' || json === null) return stored;
+    for (const [origin, value] of Object.entries(json)) {
+      const { username, token } = (value ?? {}) as Partial<GitCredentials>;
+      if (typeof username === 'string' && typeof token === 'string') stored[origin] = { username, token };
+    }
+    return stored;
+  }
+
+  private async write(stored: Stored): Promise<void> {
+    const temporary = path.join(path.dirname(this.file), `.${path.basename(this.file)}.${process.pid}.tmp`);
+    const handle = await open(temporary, 'w', 0o600);
+    try {
+      await handle.chmod(0o600); // a leftover temporary file keeps its mode otherwise
+      await handle.writeFile(JSON.stringify(stored));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await rename(temporary, this.file);
+    } catch (error) {
+      await unlink(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+}

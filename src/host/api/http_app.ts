@@ -15,6 +15,7 @@ import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
 import { registerProcessRoutes } from './process_routes';
 import { registerProjectRoutes } from './project_routes';
 import { fail } from './respond';
+import { registerSearchRoutes } from './search_routes';
 import { registerSessionRoutes } from './session_routes';
 import { registerStorageRoutes } from './storage_routes';
 import type { Asset, WebAssets } from './web_assets';
@@ -87,6 +88,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerStorageRoutes(api, deps);
   registerPreviewRoutes(api, deps.previews);
   registerProcessRoutes(api);
+  registerSearchRoutes(api);
 
   app.route(API_PREFIX, api);
 

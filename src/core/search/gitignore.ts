@@ -157,7 +157,7 @@ function translateClass(inner: string): string {
       members += '-';
       continue;
     }
-    members += /[\\\]\[^-]/.test(c) ? `\\${c}` : c;
+    members += /[\\\]^-]/.test(c) ? `\\${c}` : c;
   }
   // A class never matches the separator.
   return negated ? `(?!/)[^${members}]` : `[${members}]`;

@@ -112,12 +112,13 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       goToFile: answer('goToFile'),
     },
   });
-  let text = '';
+  // Until the test types, the view holds what was last opened, as the real one does.
+  let text: string | null = null;
   const selected: number[] = [];
   const ran: string[] = [];
   const ranges: [number, number][] = [];
   state.setCodeView({
-    text: () => text,
+    text: () => text ?? state.openedText,
     selectAt: (position) => void selected.push(position),
     select: (from, to) => void ranges.push([from, to]),
     run: (command) => void ran.push(command),

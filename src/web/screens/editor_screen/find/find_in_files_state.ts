@@ -90,6 +90,14 @@ export class FindInFilesState {
     return this.truncated ? `结果过多，只显示前 ${SEARCH_RESULT_LIMIT} 个` : null;
   }
 
+  setQuery(query: string): void {
+    this.query = query;
+  }
+
+  setReplacement(replacement: string): void {
+    this.replacement = replacement;
+  }
+
   toggle(option: 'regex' | 'matchCase' | 'wholeWord' | 'includeIgnored'): void {
     this[option] = !this[option];
     if (this.query !== '') void this.run();

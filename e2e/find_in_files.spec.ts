@@ -3,6 +3,12 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { barText, openProject, showFiles } from './editor_helpers';
 import { expect, test } from './fixtures';
+import { auditScreen } from './ui_audit';
+
+/** The page has no control under 44 px, no faint text and no Chinese line of one character. */
+async function expectReadable(page: Page, state: string): Promise<void> {
+  expect(await auditScreen(page, state)).toEqual({ state, targets: [], texts: [], lone: [] });
+}
 
 /** Opens the search view in the sidebar (on a phone, in the drawer). */
 async function showSearch(page: Page): Promise<void> {
@@ -53,6 +59,7 @@ test.describe('find in files', () => {
     await search(page, 'foo');
     await expect(summary(page)).toHaveText('3 个结果，1 个文件');
     await expectResults(page, { files: ['src/a.js'], matches: ['Foo', 'foo', 'foo'] });
+    await expectReadable(page, 'search view with results');
 
     await page.getByTestId('find-matchCase').click();
     await expect(summary(page)).toHaveText('2 个结果，1 个文件');
@@ -79,6 +86,7 @@ test.describe('find in files', () => {
 
     await search(page, 'x(');
     await expect(page.getByTestId('find-error')).toHaveText(/^正则表达式无效: .*Unterminated group/);
+    await expectReadable(page, 'search view with an invalid regex');
     await expect(page.getByTestId('find-file')).toHaveCount(0);
   });
 
@@ -140,6 +148,7 @@ test.describe('find in files', () => {
       '1- foo1+ qux',
       '2- foo-foo2+ qux-qux',
     ]);
+    await expectReadable(page, 'replace-all preview');
     await page.getByTestId('replace-confirm').click();
     await expect(barText(page)).toHaveText('已替换 4 处，2 个文件');
     expect(await readFile(path.join(dir, 'src/a.js'), 'utf8')).toBe('const Foo = 1;\nlet qux = foobar;\n');
@@ -165,6 +174,7 @@ test.describe('find in files', () => {
     await page.getByTestId('go-to-file-query').locator('input').fill('smain');
     const items = page.getByTestId('go-to-file-item');
     await expect(items.first()).toHaveAttribute('data-path', 'src/main.js');
+    await expectReadable(page, 'go to file');
     expect(await items.evaluateAll((els) => els.map((el) => el.dataset['path']))).toEqual([
       'src/main.js',
       'src/components/MainMenu.vue',

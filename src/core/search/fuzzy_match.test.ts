@@ -17,38 +17,34 @@ describe('fuzzyMatch', () => {
 });
 
 describe('rankPaths', () => {
-  it.each<[string, string[], string[]]>([
+  it.each<[string, string, string[], string[]]>([
     [
       'letters in a row win over scattered ones',
+      'main',
       ['a/m_a_i_n.js', 'a/main.js'],
       ['a/main.js', 'a/m_a_i_n.js'],
     ],
     [
       'word starts win over middles',
+      'oh',
       ['src/oldhelpers.js', 'src/old_helpers.js'],
       ['src/old_helpers.js', 'src/oldhelpers.js'],
     ],
     [
       'the file name wins over its folders',
-      ['app/foo.js', 'foo/app.js'].reverse(),
+      'app',
+      ['app/foo.js', 'foo/app.js'],
       ['foo/app.js', 'app/foo.js'],
     ],
     [
       'shorter paths first among equals',
+      'index',
       ['deep/er/x/index.html', 'x/index.html', 'er/x/index.html'],
       ['x/index.html', 'er/x/index.html', 'deep/er/x/index.html'],
     ],
-    ['camel case starts words', ['src/fooBar.ts', 'src/foobar.ts'], ['src/fooBar.ts', 'src/foobar.ts']],
-    ['no match, not listed', ['a.js', 'b.js'], []],
-  ])('%s', (_name, paths, expected) => {
-    const query = {
-      'letters in a row win over scattered ones': 'main',
-      'word starts win over middles': 'oh',
-      'the file name wins over its folders': 'app',
-      'shorter paths first among equals': 'index',
-      'camel case starts words': 'fb',
-      'no match, not listed': 'zz',
-    }[_name]!;
+    ['camel case starts words', 'fb', ['src/foobar.ts', 'src/fooBar.ts'], ['src/fooBar.ts', 'src/foobar.ts']],
+    ['no match, not listed', 'zz', ['a.js', 'b.js'], []],
+  ])('%s', (_name, query, paths, expected) => {
     expect(rankPaths(query, paths).map((r) => r.path)).toEqual(expected);
   });
 });

@@ -4,6 +4,7 @@ import type { CloneProgress } from './git_progress';
 import type { GitBranchState, GitFileChange } from './git_status';
 import type { ProjectJson } from './models/project';
 import type { PreferenceValue } from './preference_keys';
+import type { MatchRange } from './search/text_search';
 import type { TextEncoding } from './text_format';
 
 /**
@@ -70,6 +71,10 @@ export const ROUTES = {
   gitCloneCancel: '/git/clone/cancel',
   gitCredentials: '/git/credentials',
   gitForgetCredentials: '/git/credentials/forget',
+  searchFind: '/search/find',
+  searchFiles: '/search/files',
+  searchReplacePreview: '/search/replace-preview',
+  searchReplace: '/search/replace',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */
@@ -293,3 +298,54 @@ export interface GitForgetAnswer {
 }
 
 export type { GitErrorBody } from './git_failures';
+/** Most matches one search reports; it stops there and says so. */
+export const SEARCH_RESULT_LIMIT = 10_000;
+
+/** One matching line of a search result. */
+export interface SearchLineAnswer {
+  /** 1-based. */
+  line: number;
+  /** Where the line starts in the file's text (as the editor opens it), in UTF-16 code units. */
+  offset: number;
+  /** The line's text, or the stretch of a long line around its first match. */
+  text: string;
+  /** The column in the line where `text` starts. */
+  from: number;
+  /** The matches' columns in the line. */
+  matches: MatchRange[];
+}
+
+/**
+ * POST /api/search/find answers one JSON line per file with matches, as each is found, and a last
+ * line once the search is complete.
+ */
+export type SearchStreamLine =
+  | { kind: 'file'; path: string; lines: SearchLineAnswer[] }
+  | { kind: 'end'; files: number; matches: number; truncated: boolean }
+  /** The search could not go on (the folder is gone, say); the results so far stand. */
+  | { kind: 'failed'; error: string };
+
+/** POST /api/search/files: the project's files (paths relative to it) that a search would read. */
+export interface SearchFilesAnswer {
+  paths: string[];
+}
+
+/** One file of a replace-all preview: what it holds now (`hash`) and its lines before and after. */
+export interface ReplacePreviewFile {
+  path: string;
+  /** Of the file's bytes as previewed; a replace writes the file only while it still has them. */
+  hash: string;
+  count: number;
+  lines: { line: number; before: string; after: string }[];
+}
+
+export interface ReplacePreviewAnswer {
+  files: ReplacePreviewFile[];
+  truncated: boolean;
+}
+
+export interface ReplaceAnswer {
+  replaced: { path: string; count: number }[];
+  /** Files left as they are, each with the reason. */
+  skipped: { path: string; reason: string }[];
+}

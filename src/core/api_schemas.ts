@@ -194,3 +194,35 @@ export type GitCloneCancelRequest = z.infer<typeof gitCloneCancelSchema>;
 /** POST /api/git/credentials/forget: one remembered host, as the list names it. */
 export const gitForgetSchema = z.object({ origin: z.string().min(1).max(2048) });
 export type GitForgetRequest = z.infer<typeof gitForgetSchema>;
+const searchOptionsSchema = z.object({
+  query: z.string().min(1).max(10_000),
+  regex: z.boolean(),
+  matchCase: z.boolean(),
+  wholeWord: z.boolean(),
+});
+
+/**
+ * POST /api/search/find and /api/search/replace-preview: the project's folder and the query.
+ * `includeIgnored` searches also in node_modules, .git, dist and what the .gitignore names.
+ */
+export const searchSchema = z.object({
+  root: absolutePath,
+  options: searchOptionsSchema,
+  includeIgnored: z.boolean().default(false),
+});
+export type SearchRequest = z.input<typeof searchSchema>;
+
+export const replacePreviewSchema = searchSchema.extend({ replacement: z.string().max(10_000) });
+export type ReplacePreviewRequest = z.input<typeof replacePreviewSchema>;
+
+/** POST /api/search/replace: the previewed files, each written only while it has the previewed bytes. */
+export const replaceSchema = z.object({
+  options: searchOptionsSchema,
+  replacement: z.string().max(10_000),
+  files: z.array(z.object({ path: absolutePath, hash: z.string().min(1) })).max(100_000),
+});
+export type ReplaceRequest = z.input<typeof replaceSchema>;
+
+/** POST /api/search/files. */
+export const searchFilesSchema = z.object({ root: absolutePath, includeIgnored: z.boolean().default(false) });
+export type SearchFilesRequest = z.input<typeof searchFilesSchema>;

@@ -16,6 +16,7 @@ import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
 import { registerProcessRoutes } from './process_routes';
 import { registerProjectRoutes } from './project_routes';
 import { fail } from './respond';
+import { registerSearchRoutes } from './search_routes';
 import { registerSessionRoutes } from './session_routes';
 import { registerStorageRoutes } from './storage_routes';
 import type { Asset, WebAssets } from './web_assets';
@@ -90,6 +91,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerPreviewRoutes(api, deps.previews);
   registerProcessRoutes(api);
   registerGitRoutes(api, deps.git);
+  registerSearchRoutes(api);
 
   app.route(API_PREFIX, api);
 

@@ -14,6 +14,11 @@ export type Visitor = (entry: WalkEntry) => boolean | void;
 export interface WalkOptions {
   /** Ends the walk: it rejects with the signal's reason at once and starts no more calls. */
   readonly signal?: AbortSignal;
+  /**
+   * Leaves out links whose target lies outside the root (by real paths), files and directories
+   * alike: a walk of a project stays in the project.
+   */
+  readonly confined?: boolean;
 }
 
 /**
@@ -51,7 +56,7 @@ interface DirectoryLink {
  * Directories are read concurrently, so the order of visits is not the order of the listing.
  */
 export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}): Promise<void> {
-  const { signal } = options;
+  const { signal, confined = false } = options;
   // Plain callbacks and a count of outstanding calls: a promise per directory costs about as much
   // again as the reading itself in a tree of many small directories (node_modules).
   return new Promise((resolve, reject) => {
@@ -69,6 +74,8 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
     /** Links to directories met in this round, entered at its end unless their target is by then. */
     let links: DirectoryLink[] = [];
     let settled = false;
+    /** The root's real path with a final slash, once known. */
+    let rootPrefix = '';
 
     const settle = (): void => {
       settled = true;
@@ -146,13 +153,25 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
             if (DANGLING.has(error.code ?? '')) return;
             throw error;
           }
-          if (target.isFile()) visit({ path: link, isDirectory: false });
-          else if (target.isDirectory() && visit({ path: link, isDirectory: true }) !== false) {
+          if (target.isFile()) {
+            if (!confined) visit({ path: link, isDirectory: false });
+            else
+              call(
+                (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
+                  realpath.native(link, callback),
+                (error, real) => {
+                  if (error) throw error;
+                  if (real.startsWith(rootPrefix)) visit({ path: link, isDirectory: false });
+                },
+              );
+          } else if (target.isDirectory()) {
             call(
               (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
                 realpath.native(link, callback),
               (error, real) => {
                 if (error) throw error;
+                if (confined && !`${real}/`.startsWith(rootPrefix)) return;
+                if (visit({ path: link, isDirectory: true }) === false) return;
                 if (!entered.has(real) && !leadsBack(real, descent))
                   links.push({ path: link, real, descent });
               },
@@ -188,6 +207,7 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
         realpath.native(root, callback),
       (error, real) => {
         if (error) throw error;
+        rootPrefix = real.endsWith('/') ? real : `${real}/`;
         enter(root, { real, parent: null });
       },
     );

@@ -22,9 +22,15 @@ function requestHeaders(withBody: boolean): Record<string, string> {
 }
 
 /** The API's answer to one request; a refused session is reported before the answer is handed on. */
-export async function fetchApi(method: string, path: string, body?: unknown): Promise<Response> {
+export async function fetchApi(
+  method: string,
+  path: string,
+  body?: unknown,
+  signal?: AbortSignal,
+): Promise<Response> {
   const response = await fetch(API_PREFIX + path, {
     method,
+    signal,
     // Cookies reach every program on a loopback port: none is ever sent or taken.
     credentials: 'omit',
     headers: requestHeaders(body !== undefined),

@@ -13,3 +13,4 @@ export { type PreviewPort, preview } from './preview';
 export { type ProjectsPort, projects } from './projects';
 export { type SocketListener, connectSocket, listenToSocket } from './socket';
 export { type StoragePort, storage } from './storage';
+export { type SearchPort, search } from './search';

@@ -4,6 +4,7 @@ import { HostError, type FilesPort } from '../platform';
 import { type EditorDialogs, EditorScreenState } from '../screens/editor_screen/editor_screen_state';
 import { FakePreferences } from './fake_platform';
 import { FakeBrowser, FakePreview } from './fake_preview';
+import { FakeSearch } from './fake_search';
 import { collectingScope } from './screen_outlets';
 
 export const ROOT = '/p/site';
@@ -81,6 +82,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
   const dialogs: string[] = [];
   const preview = new FakePreview();
   const browser = new FakeBrowser();
+  const search = new FakeSearch();
   // The editor's dialogs come in by name (`answer` below), never through the scope.
   const { scope, bars } = collectingScope();
   const answer = (name: keyof EditorDialogs) => async (): Promise<never> => {
@@ -92,6 +94,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     projects: { updateProjectModifiedTime: async (id) => void touched.push(id) },
     preview,
     browser,
+    search,
     preferences: new FakePreferences(),
     processes: {
       start: () => {
@@ -105,14 +108,19 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       fileSheet: answer('fileSheet'),
       confirmDelete: answer('confirmDelete'),
       filePath: answer('filePath'),
+      confirmReplace: answer('confirmReplace'),
+      goToFile: answer('goToFile'),
     },
   });
-  let text = '';
+  // Until the test types, the view holds what was last opened, as the real one does.
+  let text: string | null = null;
   const selected: number[] = [];
   const ran: string[] = [];
+  const ranges: [number, number][] = [];
   state.setCodeView({
-    text: () => text,
+    text: () => text ?? state.openedText,
     selectAt: (position) => void selected.push(position),
+    select: (from, to) => void ranges.push([from, to]),
     run: (command) => void ran.push(command),
   });
   const type = (value: string) => {
@@ -120,7 +128,22 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     state._onTextChanged();
   };
   const opened = () => (text = state.openedText);
-  return { state, scope, fs, bars, touched, dialogs, type, opened, preview, browser, selected, ran };
+  return {
+    state,
+    scope,
+    fs,
+    bars,
+    touched,
+    dialogs,
+    type,
+    opened,
+    preview,
+    browser,
+    selected,
+    ran,
+    search,
+    ranges,
+  };
 }
 
 export const fileEntry = (relative: string) =>

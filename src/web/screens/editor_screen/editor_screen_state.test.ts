@@ -43,7 +43,7 @@ describe('the editor state', () => {
   it('builds the menu by its conditions', async () => {
     const { state, fs, type, opened, ran } = editorSetup();
     const labels = () => state.menuEntries().map((e) => e.label);
-    expect(labels()).toEqual(['新建文件', '新建文件夹', '代码预览', '刷新']);
+    expect(labels()).toEqual(['新建文件', '新建文件夹', '代码预览', '刷新', '在文件中查找', '转到文件']);
     fs.files.set(`${ROOT}/a.js`, 'a');
     await state.open._openFile(fileEntry('a.js'));
     opened();
@@ -62,6 +62,8 @@ describe('the editor state', () => {
       '字体大小: 14',
       '保存文件',
       '刷新',
+      '在文件中查找',
+      '转到文件',
     ]);
     for (const command of ['undo', 'redo', 'search'] as const) await state.onMenu(command);
     expect(ran).toEqual(['undo', 'redo', 'search']);

@@ -2,7 +2,9 @@ import {
   mdiContentSave,
   mdiEye,
   mdiEyeOff,
+  mdiFileFind,
   mdiFileOutline,
+  mdiFileSearchOutline,
   mdiFolderOutline,
   mdiFormatSize,
   mdiMagnify,
@@ -16,7 +18,14 @@ import { reactive } from 'vue';
 import { DEFAULT_EDITOR_THEME, EDITOR_THEMES, type EditorThemeKey } from '../../../core/languages';
 import type { Project, ProjectFile } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
-import type { BrowserPort, FilesPort, PreferencesPort, PreviewPort, ProjectsPort } from '../../platform';
+import type {
+  BrowserPort,
+  FilesPort,
+  PreferencesPort,
+  PreviewPort,
+  ProjectsPort,
+  SearchPort,
+} from '../../platform';
 import type { CodeCommand } from './code/code_commands';
 import type { ProcessPort } from '../../platform/processes';
 import { type EditorTreeDialogs, EditorFileTreeState } from './editor_file_tree_state';
@@ -24,6 +33,8 @@ import { EditorFrameState } from './editor_frame_state';
 import { EditorOpenFiles, type OpenedContent } from './editor_open_files';
 import { EditorRunActions } from './editor_run_actions';
 import { EditorTerminalState } from './editor_terminal_state';
+import { FindInFilesState, type ReplaceQuestion } from './find/find_in_files_state';
+import { openAtMatch, openByRelativePath, reloadReplaced } from './find/open_match';
 
 /** The editor's dialogs, opened by the screen component through its scope. */
 export interface EditorDialogs extends EditorTreeDialogs {
@@ -31,6 +42,10 @@ export interface EditorDialogs extends EditorTreeDialogs {
   unsavedChanges(): Promise<boolean | undefined>;
   /** Tells the user to open an HTML file by hand. */
   filePath(path: string): Promise<unknown>;
+  /** The replace-all preview: true to replace. */
+  confirmReplace(question: ReplaceQuestion): Promise<boolean | undefined>;
+  /** Go to file: the chosen file's path inside the project, or undefined. */
+  goToFile(): Promise<string | undefined>;
 }
 
 export interface EditorScreenDeps {
@@ -40,6 +55,7 @@ export interface EditorScreenDeps {
   projects: Pick<ProjectsPort, 'updateProjectModifiedTime'>;
   preview: PreviewPort;
   browser: BrowserPort;
+  search: SearchPort;
   dialogs: EditorDialogs;
 }
 
@@ -49,6 +65,8 @@ export interface CodeViewPort {
   text(): string;
   /** Puts the caret at an editor position (a line break counts as one) and shows it. */
   selectAt(position: number): void;
+  /** Selects the range between two editor positions and shows it. */
+  select(from: number, to: number): void;
   /** Undoes, redoes or opens the search in the code. */
   run(command: CodeCommand): void;
 }
@@ -64,7 +82,9 @@ export interface EditorMenuEntry {
     | 'zoom_in'
     | 'font_size'
     | 'save'
-    | 'refresh';
+    | 'refresh'
+    | 'find_in_files'
+    | 'go_to_file';
   icon: string;
   label: string;
 }
@@ -92,6 +112,8 @@ export class EditorScreenState {
   readonly frame: EditorFrameState;
   /** The terminal panel of a Vue project; other projects have none. */
   readonly terminal: EditorTerminalState | null;
+  readonly find: FindInFilesState;
+  private readonly askGoToFile: () => Promise<string | undefined>;
 
   _fontSize = 14;
   _baseFontSize = 14;
@@ -137,6 +159,17 @@ export class EditorScreenState {
           })
         : null;
     this.frame = live(new EditorFrameState(this.terminal !== null));
+    this.find = live(
+      new FindInFilesState(project.path, scope, {
+        search: deps.search,
+        confirmReplace: (question) => deps.dialogs.confirmReplace(question),
+        openMatch: (path, line, match) => openAtMatch(this, path, line, match),
+        unsavedPaths: () =>
+          this.open._hasUnsavedChanges && this._currentFile ? [this._currentFile.path] : [],
+        replaced: (paths) => reloadReplaced(this, paths),
+      }),
+    );
+    this.askGoToFile = () => deps.dialogs.goToFile();
     scope.onEnd(() => this.terminal?.dispose());
   }
 
@@ -242,6 +275,10 @@ export class EditorScreenState {
       if (this._hasUnsavedChanges) entries.push({ value: 'save', icon: mdiContentSave, label: '保存文件' });
     }
     entries.push({ value: 'refresh', icon: mdiRefresh, label: '刷新' });
+    entries.push(
+      { value: 'find_in_files', icon: mdiFileSearchOutline, label: '在文件中查找' },
+      { value: 'go_to_file', icon: mdiFileFind, label: '转到文件' },
+    );
     return entries;
   }
 
@@ -270,6 +307,22 @@ export class EditorScreenState {
         return;
       case 'refresh':
         return this._loadProjectFiles();
+      case 'find_in_files':
+        return this.showFindInFiles();
+      case 'go_to_file':
+        return this.goToFile();
     }
+  }
+
+  /** Shows the search panel in the sidebar (opening it, or the drawer on phones). */
+  showFindInFiles(): void {
+    this.find.panelShown = true;
+    this.frame.showSidebar();
+  }
+
+  /** Go to file: the dialog's choice is opened. */
+  async goToFile(): Promise<void> {
+    const chosen = await this.askGoToFile();
+    if (chosen !== undefined) await openByRelativePath(this, chosen);
   }
 }

@@ -1,0 +1,122 @@
+import type { Hono } from 'hono';
+import {
+  ROUTES,
+  SEARCH_RESULT_LIMIT,
+  type ReplaceAnswer,
+  type ReplacePreviewAnswer,
+  type SearchFilesAnswer,
+  type SearchStreamLine,
+} from '../../core/api';
+import { failureText } from '../../core/failure_text';
+import { replacePreviewSchema, replaceSchema, searchFilesSchema, searchSchema } from '../../core/api_schemas';
+import { type SearchOptions, compileQuery, replacementText } from '../../core/search/text_search';
+import { walkProjectFiles } from '../search/project_files';
+import { previewReplace, replaceInFiles } from '../search/replace_service';
+import { searchProject } from '../search/search_service';
+import { fail, jsonBody } from './respond';
+
+/** The most paths go to file lists; a larger project lists its first ones. */
+const LISTED_FILES_LIMIT = 200_000;
+
+/**
+ * Find in files under /api/search. A query that is not a valid regex is refused with 400 and the
+ * engine's message before anything is read.
+ */
+export function registerSearchRoutes(api: Hono): void {
+  api.post(ROUTES.searchFind, jsonBody(searchSchema), (c) => {
+    const { root, options, includeIgnored } = c.req.valid('json');
+    const compiled = compileQuery(options);
+    if (!compiled.ok) return fail(c, 400, compiled.error);
+    return new Response(streamSearch(root, compiled.pattern, includeIgnored, c.req.raw.signal), {
+      headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
+    });
+  });
+
+  api.post(ROUTES.searchReplacePreview, jsonBody(replacePreviewSchema), async (c) => {
+    const { root, options, includeIgnored, replacement } = c.req.valid('json');
+    const compiled = compileQuery(options);
+    if (!compiled.ok) return fail(c, 400, compiled.error);
+    const preview = await previewReplace(
+      {
+        root,
+        pattern: compiled.pattern,
+        includeIgnored,
+        limit: SEARCH_RESULT_LIMIT,
+        signal: c.req.raw.signal,
+      },
+      replacementText(options as SearchOptions, replacement),
+    );
+    return c.json<ReplacePreviewAnswer>(preview);
+  });
+
+  api.post(ROUTES.searchReplace, jsonBody(replaceSchema), async (c) => {
+    const { options, replacement, files } = c.req.valid('json');
+    const compiled = compileQuery(options);
+    if (!compiled.ok) return fail(c, 400, compiled.error);
+    return c.json<ReplaceAnswer>(
+      await replaceInFiles(files, compiled.pattern, replacementText(options as SearchOptions, replacement)),
+    );
+  });
+
+  api.post(ROUTES.searchFiles, jsonBody(searchFilesSchema), async (c) => {
+    const { root, includeIgnored } = c.req.valid('json');
+    const paths: string[] = [];
+    const listing = new AbortController();
+    const follow = (): void => listing.abort(c.req.raw.signal.reason);
+    c.req.raw.signal.addEventListener('abort', follow, { once: true });
+    try {
+      await walkProjectFiles(root, { includeIgnored, signal: listing.signal }, (_path, relative) => {
+        paths.push(relative);
+        if (paths.length === LISTED_FILES_LIMIT) listing.abort();
+      });
+    } catch (error) {
+      if (!listing.signal.aborted || c.req.raw.signal.aborted) throw error;
+    } finally {
+      c.req.raw.signal.removeEventListener('abort', follow);
+    }
+    paths.sort();
+    return c.json<SearchFilesAnswer>({ paths });
+  });
+}
+
+/**
+ * A file's line as soon as it is searched, then the end line. The search ends with the request,
+ * or when the reader cancels the stream (a new search in the UI aborts the old request).
+ */
+function streamSearch(
+  root: string,
+  pattern: RegExp,
+  includeIgnored: boolean,
+  request: AbortSignal,
+): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  const cancelled = new AbortController();
+  const follow = (): void => cancelled.abort(request.reason);
+  if (request.aborted) follow();
+  else request.addEventListener('abort', follow, { once: true });
+  const send = (controller: ReadableStreamDefaultController<Uint8Array>, line: SearchStreamLine): void =>
+    controller.enqueue(encoder.encode(JSON.stringify(line) + '\n'));
+  return new ReadableStream({
+    start(controller) {
+      searchProject(
+        { root, pattern, includeIgnored, limit: SEARCH_RESULT_LIMIT, signal: cancelled.signal },
+        (file) => send(controller, { kind: 'file', path: file.path, lines: file.lines }),
+      ).then(
+        (summary) => {
+          send(controller, { kind: 'end', ...summary });
+          controller.close();
+          request.removeEventListener('abort', follow);
+        },
+        (error: unknown) => {
+          request.removeEventListener('abort', follow);
+          if (cancelled.signal.aborted) return; // no one reads on
+          send(controller, { kind: 'failed', error: failureText(error) });
+          controller.close();
+        },
+      );
+    },
+    cancel() {
+      cancelled.abort();
+    },
+  });
+}

@@ -45,6 +45,7 @@ export const ROUTES = {
   htmlServer: '/preview/html',
   htmlServerClose: '/preview/html/close',
   processCwd: '/process/cwd',
+  openFolder: '/projects/open-folder',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */
@@ -202,3 +203,18 @@ export interface HtmlServerAnswer {
   port: number;
   url: string;
 }
+
+/**
+ * POST /api/projects/open-folder: the record made for the folder ("opened"), or the record that
+ * already lists a folder of the same real path ("listed"), which is left as it is.
+ */
+export interface OpenFolderAnswer {
+  outcome: 'opened' | 'listed';
+  project: ProjectJson;
+}
+
+/**
+ * POST /api/projects/vue-files: the files written, or nothing written because files of these
+ * paths (relative to the project) are there and the request did not say to replace them.
+ */
+export type VueProjectFilesAnswer = { written: true } | { written: false; existing: string[] };

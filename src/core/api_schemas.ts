@@ -80,6 +80,8 @@ export const vueProjectFilesSchema = z.object({
   }),
   name: z.string(),
   description: z.string(),
+  // Files of the starter files' names are replaced only when the user has said so.
+  overwrite: z.boolean().default(false),
 });
 export type VueProjectFilesRequest = z.infer<typeof vueProjectFilesSchema>;
 
@@ -94,3 +96,7 @@ export type HtmlServerRequest = z.infer<typeof htmlServerSchema>;
 /** POST /api/preview/html/close: close that one-off server now. */
 export const htmlServerCloseSchema = z.object({ port: z.number().int().min(1).max(65535) });
 export type HtmlServerCloseRequest = z.infer<typeof htmlServerCloseSchema>;
+
+/** POST /api/projects/open-folder: an existing folder to record as a project. */
+export const openFolderSchema = z.object({ path: absolutePath });
+export type OpenFolderRequest = z.infer<typeof openFolderSchema>;

@@ -12,3 +12,4 @@ export { type PreviewPort, preview } from './preview';
 export { type ProjectsPort, projects } from './projects';
 export { type SocketListener, connectSocket, listenToSocket } from './socket';
 export { type StoragePort, storage } from './storage';
+export type { OpenedFolder } from './projects';

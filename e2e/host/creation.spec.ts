@@ -146,7 +146,10 @@ test.describe('opening a folder', () => {
       outcome: 'opened',
       project: expect.objectContaining({ name: 'deck', path: folder, type: 'Vue', description: 'd' }),
     });
-    expect(JSON.parse((await open(`${folder}/`)).body)).toEqual({ outcome: 'listed', project: first.project });
+    expect(JSON.parse((await open(`${folder}/`)).body)).toEqual({
+      outcome: 'listed',
+      project: first.project,
+    });
     expect(await client.projects()).toEqual([first.project]);
   });
 

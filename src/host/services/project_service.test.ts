@@ -266,7 +266,11 @@ describe('openFolder', () => {
     for (const name of (await readdir(dir, { recursive: true })).sort()) {
       const file = path.join(dir, name);
       const info = await lstat(file);
-      const bytes = info.isFile() ? createHash('sha256').update(await readFile(file)).digest('hex') : '';
+      const bytes = info.isFile()
+        ? createHash('sha256')
+            .update(await readFile(file))
+            .digest('hex')
+        : '';
       result[name] = `${info.mode} ${info.mtimeMs} ${info.ctimeMs} ${bytes}`;
     }
     return result;

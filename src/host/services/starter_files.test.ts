@@ -28,22 +28,29 @@ describe('writeVueProjectFiles', () => {
 
   // Each row: what the directory holds before, and which of it the host reports as in the way.
   it.each([
-    ['a scaffolded project', { 'package.json': '{}', 'src/main.js': 'mine', 'notes.txt': 'n' }, ['package.json', 'src/main.js']],
+    [
+      'a scaffolded project',
+      { 'package.json': '{}', 'src/main.js': 'mine', 'notes.txt': 'n' },
+      ['package.json', 'src/main.js'],
+    ],
     ['only a .gitignore', { '.gitignore': '*.log\n' }, ['.gitignore']],
     ['a folder where a file goes', { 'README.md/inner.txt': 'x' }, ['README.md']],
-  ])('writes nothing over %s without the word, and replaces only those files with it', async (_, before, taken) => {
-    const dir = await tempDir();
-    for (const [file, text] of Object.entries(before)) {
-      await mkdir(path.dirname(path.join(dir, file)), { recursive: true });
-      await writeFile(path.join(dir, file), text);
-    }
-    expect(await writeVueProjectFiles(dir, 'app', 'd', false)).toEqual({ written: false, existing: taken });
-    expect(await contents(dir)).toEqual(before);
+  ])(
+    'writes nothing over %s without the word, and replaces only those files with it',
+    async (_, before, taken) => {
+      const dir = await tempDir();
+      for (const [file, text] of Object.entries(before)) {
+        await mkdir(path.dirname(path.join(dir, file)), { recursive: true });
+        await writeFile(path.join(dir, file), text);
+      }
+      expect(await writeVueProjectFiles(dir, 'app', 'd', false)).toEqual({ written: false, existing: taken });
+      expect(await contents(dir)).toEqual(before);
 
-    if (taken.includes('README.md')) return; // a folder in the way is not replaced, even when told
-    expect(await writeVueProjectFiles(dir, 'app', 'd', true)).toEqual({ written: true });
-    const after = await contents(dir);
-    expect(after).toMatchObject(STARTER);
-    if ('notes.txt' in before) expect(after['notes.txt']).toBe('n');
-  });
+      if (taken.includes('README.md')) return; // a folder in the way is not replaced, even when told
+      expect(await writeVueProjectFiles(dir, 'app', 'd', true)).toEqual({ written: true });
+      const after = await contents(dir);
+      expect(after).toMatchObject(STARTER);
+      if ('notes.txt' in before) expect(after['notes.txt']).toBe('n');
+    },
+  );
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
 import type { HostProcess } from './host';
+import { auditScreen } from './ui_audit';
 
 /** Every entry below `dir` with its kind, bytes, mode and modification time. */
 async function fingerprint(dir: string): Promise<Record<string, string>> {
@@ -183,6 +184,13 @@ test.describe('creating a Vue project over existing files', () => {
     };
 
     await createUntilAsked();
+    await page.clock.runFor(1000); // the dialog's entrance
+    expect(await auditScreen(page, 'overwrite dialog')).toEqual({
+      state: 'overwrite dialog',
+      targets: [],
+      texts: [],
+      lone: [],
+    });
     await dialog.getByTestId('overwrite-cancel').click();
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId('create-button')).toBeEnabled();

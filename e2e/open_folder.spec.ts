@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { lstat, readFile, readdir, symlink } from 'node:fs/promises';
+import { lstat, mkdir, readFile, readdir, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
@@ -148,6 +148,32 @@ test.describe('opening a folder', () => {
     await expect(tab.locator('h1')).toHaveText('指南');
     await expect(tab.locator('h1')).toHaveCSS('color', 'rgb(1, 2, 3)');
   });
+});
+
+test('a path typed before the picker has listed its first folder stays the choice', async ({
+  page,
+  host,
+  workDir,
+}) => {
+  const folder = path.join(workDir, 'typed');
+  await writeTree(folder, { 'index.html': '' });
+  await mkdir(path.join(host.homeDir, 'Documents'));
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/fs/directories', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openIde(page, host);
+  await page.getByTestId('open-folder').click();
+  await page.getByTestId('directory-picker-path').locator('input').fill(folder);
+  release();
+  // The home directory's listing arrives and is shown, under the typed path.
+  await expect(page.getByTestId('directory-picker-entry')).toHaveText(['Documents']);
+  await expect(page.getByTestId('directory-picker-path').locator('input')).toHaveValue(folder);
+  await page.getByTestId('directory-picker-choose').click();
+  await page.mouse.move(0, 0);
+  await expect(bar(page)).toHaveText('项目 "typed" 已添加');
 });
 
 test.describe('creating a Vue project over existing files', () => {

@@ -263,6 +263,7 @@ test.describe('creating a Vue project', () => {
 
     const projectDir = path.join(host.homeDir, 'TarnelIDE', 'TarnelProjects', 'vue-demo');
     expect((await readdir(projectDir)).sort()).toEqual([
+      '.gitignore',
       'README.md',
       'index.html',
       'package.json',

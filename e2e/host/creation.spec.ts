@@ -23,6 +23,7 @@ test('every creation and storage route needs the session', async () => {
   const calls: [string, string, unknown][] = [
     ['POST', '/api/projects/html', { name: 'ab', description: '', parentDirectory: target }],
     ['POST', '/api/projects/vue-files', { projectPath: target, name: 'ab', description: '' }],
+    ['POST', '/api/projects/open-folder', { path: host.homeDir }],
     ['POST', '/api/fs/mkdirs', { path: target }],
     ['POST', '/api/fs/directories', { path: host.homeDir }],
     ['GET', '/api/storage/areas', undefined],
@@ -90,19 +91,32 @@ test.describe('making an HTML project', () => {
 });
 
 test.describe('writing the Vue starter files', () => {
-  const write = (projectPath: string) =>
-    client.request('POST', '/api/projects/vue-files', { projectPath, name: 'vue-app', description: 'd' });
+  const write = (projectPath: string, overwrite?: boolean) =>
+    client.request('POST', '/api/projects/vue-files', {
+      projectPath,
+      name: 'vue-app',
+      description: 'd',
+      ...(overwrite === undefined ? {} : { overwrite }),
+    });
 
-  test('makes the directories and replaces files of the same names only', async () => {
+  test('answers the files in the way and writes nothing, then replaces those files only when told', async () => {
     const dir = path.join(host.homeDir, 'a', 'vue-app');
     await mkdir(dir, { recursive: true });
     await writeFile(path.join(dir, 'package.json'), 'old');
     await writeFile(path.join(dir, 'notes.txt'), 'mine');
-    expect((await write(dir)).status).toBe(204);
+    for (const overwrite of [undefined, false]) {
+      const refused = await write(dir, overwrite);
+      expect(JSON.parse(refused.body)).toEqual({ written: false, existing: ['package.json'] });
+      expect((await readdir(dir)).sort()).toEqual(['notes.txt', 'package.json']);
+      expect(await readFile(path.join(dir, 'package.json'), 'utf8')).toBe('old');
+    }
+
+    expect(JSON.parse((await write(dir, true)).body)).toEqual({ written: true });
     expect(JSON.parse(await readFile(path.join(dir, 'package.json'), 'utf8'))).toMatchObject({
       name: 'vue-app',
     });
     expect(await readFile(path.join(dir, 'notes.txt'), 'utf8')).toBe('mine');
+    expect(await readFile(path.join(dir, '.gitignore'), 'utf8')).toBe('node_modules\ndist\n');
     expect((await readdir(path.join(dir, 'src'))).sort()).toEqual(['App.vue', 'main.js', 'style.css']);
   });
 
@@ -118,6 +132,39 @@ test.describe('writing the Vue starter files', () => {
     expect(answer.status).toBe(422);
     expect(JSON.parse(answer.body).error).toMatch(/^ENOTDIR/);
   });
+});
+
+test.describe('opening a folder', () => {
+  const open = (folder: unknown) => client.request('POST', '/api/projects/open-folder', { path: folder });
+
+  test('records it once, and answers the same record when it is opened again', async () => {
+    const folder = path.join(host.homeDir, 'deck');
+    await mkdir(folder);
+    await writeFile(path.join(folder, 'package.json'), '{"description":"d","dependencies":{"vue":"3"}}');
+    const first = JSON.parse((await open(folder)).body) as { outcome: string; project: object };
+    expect(first).toEqual({
+      outcome: 'opened',
+      project: expect.objectContaining({ name: 'deck', path: folder, type: 'Vue', description: 'd' }),
+    });
+    expect(JSON.parse((await open(`${folder}/`)).body)).toEqual({
+      outcome: 'listed',
+      project: first.project,
+    });
+    expect(await client.projects()).toEqual([first.project]);
+  });
+
+  for (const [situation, folder, status] of [
+    ['a relative path', 'deck', 400],
+    ['no text', 7, 400],
+    ['a missing folder', '/nowhere/at/all', 422],
+  ] as const) {
+    test(`refuses ${situation} with ${status}`, async () => {
+      const answer = await open(folder);
+      expect(answer.status).toBe(status);
+      expectErrorBody(answer);
+      expect(await client.projects()).toEqual([]);
+    });
+  }
 });
 
 test.describe('the directory picker’s listing and the permission', () => {

@@ -75,6 +75,7 @@ export const ROUTES = {
   searchFiles: '/search/files',
   searchReplacePreview: '/search/replace-preview',
   searchReplace: '/search/replace',
+  openFolder: '/projects/open-folder',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */
@@ -349,3 +350,17 @@ export interface ReplaceAnswer {
   /** Files left as they are, each with the reason. */
   skipped: { path: string; reason: string }[];
 }
+/**
+ * POST /api/projects/open-folder: the record made for the folder ("opened"), or the record that
+ * already lists a folder of the same real path ("listed"), which is left as it is.
+ */
+export interface OpenFolderAnswer {
+  outcome: 'opened' | 'listed';
+  project: ProjectJson;
+}
+
+/**
+ * POST /api/projects/vue-files: the files written, or nothing written because files of these
+ * paths (relative to the project) are there and the request did not say to replace them.
+ */
+export type VueProjectFilesAnswer = { written: true } | { written: false; existing: string[] };

@@ -80,6 +80,8 @@ export const vueProjectFilesSchema = z.object({
   }),
   name: z.string(),
   description: z.string(),
+  // Files of the starter files' names are replaced only when the user has said so.
+  overwrite: z.boolean().default(false),
 });
 export type VueProjectFilesRequest = z.infer<typeof vueProjectFilesSchema>;
 
@@ -226,3 +228,6 @@ export type ReplaceRequest = z.input<typeof replaceSchema>;
 /** POST /api/search/files. */
 export const searchFilesSchema = z.object({ root: absolutePath, includeIgnored: z.boolean().default(false) });
 export type SearchFilesRequest = z.input<typeof searchFilesSchema>;
+/** POST /api/projects/open-folder: an existing folder to record as a project. */
+export const openFolderSchema = z.object({ path: absolutePath });
+export type OpenFolderRequest = z.infer<typeof openFolderSchema>;

@@ -3,11 +3,14 @@ import {
   ROUTES,
   type CreatedProjectAnswer,
   type DeleteAnswer,
+  type OpenFolderAnswer,
   type ProjectInfoLine,
   type ProjectsAnswer,
+  type VueProjectFilesAnswer,
 } from '../../core/api';
 import {
   createHtmlProjectSchema,
+  openFolderSchema,
   projectInfoSchema,
   projectJsonSchema,
   vueProjectFilesSchema,
@@ -18,7 +21,7 @@ import type { ProjectService } from '../services/project_service';
 import { writeVueProjectFiles } from '../services/starter_files';
 import { fail, jsonBody } from './respond';
 
-/** The project list, the projects' directories and the making of new projects. */
+/** The project list, the projects' directories, the making of new projects and the opening of folders. */
 export function registerProjectRoutes(api: Hono, projects: ProjectService): void {
   api.get(ROUTES.projects, async (c) => {
     const list = await projects.getAllProjects();
@@ -63,9 +66,15 @@ export function registerProjectRoutes(api: Hono, projects: ProjectService): void
   });
 
   api.post(ROUTES.vueProjectFiles, jsonBody(vueProjectFilesSchema), async (c) => {
-    const { projectPath, name, description } = c.req.valid('json');
-    await writeVueProjectFiles(projectPath, name, description);
-    return c.body(null, 204);
+    const { projectPath, name, description, overwrite } = c.req.valid('json');
+    return c.json<VueProjectFilesAnswer>(
+      await writeVueProjectFiles(projectPath, name, description, overwrite),
+    );
+  });
+
+  api.post(ROUTES.openFolder, jsonBody(openFolderSchema), async (c) => {
+    const { outcome, project } = await projects.openFolder(c.req.valid('json').path);
+    return c.json<OpenFolderAnswer>({ outcome, project: project.toJson() });
   });
 }
 

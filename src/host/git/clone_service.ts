@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { readFile, readdir, rm, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { nowLocal } from '../../core/datetime';
 import { type CloneProgress, GitStderrReader } from '../../core/git_progress';
 import { remoteKind, repositoryName } from '../../core/git_url';
 import { Project } from '../../core/models/project';
-import { readPackageFacts } from '../../core/project_type';
+import { readFolderTraits } from '../services/folder_traits';
 import { makeDirectories } from '../services/make_directories';
 import type { ProjectService } from '../services/project_service';
 import { GitFailure } from './git_failure';
@@ -99,8 +99,7 @@ export class CloneService {
   }
 
   private async record(directory: string): Promise<Project> {
-    const packageJson = await readFile(path.join(directory, 'package.json'), 'utf8').catch(() => null);
-    const facts = readPackageFacts(packageJson);
+    const facts = await readFolderTraits(directory);
     const now = nowLocal();
     const project = new Project(
       this.projects._generateId(),

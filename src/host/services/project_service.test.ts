@@ -1,4 +1,5 @@
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { lstat, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -255,5 +256,84 @@ describe('createHtmlProject', () => {
     await writeFile(path.join(dir, 'file'), '');
     expect(await service.createHtmlProject('ab', '', path.join(dir, 'file'))).toBeNull();
     expect(log.lines.at(-1)).toMatch(/^创建项目错误: 路径中有一项不是文件夹: ENOTDIR/);
+  });
+});
+
+describe('openFolder', () => {
+  /** Every entry below `dir` with its bytes and times: what "nothing written" must keep. */
+  async function snapshot(dir: string): Promise<Record<string, string>> {
+    const result: Record<string, string> = {};
+    for (const name of (await readdir(dir, { recursive: true })).sort()) {
+      const file = path.join(dir, name);
+      const info = await lstat(file);
+      const bytes = info.isFile()
+        ? createHash('sha256')
+            .update(await readFile(file))
+            .digest('hex')
+        : '';
+      result[name] = `${info.mode} ${info.mtimeMs} ${info.ctimeMs} ${bytes}`;
+    }
+    return result;
+  }
+
+  it('records the folder by its name and manifest, and writes nothing in it', async () => {
+    const { service, stored, dir } = await serviceWith(JSON.stringify([rec('old')]));
+    const folder = path.join(dir, 'slides');
+    await mkdir(path.join(folder, 'src'), { recursive: true });
+    await writeFile(
+      path.join(folder, 'package.json'),
+      '{"description":"演示文稿","devDependencies":{"vue":"^3.4.0"}}',
+    );
+    await writeFile(path.join(folder, 'src', 'App.vue'), '<template/>');
+    const before = await snapshot(folder);
+
+    const { outcome, project } = await service.openFolder(folder);
+
+    expect(outcome).toBe('opened');
+    expect(project).toMatchObject({ name: 'slides', path: folder, type: 'Vue', description: '演示文稿' });
+    expect(project.createdAt).toEqual(project.lastModified);
+    expect(JSON.parse(stored()!)).toEqual([rec('old'), project.toJson()]);
+    expect(await snapshot(folder)).toEqual(before);
+  });
+
+  it('refuses a folder already listed under any path that reaches it, answering that record', async () => {
+    const { service, stored, dir } = await serviceWith(undefined);
+    const folder = path.join(dir, 'site');
+    await mkdir(folder);
+    await symlink(folder, path.join(dir, 'link'));
+    const first = await service.openFolder(folder);
+    const list = stored();
+
+    for (const again of [folder, `${folder}/`, path.join(dir, 'link'), `${dir}/site/../site`]) {
+      const answer = await service.openFolder(again);
+      expect(answer.outcome, again).toBe('listed');
+      expect(answer.project.id, again).toBe(first.project.id);
+    }
+    expect(stored()).toBe(list);
+  });
+
+  it('records a folder opened twice at once only once', async () => {
+    const { service, stored, dir } = await serviceWith(undefined);
+    const answers = await Promise.all([service.openFolder(dir), service.openFolder(dir)]);
+    expect(answers.map((a) => a.outcome).sort()).toEqual(['listed', 'opened']);
+    expect(JSON.parse(stored()!)).toHaveLength(1);
+  });
+
+  it('is not held up by records it cannot read or whose folder is gone', async () => {
+    const bad = { id: 'bad', name: 'x' };
+    const { service, stored, dir } = await serviceWith(JSON.stringify([bad, rec('gone')]));
+    const { outcome, project } = await service.openFolder(dir);
+    expect(outcome).toBe('opened');
+    expect(project.type).toBe('HTML');
+    expect(JSON.parse(stored()!)).toEqual([bad, rec('gone'), project.toJson()]);
+  });
+
+  it.each([
+    ['a missing folder', (dir: string) => path.join(dir, 'nowhere'), 'ENOENT'],
+    ['a file', (dir: string) => path.join(dir, 'preferences.json'), 'ENOTDIR'],
+  ])('fails for %s with its code, storing nothing', async (_, target, code) => {
+    const { service, stored, dir } = await serviceWith('[]');
+    await expect(service.openFolder(target(dir))).rejects.toMatchObject({ code });
+    expect(stored()).toBe('[]');
   });
 });

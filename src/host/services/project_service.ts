@@ -1,4 +1,5 @@
-import { rm } from 'node:fs/promises';
+import { realpath, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
 import { epochMicros, formatIso, nowLocal } from '../../core/datetime';
 import { Project } from '../../core/models/project';
 import { htmlProjectFiles } from '../../core/templates/html_project';
@@ -7,6 +8,7 @@ import type { PreferencesStore } from './preferences_store';
 import { countFilesBelow, directoryExists } from './project_info';
 import { type Limiter, createLimiter } from './limiter';
 import { makeDirectories } from './make_directories';
+import { readFolderTraits } from './folder_traits';
 import { writeStarterFiles } from './starter_files';
 
 const LIST_KEY = 'tarnel_projects';
@@ -17,12 +19,17 @@ export interface ProjectDirectoryInfo {
   fileCount: number;
 }
 
+/** An opened folder's record: made for it, or the one that already listed the same real path. */
+export type OpenedFolder = { outcome: 'opened' | 'listed'; project: Project };
+
 /**
  * The persisted project list. Every list operation reads, changes and hands the new text to the
  * store within one synchronous step, so concurrent requests never lose each other's changes.
  */
 export class ProjectService {
   private readonly infoLimiter: Limiter;
+  // Openings one at a time: each one's duplicate check sees the record an earlier one made.
+  private readonly openings = createLimiter(1);
 
   constructor(
     private readonly store: PreferencesStore,
@@ -90,6 +97,43 @@ export class ProjectService {
   /** The four HTML starter files, each written whole before the next. */
   _createHtmlProjectFiles(projectPath: string, name: string, description: string): Promise<void> {
     return writeStarterFiles(projectPath, htmlProjectFiles(name, description));
+  }
+
+  /**
+   * Records an existing folder as a project, writing nothing in it: its name is the folder's,
+   * type and description come from its package.json. A folder whose real path an existing record
+   * already reaches is not recorded again; that record is answered instead. Failures (no such
+   * folder, not a folder, an unreadable list) reach the caller.
+   */
+  openFolder(dir: string): Promise<OpenedFolder> {
+    return this.openings.run(async () => {
+      const chosen = path.resolve(dir);
+      const real = await realpath(chosen);
+      if (!(await stat(real)).isDirectory()) {
+        throw Object.assign(new Error(`ENOTDIR: not a directory, open '${chosen}'`), { code: 'ENOTDIR' });
+      }
+      const listed = await this.projectAt(real);
+      if (listed !== undefined) return { outcome: 'listed', project: listed };
+      const { type, description } = await readFolderTraits(real);
+      const now = nowLocal();
+      const name = path.basename(chosen) || chosen;
+      const project = new Project(this._generateId(), name, chosen, description, type, now, now);
+      await this._saveProject(project);
+      return { outcome: 'opened', project };
+    });
+  }
+
+  /** The first readable record whose directory's real path is `real`. */
+  private async projectAt(real: string): Promise<Project | undefined> {
+    const projects = this.readList().flatMap((record) => {
+      try {
+        return [Project.fromJson(record)];
+      } catch {
+        return []; // a record that cannot be read names no folder
+      }
+    });
+    const reals = await Promise.all(projects.map((p) => realpath(p.path).catch(() => p.path)));
+    return projects.find((_p, i) => reals[i] === real);
   }
 
   /** Deletes the project's directory with everything in it, then every record with its id. */

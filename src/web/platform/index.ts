@@ -14,3 +14,4 @@ export { type ProjectsPort, projects } from './projects';
 export { type SocketListener, connectSocket, listenToSocket } from './socket';
 export { type StoragePort, storage } from './storage';
 export { type SearchPort, search } from './search';
+export type { OpenedFolder } from './projects';

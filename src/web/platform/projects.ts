@@ -1,15 +1,18 @@
 import {
   type CreatedProjectAnswer,
   type DeleteAnswer,
+  type OpenFolderAnswer,
   type ProjectInfoAnswer,
   type ProjectInfoLine,
   type ProjectsAnswer,
+  type VueProjectFilesAnswer,
   ROUTES,
   apiPath,
 } from '../../core/api';
 import { Project } from '../../core/models/project';
 import type {
   CreateHtmlProjectRequest,
+  OpenFolderRequest,
   VueProjectFilesRequest,
   ProjectInfoRequest,
 } from '../../core/api_schemas';
@@ -24,8 +27,25 @@ export interface ProjectsPort {
   directoryInfo(path: string): Promise<ProjectInfoAnswer>;
   /** Makes an HTML project below `parentDirectory` and records it; null when it could not be made. */
   createHtmlProject(name: string, description: string, parentDirectory: string): Promise<Project | null>;
-  /** Writes a Vue project's starter files into `projectPath`; rejects with the platform's description. */
-  createVueProjectFiles(projectPath: string, name: string, description: string): Promise<void>;
+  /**
+   * Writes a new Vue project's files into `projectPath`, replacing files of the same names only
+   * with `overwrite`; without it, the host writes nothing when any is there and answers their
+   * paths. Rejects with the platform's description.
+   */
+  createVueProjectFiles(
+    projectPath: string,
+    name: string,
+    description: string,
+    overwrite: boolean,
+  ): Promise<VueProjectFilesAnswer>;
+  /** Records an existing folder as a project, or answers the record that already lists it. */
+  openFolder(path: string): Promise<OpenedFolder>;
+}
+
+/** An opened folder's record: made for it ("opened"), or the one already in the list ("listed"). */
+export interface OpenedFolder {
+  outcome: OpenFolderAnswer['outcome'];
+  project: Project;
 }
 
 export const projects: ProjectsPort = {
@@ -51,12 +71,19 @@ export const projects: ProjectsPort = {
     } satisfies CreateHtmlProjectRequest);
     return answer.project ? Project.fromJson(answer.project) : null;
   },
-  createVueProjectFiles: (projectPath, name, description) =>
-    request<void>('POST', ROUTES.vueProjectFiles, {
+  createVueProjectFiles: (projectPath, name, description, overwrite) =>
+    request<VueProjectFilesAnswer>('POST', ROUTES.vueProjectFiles, {
       projectPath,
       name,
       description,
+      overwrite,
     } satisfies VueProjectFilesRequest),
+  async openFolder(path) {
+    const answer = await request<OpenFolderAnswer>('POST', ROUTES.openFolder, {
+      path,
+    } satisfies OpenFolderRequest);
+    return { outcome: answer.outcome, project: Project.fromJson(answer.project) };
+  },
 };
 
 interface PendingInfo {

@@ -1,10 +1,11 @@
 import { AppException } from '../../core/app_exception';
 import { failureText } from '../../core/failure_text';
+import { firstHtmlPage } from '../../core/first_html_page';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../platform';
 
 /**
- * The page an HTML project opens with: its root index.html, else the first file of the listing
- * whose path ends with ".html" (in the order the listing gives). Fails when there is none.
+ * The page an HTML project opens with: its root index.html, else the first ".html" file of a
+ * breadth-first walk with sorted names (`firstHtmlPage`). Fails when there is none.
  */
 export async function findHtmlFile(
   projectPath: string,
@@ -12,9 +13,9 @@ export async function findHtmlFile(
 ): Promise<string> {
   const index = `${projectPath}/index.html`;
   if ((await files.kind(index)).file) return index;
-  const found = (await files.listTree(projectPath)).find((e) => !e.isDirectory && e.path.endsWith('.html'));
-  if (!found) throw new AppException('项目中未找到HTML文件');
-  return found.path;
+  const found = firstHtmlPage(projectPath, await files.listTree(projectPath));
+  if (found === undefined) throw new AppException('项目中未找到HTML文件');
+  return found;
 }
 
 /**

@@ -29,7 +29,10 @@ function setup(overrides: Partial<CreateProjectScreenDeps> = {}) {
   const pushed: unknown[][] = [];
   const dialogs: string[] = [];
   const saved: Project[] = [];
-  const vueFiles: string[][] = [];
+  const vueFiles: unknown[][] = [];
+  // The host's answer: the files already in the project directory are replaced only when told to.
+  let existingFiles: string[] = [];
+  let overwriteAnswer: boolean | undefined = true;
   const preferences = new FakePreferences();
   let environmentAnswer: boolean | undefined = true;
   let picked: string | null = null;
@@ -37,7 +40,13 @@ function setup(overrides: Partial<CreateProjectScreenDeps> = {}) {
   const deps: CreateProjectScreenDeps = {
     projects: {
       createHtmlProject: async (name) => htmlProject(name),
-      createVueProjectFiles: async (...args) => void vueFiles.push(args),
+      createVueProjectFiles: async (...args) => {
+        vueFiles.push(args);
+        const overwrite = args[3];
+        return overwrite || existingFiles.length === 0
+          ? { written: true }
+          : { written: false, existing: existingFiles };
+      },
       saveProject: async (project) => void saved.push(project),
     },
     preferences,
@@ -51,6 +60,10 @@ function setup(overrides: Partial<CreateProjectScreenDeps> = {}) {
       environment: async () => {
         dialogs.push('environment');
         return environmentAnswer;
+      },
+      confirmOverwrite: async (files) => {
+        dialogs.push(`overwrite ${files.join(' ')}`);
+        return overwriteAnswer;
       },
     },
     navigator: {
@@ -72,6 +85,8 @@ function setup(overrides: Partial<CreateProjectScreenDeps> = {}) {
     vueFiles,
     preferences,
     answerEnvironment: (a: boolean | undefined) => (environmentAnswer = a),
+    answerOverwrite: (a: boolean | undefined) => (overwriteAnswer = a),
+    setExistingFiles: (files: string[]) => (existingFiles = files),
     pick: (p: string | null) => (picked = p),
     setModulesExist: (e: boolean) => (modulesExist = e),
   };
@@ -195,7 +210,7 @@ describe('creating an HTML project', () => {
           busy.push(context.state._isCreating);
           return htmlProject(args[0]);
         },
-        createVueProjectFiles: async () => undefined,
+        createVueProjectFiles: async () => ({ written: true }),
         saveProject: async () => undefined,
       },
     });
@@ -220,7 +235,7 @@ describe('creating an HTML project', () => {
     const { state, bars, popped } = await opened({
       projects: {
         createHtmlProject,
-        createVueProjectFiles: async () => undefined,
+        createVueProjectFiles: async () => ({ written: true }),
         saveProject: async () => undefined,
       },
     });
@@ -275,7 +290,7 @@ describe('creating a Vue project', () => {
     ]);
     expect(statuses).toContain('正在配置环境变量...');
     expect(statuses).toContain('正在安装 css-loader...');
-    expect(context.vueFiles).toEqual([['/home/u/TarnelIDE/TarnelProjects/vue-app', 'vue-app', '']]);
+    expect(context.vueFiles).toEqual([['/home/u/TarnelIDE/TarnelProjects/vue-app', 'vue-app', '', false]]);
     expect(context.saved).toHaveLength(1);
     expect(context.saved[0]!.toJson()).toMatchObject({
       name: 'vue-app',
@@ -343,6 +358,31 @@ describe('creating a Vue project', () => {
     expect(context.preferences.writes).toEqual([]);
     expect(context.vueFiles).toEqual([]);
     expect(context.bars[0]).toMatchObject({ text: '项目创建失败，请检查权限和存储空间' });
+  });
+
+  it.each([
+    ['“取消”', false],
+    ['a dismissal', undefined],
+  ])('keeps files it would replace after %s: nothing written, no record, no message', async (_, answer) => {
+    const context = await opened();
+    context.setExistingFiles(['package.json', 'src/main.js']);
+    context.answerOverwrite(answer);
+    await runVueCreation(context);
+    expect(context.dialogs).toEqual(['environment', 'overwrite package.json src/main.js']);
+    expect(context.vueFiles.map((call) => call[3])).toEqual([false]);
+    expect(context.saved).toEqual([]);
+    expect(context.bars).toEqual([]);
+    expect(context.popped).toEqual([]);
+    expect(context.state).toMatchObject({ _isCreating: false, _isInstallingDependencies: false });
+  });
+
+  it('replaces them after “覆盖” and records the project', async () => {
+    const context = await opened();
+    context.setExistingFiles(['index.html']);
+    await runVueCreation(context);
+    expect(context.vueFiles.map((call) => call[3])).toEqual([false, true]);
+    expect(context.saved.map((p) => p.name)).toEqual(['vue-app']);
+    expect(context.bars[0]).toMatchObject({ text: '项目 "vue-app" 创建成功！' });
   });
 
   it('reports a failure to write the files, with no record stored', async () => {

@@ -42,11 +42,18 @@ export interface CreateProjectScreenDeps {
 export interface CreateProjectDialogs {
   /** The Vue environment dialog: true to go on, false or undefined to stop. */
   environment(): Promise<boolean | undefined>;
+  /** Whether the listed files of the project directory may be replaced: true only for "覆盖". */
+  confirmOverwrite(files: string[]): Promise<boolean | undefined>;
 }
 
 /** Thrown by a step of the Vue sequence that finds the screen gone: the sequence ends in silence. */
 class ScreenClosed extends Error {
   override name = 'ScreenClosed';
+}
+
+/** Thrown when the user keeps the files a Vue project would replace: the creation ends quietly. */
+class FilesKept extends Error {
+  override name = 'FilesKept';
 }
 
 // Where the application id's external area shows in a path on Android.
@@ -198,6 +205,7 @@ export class CreateProjectScreenState {
       this.deps.navigator.pop(project);
     } catch (error) {
       this._isCreating = false;
+      if (error instanceof FilesKept) return;
       this.scope.say({
         text: `创建失败: ${failureText(error)}`,
         icon: mdiAlertCircle,
@@ -251,6 +259,11 @@ export class CreateProjectScreenState {
       return project;
     } catch (error) {
       if (error instanceof ScreenClosed) throw error;
+      if (error instanceof FilesKept) {
+        this._isInstallingDependencies = false;
+        this._statusMessage = '';
+        throw error;
+      }
       const text = `Vue项目创建失败: ${failureText(error)}`;
       if (this.scope.isShown) {
         this._isInstallingDependencies = false;
@@ -354,8 +367,23 @@ export class CreateProjectScreenState {
     }
   }
 
-  _createVueProjectFiles(projectPath: string, name: string): Promise<void> {
-    return this.deps.projects.createVueProjectFiles(projectPath, name, this.descriptionText.trim());
+  /**
+   * Writes the project's files. The host replaces none of the same names unless told to, and
+   * answers them instead: the user is asked, and "取消" ends the creation with nothing written
+   * and no record (`FilesKept`).
+   */
+  async _createVueProjectFiles(projectPath: string, name: string): Promise<void> {
+    const write = (overwrite: boolean) =>
+      this.scope.whenShown(
+        this.deps.projects.createVueProjectFiles(projectPath, name, this.descriptionText.trim(), overwrite),
+      );
+    const answer = await write(false);
+    if (answer.written) return;
+    if ((await this.deps.dialogs.confirmOverwrite(answer.existing)) !== true) {
+      if (!this.scope.isShown) throw new ScreenClosed('the create screen has closed');
+      throw new FilesKept('the user keeps the existing files');
+    }
+    await write(true);
   }
 
   /** The dependency phase: skipped while a recent installation is recorded or node_modules exists. */

@@ -13,7 +13,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
+function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean, picked: string | null = null) {
   const { scope, bars } = collectingScope();
   const asked: string[] = [];
   const pushed: [string, unknown, unknown][] = [];
@@ -28,7 +28,22 @@ function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
     updateProjectModifiedTime: async () => undefined,
     directoryInfo: async () => ({ exists: true, fileCount: 3 }),
     createHtmlProject: async () => null,
-    createVueProjectFiles: async () => undefined,
+    createVueProjectFiles: async () => ({ written: true }),
+    // The host's rule, by path: a folder already listed answers its record.
+    openFolder: async (path) => {
+      const listed = list.find((p) => p.path === path);
+      if (listed) return { outcome: 'listed', project: listed };
+      const opened = Project.fromJson({
+        id: `opened-${list.length}`,
+        name: path.slice(path.lastIndexOf('/') + 1),
+        path,
+        type: 'Vue',
+        createdAt: '2024-12-17',
+        lastModified: '2024-12-17',
+      });
+      list = [opened, ...list];
+      return { outcome: 'opened', project: opened };
+    },
     ...overrides,
   };
   const navigator = {
@@ -46,6 +61,7 @@ function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
         return answer;
       },
     },
+    pickFolder: async () => picked,
   });
   return { state, scope, bars, pushed, asked };
 }
@@ -122,6 +138,60 @@ describe('the home screen', () => {
     const a = project('a');
     state._openProject(a);
     expect(pushed).toEqual([['/editor', { id: 'a' }, a]]);
+  });
+});
+
+describe('opening a folder', () => {
+  it('adds the chosen folder, shows its card and offers to open it', async () => {
+    const { state, bars, pushed } = setup({}, undefined, '/work/slides');
+    await state._loadProjects();
+    await state.openFolder();
+    expect(state._projects.map((p) => p.id)).toEqual(['opened-2', 'a', 'b']);
+    expect(state.spotlight).toEqual({ projectId: 'opened-2', serial: 1 });
+    expect(bars).toEqual([expect.objectContaining({ text: '项目 "slides" 已添加', color: 0xff4caf50 })]);
+    bars[0]!.action!.onPress();
+    expect(pushed).toEqual([['/editor', { id: 'opened-2' }, state._projects[0]]]);
+    expect(state.isOpeningFolder).toBe(false);
+  });
+
+  it('refuses a folder already in the list and shows that card, each time again', async () => {
+    const { state, bars } = setup({}, undefined, '/p/b');
+    await state._loadProjects();
+    await state.openFolder();
+    await state.openFolder();
+    expect(state._projects.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(bars.map((b) => [b.text, b.color])).toEqual([
+      ['该项目已在列表中', 0xffff9800],
+      ['该项目已在列表中', 0xffff9800],
+    ]);
+    expect(state.spotlight).toEqual({ projectId: 'b', serial: 2 });
+  });
+
+  it.each([
+    ['a cancelled picker', null, undefined, []],
+    [
+      'a host failure',
+      '/gone',
+      'ENOENT: no such file or directory',
+      ['打开文件夹失败: 文件不存在: ENOENT: no such file or directory'],
+    ],
+  ])('does nothing more after %s', async (_, picked, failure, texts) => {
+    let asked = 0;
+    const { state, bars } = setup(
+      {
+        openFolder: async () => {
+          asked++;
+          throw new Error(failure);
+        },
+      },
+      undefined,
+      picked,
+    );
+    await state.openFolder();
+    expect(asked).toBe(picked === null ? 0 : 1);
+    expect(bars.map((b) => b.text)).toEqual(texts);
+    expect(state.spotlight).toBeNull();
+    expect(state.isOpeningFolder).toBe(false);
   });
 });
 

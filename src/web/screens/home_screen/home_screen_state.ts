@@ -1,9 +1,12 @@
+import { mdiCheckCircle } from '@mdi/js';
+import { SUCCESS_GREEN } from '../../../core/colors';
+import { failureText } from '../../../core/failure_text';
 import type { Project } from '../../../core/models/project';
 import { formatRelativeDate } from '../../../core/relative_date';
 import type { DateTimeValue } from '../../../core/datetime';
 import type { PageNavigator } from '../../app/navigator';
 import type { ScreenScope } from '../../app/screen_scope';
-import type { ProjectsPort } from '../../platform';
+import type { OpenedFolder, ProjectsPort } from '../../platform';
 
 /** Name of the performance mark set when the home screen opens. */
 export const HOME_OPEN_MARK = 'tarnel:home-open';
@@ -18,12 +21,27 @@ export interface HomeScreenDeps {
   projects: ProjectsPort;
   navigator: Pick<PageNavigator, 'pushNamed'>;
   dialogs: HomeDialogs;
+  /**
+   * The directory picker behind the storage-permission check, as dialogs of this screen: the
+   * chosen directory, or null (the user has been told why, unless they cancelled).
+   */
+  pickFolder(): Promise<string | null>;
+}
+
+/** A card to bring into view and mark for a moment; a new value each time, also for the same card. */
+export interface CardSpotlight {
+  readonly projectId: string;
+  readonly serial: number;
 }
 
 /** The home screen's state: the project list as last loaded, and the operations of its buttons. */
 export class HomeScreenState {
   _projects: Project[] = [];
   _isLoading = false;
+  /** A folder is being chosen or recorded: the entry waits for it to end. */
+  isOpeningFolder = false;
+  /** The card the screen brings into view, once it is in the list. */
+  spotlight: CardSpotlight | null = null;
 
   constructor(
     private readonly scope: ScreenScope,
@@ -55,6 +73,44 @@ export class HomeScreenState {
     if (result === undefined || result === null) return;
     void this._loadProjects();
     this._openProject(result);
+  }
+
+  /**
+   * "打开文件夹": the chosen folder becomes a project and its card is shown. A folder already in
+   * the list is refused with "该项目已在列表中", and the card that has it is shown instead.
+   */
+  async openFolder(): Promise<void> {
+    if (this.isOpeningFolder) return;
+    this.isOpeningFolder = true;
+    try {
+      const dir = await this.scope.whenShown(this.deps.pickFolder());
+      if (dir === null) return;
+      let opened: OpenedFolder;
+      try {
+        opened = await this.scope.whenShown(this.deps.projects.openFolder(dir));
+      } catch (error) {
+        this.scope.sayFailed(`打开文件夹失败: ${failureText(error)}`, 4000);
+        return;
+      }
+      const { project } = opened;
+      if (opened.outcome === 'listed') {
+        this.scope.sayWarning('该项目已在列表中', 3000);
+        // A list loaded before the folder was recorded elsewhere (another tab) lacks its card.
+        if (!this._projects.some((p) => p.id === project.id)) await this._loadProjects();
+      } else {
+        await this._loadProjects();
+        this.scope.say({
+          text: `项目 "${project.name}" 已添加`,
+          icon: mdiCheckCircle,
+          color: SUCCESS_GREEN,
+          duration: 3000,
+          action: { label: '打开项目', color: 0xffffffff, onPress: () => this._openProject(project) },
+        });
+      }
+      this.spotlight = { projectId: project.id, serial: (this.spotlight?.serial ?? 0) + 1 };
+    } finally {
+      this.isOpeningFolder = false;
+    }
   }
 
   async _deleteProject(project: Project): Promise<void> {

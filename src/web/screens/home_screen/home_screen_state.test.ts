@@ -13,7 +13,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
+function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean, cloned?: () => Project | undefined) {
   const { scope, bars } = collectingScope();
   const asked: string[] = [];
   const pushed: [string, unknown, unknown][] = [];
@@ -45,6 +45,7 @@ function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean) {
         asked.push(p.name);
         return answer;
       },
+      cloneRepository: async () => cloned?.(),
     },
   });
   return { state, scope, bars, pushed, asked };
@@ -108,6 +109,25 @@ describe('the home screen', () => {
     expect(bars).toEqual(expectedBars);
     expect(state._projects).toHaveLength(remaining);
     if (answer !== true) expect(calls).toBe(0);
+  });
+
+  it.each([
+    ['finished', true],
+    ['cancelled', false],
+  ])('a clone %s', async (_case, finished) => {
+    const site = project('site');
+    let listed = [project('a')];
+    const { state, bars, pushed } = setup({ getAllProjects: async () => listed }, undefined, () => {
+      if (!finished) return undefined;
+      listed = [site, ...listed];
+      return site;
+    });
+    await state._loadProjects();
+    await state.cloneRepository();
+    expect(state._projects.map((p) => p.id)).toEqual(finished ? ['site', 'a'] : ['a']);
+    expect(bars.map((b) => b.text)).toEqual(finished ? ['项目 "site" 已克隆'] : []);
+    bars[0]?.action?.onPress();
+    expect(pushed).toEqual(finished ? [['/editor', { id: 'site' }, site]] : []);
   });
 
   it('tells why a card whose folder is gone does not open', () => {

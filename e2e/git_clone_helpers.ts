@@ -89,7 +89,11 @@ export async function openCloneDialog(page: Page, url: string): Promise<void> {
 /** Answers the login dialog. */
 export async function logIn(page: Page, username: string, token: string, remember: boolean): Promise<void> {
   const dialog = page.getByTestId('credentials-dialog');
-  await dialog.getByTestId('credentials-username').locator('input').fill(username);
+  const name = dialog.getByTestId('credentials-username').locator('input');
+  // The dialog takes the focus to its first field once it has opened; typing before that would
+  // lose the focus (and the text) halfway.
+  await expect(name).toBeFocused();
+  await name.fill(username);
   await dialog.getByTestId('credentials-token').locator('input').fill(token);
   if (remember) await dialog.getByTestId('credentials-remember').locator('input').check();
   await dialog.getByTestId('credentials-log-in').click();

@@ -3,6 +3,7 @@
 // Chinese text wrapped to leave one character alone on a line, in the light and the dark theme and
 // with every colour the settings offer.
 import type { Page } from '@playwright/test';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { THEME_PALETTE } from '../src/core/theme_palette';
 import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
@@ -10,6 +11,8 @@ import { openFile } from './editor_helpers';
 import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
 import { auditScreen } from './ui_audit';
+import { bareRepository, logIn, openCloneDialog } from './git_clone_helpers';
+import { GitHttpServer } from './host/git_http_server';
 
 type Findings = Awaited<ReturnType<typeof auditScreen>>;
 
@@ -68,6 +71,75 @@ function screenWalks(): void {
         },
       ],
     ]);
+  });
+
+  test('home: the clone dialog, its problems and failure, the login dialog; the remembered login in the settings', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const served = path.join(workDir, 'served');
+    await mkdir(served);
+    await bareRepository(served, 'site', { 'index.html': '<h1>site</h1>\n' });
+    const remote = await GitHttpServer.start(served, 'dev', 'the-token');
+    try {
+      await openIde(page, host);
+      const url = page.getByTestId('clone-url').locator('input');
+      await walk(page, [
+        ['clone dialog', () => openCloneDialog(page, '')],
+        [
+          'clone dialog with its problems',
+          async () => {
+            await page.getByTestId('clone-start').click();
+            // Once the hint has made way for the problem.
+            await expect(page.getByTestId('clone-url').locator('.v-messages__message')).toHaveText([
+              '请输入仓库地址',
+            ]);
+          },
+        ],
+        [
+          'clone dialog with a failure',
+          async () => {
+            await url.fill(path.join(workDir, 'nothing.git'));
+            await page.getByTestId('clone-start').click();
+            await expect(page.getByTestId('clone-failure')).toBeVisible();
+          },
+        ],
+        [
+          'login dialog',
+          async () => {
+            await url.fill(remote.url('site.git'));
+            await page.getByTestId('clone-start').click();
+            await expect(page.getByTestId('credentials-dialog')).toBeVisible();
+          },
+        ],
+        [
+          'login dialog after a refusal',
+          async () => {
+            await logIn(page, 'dev', 'wrong', false);
+            await expect(page.getByTestId('credentials-rejected')).toBeVisible();
+          },
+        ],
+        [
+          'settings with a remembered login',
+          async () => {
+            await logIn(page, 'dev', 'the-token', true);
+            await expect(page.getByTestId('clone-dialog')).toHaveCount(0);
+            await page.getByTestId('open-settings').click();
+            await page.getByTestId('remembered-host').scrollIntoViewIfNeeded();
+          },
+        ],
+        [
+          'forget dialog',
+          async () => {
+            await page.getByTestId('forget-host').click();
+            await expect(page.getByTestId('forget-host-dialog')).toBeVisible();
+          },
+        ],
+      ]);
+    } finally {
+      await remote.close();
+    }
   });
 
   test('home without projects: the welcome page', async ({ page, host }) => {

@@ -13,7 +13,12 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean, picked: string | null = null) {
+/** `picked`: the folder the picker answers; `cloned`: what the clone dialog answers. */
+function setup(
+  overrides: Partial<ProjectsPort> = {},
+  answer?: boolean,
+  { picked = null, cloned }: { picked?: string | null; cloned?: () => Project | undefined } = {},
+) {
   const { scope, bars } = collectingScope();
   const asked: string[] = [];
   const pushed: [string, unknown, unknown][] = [];
@@ -60,6 +65,7 @@ function setup(overrides: Partial<ProjectsPort> = {}, answer?: boolean, picked: 
         asked.push(p.name);
         return answer;
       },
+      cloneRepository: async () => cloned?.(),
     },
     pickFolder: async () => picked,
   });
@@ -126,6 +132,27 @@ describe('the home screen', () => {
     if (answer !== true) expect(calls).toBe(0);
   });
 
+  it.each([
+    ['finished', true],
+    ['cancelled', false],
+  ])('a clone %s', async (_case, finished) => {
+    const site = project('site');
+    let listed = [project('a')];
+    const { state, bars, pushed } = setup({ getAllProjects: async () => listed }, undefined, {
+      cloned: () => {
+        if (!finished) return undefined;
+        listed = [site, ...listed];
+        return site;
+      },
+    });
+    await state._loadProjects();
+    await state.cloneRepository();
+    expect(state._projects.map((p) => p.id)).toEqual(finished ? ['site', 'a'] : ['a']);
+    expect(bars.map((b) => b.text)).toEqual(finished ? ['项目 "site" 已克隆'] : []);
+    bars[0]?.action?.onPress();
+    expect(pushed).toEqual(finished ? [['/editor', { id: 'site' }, site]] : []);
+  });
+
   it('tells why a card whose folder is gone does not open', () => {
     const { state, bars, pushed } = setup();
     state.onMissingProjectTap();
@@ -143,7 +170,7 @@ describe('the home screen', () => {
 
 describe('opening a folder', () => {
   it('adds the chosen folder, shows its card and offers to open it', async () => {
-    const { state, bars, pushed } = setup({}, undefined, '/work/slides');
+    const { state, bars, pushed } = setup({}, undefined, { picked: '/work/slides' });
     await state._loadProjects();
     await state.openFolder();
     expect(state._projects.map((p) => p.id)).toEqual(['opened-2', 'a', 'b']);
@@ -155,7 +182,7 @@ describe('opening a folder', () => {
   });
 
   it('refuses a folder already in the list and shows that card, each time again', async () => {
-    const { state, bars } = setup({}, undefined, '/p/b');
+    const { state, bars } = setup({}, undefined, { picked: '/p/b' });
     await state._loadProjects();
     await state.openFolder();
     await state.openFolder();
@@ -185,7 +212,7 @@ describe('opening a folder', () => {
         },
       },
       undefined,
-      picked,
+      { picked },
     );
     await state.openFolder();
     expect(asked).toBe(picked === null ? 0 : 1);

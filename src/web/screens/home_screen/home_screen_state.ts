@@ -15,6 +15,8 @@ export const HOME_OPEN_MARK = 'tarnel:home-open';
 export interface HomeDialogs {
   /** Whether the user confirms deleting the project; undefined when dismissed. */
   confirmDelete(project: Project): Promise<boolean | undefined>;
+  /** The clone dialog: the project a finished clone recorded; undefined when nothing was cloned. */
+  cloneRepository(): Promise<Project | undefined>;
 }
 
 export interface HomeScreenDeps {
@@ -127,6 +129,20 @@ export class HomeScreenState {
     } else {
       this.scope.sayFailed('项目删除失败', 4000);
     }
+  }
+
+  /** "克隆仓库": once the clone is done its card is in the list, and a bar says so. */
+  async cloneRepository(): Promise<void> {
+    const project = await this.deps.dialogs.cloneRepository();
+    if (project === undefined) return;
+    await this._loadProjects();
+    this.scope.say({
+      text: `项目 "${project.name}" 已克隆`,
+      icon: mdiCheckCircle,
+      color: SUCCESS_GREEN,
+      duration: 4000,
+      action: { label: '打开项目', color: 0xffffffff, onPress: () => this._openProject(project) },
+    });
   }
 }
 

@@ -1,0 +1,44 @@
+import type { ScreenScope } from '../app/screen_scope';
+import { type GitCredentials, GitError } from '../platform';
+import GitCredentialsDialog from './GitCredentialsDialog.vue';
+
+/** Opens the credentials dialog for `origin`; undefined when the user cancels. */
+export type AskCredentials = (origin: string, rejected: boolean) => Promise<GitCredentials | undefined>;
+
+const needsAsking = (error: unknown): error is GitError =>
+  error instanceof GitError && (error.code === 'needsCredentials' || error.code === 'credentialsRejected');
+
+/**
+ * Runs a remote operation once without credentials (the host may remember some); when the remote
+ * asks for them or refuses the ones given, asks the user and runs it again with theirs, until it
+ * succeeds or the user cancels. Resolves undefined after a cancel; any other failure rejects.
+ */
+export async function withCredentials<T>(
+  scope: ScreenScope,
+  origin: string,
+  run: (credentials?: GitCredentials) => Promise<T>,
+): Promise<T | undefined> {
+  return retryingWithCredentials(
+    (o, rejected) => scope.ask<GitCredentials>(GitCredentialsDialog, { origin: o, rejected }),
+    origin,
+    run,
+  );
+}
+
+/** `withCredentials` with the dialog handed in (tests answer it themselves). */
+export async function retryingWithCredentials<T>(
+  ask: AskCredentials,
+  origin: string,
+  run: (credentials?: GitCredentials) => Promise<T>,
+): Promise<T | undefined> {
+  let credentials: GitCredentials | undefined;
+  for (;;) {
+    try {
+      return await run(credentials);
+    } catch (error) {
+      if (!needsAsking(error)) throw error;
+      credentials = await ask(origin, error.code === 'credentialsRejected');
+      if (credentials === undefined) return undefined;
+    }
+  }
+}

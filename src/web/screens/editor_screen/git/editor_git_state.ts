@@ -70,7 +70,8 @@ export class EditorGitState {
   busy: string | null = null;
   panelShown = false;
 
-  private readonly statusRefresh = new CoalescedRefresh(() => this.readStatus());
+  /** Made on first use, through the reactive view of this state, so that its reads reach the page. */
+  private statusRefresh: CoalescedRefresh | null = null;
 
   constructor(
     private readonly project: Project,
@@ -96,6 +97,7 @@ export class EditorGitState {
 
   /** Reads the status again (shared with any request made while one is under way). */
   refresh(): Promise<void> {
+    this.statusRefresh ??= markRaw(new CoalescedRefresh(() => this.readStatus()));
     return this.statusRefresh.request();
   }
 
@@ -209,10 +211,8 @@ export class EditorGitState {
         await this.deps.git.commit(this.folder, message);
       }
     };
-    if (await this.operate('正在提交…', commit, { log: true })) {
-      this.commitMessage = '';
-      this.scope.sayDone('提交成功');
-    }
+    // The emptied list and the new commit on top of the log say that it worked.
+    if (await this.operate('正在提交…', commit, { log: true })) this.commitMessage = '';
   }
 
   async remote(operation: RemoteOperation): Promise<void> {

@@ -4,6 +4,7 @@
 import { benchOpenLargeFile } from './editor_open.mjs';
 import { benchEditorTree } from './editor_tree.mjs';
 import { benchTyping } from './editor_typing.mjs';
+import { benchGitBadges } from './git_badges.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
 import { benchPreviewServing } from './preview_serving.mjs';
 import { benchProjectList } from './project_list.mjs';
@@ -20,6 +21,7 @@ const BENCHES = {
   'open-large-file': benchOpenLargeFile,
   'preview-serving': benchPreviewServing,
   'terminal-seq': benchTerminalSeq,
+  'git-badges': benchGitBadges,
 };
 
 function printTable(rows) {

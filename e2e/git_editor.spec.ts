@@ -127,7 +127,10 @@ test('an edit and save marks the file and its folders; its diff shows the added 
   await expect(gitFile(page, 'changes', 'src/app.js').getByTestId('git-file-badge')).toHaveText('M');
   await gitFile(page, 'changes', 'src/app.js').getByTestId('git-file-diff').click();
   const diff = page.getByTestId('git-diff-view');
-  await expect(diff).toHaveAttribute('data-mode', page.viewportSize()!.width < 600 ? 'unified' : 'side-by-side');
+  await expect(diff).toHaveAttribute(
+    'data-mode',
+    page.viewportSize()!.width < 600 ? 'unified' : 'side-by-side',
+  );
   await expect(diff.locator('.cm-changedLine', { hasText: 'const added = 2;' })).toBeVisible();
   await page.getByTestId('git-diff-close').click();
   await expect(page.getByTestId('git-diff-dialog')).toHaveCount(0);
@@ -246,7 +249,11 @@ test('the first commit without an identity asks for a name and an email, sets th
   );
 });
 
-test('a folder that is not a repository shows no badges and can be made one', async ({ page, host, workDir }) => {
+test('a folder that is not a repository shows no badges and can be made one', async ({
+  page,
+  host,
+  workDir,
+}) => {
   const folder = path.join(workDir, 'plain');
   await openProject(page, host, folder, { 'index.html': 'hi\n' });
   await openGitPanel(page);

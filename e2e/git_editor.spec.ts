@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test } from './fixtures';
-import type { HostProcess } from './host';
+import { HostProcess } from './host';
 import { barText, openFile, openProject, row, showFiles, typeInEditor } from './editor_helpers';
 
 /**
@@ -13,6 +13,8 @@ import { barText, openFile, openProject, row, showFiles, typeInEditor } from './
 
 // Bars queue behind the one on screen (4 s each): a later one may wait for an earlier to go.
 const QUEUED_BAR = { timeout: 12_000 };
+
+const MISSING = '未找到 git，请先运行 pkg install git';
 
 const AUTHOR = { name: 'Other', email: 'other@example.com' };
 
@@ -143,6 +145,8 @@ test('an edit and save marks the file and its folders; its diff shows the added 
   await page.getByTestId('git-discard-confirm').click();
   await expect(gitFile(page, 'changes', 'src/app.js')).toHaveCount(0);
   expect(await readFile(path.join(repos.project, 'src/app.js'), 'utf8')).toBe(FILES['src/app.js']);
+  // The open file shows the text it has now, so a later save cannot bring the change back.
+  await expect(page.locator('.cm-content')).toHaveText('const a = 1;');
   await page.getByTestId('git-panel-close').click();
   await expect(row(page, 'src/app.js').getByTestId('git-badge')).toHaveCount(0);
   await expect(row(page, 'src').getByTestId('git-dot')).toHaveCount(0);
@@ -266,6 +270,27 @@ test('a folder that is not a repository shows no badges and can be made one', as
   await expect(gitFile(page, 'changes', 'index.html').getByTestId('git-file-badge')).toHaveText('U');
   await page.getByTestId('git-panel-close').click();
   await expect(row(page, 'index.html').getByTestId('git-badge')).toHaveText('U');
+});
+
+test('without git on the system the source-control view says how to install it, and the bar says it once', async ({
+  page,
+  workDir,
+}) => {
+  const noGit = await HostProcess.launch(undefined, { env: { PATH: path.join(workDir, 'empty') } });
+  try {
+    await openRepository(page, noGit, (await repositories(workDir)).project);
+    await openGitPanel(page);
+    await expect(page.getByTestId('git-missing')).toHaveText(MISSING);
+    await expect(barText(page)).toHaveText(MISSING);
+    await page.getByTestId('git-panel-close').click();
+    await expect(page.getByTestId('git-badge')).toHaveCount(0);
+    await expect(barText(page)).toHaveCount(0, QUEUED_BAR);
+    await page.getByTestId('git-open').click();
+    await expect(page.getByTestId('git-missing')).toBeVisible();
+    await expect(barText(page)).toHaveCount(0);
+  } finally {
+    await noGit.dispose();
+  }
 });
 
 test('switching to a new branch and back', async ({ page, host, workDir }) => {

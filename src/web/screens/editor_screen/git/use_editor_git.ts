@@ -55,7 +55,7 @@ export function useEditorGit(project: Project, editor: () => EditorScreenState):
           const open = editor();
           return open._currentFile?.path === path && open._hasUnsavedChanges ? open.open.currentText() : null;
         },
-        filesChanged: () => editor()._loadProjectFiles(),
+        filesChanged: () => reloadFiles(editor()),
       }),
   );
   provide(EDITOR_GIT, state);
@@ -64,6 +64,20 @@ export function useEditorGit(project: Project, editor: () => EditorScreenState):
     () => void state.refresh(),
   );
   return state;
+}
+
+/**
+ * After git changed files on disk: the tree is listed again, and the open file, unless it holds
+ * unsaved changes, is read again (or closed when git removed it), so that a later save does not
+ * write the old text back.
+ */
+async function reloadFiles(editor: EditorScreenState): Promise<void> {
+  await editor._loadProjectFiles();
+  const current = editor._currentFile;
+  if (!current || editor._hasUnsavedChanges) return;
+  if (editor.tree._allFiles.some((entry) => entry.path === current.path))
+    await editor.open._openFile(current);
+  else editor.open.closeIfOpen(current.path);
 }
 
 // The credentials dialog names where they go; the remote's address is the host's to know, so

@@ -4,6 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { HostProcess } from './host';
+import { GitHttpServer } from './host/git_http_server';
 import { barText, openFile, openProject, row, showFiles, typeInEditor } from './editor_helpers';
 
 /**
@@ -192,6 +193,42 @@ test('stage, commit and push reach the bare repository; a commit pushed from els
   await page.getByTestId('git-panel-close').click();
   await expect(row(page, 'about.html')).toBeVisible();
   expect(repos.git(repos.project, 'log', '-1', '--format=%s').trim()).toBe('About page');
+});
+
+test('a push to an https-like remote asks for credentials, again after a wrong token, and then pushes', async ({
+  page,
+  host,
+  workDir,
+}) => {
+  const repos = await repositories(workDir);
+  repos.git(repos.bare, 'config', 'http.receivepack', 'true');
+  const token = `tok-${Date.now()}-secret`;
+  const remote = await GitHttpServer.start(workDir, 'dev', token);
+  try {
+    repos.git(repos.project, 'remote', 'set-url', 'origin', remote.url('remote.git'));
+    await openRepository(page, host, repos.project);
+    await saveEdit(page, 'index.html', '<p>pushed</p>\n');
+    await openGitPanel(page);
+    await commitAll(page, 'Over http');
+
+    await page.getByTestId('git-push').click();
+    const dialog = page.getByTestId('git-credentials-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('git-credentials-rejected')).toHaveCount(0);
+    await page.getByTestId('git-username').locator('input').fill('dev');
+    await page.getByTestId('git-token').locator('input').fill('wrong');
+    await page.getByTestId('git-login').click();
+    await expect(page.getByTestId('git-credentials-rejected')).toHaveText('用户名或令牌不正确');
+    await page.getByTestId('git-username').locator('input').fill('dev');
+    await page.getByTestId('git-token').locator('input').fill(token);
+    await page.getByTestId('git-login').click();
+    await expect(barText(page)).toHaveText('推送完成', QUEUED_BAR);
+    expect(repos.git(repos.bare, 'log', '-1', '--format=%s', 'main').trim()).toBe('Over http');
+    expect(await host.readLog()).not.toContain(token);
+    expect(host.stderr).not.toContain(token);
+  } finally {
+    await remote.close();
+  }
 });
 
 test('a pull that meets a change of the same line marks the file as conflicted and the code shows the markers', async ({

@@ -5,6 +5,7 @@ import { benchOpenLargeFile } from './editor_open.mjs';
 import { benchEditorTree } from './editor_tree.mjs';
 import { benchTyping } from './editor_typing.mjs';
 import { benchFindInFiles } from './find_in_files.mjs';
+import { benchGitBadges } from './git_badges.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
 import { benchPreviewServing } from './preview_serving.mjs';
 import { benchProjectList } from './project_list.mjs';
@@ -22,6 +23,7 @@ const BENCHES = {
   'preview-serving': benchPreviewServing,
   'terminal-seq': benchTerminalSeq,
   find: benchFindInFiles,
+  'git-badges': benchGitBadges,
 };
 
 function printTable(rows) {

@@ -3,11 +3,12 @@
 // Chinese text wrapped to leave one character alone on a line, in the light and the dark theme and
 // with every colour the settings offer.
 import type { Page } from '@playwright/test';
-import { mkdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { THEME_PALETTE } from '../src/core/theme_palette';
 import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
-import { openFile } from './editor_helpers';
+import { openFile, showFiles } from './editor_helpers';
 import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
 import { auditScreen } from './ui_audit';
@@ -327,6 +328,85 @@ function screenWalks(): void {
           await page.getByTestId('start-server').click();
           await expect(page.getByTestId('message-bar-text')).toHaveText('Vue开发服务器启动成功！');
           await expect(page.getByTestId('server-address')).toBeVisible();
+        },
+      ],
+    ]);
+  });
+
+  test('editor: the source-control view, a diff and its dialogs', async ({ page, host, workDir }) => {
+    const site = path.join(workDir, 'repo');
+    await writeTree(site, HTML_FILES);
+    // A repository without an identity, so that the commit asks for one.
+    const git = (...args: string[]) =>
+      execFileSync('git', args, { cwd: site, env: { ...process.env, HOME: workDir, LC_ALL: 'C' } });
+    git('init', '-q', '-b', 'main');
+    git('add', '-A');
+    git('-c', 'user.name=A', '-c', 'user.email=a@example.com', 'commit', '-q', '-m', 'first commit');
+    await writeFile(path.join(site, 'style.css'), 'body { margin: 1px; }\n');
+    await writeFile(path.join(site, 'notes.md'), 'new\n');
+    await storeProjects(host, [projectRecord({ id: 'g1', name: 'repo', path: site })]);
+    await openIde(page, host);
+    await page.getByTestId('project-card-g1').click();
+    await expect(page.getByTestId('file-tree')).toBeVisible();
+    const panel = page.getByTestId('git-panel');
+    await walk(page, [
+      [
+        'tree with git badges',
+        async () => {
+          await showFiles(page);
+          const dotGit = page.locator('[data-testid="tree-row"][data-path=".git"]');
+          if ((await dotGit.getAttribute('aria-expanded')) === 'true') await dotGit.click();
+          await expect(page.getByTestId('git-badge').first()).toBeVisible();
+        },
+      ],
+      [
+        'source-control view',
+        async () => {
+          await page.getByTestId('git-open').click();
+          await expect(panel.getByTestId('git-file')).toHaveCount(2);
+          await panel.locator('[data-path="notes.md"]').getByTestId('git-file-stage').click();
+          await expect(page.getByTestId('git-group-staged')).toBeVisible();
+          await panel.getByTestId('git-commit-message').locator('textarea').fill('second');
+        },
+      ],
+      [
+        'diff',
+        async () => {
+          await panel.locator('[data-path="style.css"]').getByTestId('git-file-diff').click();
+          await expect(page.getByTestId('git-diff-view').locator('.cm-content').first()).toBeVisible();
+        },
+      ],
+      [
+        'discard dialog',
+        async () => {
+          await page.getByTestId('git-diff-close').click();
+          await panel.locator('[data-path="style.css"]').getByTestId('git-file-discard').click();
+          await expect(page.getByTestId('git-discard-dialog')).toBeVisible();
+        },
+      ],
+      [
+        'branch list',
+        async () => {
+          await escape(page)();
+          await expect(page.getByTestId('git-discard-dialog')).toHaveCount(0);
+          await panel.getByTestId('git-branch').click();
+          await expect(page.getByTestId('git-branch-dialog')).toBeVisible();
+        },
+      ],
+      [
+        'branch name dialog',
+        async () => {
+          await page.getByTestId('git-branch-create').click();
+          await expect(page.getByTestId('git-branch-name-dialog')).toBeVisible();
+        },
+      ],
+      [
+        'identity dialog',
+        async () => {
+          await escape(page)();
+          await expect(page.getByTestId('git-branch-name-dialog')).toHaveCount(0);
+          await panel.getByTestId('git-commit').click();
+          await expect(page.getByTestId('git-identity-dialog')).toBeVisible();
         },
       ],
     ]);

@@ -1,0 +1,157 @@
+// Git's badges in the editor's tree on a 10,000-file repository: from a save (through the real
+// host, in the real app) to the changed badge painted, against `git status --porcelain` alone on
+// the same tree.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  isStopping,
+  launchBrowser,
+  makeTempDir,
+  median,
+  removeTempDir,
+  startHost,
+  timeCommand,
+} from './lib.mjs';
+
+const FOLDERS = 100;
+const FILES_PER_FOLDER = 100;
+const SAVES = 12;
+const STATUS_RUNS = 12;
+const SLACK_MS = 50;
+const RATIO = 1.5;
+const TABLET = { viewport: { width: 1024, height: 768 }, isMobile: true, hasTouch: true };
+
+const fmt = (ms) => `${ms.toFixed(0)} ms`;
+const gitEnv = (home) => ({
+  ...process.env,
+  HOME: home,
+  LC_ALL: 'C',
+  GIT_AUTHOR_NAME: 'Bench',
+  GIT_AUTHOR_EMAIL: 'bench@example.com',
+  GIT_COMMITTER_NAME: 'Bench',
+  GIT_COMMITTER_EMAIL: 'bench@example.com',
+});
+
+/** A repository of FOLDERS × FILES_PER_FOLDER files (and `a.txt` at the top, first in the tree), committed. */
+function makeRepository(root, home) {
+  const git = (...args) => execFileSync('git', args, { cwd: root, env: gitEnv(home), stdio: 'ignore' });
+  git('init', '-q', '-b', 'main');
+  writeFileSync(path.join(root, 'a.txt'), 'first line\n');
+  for (let d = 0; d < FOLDERS; d++) {
+    const folder = path.join(root, `d${String(d).padStart(3, '0')}`);
+    mkdirSync(folder);
+    for (let f = 0; f < FILES_PER_FOLDER; f++)
+      writeFileSync(path.join(folder, `f${String(f).padStart(3, '0')}.js`), `export const v${f} = ${d};\n`);
+  }
+  git('add', '-A');
+  git('commit', '-q', '-m', 'files');
+  return FOLDERS * FILES_PER_FOLDER + 1;
+}
+
+/**
+ * In the page: presses the save button and resolves once a.txt's badge is `want` (or gone for
+ * null) and that frame is painted; ms from the press.
+ */
+function saveUntilBadge(want) {
+  const badge = () =>
+    document
+      .querySelector('[data-testid="tree-row"][data-path="a.txt"] [data-testid="git-badge"]')
+      ?.textContent?.trim() ?? null;
+  return new Promise((resolve) => {
+    const startedAt = performance.now();
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - startedAt)));
+    const observer = new MutationObserver(() => {
+      if (badge() !== want) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    document.querySelector('[data-testid="save-button"]').click();
+  });
+}
+
+export async function benchGitBadges() {
+  const root = await makeTempDir('tarnel-bench-git-badges-');
+  const project = path.join(root, 'repo');
+  mkdirSync(project);
+  const count = makeRepository(project, root);
+  if (isStopping()) throw new Error('interrupted');
+
+  const record = {
+    id: 'repo',
+    name: 'repo',
+    path: project,
+    description: '',
+    type: 'HTML',
+    createdAt: '2024-12-16T18:27:14.567',
+    lastModified: '2024-12-16T18:27:14.567',
+  };
+  const dataDir = await makeTempDir('tarnel-bench-data-');
+  await writeFile(
+    path.join(dataDir, 'preferences.json'),
+    JSON.stringify({ tarnel_projects: JSON.stringify([record]) }),
+  );
+
+  // The peer: git's own status of the same tree, warmed up as the app's is by the editor's open.
+  const statusMs = [];
+  await timeCommand('git', ['-C', project, 'status', '--porcelain']);
+  for (let i = 0; i < STATUS_RUNS; i++)
+    statusMs.push((await timeCommand('git', ['-C', project, 'status', '--porcelain'])).ms);
+
+  const host = await startHost(dataDir);
+  const browser = await launchBrowser();
+  const saveMs = { shown: [], cleared: [] };
+  try {
+    const context = await browser.newContext(TABLET);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.goto(`${host.origin}/editor?id=repo`);
+    // The repository's own folder may open expanded; a.txt comes right after it once it is shut.
+    const dotGit = page.locator('[data-testid="tree-row"][data-path=".git"]');
+    // The first listing of a cold tree (and its .git) can take a while on a phone.
+    await dotGit.waitFor({ timeout: 120_000 });
+    if ((await dotGit.getAttribute('aria-expanded')) === 'true') await dotGit.click();
+    await page.locator('[data-testid="tree-row"][data-path="a.txt"]').click();
+    await page.locator('.cm-content').waitFor();
+    // The first status (after the tree's listing) has answered: a clean tree, no badge.
+    await page.waitForTimeout(500);
+    for (let i = 0; i < SAVES; i++) {
+      // An added character makes the file modified; taking it out again makes it clean.
+      await page.locator('.cm-content').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('x');
+      await page.locator('[data-testid="save-button"]:not([disabled])').waitFor();
+      saveMs.shown.push(await page.evaluate(saveUntilBadge, 'M'));
+      await page.keyboard.press('Backspace');
+      await page.locator('[data-testid="save-button"]:not([disabled])').waitFor();
+      saveMs.cleared.push(await page.evaluate(saveUntilBadge, null));
+    }
+    await context.close();
+  } finally {
+    await host.stop();
+    await removeTempDir(dataDir);
+    await removeTempDir(root);
+  }
+  const status = median(statusMs);
+  const target = RATIO * status + SLACK_MS;
+  const row = (label, values) => {
+    const measured = median(values);
+    return {
+      figure: `git badges: ${count} files, save to ${label} painted (median of ${values.length})`,
+      target: `≤ ${RATIO}× git status + ${SLACK_MS} ms = ${fmt(target)}`,
+      measured: fmt(measured),
+      ratio: `${(measured / status).toFixed(2)}× git status`,
+      pass: measured <= target,
+    };
+  };
+  return {
+    rows: [row('badge shown', saveMs.shown), row('badge cleared', saveMs.cleared)],
+    notes: [
+      `git status --porcelain: median ${fmt(status)} (${statusMs.map(fmt).join(', ')})`,
+      `badge shown: ${saveMs.shown.map(fmt).join(', ')}`,
+      `badge cleared: ${saveMs.cleared.map(fmt).join(', ')}`,
+    ],
+  };
+}

@@ -107,20 +107,21 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       filePath: answer('filePath'),
     },
   });
-  let text = '';
   const selected: number[] = [];
   const ran: string[] = [];
   state.setCodeView({
-    text: () => text,
+    text: () => state.open.currentText(),
     selectAt: (position) => void selected.push(position),
     run: (command) => void ran.push(command),
   });
+  /** Types `value` as the active tab's whole text; each tab keeps what was typed into it. */
   const type = (value: string) => {
-    text = value;
+    const session = state.open.activeTab?.session;
+    if (!session) throw new Error('no text tab is active');
+    session.view = { text: () => value, select: (s) => void selected.push(s.anchor) };
     state._onTextChanged();
   };
-  const opened = () => (text = state.openedText);
-  return { state, scope, fs, bars, touched, dialogs, type, opened, preview, browser, selected, ran };
+  return { state, scope, fs, bars, touched, dialogs, type, preview, browser, selected, ran };
 }
 
 export const fileEntry = (relative: string) =>

@@ -45,6 +45,7 @@ export const ROUTES = {
   htmlServer: '/preview/html',
   htmlServerClose: '/preview/html/close',
   processCwd: '/process/cwd',
+  fsMove: '/fs/move',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */

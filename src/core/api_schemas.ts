@@ -94,3 +94,10 @@ export type HtmlServerRequest = z.infer<typeof htmlServerSchema>;
 /** POST /api/preview/html/close: close that one-off server now. */
 export const htmlServerCloseSchema = z.object({ port: z.number().int().min(1).max(65535) });
 export type HtmlServerCloseRequest = z.infer<typeof htmlServerCloseSchema>;
+
+/**
+ * POST /api/fs/move: renames or moves the file or folder at `from` to `to`, both inside the
+ * project at `root`; never over an existing entry, never a folder into itself.
+ */
+export const moveSchema = z.object({ from: absolutePath, to: absolutePath, root: absolutePath });
+export type MoveRequest = z.infer<typeof moveSchema>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_TABS, type TabOrder, closeTabs, followMove, openTab } from './tab_strip';
+import { NO_TABS, type TabOrder, closeTabs, openTab } from './tab_strip';
 
 const order = (paths: string, active: number): TabOrder => ({ paths: paths ? paths.split(' ') : [], active });
 
@@ -26,14 +26,4 @@ describe('the tab order', () => {
   ])('closing %s', (_, before, indices, after) => {
     expect(closeTabs(before, indices)).toEqual(after);
   });
-
-  it.each([
-    ['the entry itself', '/p/a.js', '/p/a.js', '/p/b.js', '/p/b.js'],
-    ['a file inside a moved folder', '/p/src/x/a.js', '/p/src', '/p/lib/src', '/p/lib/src/x/a.js'],
-    ['a sibling sharing the folder name as a prefix', '/p/src2/a.js', '/p/src', '/p/lib', null],
-    ['the folder above', '/p/a.js', '/p/src', '/p/lib', null],
-  ])('following a move: %s', (_, path, from, to, expected) => {
-    expect(followMove(path, from, to)).toBe(expected);
-  });
-
 });

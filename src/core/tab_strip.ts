@@ -29,20 +29,8 @@ export function closeTabs(order: TabOrder, indices: Iterable<number>): TabOrder 
   if (paths.length === 0) return NO_TABS;
   const kept = (i: number) => i - [...closing].filter((c) => c < i).length;
   if (!closing.has(order.active)) return { paths, active: kept(order.active) };
-  for (let i = order.active + 1; i < order.paths.length; i++) if (!closing.has(i)) return { paths, active: kept(i) };
+  for (let i = order.active + 1; i < order.paths.length; i++)
+    if (!closing.has(i)) return { paths, active: kept(i) };
   for (let i = order.active - 1; i >= 0; i--) if (!closing.has(i)) return { paths, active: kept(i) };
   return NO_TABS;
-}
-
-/** Whether `path` is `entry` itself or lies inside the folder at `entry`. */
-export function isAtOrInside(path: string, entry: string): boolean {
-  return path === entry || path.startsWith(entry + '/');
-}
-
-/**
- * Where `path` is once the entry at `from` has become `to`: moved along when it is that entry or
- * lies inside it (a folder), else null.
- */
-export function followMove(path: string, from: string, to: string): string | null {
-  return isAtOrInside(path, from) ? to + path.slice(from.length) : null;
 }

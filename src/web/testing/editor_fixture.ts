@@ -69,6 +69,24 @@ export class MemoryFiles implements FilesPort {
         }
     } else this.files.delete(path);
   }
+  moves: [string, string][] = [];
+  /** As the host: an existing target is refused; a folder goes with everything in it. */
+  async move(from: string, to: string) {
+    if (this.files.has(to) || this.dirs.has(to))
+      throw new HostError(422, `EEXIST: file already exists, rename '${from}' -> '${to}'`);
+    if (!this.files.has(from) && !this.dirs.has(from))
+      throw new HostError(422, `ENOENT: no such file or directory, rename '${from}' -> '${to}'`);
+    const moved = (p: string) => (p === from || p.startsWith(from + '/') ? to + p.slice(from.length) : p);
+    for (const [p, text] of [...this.files]) {
+      this.files.delete(p);
+      this.files.set(moved(p), text);
+    }
+    for (const p of [...this.dirs]) {
+      this.dirs.delete(p);
+      this.dirs.add(moved(p));
+    }
+    this.moves.push([from, to]);
+  }
 }
 
 /**
@@ -105,6 +123,8 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       fileSheet: answer('fileSheet'),
       confirmDelete: answer('confirmDelete'),
       filePath: answer('filePath'),
+      askRename: answer('askRename'),
+      chooseFolder: answer('chooseFolder'),
     },
   });
   const selected: number[] = [];

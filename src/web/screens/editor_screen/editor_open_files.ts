@@ -3,7 +3,8 @@ import type { FileReadAnswer } from '../../../core/api';
 import { AppException } from '../../../core/app_exception';
 import { failureText } from '../../../core/failure_text';
 import { type Project, ProjectFile } from '../../../core/models/project';
-import { type TabOrder, closeTabs, followMove, isAtOrInside, openTab } from '../../../core/tab_strip';
+import { followMove, isAtOrInside } from '../../../core/entry_paths';
+import { type TabOrder, closeTabs, openTab } from '../../../core/tab_strip';
 import { sanitizeText } from '../../../core/text_sanitize';
 import {
   type TextFormat,

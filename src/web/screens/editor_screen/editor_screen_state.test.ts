@@ -8,10 +8,17 @@ describe('the editor state', () => {
     const { state, fs, bars, dialogs, type } = editorSetup([true, true]);
     fs.dirs.add(`${ROOT}/src`);
     fs.dirs.add(`${ROOT}/src/x`);
-    for (const name of ['b.js', 'c.js', 'src/a.js', 'src/x/d.js', 'src.js']) fs.files.set(`${ROOT}/${name}`, name);
-    for (const name of ['b.js', 'src/a.js', 'src/x/d.js', 'src.js', 'c.js']) await state.open._openFile(fileEntry(name));
+    for (const name of ['b.js', 'c.js', 'src/a.js', 'src/x/d.js', 'src.js'])
+      fs.files.set(`${ROOT}/${name}`, name);
+    for (const name of ['b.js', 'src/a.js', 'src/x/d.js', 'src.js', 'c.js'])
+      await state.open._openFile(fileEntry(name));
     await state.tree._showDeleteConfirmDialog(fileEntry('c.js'));
-    expect(state.open.tabs.map((t) => t.file.relativePath)).toEqual(['b.js', 'src/a.js', 'src/x/d.js', 'src.js']);
+    expect(state.open.tabs.map((t) => t.file.relativePath)).toEqual([
+      'b.js',
+      'src/a.js',
+      'src/x/d.js',
+      'src.js',
+    ]);
     expect(bars.at(-1)).toEqual({ text: '文件 "c.js" 删除成功', color: SUCCESS, duration: 4000 });
 
     await state.open._openFile(fileEntry('src/a.js'));

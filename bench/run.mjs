@@ -3,6 +3,7 @@
 // it does not change the exit code.
 import { benchOpenLargeFile } from './editor_open.mjs';
 import { benchEditorTree } from './editor_tree.mjs';
+import { benchTabs } from './editor_tabs.mjs';
 import { benchTyping } from './editor_typing.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
 import { benchPreviewServing } from './preview_serving.mjs';
@@ -20,6 +21,7 @@ const BENCHES = {
   'open-large-file': benchOpenLargeFile,
   'preview-serving': benchPreviewServing,
   'terminal-seq': benchTerminalSeq,
+  tabs: benchTabs,
 };
 
 function printTable(rows) {

@@ -80,6 +80,7 @@ export async function benchTabs() {
   const browser = await launchBrowser();
   const context = await browser.newContext(PHONE);
   let latencies;
+  let idle;
   try {
     const page = await context.newPage();
     await page.goto(host.url);
@@ -112,7 +113,14 @@ export async function benchTabs() {
     for (const i of visitOrder(0)) await tapTab(i);
     const warmUp = taps;
     for (let round = 1; round <= ROUNDS; round++) for (const i of visitOrder(round)) await tapTab(i);
-    latencies = (await page.evaluate(() => window.__tabs.latencies)).slice(warmUp);
+    const measured = taps;
+    // The peer: taps on the tab already active, which change nothing, through the same path to
+    // a painted frame. What a switch costs beyond them is the switch's own.
+    const active = visitOrder(ROUNDS).at(-1);
+    for (let i = 0; i < FILES; i++) await tapTab(active);
+    const all = await page.evaluate(() => window.__tabs.latencies);
+    latencies = all.slice(warmUp, measured);
+    idle = all.slice(measured);
   } finally {
     await context.close();
     await host.stop();
@@ -121,6 +129,7 @@ export async function benchTabs() {
   }
   const p50 = percentile(latencies, 50);
   const p95 = percentile(latencies, 95);
+  const idle95 = percentile(idle, 95);
   return {
     rows: [
       {
@@ -130,13 +139,21 @@ export async function benchTabs() {
         ratio: `${((p95 / TARGET_P95_MS) * 100).toFixed(0)}% of a frame`,
         pass: p95 <= TARGET_P95_MS,
       },
+      {
+        figure: `tabs: switch p95 / p95 of a tap on the active tab (same path, nothing to draw)`,
+        target: 'the switch itself',
+        measured: `${(p95 / idle95).toFixed(2)}×`,
+        ratio: `+${(p95 - idle95).toFixed(1)} ms`,
+        pass: p95 - idle95 <= TARGET_P95_MS,
+      },
     ],
     notes: [
       `real app and host, phone viewport; ${FILES} tabs, each file ${LINES.toLocaleString('en')} lines of JavaScript, ` +
         `scrolled to a place of its own; ${ROUNDS} rounds over every tab after one round of warm-up, taps ${TAP_GAP_MS} ms apart`,
       `latency: from the tap's pointerup to the end of the next painted frame after its click, frames paced ` +
         `at the display's refresh (the wait for it included)`,
-      `p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms, ` +
+      `tap on the active tab: p50 ${percentile(idle, 50).toFixed(1)} ms, p95 ${idle95.toFixed(1)} ms`,
+      `switch: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms, ` +
         `${((latencies.filter((l) => l > TARGET_P95_MS).length / latencies.length) * 100).toFixed(0)}% over one frame`,
     ],
   };

@@ -11,6 +11,7 @@ import { makeTempDir } from './lib.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CODE_AREA = path.join(ROOT, 'src/web/screens/editor_screen/code/EditorCodeArea.vue');
+const CODE_SESSION = path.join(ROOT, 'src/web/screens/editor_screen/code/code_session.ts');
 
 /** The theme both designs are drawn in. */
 export const BENCH_THEME = 'vs2015';
@@ -50,6 +51,7 @@ import javascript from 'highlight.js/lib/languages/javascript';
 import hljsTheme from 'highlight.js/styles/${BENCH_THEME}.css?raw';
 import { createApp, h, ref, shallowRef } from 'vue';
 import EditorCodeArea from ${JSON.stringify(CODE_AREA)};
+import { CodeSession } from ${JSON.stringify(CODE_SESSION)};
 
 const latencies = [];
 let waiting = null;
@@ -83,8 +85,8 @@ const bench = {
 window.__bench = bench;
 
 function mountCodeArea() {
-  const text = shallowRef('');
-  const fileKey = ref('empty');
+  // Each load is a session of its own, as a newly opened file is: it gets a new view.
+  const session = shallowRef(new CodeSession(''));
   const props = ref({ language: 'javascript', themeKey: ${JSON.stringify(BENCH_THEME)}, fontSize: 14, lineSeparator: '\\n' });
   const area = shallowRef(null);
   // What the component reported, for trying it out by hand in this page.
@@ -93,8 +95,7 @@ function mountCodeArea() {
     setup: () => () =>
       h(EditorCodeArea, {
         ref: area,
-        text: text.value,
-        fileKey: fileKey.value,
+        session: session.value,
         ...props.value,
         onChange: () => events.push(['change']),
         onSave: () => events.push(['save']),
@@ -107,9 +108,8 @@ function mountCodeArea() {
   bench.setProps = (changes) => (props.value = { ...props.value, ...changes });
   const view = () => EditorView.findFromDOM(document.querySelector('.cm-editor'));
   Object.assign(bench, {
-    load(name, key) {
-      text.value = bench.files[name];
-      fileKey.value = key;
+    load(name) {
+      session.value = new CodeSession(bench.files[name]);
     },
     // Milliseconds from handing the file to the component to the painted frame that first shows
     // its syntax colours, and to its first coloured element in the DOM.

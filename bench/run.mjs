@@ -3,6 +3,7 @@
 // it does not change the exit code.
 import { benchOpenLargeFile } from './editor_open.mjs';
 import { benchEditorTree } from './editor_tree.mjs';
+import { benchTabs } from './editor_tabs.mjs';
 import { benchTyping } from './editor_typing.mjs';
 import { benchFindInFiles } from './find_in_files.mjs';
 import { benchGitBadges } from './git_badges.mjs';
@@ -24,6 +25,7 @@ const BENCHES = {
   'terminal-seq': benchTerminalSeq,
   find: benchFindInFiles,
   'git-badges': benchGitBadges,
+  tabs: benchTabs,
 };
 
 function printTable(rows) {

@@ -97,8 +97,9 @@ const CASES: OverlayCase[] = [
     async prepare(page, host, workDir) {
       const kept = await editorWithEdit(page, host, workDir);
       return async () => {
-        await showFiles(page);
-        await row(page, 'b.js').click();
+        // Closing the edited file's tab asks.
+        await hideFiles(page);
+        await page.locator('[data-testid="tab"][data-path="a.js"] [data-testid="tab-close"]').click();
         return {
           overlay: page.getByTestId('unsaved-dialog'),
           screen: page.getByTestId('editor-screen'),

@@ -120,11 +120,11 @@ test.describe('the editor', () => {
     await openProject(page, host, path.join(workDir, 'site'), { 'src/main.js': '' });
     await row(page, 'src').dispatchEvent('contextmenu');
     const sheet = page.getByTestId('file-sheet');
-    await expect(sheet.locator('.editor-file-sheet__item')).toHaveCount(4);
+    await expect(sheet.locator('.editor-file-sheet__item')).toHaveCount(6);
     await sheet.getByRole('button', { name: '取消' }).click();
     await expect(sheet).toBeHidden();
     await row(page, 'src/main.js').dispatchEvent('contextmenu');
-    await expect(sheet.locator('.editor-file-sheet__item')).toHaveCount(3);
+    await expect(sheet.locator('.editor-file-sheet__item')).toHaveCount(5);
     await page.getByTestId('sheet-edit').click();
     await expect(page.getByTestId('file-bar-name')).toHaveText('main.js');
   });
@@ -167,33 +167,6 @@ test.describe('the editor', () => {
     await page.waitForTimeout(300);
     expect(writes).toHaveLength(1);
     await expect(barText(page)).toHaveCount(1);
-  });
-
-  test('asks about unsaved changes: cancel, don’t save, save', async ({ page, host, workDir }) => {
-    const dir = path.join(workDir, 'site');
-    await openProject(page, host, dir, { 'a.js': 'a', 'b.js': 'b' });
-    await row(page, 'a.js').click();
-    await typeInEditor(page, '1');
-    const dialog = page.getByTestId('unsaved-dialog');
-
-    await showFiles(page);
-    await row(page, 'b.js').click();
-    await dialog.getByRole('button', { name: '取消' }).click();
-    await expect(page.getByTestId('file-bar-name')).toHaveText('a.js');
-    await expect(page.getByTestId('dirty-dot')).toBeVisible();
-
-    await row(page, 'b.js').click();
-    await dialog.getByRole('button', { name: '不保存' }).click();
-    await expect(page.getByTestId('file-bar-name')).toHaveText('b.js');
-    expect(await readFile(path.join(dir, 'a.js'), 'utf8')).toBe('a');
-
-    await typeInEditor(page, '2');
-    await showFiles(page);
-    await row(page, 'a.js').click();
-    await dialog.getByRole('button', { name: '保存', exact: true }).click();
-    await expect(page.getByTestId('file-bar-name')).toHaveText('a.js');
-    expect(await readFile(path.join(dir, 'b.js'), 'utf8')).toBe('b2');
-    await expect(barText(page)).toHaveText('文件保存成功');
   });
 
   test('deleting the open file brings the welcome area back', async ({ page, host, workDir }) => {

@@ -8,7 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { THEME_PALETTE } from '../src/core/theme_palette';
 import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
-import { openFile, showFiles } from './editor_helpers';
+import { openFile, showFiles, typeInEditor } from './editor_helpers';
 import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
 import { auditScreen } from './ui_audit';
@@ -247,11 +247,42 @@ function screenWalks(): void {
         },
       ],
       [
-        'editor with a file open',
+        'rename dialog',
         async () => {
           await escape(page)();
           await expect(page.getByTestId('delete-entry-dialog')).toHaveCount(0);
+          await page.locator('[data-testid="tree-row"][data-path="style.css"]').dispatchEvent('contextmenu');
+          await page.getByTestId('sheet-rename').click();
+          await expect(page.getByTestId('rename-dialog')).toBeVisible();
+        },
+      ],
+      [
+        'move dialog',
+        async () => {
+          await escape(page)();
+          await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
+          await page.locator('[data-testid="tree-row"][data-path="style.css"]').dispatchEvent('contextmenu');
+          await page.getByTestId('sheet-move').click();
+          await expect(page.getByTestId('move-dialog')).toBeVisible();
+        },
+      ],
+      [
+        'editor with a file open',
+        async () => {
+          await escape(page)();
+          await expect(page.getByTestId('move-dialog')).toHaveCount(0);
           await openFile(page, 'index.html');
+        },
+      ],
+      [
+        'editor with several tabs, one of them unsaved',
+        async () => {
+          await typeInEditor(page, ' ');
+          for (const file of ['style.css', 'src/main.js']) {
+            await showFiles(page);
+            await openFile(page, file);
+          }
+          await expect(page.getByTestId('tab')).toHaveCount(3);
         },
       ],
       [

@@ -24,7 +24,7 @@ test.afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-type Operation = 'tree' | 'read' | 'bytes' | 'write' | 'kind' | 'mkdir' | 'delete';
+type Operation = 'tree' | 'read' | 'bytes' | 'write' | 'kind' | 'mkdir' | 'delete' | 'move';
 
 function call(operation: Operation, body: unknown): Promise<Answer> {
   return client.request('POST', `/api/fs/${operation}`, body);
@@ -356,6 +356,32 @@ test.describe('saving survives the end of the host', () => {
     test.info().annotations.push({ type: 'outcomes', description: outcomes.join('; ') });
     expect((await stat(file)).size).toBe(current.length);
   });
+});
+
+test('a rename or move inside the project, refused over an entry, into itself or out of the project', async () => {
+  const project = path.join(root, 'site');
+  await mkdir(path.join(project, 'src', 'deep'), { recursive: true });
+  await writeFile(path.join(project, 'a.js'), 'a');
+  await writeFile(path.join(project, 'b.js'), 'b');
+  const move = (from: string, to: string) => ({
+    from: `${project}/${from}`,
+    to: `${project}/${to}`,
+    root: project,
+  });
+
+  expect(await refused('move', move('a.js', 'b.js'))).toMatch(
+    /^EEXIST: file already exists, rename '.*a\.js' -> '.*b\.js'$/,
+  );
+  expect(await refused('move', move('src', 'src/deep/src'))).toMatch(/^EINVAL: /);
+  expect(await refused('move', move('a.js', '../a.js'))).toMatch(/^EPERM: /);
+  expect(await readFile(path.join(project, 'b.js'), 'utf8')).toBe('b');
+
+  await done('move', move('a.js', 'src/deep/c.js'));
+  await done('move', move('src', 'lib'));
+  expect(await readFile(path.join(project, 'lib', 'deep', 'c.js'), 'utf8')).toBe('a');
+  expect((await readdir(project)).sort()).toEqual(['b.js', 'lib']);
+  // Not a path: refused before anything is touched.
+  expect((await call('move', { from: 'a.js', to: `${project}/x`, root: project })).status).toBe(400);
 });
 
 function exactly(text: string): RegExp {

@@ -76,6 +76,7 @@ export const ROUTES = {
   searchReplacePreview: '/search/replace-preview',
   searchReplace: '/search/replace',
   openFolder: '/projects/open-folder',
+  fsMove: '/fs/move',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */

@@ -231,3 +231,9 @@ export type SearchFilesRequest = z.input<typeof searchFilesSchema>;
 /** POST /api/projects/open-folder: an existing folder to record as a project. */
 export const openFolderSchema = z.object({ path: absolutePath });
 export type OpenFolderRequest = z.infer<typeof openFolderSchema>;
+/**
+ * POST /api/fs/move: renames or moves the file or folder at `from` to `to`, both inside the
+ * project at `root`; never over an existing entry, never a folder into itself.
+ */
+export const moveSchema = z.object({ from: absolutePath, to: absolutePath, root: absolutePath });
+export type MoveRequest = z.infer<typeof moveSchema>;

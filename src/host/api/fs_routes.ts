@@ -6,7 +6,7 @@ import {
   type PathKindAnswer,
   type TreeAnswer,
 } from '../../core/api';
-import { deleteSchema, pathSchema, writeFileSchema } from '../../core/api_schemas';
+import { deleteSchema, moveSchema, pathSchema, writeFileSchema } from '../../core/api_schemas';
 import {
   deleteEntry,
   listDirectories,
@@ -18,6 +18,7 @@ import {
   writeTextFile,
 } from '../services/file_operations';
 import { makeDirectories } from '../services/make_directories';
+import { moveEntry } from '../services/move_entry';
 import { jsonBody } from './respond';
 
 /**
@@ -72,6 +73,13 @@ export function registerFileRoutes(api: Hono): void {
   api.post(ROUTES.fsDelete, jsonBody(deleteSchema), async (c) => {
     const { path, isDirectory } = c.req.valid('json');
     await deleteEntry(path, isDirectory);
+    return c.body(null, 204);
+  });
+
+  // A rename or a move inside the project; an existing target is refused, never replaced.
+  api.post(ROUTES.fsMove, jsonBody(moveSchema), async (c) => {
+    const { from, to, root } = c.req.valid('json');
+    await moveEntry(from, to, root);
     return c.body(null, 204);
   });
 }

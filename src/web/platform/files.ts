@@ -1,6 +1,6 @@
 import { type FileReadAnswer, type PathKindAnswer, type TreeAnswer, ROUTES } from '../../core/api';
 import type { FileSystemEntry } from '../../core/models/project';
-import type { DeleteRequest, PathRequest, WriteFileRequest } from '../../core/api_schemas';
+import type { DeleteRequest, MoveRequest, PathRequest, WriteFileRequest } from '../../core/api_schemas';
 import type { TextFormat } from '../../core/text_format';
 import { request, send } from './api_request';
 
@@ -22,6 +22,11 @@ export interface FilesPort {
   makeDirectory(path: string): Promise<void>;
   /** Deletes a directory with all inside, or a file; a missing entry is no error. */
   remove(path: string, isDirectory: boolean): Promise<void>;
+  /**
+   * Renames or moves the file or folder at `from` to `to`, both inside the project at `root`;
+   * an existing `to` is refused (EEXIST), as is a folder moved into itself.
+   */
+  move(from: string, to: string, root: string): Promise<void>;
 }
 
 export const files: FilesPort = {
@@ -45,4 +50,5 @@ export const files: FilesPort = {
   makeDirectory: (path) => request<void>('POST', ROUTES.fsMkdir, { path } satisfies PathRequest),
   remove: (path, isDirectory) =>
     request<void>('POST', ROUTES.fsDelete, { path, isDirectory } satisfies DeleteRequest),
+  move: (from, to, root) => request<void>('POST', ROUTES.fsMove, { from, to, root } satisfies MoveRequest),
 };

@@ -70,6 +70,24 @@ export class MemoryFiles implements FilesPort {
         }
     } else this.files.delete(path);
   }
+  moves: [string, string][] = [];
+  /** As the host: an existing target is refused; a folder goes with everything in it. */
+  async move(from: string, to: string) {
+    if (this.files.has(to) || this.dirs.has(to))
+      throw new HostError(422, `EEXIST: file already exists, rename '${from}' -> '${to}'`);
+    if (!this.files.has(from) && !this.dirs.has(from))
+      throw new HostError(422, `ENOENT: no such file or directory, rename '${from}' -> '${to}'`);
+    const moved = (p: string) => (p === from || p.startsWith(from + '/') ? to + p.slice(from.length) : p);
+    for (const [p, text] of [...this.files]) {
+      this.files.delete(p);
+      this.files.set(moved(p), text);
+    }
+    for (const p of [...this.dirs]) {
+      this.dirs.delete(p);
+      this.dirs.add(moved(p));
+    }
+    this.moves.push([from, to]);
+  }
 }
 
 /**
@@ -110,40 +128,27 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       filePath: answer('filePath'),
       confirmReplace: answer('confirmReplace'),
       goToFile: answer('goToFile'),
+      askRename: answer('askRename'),
+      chooseFolder: answer('chooseFolder'),
     },
   });
-  // Until the test types, the view holds what was last opened, as the real one does.
-  let text: string | null = null;
   const selected: number[] = [];
   const ran: string[] = [];
   const ranges: [number, number][] = [];
   state.setCodeView({
-    text: () => text ?? state.openedText,
+    text: () => state.open.currentText(),
     selectAt: (position) => void selected.push(position),
     select: (from, to) => void ranges.push([from, to]),
     run: (command) => void ran.push(command),
   });
+  /** Types `value` as the active tab's whole text; each tab keeps what was typed into it. */
   const type = (value: string) => {
-    text = value;
+    const session = state.open.activeTab?.session;
+    if (!session) throw new Error('no text tab is active');
+    session.view = { text: () => value, select: (s) => void selected.push(s.anchor) };
     state._onTextChanged();
   };
-  const opened = () => (text = state.openedText);
-  return {
-    state,
-    scope,
-    fs,
-    bars,
-    touched,
-    dialogs,
-    type,
-    opened,
-    preview,
-    browser,
-    selected,
-    ran,
-    search,
-    ranges,
-  };
+  return { state, scope, fs, bars, touched, dialogs, type, preview, browser, selected, ran, search, ranges };
 }
 
 export const fileEntry = (relative: string) =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ROOT, editorSetup } from '../../testing/editor_fixture';
+import { FAILURE_RED as FAILURE, SUCCESS_GREEN as SUCCESS } from '../../../core/colors';
+import { ROOT, editorSetup, fileEntry, folderEntry } from '../../testing/editor_fixture';
 
 describe('the file tree', () => {
   it('loads the tree in tree order with depth 0 and 1 expanded', async () => {
@@ -59,5 +60,85 @@ describe('the file tree', () => {
     await state.tree._createNewFile();
     expect(bars).toEqual([]);
     expect(fs.writes).toEqual([]);
+  });
+
+  /** A project of two folders (src holding x), with a file in each and one beside them. */
+  async function project(answers: unknown[]) {
+    const setup = editorSetup(answers);
+    for (const d of ['src', 'src/x', 'lib']) setup.fs.dirs.add(`${ROOT}/${d}`);
+    for (const f of ['index.html', 'src/a.js', 'src/x/b.js', 'lib/c.js'])
+      setup.fs.files.set(`${ROOT}/${f}`, f);
+    await setup.state.tree._loadProjectFiles();
+    return setup;
+  }
+
+  it.each([
+    // case, entry, action, dialog answer, moved to, message
+    [
+      'renaming a file',
+      'index.html',
+      'rename',
+      'home.html',
+      'home.html',
+      ['已重命名为 "home.html"', SUCCESS],
+    ],
+    ['renaming a folder', 'src', 'rename', 'code', 'code', ['已重命名为 "code"', SUCCESS]],
+    ['moving a folder', 'src', 'move', `${ROOT}/lib`, 'lib/src', ['"src" 已移动到 "lib"', SUCCESS]],
+    ['moving a file to the top', 'src/a.js', 'move', ROOT, 'a.js', ['"a.js" 已移动到 "site"', SUCCESS]],
+    [
+      'renaming onto an existing name',
+      'src/a.js',
+      'rename',
+      'x',
+      null,
+      [
+        `重命名失败: 文件已存在: EEXIST: file already exists, rename '${ROOT}/src/a.js' -> '${ROOT}/src/x'`,
+        FAILURE,
+      ],
+    ],
+    ['a name with a slash', 'index.html', 'rename', 'a/b.html', null, ['名称无效: a/b.html', FAILURE]],
+    ['a name of two points', 'index.html', 'rename', '..', null, ['名称无效: ..', FAILURE]],
+    ['the same name', 'index.html', 'rename', 'index.html', null, null],
+    ['a cancelled rename', 'index.html', 'rename', undefined, null, null],
+    ['a cancelled move', 'index.html', 'move', undefined, null, null],
+  ] as const)('%s', async (_case, relative, action, answer, movedTo, message) => {
+    const { state, fs, bars, dialogs } = await project([answer]);
+    const isFolder = fs.dirs.has(`${ROOT}/${relative}`);
+    const entry = isFolder ? folderEntry(relative) : fileEntry(relative);
+    await (action === 'rename' ? state.tree.renameEntry(entry) : state.tree.moveEntry(entry));
+    expect(dialogs).toEqual([action === 'rename' ? 'askRename' : 'chooseFolder']);
+    expect(fs.moves).toEqual(movedTo === null ? [] : [[`${ROOT}/${relative}`, `${ROOT}/${movedTo}`]]);
+    expect(bars.map((b) => [b.text, b.color])).toEqual(message ? [message] : []);
+    if (movedTo !== null) expect(state.tree._allFiles.map((f) => f.relativePath)).toContain(movedTo);
+  });
+
+  it("offers every folder but the entry's own, itself and those inside it", async () => {
+    const { state } = await project([]);
+    expect(state.tree.moveTargets(folderEntry('src'))).toEqual([`${ROOT}/lib`]);
+    expect(state.tree.moveTargets(fileEntry('src/x/b.js'))).toEqual([ROOT, `${ROOT}/lib`, `${ROOT}/src`]);
+    expect(state.tree.moveTargets(fileEntry('index.html'))).toEqual([
+      `${ROOT}/lib`,
+      `${ROOT}/src`,
+      `${ROOT}/src/x`,
+    ]);
+  });
+
+  it('keeps the expanded folders expanded under their new path, and the open tabs follow', async () => {
+    const { state, type } = await project([`${ROOT}/lib`]);
+    await state.open._openFile(fileEntry('src/x/b.js'));
+    type('b edited');
+    await state.tree.moveEntry(folderEntry('src'));
+    expect(state.tree._visibleFiles.map((f) => f.relativePath)).toEqual([
+      'index.html',
+      'lib',
+      'lib/c.js',
+      'lib/src',
+      'lib/src/a.js',
+      'lib/src/x',
+      'lib/src/x/b.js',
+    ]);
+    expect(state._currentFile?.relativePath).toBe('lib/src/x/b.js');
+    expect(state.open.currentText()).toBe('b edited');
+    expect(state._hasUnsavedChanges).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import {
   visibleInIndex,
 } from '../../../core/file_tree';
 import { type Project, ProjectFile } from '../../../core/models/project';
+import { followMove, isAtOrInside } from '../../../core/entry_paths';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { FilesPort } from '../../platform';
 import type { FileSheetAction } from './EditorFileSheet.vue';
@@ -20,6 +21,10 @@ export interface EditorTreeDialogs {
   /** The long-press sheet of an entry. */
   fileSheet(entry: ProjectFile): Promise<FileSheetAction | undefined>;
   confirmDelete(entry: ProjectFile): Promise<boolean | undefined>;
+  /** The new name of `entry`, asked with its present name filled in. */
+  askRename(entry: ProjectFile): Promise<string | undefined>;
+  /** The folder to move `entry` into, chosen among `folders` (absolute paths, the project's first). */
+  chooseFolder(entry: ProjectFile, folders: string[]): Promise<string | undefined>;
 }
 
 export interface EditorFileTreeDeps {
@@ -27,8 +32,10 @@ export interface EditorFileTreeDeps {
   dialogs: EditorTreeDialogs;
   /** Opens a file in the editor (the sheet's "edit"). */
   open(entry: ProjectFile): Promise<unknown>;
-  /** An entry was deleted: the open file goes if it was that one. */
+  /** An entry was deleted: the tabs of it and of what was in it close. */
   deleted(entry: ProjectFile): void;
+  /** The entry at `from` is at `to` now: the tabs of it and of what is in it follow. */
+  moved(from: string, to: string): void;
 }
 
 /**
@@ -161,6 +168,12 @@ export class EditorFileTreeState {
       case 'edit':
         await this.deps.open(entry);
         break;
+      case 'rename':
+        await this.renameEntry(entry);
+        break;
+      case 'move':
+        await this.moveEntry(entry);
+        break;
       case 'delete':
         await this._showDeleteConfirmDialog(entry);
         break;
@@ -188,4 +201,54 @@ export class EditorFileTreeState {
     const what = entry.isDirectory ? '文件夹' : '文件';
     this.scope.sayDone(`${what} "${entry.name}" 删除成功`);
   }
+
+  /** Asks for a new name and renames the entry in its folder. */
+  async renameEntry(entry: ProjectFile): Promise<void> {
+    const name = await this.deps.dialogs.askRename(entry);
+    if (!this.scope.isShown || !name || name === entry.name) return;
+    if (name.includes('/') || name === '.' || name === '..') {
+      this.scope.sayFailed(`名称无效: ${name}`);
+      return;
+    }
+    await this.relocate(entry, `${parentOf(entry.path)}/${name}`, '重命名失败', `已重命名为 "${name}"`);
+  }
+
+  /** The folders `entry` can go into: every folder of the project but its own, itself and those in it. */
+  moveTargets(entry: ProjectFile): string[] {
+    const folders = [this.project.path, ...this._allFiles.filter((f) => f.isDirectory).map((f) => f.path)];
+    const own = parentOf(entry.path);
+    return folders.filter((f) => f !== own && !(entry.isDirectory && isAtOrInside(f, entry.path)));
+  }
+
+  /** Asks for a folder of the project and moves the entry into it. */
+  async moveEntry(entry: ProjectFile): Promise<void> {
+    const folder = await this.deps.dialogs.chooseFolder(entry, this.moveTargets(entry));
+    if (!this.scope.isShown || !folder) return;
+    const label =
+      folder === this.project.path ? this.project.name : folder.slice(this.project.path.length + 1);
+    await this.relocate(entry, `${folder}/${entry.name}`, '移动失败', `"${entry.name}" 已移动到 "${label}"`);
+  }
+
+  /** Moves the entry on storage; its tabs and the expanded folders in it follow, and the tree is read again. */
+  private async relocate(entry: ProjectFile, to: string, failure: string, done: string): Promise<void> {
+    try {
+      await this.deps.files.move(entry.path, to, this.project.path);
+    } catch (error) {
+      this.scope.sayFailed(`${failure}: ${failureText(error)}`);
+      return;
+    }
+    if (!this.scope.isShown) return;
+    this.deps.moved(entry.path, to);
+    const expanded = toRaw(this._expandedFolders);
+    for (const path of [...expanded]) {
+      const moved = followMove(path, entry.path, to);
+      if (moved === null) continue;
+      expanded.delete(path);
+      expanded.add(moved);
+    }
+    await this._loadProjectFiles();
+    this.scope.sayDone(done);
+  }
 }
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));

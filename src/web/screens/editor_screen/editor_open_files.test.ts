@@ -4,11 +4,10 @@ import { ROOT, editorSetup, fileEntry } from '../../testing/editor_fixture';
 
 describe('the open file', () => {
   it('tracks changes, saves the text and touches the project', async () => {
-    const { state, fs, bars, touched, type, opened } = editorSetup();
+    const { state, fs, bars, touched, type } = editorSetup();
     fs.files.set(`${ROOT}/a.js`, 'let a\u0000= 1;\r\n');
     await state.open._openFile(fileEntry('a.js'));
-    opened();
-    expect(state.open.openedText).toBe('let a\u0000= 1;\r\n');
+    expect(state.open.currentText()).toBe('let a\u0000= 1;\r\n');
     expect(state.open.currentContent).toEqual({
       kind: 'text',
       format: { encoding: 'utf-8', bom: false, lineSeparator: '\r\n' },
@@ -30,10 +29,9 @@ describe('the open file', () => {
   });
 
   it('saves a text equal to the saved one without writing it', async () => {
-    const { state, fs, bars, touched, type, opened } = editorSetup();
+    const { state, fs, bars, touched, type } = editorSetup();
     fs.files.set(`${ROOT}/a.js`, 'a');
     await state.open._openFile(fileEntry('a.js'));
-    opened();
     await state.open._saveCurrentFile(); // no edit
     type('ab');
     type('a'); // an edit taken back
@@ -49,7 +47,7 @@ describe('the open file', () => {
   });
 
   it('writes a Latin-1 file back as Latin-1, and refuses a character Latin-1 cannot hold', async () => {
-    const { state, fs, bars, type, opened, selected } = editorSetup();
+    const { state, fs, bars, type, selected } = editorSetup();
     const format = { encoding: 'latin-1', bom: false, lineSeparator: '\r\n' } as const;
     fs.answers.set(`${ROOT}/old.txt`, {
       kind: 'text',
@@ -58,7 +56,6 @@ describe('the open file', () => {
       bom: false,
     });
     await state.open._openFile(fileEntry('old.txt'));
-    opened();
     expect(state.open.currentContent).toEqual({ kind: 'text', format });
 
     type('caf\u00e9\r\n\u00ff\r\n中');
@@ -79,53 +76,23 @@ describe('the open file', () => {
     ['an image', { kind: 'image', mime: 'image/png', size: 13 }],
     ['a binary file', { kind: 'binary', size: 9 }],
   ] as const)('opens %s without a text, and has no way to save it', async (_case, answer) => {
-    const { state, fs, bars, type, opened } = editorSetup([false]);
+    const { state, fs, bars, type, dialogs } = editorSetup();
     fs.files.set(`${ROOT}/a.js`, 'a');
     fs.answers.set(`${ROOT}/logo`, answer);
     await state.open._openFile(fileEntry('a.js'));
-    opened();
     type('edited');
-    await state.open._openFile(fileEntry('logo')); // "不保存"
+    await state.open._openFile(fileEntry('logo'));
+    expect(dialogs).toEqual([]);
     expect(state.open._currentFile?.name).toBe('logo');
     expect(state.open.currentContent).toEqual(answer);
-    expect(state.open.openedText).toBe('');
+    expect(state.open.activeTab?.session).toBeNull();
+    expect(state.open.currentText()).toBe('');
     await state.open._saveCurrentFile();
     await state.onMenu('save');
     expect(fs.writes).toEqual([]);
     expect(bars).toEqual([]);
     expect(state.menuEntries().map((e) => e.value)).not.toContain('save');
-  });
-
-  it.each([
-    ['cancel', undefined, 'a.js', false],
-    ["don't save", false, 'b.js', false],
-    ['save', true, 'b.js', true],
-  ])('the unsaved-changes answer %s', async (_case, answer, shown, saved) => {
-    const { state, fs, type, opened } = editorSetup([answer]);
-    fs.files.set(`${ROOT}/a.js`, 'a');
-    fs.files.set(`${ROOT}/b.js`, 'b');
-    await state.open._openFile(fileEntry('a.js'));
-    opened();
-    type('edited');
-    await state.open._openFile(fileEntry('b.js'));
-    expect(state.open._currentFile?.name).toBe(shown);
-    expect(fs.files.get(`${ROOT}/a.js`)).toBe(saved ? 'edited' : 'a');
-    expect(state.open._hasUnsavedChanges).toBe(answer === undefined);
-  });
-
-  it('opens the chosen file even when saving the old one fails', async () => {
-    const { state, fs, bars, type, opened } = editorSetup([true]);
-    fs.files.set(`${ROOT}/a.js`, 'a');
-    fs.files.set(`${ROOT}/b.js`, 'b');
-    await state.open._openFile(fileEntry('a.js'));
-    opened();
-    type('edited');
-    fs.failWrites = true;
-    await state.open._openFile(fileEntry('b.js'));
-    expect(bars.map((b) => b.text)).toEqual([
-      '保存文件失败: 目标是文件夹，不是文件: EISDIR: illegal operation on a directory',
-    ]);
-    expect(state.open._currentFile?.name).toBe('b.js');
+    expect(state.open.anyUnsaved).toBe(true);
   });
 
   it('keeps the current file when another cannot be opened', async () => {
@@ -145,15 +112,122 @@ describe('the open file', () => {
     ['save saves, then leaves', true, true, false, true, 'edited', false],
     ['a save that fails stays', true, true, true, false, 'a', true],
   ])('leaving the editor: %s', async (_case, edited, answer, failWrites, mayLeave, after, unsaved) => {
-    const { state, fs, dialogs, type, opened } = editorSetup([answer]);
+    const { state, fs, dialogs, type } = editorSetup([answer]);
     fs.files.set(`${ROOT}/a.js`, 'a');
     await state.open._openFile(fileEntry('a.js'));
-    opened();
     if (edited) type('edited');
     fs.failWrites = failWrites;
     await expect(state.open.confirmLeave()).resolves.toBe(mayLeave);
     expect(dialogs).toEqual(edited ? ['unsavedChanges'] : []);
     expect(fs.files.get(`${ROOT}/a.js`)).toBe(after);
     expect(state.open._hasUnsavedChanges).toBe(unsaved);
+  });
+});
+
+describe('the tabs', () => {
+  /** An editor with a tab of each name, opened in order (the last one active). */
+  async function withTabs(names: string[], answers: unknown[] = []) {
+    const setup = editorSetup(answers);
+    for (const name of names) setup.fs.files.set(`${ROOT}/${name}`, `${name} as read`);
+    for (const name of names) await setup.state.open._openFile(fileEntry(name));
+    const tab = (name: string) => setup.state.open.tabs.find((t) => t.file.relativePath === name)!;
+    const shown = () => setup.state.open.tabs.map((t) => t.file.relativePath);
+    return { ...setup, tab, shown };
+  }
+
+  it('keeps each tab its own text and unsaved state, and activates an open file in its place', async () => {
+    const { state, fs, type, tab, shown } = await withTabs(['a.js', 'b.js']);
+    type('b edited');
+    await state.open._openFile(fileEntry('a.js'));
+    expect(state.open._hasUnsavedChanges).toBe(false);
+    fs.files.set(`${ROOT}/b.js`, 'changed on storage');
+    await state.open._openFile(fileEntry('b.js'));
+    // Not read again: the tab's own edited text is what is open.
+    expect(state.open.currentText()).toBe('b edited');
+    expect(state.open._hasUnsavedChanges).toBe(true);
+    expect(shown()).toEqual(['a.js', 'b.js']);
+    state.open.activate(tab('a.js'));
+    await state.open._saveCurrentFile();
+    expect(fs.writes).toEqual([]); // the save is the active tab's, which has no changes
+    expect(tab('b.js').dirty).toBe(true);
+  });
+
+  it.each([
+    // case, answer, writes fail, closed, file afterwards
+    ['cancel keeps the tab', undefined, false, false, 'b.js as read'],
+    ["don't save closes it, the file as it was", false, false, true, 'b.js as read'],
+    ['save writes, then closes', true, false, true, 'b edited'],
+    ['a save that fails keeps the tab', true, true, false, 'b.js as read'],
+  ])('closing a tab with unsaved changes: %s', async (_case, answer, failWrites, closed, after) => {
+    const { state, fs, type, dialogs, tab, shown } = await withTabs(['a.js', 'b.js', 'c.js'], [answer]);
+    state.open.activate(tab('b.js'));
+    type('b edited');
+    fs.failWrites = failWrites;
+    await expect(state.open.closeTab(tab('b.js'))).resolves.toBe(closed);
+    expect(dialogs).toEqual(['unsavedChanges']);
+    expect(fs.files.get(`${ROOT}/b.js`)).toBe(after);
+    expect(shown()).toEqual(closed ? ['a.js', 'c.js'] : ['a.js', 'b.js', 'c.js']);
+    // The closed tab's right neighbour takes over.
+    expect(state._currentFile?.name).toBe(closed ? 'c.js' : 'b.js');
+  });
+
+  it('closes a tab without changes unasked; the last one leaves no file open', async () => {
+    const { state, dialogs, tab } = await withTabs(['a.js']);
+    await state.open.closeTab(tab('a.js'));
+    expect(dialogs).toEqual([]);
+    expect(state._currentFile).toBeNull();
+    expect(state.open.currentText()).toBe('');
+  });
+
+  it('follows a move with the tabs inside it, keeping their unsaved text for the new path', async () => {
+    const { state, fs, type, tab, shown } = await withTabs(['src/a.js', 'src/x/b.js', 'src2/c.js']);
+    state.open.activate(tab('src/a.js'));
+    type('a edited');
+    state.open.followMove(`${ROOT}/src`, `${ROOT}/lib/src`);
+    expect(shown()).toEqual(['lib/src/a.js', 'lib/src/x/b.js', 'src2/c.js']);
+    expect(state._currentFile).toMatchObject({ name: 'a.js', path: `${ROOT}/lib/src/a.js`, depth: 2 });
+    expect(state.open._hasUnsavedChanges).toBe(true);
+    await state.open._saveCurrentFile();
+    expect(fs.writes).toEqual([`${ROOT}/lib/src/a.js`]);
+    expect(fs.files.get(`${ROOT}/lib/src/a.js`)).toBe('a edited');
+  });
+
+  it.each([
+    // case, answer, a write fails, may leave, b afterwards, c afterwards
+    ['save writes every tab with changes', true, false, true, 'b edited', 'c edited'],
+    ["don't save writes none", false, false, true, 'b.js as read', 'c.js as read'],
+    ['cancel stays', undefined, false, false, 'b.js as read', 'c.js as read'],
+    ['a failed save stays', true, true, false, 'b.js as read', 'c.js as read'],
+  ])('leaving with two tabs of changes asks once: %s', async (_case, answer, fail, mayLeave, b, c) => {
+    const { state, fs, type, dialogs, tab } = await withTabs(['a.js', 'b.js', 'c.js'], [answer]);
+    state.open.activate(tab('b.js'));
+    type('b edited');
+    state.open.activate(tab('c.js'));
+    type('c edited');
+    state.open.activate(tab('a.js')); // the active tab has no changes
+    expect(state._hasUnsavedChanges).toBe(false);
+    expect(state.open.anyUnsaved).toBe(true);
+    fs.failWrites = fail;
+    await expect(state.open.confirmLeave()).resolves.toBe(mayLeave);
+    expect(dialogs).toEqual(['unsavedChanges']);
+    expect([fs.files.get(`${ROOT}/b.js`), fs.files.get(`${ROOT}/c.js`)]).toEqual([b, c]);
+  });
+
+  it('brings a tab whose text Latin-1 cannot hold to the front, with the caret on the character', async () => {
+    const { state, fs, type, tab, selected } = await withTabs(['a.js'], [true]);
+    fs.answers.set(`${ROOT}/latin.txt`, { kind: 'text', text: 'caf\u00e9', encoding: 'latin-1', bom: false });
+    await state.open._openFile(fileEntry('latin.txt'));
+    type('caf\u00e9 中');
+    state.open.activate(tab('a.js'));
+    await expect(state.open.confirmLeave()).resolves.toBe(false);
+    expect(state._currentFile?.name).toBe('latin.txt');
+    expect(selected).toEqual([5]);
+  });
+
+  it('hands a selection to the tab, for the view that shows it next', async () => {
+    const { state, fs } = await withTabs(['a.js']);
+    fs.files.set(`${ROOT}/b.js`, 'let b = 1;');
+    await state.open._openFile(fileEntry('b.js'), { selection: { anchor: 4, head: 5 } });
+    expect(state.open.activeTab?.session?.pendingSelection).toEqual({ anchor: 4, head: 5 });
   });
 });

@@ -4,20 +4,29 @@ import { Project } from '../../../core/models/project';
 import { ROOT, editorSetup, fileEntry, folderEntry, project } from '../../testing/editor_fixture';
 
 describe('the editor state', () => {
-  it('closes the open file when it is deleted, not when its folder is', async () => {
-    const { state, fs, bars } = editorSetup([true, true]);
+  it('closes the tabs of a deleted file, and of every file in a deleted folder, unasked', async () => {
+    const { state, fs, bars, dialogs, type } = editorSetup([true, true]);
     fs.dirs.add(`${ROOT}/src`);
-    fs.files.set(`${ROOT}/src/a.js`, 'a');
-    fs.files.set(`${ROOT}/b.js`, 'b');
-    await state.open._openFile(fileEntry('b.js'));
-    await state.tree._showDeleteConfirmDialog(fileEntry('b.js'));
-    expect(state._currentFile).toBeNull();
-    expect(bars.at(-1)).toEqual({ text: '文件 "b.js" 删除成功', color: SUCCESS, duration: 4000 });
+    fs.dirs.add(`${ROOT}/src/x`);
+    for (const name of ['b.js', 'c.js', 'src/a.js', 'src/x/d.js', 'src.js'])
+      fs.files.set(`${ROOT}/${name}`, name);
+    for (const name of ['b.js', 'src/a.js', 'src/x/d.js', 'src.js', 'c.js'])
+      await state.open._openFile(fileEntry(name));
+    await state.tree._showDeleteConfirmDialog(fileEntry('c.js'));
+    expect(state.open.tabs.map((t) => t.file.relativePath)).toEqual([
+      'b.js',
+      'src/a.js',
+      'src/x/d.js',
+      'src.js',
+    ]);
+    expect(bars.at(-1)).toEqual({ text: '文件 "c.js" 删除成功', color: SUCCESS, duration: 4000 });
 
     await state.open._openFile(fileEntry('src/a.js'));
-    const folder = folderEntry('src');
-    await state.tree._showDeleteConfirmDialog(folder);
-    expect(state._currentFile?.name).toBe('a.js');
+    type('edited');
+    await state.tree._showDeleteConfirmDialog(folderEntry('src'));
+    expect(dialogs).toEqual(['confirmDelete', 'confirmDelete']);
+    expect(state.open.tabs.map((t) => t.file.relativePath)).toEqual(['b.js', 'src.js']);
+    expect(state._currentFile?.name).toBe('src.js');
     expect(bars.at(-1)).toEqual({ text: '文件夹 "src" 删除成功', color: SUCCESS, duration: 4000 });
   });
 
@@ -41,12 +50,11 @@ describe('the editor state', () => {
   });
 
   it('builds the menu by its conditions', async () => {
-    const { state, fs, type, opened, ran } = editorSetup();
+    const { state, fs, type, ran } = editorSetup();
     const labels = () => state.menuEntries().map((e) => e.label);
     expect(labels()).toEqual(['新建文件', '新建文件夹', '代码预览', '刷新', '在文件中查找', '转到文件']);
     fs.files.set(`${ROOT}/a.js`, 'a');
     await state.open._openFile(fileEntry('a.js'));
-    opened();
     state._fontSize = 14.9;
     type('b');
     await state.onMenu('toggle_preview');
@@ -77,8 +85,8 @@ describe('the editor state', () => {
     expect(state).toMatchObject({ _currentTheme: 'github', _isDarkTheme: false });
   });
 
-  it('closes the drawer once a file is open, not when the open is cancelled or fails', async () => {
-    const { state, fs, type, opened } = editorSetup([undefined]);
+  it('closes the drawer once a file is open, not when the open fails', async () => {
+    const { state, fs } = editorSetup();
     fs.files.set(`${ROOT}/a.js`, 'a');
     fs.files.set(`${ROOT}/b.js`, 'b');
     state.frame.narrow = true;
@@ -87,12 +95,10 @@ describe('the editor state', () => {
     expect(state.frame.drawerOpen).toBe(true);
     await state.openFile(fileEntry('a.js'));
     expect(state.frame.drawerOpen).toBe(false);
-    opened();
-    type('edited');
     state.frame.toggleSidebar();
-    await state.openFile(fileEntry('b.js')); // "取消"
-    expect(state._currentFile?.name).toBe('a.js');
-    expect(state.frame.drawerOpen).toBe(true);
+    await state.openFile(fileEntry('b.js'));
+    expect(state._currentFile?.name).toBe('b.js');
+    expect(state.frame.drawerOpen).toBe(false);
   });
 
   it('ends its terminal with the screen', () => {

@@ -30,7 +30,7 @@ import type { CodeCommand } from './code/code_commands';
 import type { ProcessPort } from '../../platform/processes';
 import { type EditorTreeDialogs, EditorFileTreeState } from './editor_file_tree_state';
 import { EditorFrameState } from './editor_frame_state';
-import { EditorOpenFiles, type OpenedContent } from './editor_open_files';
+import { EditorOpenFiles, type OpenFileOptions, type OpenedContent } from './editor_open_files';
 import { EditorRunActions } from './editor_run_actions';
 import { EditorTerminalState } from './editor_terminal_state';
 import { FindInFilesState, type ReplaceQuestion } from './find/find_in_files_state';
@@ -140,7 +140,8 @@ export class EditorScreenState {
         files: deps.files,
         dialogs: deps.dialogs,
         open: (entry) => this.openFile(entry),
-        deleted: (entry) => this.open.closeIfOpen(entry.path),
+        deleted: (entry) => this.open.closeDeleted(entry.path),
+        moved: (from, to) => this.open.followMove(from, to),
       }),
     );
     this.run = new EditorRunActions(project, scope, {
@@ -178,9 +179,12 @@ export class EditorScreenState {
     if (this.terminal) void this.terminal._initializeVueTerminal();
   }
 
-  /** Opens a file from the tree; once it is open, the drawer makes way for it. */
-  async openFile(entry: ProjectFile): Promise<void> {
-    if (await this.open._openFile(entry)) this.frame.fileOpened();
+  /**
+   * Opens a file in its tab (from the tree, or elsewhere with a selection to show); once it is
+   * open, the drawer makes way for it.
+   */
+  async openFile(entry: ProjectFile, options?: OpenFileOptions): Promise<void> {
+    if (await this.open._openFile(entry, options)) this.frame.fileOpened();
   }
 
   // ---- the Part's names for what the code view and the menu read of the parts
@@ -193,12 +197,6 @@ export class EditorScreenState {
   }
   get _hasUnsavedChanges(): boolean {
     return this.open._hasUnsavedChanges;
-  }
-  get openedText(): string {
-    return this.open.openedText;
-  }
-  get openCount(): number {
-    return this.open.openCount;
   }
   get _showPreview(): boolean {
     return this.frame._showPreview;

@@ -67,13 +67,42 @@ const darkChrome = chrome(true);
 
 // One <style> element per editor, holding only its theme's rules; reconfiguring the theme
 // destroys the plugin and so removes the element.
+/** Each theme's stylesheet in the page, and how many views use it. */
+const sheets = new Map<string, { style: HTMLStyleElement; users: number }>();
+
+/**
+ * The theme's stylesheet in the page while a view uses it. A sheet added or removed restyles the
+ * whole page, and each tab switch replaces one view by another: the last user's removal waits a
+ * moment, so that the next view takes the sheet over as it is.
+ */
 function themeStyleElement(css: string): Extension {
   return ViewPlugin.define((view) => {
-    const style = document.createElement('style');
-    style.textContent = css;
     const root = view.root;
-    (root instanceof ShadowRoot ? root : document.head).appendChild(style);
-    return { destroy: () => style.remove() };
+    if (root instanceof ShadowRoot) {
+      const style = document.createElement('style');
+      style.textContent = css;
+      root.appendChild(style);
+      return { destroy: () => style.remove() };
+    }
+    let sheet = sheets.get(css);
+    if (!sheet) {
+      const style = document.createElement('style');
+      style.textContent = css;
+      document.head.appendChild(style);
+      sheets.set(css, (sheet = { style, users: 0 }));
+    }
+    sheet.users++;
+    const used = sheet;
+    return {
+      destroy: () => {
+        used.users--;
+        setTimeout(() => {
+          if (used.users > 0 || sheets.get(css) !== used) return;
+          used.style.remove();
+          sheets.delete(css);
+        });
+      },
+    };
   });
 }
 

@@ -55,34 +55,32 @@ describe('find in files', () => {
   });
 
   it('opens a match with its range selected, counting a CRLF break as one', async () => {
-    const { state, fs, ranges } = editorSetup();
+    const { state, fs } = editorSetup();
     fs.files.set(`${ROOT}/a.txt`, 'one\r\ntwo foo\r\n');
     const found = fileLine('a.txt', 'two foo', [[4, 7]], 2, 5);
-    await state.find.open(
-      { path: found.path, relativePath: 'a.txt', lines: found.lines, count: 1 },
-      found.lines[0]!,
-      [4, 7],
-    );
+    const open = () =>
+      state.find.open(
+        { path: found.path, relativePath: 'a.txt', lines: found.lines, count: 1 },
+        found.lines[0]!,
+        [4, 7],
+      );
+    await open();
     expect(state._currentFile?.path).toBe(`${ROOT}/a.txt`);
+    // No view shows the tab here: the selection waits for the one that will.
+    const session = state.open.activeTab!.session!;
     // "foo" starts at character 9 of the file, after one CRLF: position 8 in the editor.
-    expect(ranges).toEqual([[8, 11]]);
-    // Again in the open file: no new read, the same selection.
-    await state.find.open(
-      { path: found.path, relativePath: 'a.txt', lines: found.lines, count: 1 },
-      found.lines[0]!,
-      [4, 7],
-    );
-    expect(ranges).toEqual([
-      [8, 11],
-      [8, 11],
-    ]);
+    expect(session.pendingSelection).toEqual({ anchor: 8, head: 11 });
+    // Again in the open tab: no new read, the same selection.
+    session.pendingSelection = null;
+    await open();
+    expect(state.open.activeTab!.session).toBe(session);
+    expect(session.pendingSelection).toEqual({ anchor: 8, head: 11 });
   });
 
   it('replace all leaves an open file with unsaved changes alone and names it', async () => {
-    const { state, fs, search, type, opened, dialogs, bars } = editorSetup([true]);
+    const { state, fs, search, type, dialogs, bars } = editorSetup([true]);
     fs.files.set(`${ROOT}/open.js`, 'foo');
     await state.open._openFile(fileEntry('open.js'));
-    opened();
     type('foo changed');
     search.preview = {
       truncated: false,

@@ -1,13 +1,12 @@
-import { nextTick } from 'vue';
 import type { SearchLineAnswer } from '../../../../core/api';
 import { ProjectFile } from '../../../../core/models/project';
 import { editorPosition } from '../../../../core/text_format';
 import type { EditorScreenState } from '../editor_screen_state';
 
 /**
- * Opens the file at `path` through the editor's own open path (unless it is the open one) and
- * selects the match in the code. Offsets from the host count characters of the file's text;
- * the code view counts a line break as one, which `editorPosition` makes of them.
+ * Opens the file at `path` in its tab (through the editor's own open path) and selects the
+ * match in the code. Offsets from the host count characters of the file's text; the code view
+ * counts a line break as one, which `editorPosition` makes of them.
  */
 export async function openAtMatch(
   state: EditorScreenState,
@@ -15,23 +14,15 @@ export async function openAtMatch(
   line: SearchLineAnswer,
   match: readonly [number, number],
 ): Promise<void> {
-  if (state._currentFile?.path !== path) {
-    await state.openFile(ProjectFile.fromFileSystemEntity({ path, isDirectory: false }, state.project.path));
-    if (state._currentFile?.path !== path) return;
-    // The code view takes the new text as it renders.
-    await nextTick();
-  } else {
-    state.frame.fileOpened();
-  }
-  const content = state.currentContent;
-  const view = state.open.codeView;
-  if (!view || content?.kind !== 'text') return;
-  const text = view.text();
-  const separator = content.format.lineSeparator;
-  view.select(
-    editorPosition(text, line.offset + match[0], separator),
-    editorPosition(text, line.offset + match[1], separator),
-  );
+  await state.openFile(ProjectFile.fromFileSystemEntity({ path, isDirectory: false }, state.project.path));
+  const tab = state.open.activeTab;
+  if (tab?.file.path !== path || !tab.session || tab.content.kind !== 'text') return;
+  const text = tab.session.text();
+  const separator = tab.content.format.lineSeparator;
+  tab.session.select({
+    anchor: editorPosition(text, line.offset + match[0], separator),
+    head: editorPosition(text, line.offset + match[1], separator),
+  });
 }
 
 /** Opens a file of the project by its path inside it (go to file). */
@@ -45,9 +36,7 @@ export async function openByRelativePath(state: EditorScreenState, relativePath:
   );
 }
 
-/** After a replace: the open file, when it was written and has no unsaved changes, is read again. */
+/** After a replace: the tabs of files that were written, where they hold no unsaved changes, read them again. */
 export async function reloadReplaced(state: EditorScreenState, paths: readonly string[]): Promise<void> {
-  const current = state._currentFile;
-  if (!current || state._hasUnsavedChanges || !paths.includes(current.path)) return;
-  await state.open._openFile(current);
+  await state.open.reloadClean(paths);
 }

@@ -67,17 +67,13 @@ export function useEditorGit(project: Project, editor: () => EditorScreenState):
 }
 
 /**
- * After git changed files on disk: the tree is listed again, and the open file, unless it holds
- * unsaved changes, is read again (or closed when git removed it), so that a later save does not
+ * After git changed files on disk: the tree is listed again, and every tab without unsaved
+ * changes reads its file again (or closes when git removed it), so that a later save does not
  * write the old text back.
  */
 async function reloadFiles(editor: EditorScreenState): Promise<void> {
   await editor._loadProjectFiles();
-  const current = editor._currentFile;
-  if (!current || editor._hasUnsavedChanges) return;
-  if (editor.tree._allFiles.some((entry) => entry.path === current.path))
-    await editor.open._openFile(current);
-  else editor.open.closeIfOpen(current.path);
+  await editor.open.reloadClean();
 }
 
 // The credentials dialog names where they go; the remote's address is the host's to know, so

@@ -1,0 +1,160 @@
+// Switching between the editor's tabs with 20 files of 2,000 lines open: from the tap on a tab to
+// the painted frame that shows its file. Measured in the real app against a real host, at the
+// phone's size: a switch is the tab strip, the file bar and the code view drawn again around a new
+// code view built from the tab's kept state, and only the whole app shows what that costs.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { generateJavaScript } from './editor_page.mjs';
+import { PHONE, isStopping, launchBrowser, makeTempDir, removeTempDir, startHost } from './lib.mjs';
+
+const FILES = 20;
+const LINES = 2000;
+const ROUNDS = 3;
+// A pause between taps, as a person leaves between two switches; the background parse goes on meanwhile.
+const TAP_GAP_MS = 150;
+const TARGET_P95_MS = 16.7;
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const fileName = (i) => `file${String(i).padStart(2, '0')}.js`;
+
+/**
+ * In the page: records, for each tap on a tab, the milliseconds from the finger's lift (its
+ * pointerup, where a tap becomes one) to the end of the frame painted after the click (a task
+ * queued from a frame callback runs after that frame). The click's handler and the view it builds
+ * run before that frame.
+ */
+function installRecorder() {
+  const bench = { latencies: [], waiting: null };
+  let upAt = 0;
+  document.addEventListener('pointerup', (event) => (upAt = event.timeStamp), true);
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!event.target.closest('[data-testid="tab-select"]')) return;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          bench.latencies.push(performance.now() - upAt);
+          bench.waiting?.();
+        }),
+      );
+    },
+    true,
+  );
+  bench.next = (count) =>
+    bench.latencies.length >= count ? Promise.resolve() : new Promise((r) => (bench.waiting = () => r()));
+  window.__tabs = bench;
+}
+
+/** Visits in an order that jumps across the strip, so that most switches scroll it too. */
+function visitOrder(round) {
+  return Array.from({ length: FILES }, (_, i) => (i * 7 + round * 3) % FILES);
+}
+
+export async function benchTabs() {
+  const root = await makeTempDir('tarnel-bench-tabs-');
+  const project = path.join(root, 'tabs');
+  await mkdir(project);
+  const text = generateJavaScript({ lines: LINES - 1 });
+  for (let i = 0; i < FILES; i++)
+    await writeFile(path.join(project, fileName(i)), `// ${fileName(i)}\n${text}`);
+  if (isStopping()) throw new Error('interrupted');
+  const record = {
+    id: 'tabs',
+    name: 'tabs',
+    path: project,
+    description: '',
+    type: 'HTML',
+    createdAt: '2024-12-16T18:27:14.567',
+    lastModified: '2024-12-16T18:27:14.567',
+  };
+  const dataDir = await makeTempDir('tarnel-bench-data-');
+  await writeFile(
+    path.join(dataDir, 'preferences.json'),
+    JSON.stringify({ tarnel_projects: JSON.stringify([record]) }),
+  );
+  const host = await startHost(dataDir);
+  const browser = await launchBrowser();
+  const context = await browser.newContext(PHONE);
+  let latencies;
+  let idle;
+  try {
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.goto(`${host.origin}/editor?id=tabs`);
+    const screen = page.getByTestId('editor-screen');
+    // Each file opened from the phone's drawer, and scrolled somewhere of its own.
+    for (let i = 0; i < FILES; i++) {
+      if ((await screen.getAttribute('data-drawer')) !== 'open')
+        await page.getByTestId('sidebar-toggle').click();
+      await page.locator(`[data-testid="tree-row"][data-path="${fileName(i)}"]`).click();
+      await page
+        .getByTestId('file-bar-name')
+        .filter({ hasText: fileName(i) })
+        .waitFor();
+      await page.locator('.cm-scroller').evaluate((el, top) => (el.scrollTop = top), 1000 + i * 1500);
+    }
+    await page.evaluate(installRecorder);
+    let taps = 0;
+    const tapTab = async (i) => {
+      await page.locator(`[data-testid="tab"][data-path="${fileName(i)}"] [data-testid="tab-select"]`).tap();
+      await page.evaluate((n) => window.__tabs.next(n), ++taps);
+      // The tap showed the tab's own file.
+      await page
+        .getByTestId('file-bar-name')
+        .filter({ hasText: fileName(i) })
+        .waitFor();
+      await page.waitForTimeout(TAP_GAP_MS);
+    };
+    // One round to warm up (the first view of each kept state), then the measured ones.
+    for (const i of visitOrder(0)) await tapTab(i);
+    const warmUp = taps;
+    for (let round = 1; round <= ROUNDS; round++) for (const i of visitOrder(round)) await tapTab(i);
+    const measured = taps;
+    // The peer: taps on the tab already active, which change nothing, through the same path to
+    // a painted frame. What a switch costs beyond them is the switch's own.
+    const active = visitOrder(ROUNDS).at(-1);
+    for (let i = 0; i < FILES; i++) await tapTab(active);
+    const all = await page.evaluate(() => window.__tabs.latencies);
+    latencies = all.slice(warmUp, measured);
+    idle = all.slice(measured);
+  } finally {
+    await context.close();
+    await host.stop();
+    await removeTempDir(dataDir);
+    await removeTempDir(root);
+  }
+  const p50 = percentile(latencies, 50);
+  const p95 = percentile(latencies, 95);
+  const idle95 = percentile(idle, 95);
+  return {
+    rows: [
+      {
+        figure: `tabs: tap to painted frame, ${FILES} files of ${LINES.toLocaleString('en')} lines (p95 of ${latencies.length})`,
+        target: `≤ ${TARGET_P95_MS} ms`,
+        measured: `${p95.toFixed(1)} ms`,
+        ratio: `${((p95 / TARGET_P95_MS) * 100).toFixed(0)}% of a frame`,
+        pass: p95 <= TARGET_P95_MS,
+      },
+      {
+        figure: `tabs: switch p95 / p95 of a tap on the active tab (same path, nothing to draw)`,
+        target: 'the switch itself',
+        measured: `${(p95 / idle95).toFixed(2)}×`,
+        ratio: `+${(p95 - idle95).toFixed(1)} ms`,
+        pass: p95 - idle95 <= TARGET_P95_MS,
+      },
+    ],
+    notes: [
+      `real app and host, phone viewport; ${FILES} tabs, each file ${LINES.toLocaleString('en')} lines of JavaScript, ` +
+        `scrolled to a place of its own; ${ROUNDS} rounds over every tab after one round of warm-up, taps ${TAP_GAP_MS} ms apart`,
+      `latency: from the tap's pointerup to the end of the next painted frame after its click, frames paced ` +
+        `at the display's refresh (the wait for it included)`,
+      `tap on the active tab: p50 ${percentile(idle, 50).toFixed(1)} ms, p95 ${idle95.toFixed(1)} ms`,
+      `switch: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms, ` +
+        `${((latencies.filter((l) => l > TARGET_P95_MS).length / latencies.length) * 100).toFixed(0)}% over one frame`,
+    ],
+  };
+}

@@ -1,0 +1,47 @@
+import type { EditorState, StateEffect } from '@codemirror/state';
+
+/** A selection by editor positions (a line break counts as one). */
+export interface CodeSelection {
+  anchor: number;
+  head: number;
+}
+
+/** What a session needs of the view that shows it. */
+export interface SessionView {
+  /** The document's text, its lines joined with the file's separator. */
+  text(): string;
+  /** Selects the range, scrolls it into view and takes the focus. */
+  select(selection: CodeSelection): void;
+}
+
+/** What a view leaves behind for the next one: the state (text, history, selection) and scroll. */
+export interface KeptCode {
+  state: EditorState;
+  scroll: StateEffect<unknown>;
+}
+
+/**
+ * One open text file's editing, across the views that show it. Each tab switch builds a new
+ * view (see the code area), so the state and the scroll position are handed from view to view
+ * through here; the editor's state reads the text through here too, shown or not.
+ */
+export class CodeSession {
+  /** The view showing the session, while one does. */
+  view: SessionView | null = null;
+  /** What the last view left; null until one was shown and went. */
+  kept: KeptCode | null = null;
+  /** A selection asked for while no view showed the session, made by the next view. */
+  pendingSelection: CodeSelection | null = null;
+
+  constructor(readonly openedText: string) {}
+
+  text(): string {
+    if (this.view) return this.view.text();
+    return this.kept ? this.kept.state.sliceDoc() : this.openedText;
+  }
+
+  select(selection: CodeSelection): void {
+    if (this.view) this.view.select(selection);
+    else this.pendingSelection = selection;
+  }
+}

@@ -1,5 +1,6 @@
 import { StreamLanguage, languageDataProp } from '@codemirror/language';
 import { clippedHighlighting } from './clipped_highlighting';
+import { loadLanguageAssists } from './language_assists';
 import type { Extension } from '@codemirror/state';
 import { type Highlighter, styleTags, tags } from '@lezer/highlight';
 import type { LanguageName } from '../../../../core/languages';
@@ -124,6 +125,9 @@ function withDialects(support: Extension, dialects: readonly ClassDialect[]): Lo
 
 /** `name`'s language with its highlight.js classes, as one extension (see `loadLanguage`). */
 export async function languageSupport(name: CodeLanguage): Promise<Extension> {
-  const { support, highlighters } = await loadLanguage(name);
-  return [support, clippedHighlighting(highlighters)];
+  const [{ support, highlighters }, assists] = await Promise.all([
+    loadLanguage(name),
+    loadLanguageAssists(name),
+  ]);
+  return [support, clippedHighlighting(highlighters), assists];
 }

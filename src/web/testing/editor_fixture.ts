@@ -5,6 +5,7 @@ import { type EditorDialogs, EditorScreenState } from '../screens/editor_screen/
 import { FakePreferences } from './fake_platform';
 import { FakeBrowser, FakePreview } from './fake_preview';
 import { collectingScope } from './screen_outlets';
+import type { FormatOptions, FormatOutcome } from '../screens/editor_screen/code/document_format';
 
 export const ROOT = '/p/site';
 
@@ -105,22 +106,50 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       fileSheet: answer('fileSheet'),
       confirmDelete: answer('confirmDelete'),
       filePath: answer('filePath'),
+      goToLine: answer('goToLine'),
     },
   });
   let text = '';
   const selected: number[] = [];
   const ran: string[] = [];
+  // What the stand-in code view was asked to format with and which lines it went to.
+  const formats: FormatOptions[] = [];
+  let formatOutcome: FormatOutcome = { kind: 'formatted' };
+  const lines: number[] = [];
   state.setCodeView({
     text: () => text,
     selectAt: (position) => void selected.push(position),
     run: (command) => void ran.push(command),
+    format: async (options) => {
+      formats.push(options);
+      return formatOutcome;
+    },
+    linePlace: () => ({ current: 2, count: 9 }),
+    goToLine: (line) => void lines.push(line),
   });
   const type = (value: string) => {
     text = value;
     state._onTextChanged();
   };
   const opened = () => (text = state.openedText);
-  return { state, scope, fs, bars, touched, dialogs, type, opened, preview, browser, selected, ran };
+  const formatsWith = (outcome: FormatOutcome) => (formatOutcome = outcome);
+  return {
+    state,
+    scope,
+    fs,
+    bars,
+    touched,
+    dialogs,
+    type,
+    opened,
+    preview,
+    browser,
+    selected,
+    ran,
+    formats,
+    formatsWith,
+    lines,
+  };
 }
 
 export const fileEntry = (relative: string) =>

@@ -4,6 +4,8 @@ import {
   mdiEyeOff,
   mdiFileOutline,
   mdiFolderOutline,
+  mdiFormatAlignLeft,
+  mdiFormatListNumbered,
   mdiFormatSize,
   mdiMagnify,
   mdiMagnifyMinusOutline,
@@ -18,8 +20,10 @@ import type { Project, ProjectFile } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { BrowserPort, FilesPort, PreferencesPort, PreviewPort, ProjectsPort } from '../../platform';
 import type { CodeCommand } from './code/code_commands';
+import type { FormatOptions, FormatOutcome } from './code/document_format';
 import type { ProcessPort } from '../../platform/processes';
 import { type EditorTreeDialogs, EditorFileTreeState } from './editor_file_tree_state';
+import { EditorCodeActions, type LinePlace } from './editor_code_actions';
 import { EditorFrameState } from './editor_frame_state';
 import { EditorOpenFiles, type OpenedContent } from './editor_open_files';
 import { EditorRunActions } from './editor_run_actions';
@@ -31,6 +35,8 @@ export interface EditorDialogs extends EditorTreeDialogs {
   unsavedChanges(): Promise<boolean | undefined>;
   /** Tells the user to open an HTML file by hand. */
   filePath(path: string): Promise<unknown>;
+  /** The go-to-line dialog: the line asked for, or undefined. */
+  goToLine(place: LinePlace): Promise<number | undefined>;
 }
 
 export interface EditorScreenDeps {
@@ -51,6 +57,12 @@ export interface CodeViewPort {
   selectAt(position: number): void;
   /** Undoes, redoes or opens the search in the code. */
   run(command: CodeCommand): void;
+  /** Formats the document with Prettier, as one step of the history. */
+  format(options: FormatOptions): Promise<FormatOutcome>;
+  /** The caret's line and the number of lines. */
+  linePlace(): LinePlace;
+  /** Puts the caret at the start of a line (clamped to the document's) and shows it. */
+  goToLine(line: number): void;
 }
 
 /** One entry of the overflow menu. */
@@ -64,7 +76,9 @@ export interface EditorMenuEntry {
     | 'zoom_in'
     | 'font_size'
     | 'save'
-    | 'refresh';
+    | 'refresh'
+    | 'format'
+    | 'go_to_line';
   icon: string;
   label: string;
 }
@@ -92,6 +106,8 @@ export class EditorScreenState {
   readonly frame: EditorFrameState;
   /** The terminal panel of a Vue project; other projects have none. */
   readonly terminal: EditorTerminalState | null;
+  /** Formatting and go to line. */
+  readonly code: EditorCodeActions;
 
   _fontSize = 14;
   _baseFontSize = 14;
@@ -137,6 +153,12 @@ export class EditorScreenState {
           })
         : null;
     this.frame = live(new EditorFrameState(this.terminal !== null));
+    this.code = new EditorCodeActions(project.path, scope, {
+      files: deps.files,
+      codeView: () => (this.open.currentContent?.kind === 'text' ? this.open.codeView : null),
+      currentFile: () => this.open._currentFile,
+      askLine: (place) => deps.dialogs.goToLine(place),
+    });
     scope.onEnd(() => this.terminal?.dispose());
   }
 
@@ -232,7 +254,10 @@ export class EditorScreenState {
         { value: 'undo', icon: mdiUndo, label: '撤销' },
         { value: 'redo', icon: mdiRedo, label: '重做' },
         { value: 'search', icon: mdiMagnify, label: '查找' },
+        { value: 'go_to_line', icon: mdiFormatListNumbered, label: '转到行' },
       );
+    if (this.currentContent?.kind === 'text' && this.code.canFormat)
+      entries.push({ value: 'format', icon: mdiFormatAlignLeft, label: '格式化文档' });
     if (this._currentFile) {
       entries.push(
         { value: 'zoom_out', icon: mdiMagnifyMinusOutline, label: '缩小字体' },
@@ -270,6 +295,10 @@ export class EditorScreenState {
         return;
       case 'refresh':
         return this._loadProjectFiles();
+      case 'format':
+        return this.code.format();
+      case 'go_to_line':
+        return this.code.goToLine();
     }
   }
 }

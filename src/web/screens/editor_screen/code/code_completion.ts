@@ -27,12 +27,16 @@ export function completionDetail(completion: Completion): string | null {
 /**
  * Completion as the languages offer it (HTML tags and attributes, CSS properties, the words and
  * names of scripts), opened while typing and after Ctrl+Space; Enter or a tap takes the chosen
- * one. The sources run a moment after the last key, not on each, and the list only filters what
- * it has while more is typed.
+ * one. The sources run once typing pauses (300 ms), not between the keys of a word: a query of
+ * a large file's words that lands between two keys would hold the second one's frame. While the
+ * list is open, more keys only filter what it has.
  */
+const TYPING_PAUSE_MS = 300;
+
 export function codeCompletion(): Extension {
   return autocompletion({
     icons: false,
+    activateOnTypingDelay: TYPING_PAUSE_MS,
     maxRenderedOptions: 50,
     tooltipClass: () => 'cm-code-completions',
     addToOptions: [

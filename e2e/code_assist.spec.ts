@@ -64,7 +64,11 @@ test.describe('Emmet', () => {
 test.describe('completion', () => {
   test('offers CSS properties and HTML tags, in rows a finger can take', async ({ page, host, workDir }) => {
     const dir = path.join(workDir, 'site');
-    await openProject(page, host, dir, { 'a.css': 'a {\n  \n}\n', 'b.html': '<body>\n\n</body>\n' });
+    await openProject(page, host, dir, {
+      'a.css': 'a {\n  \n}\n',
+      'b.html': '<body>\n\n</body>\n',
+      'long.css': `a {\n${'  color: red;\n'.repeat(80)}`,
+    });
     await openAnother(page, 'a.css');
     await placeSelection(page, 'a {\n  '.length);
     await page.keyboard.type('backgr');
@@ -79,6 +83,19 @@ test.describe('completion', () => {
     await expect(list).toBeHidden();
     await page.keyboard.type('red;');
     await expect.poll(() => saved(page, path.join(dir, 'a.css'))).toBe('a {\n  background-color: red;\n}\n');
+
+    // Near the bottom of the code the list opens above the caret, clear of the key bar.
+    await openAnother(page, 'long.css');
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('  backgr');
+    await expect(option).toBeVisible();
+    const bar = (await page.getByTestId('key-bar').boundingBox())!;
+    const shown = (await list.boundingBox())!;
+    expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => saved(page, path.join(dir, 'long.css'))).toMatch(/red;\n {2}backgr$/);
+    await expect(page.getByTestId('dirty-dot')).toHaveCount(0);
 
     await openAnother(page, 'b.html');
     await placeSelection(page, '<body>\n'.length);

@@ -300,8 +300,29 @@ function screenWalks(): void {
         },
       ],
       [
+        'the completion list',
+        async () => {
+          await escape(page)();
+          await page.locator('.cm-content').click();
+          await page.keyboard.press('Control+End');
+          await page.keyboard.type('<h');
+          await expect(page.locator('.cm-tooltip-autocomplete')).toBeVisible();
+        },
+      ],
+      [
+        'go to line dialog',
+        async () => {
+          await escape(page)();
+          await expect(page.locator('.cm-tooltip-autocomplete')).toHaveCount(0);
+          await page.keyboard.press('Control+g');
+          await expect(page.getByTestId('go-to-line-dialog')).toBeVisible();
+        },
+      ],
+      [
         'editor menu',
         async () => {
+          await escape(page)();
+          await expect(page.getByTestId('go-to-line-dialog')).toHaveCount(0);
           await page.getByTestId('editor-menu').click();
           await expect(page.getByTestId('editor-menu-list')).toBeVisible();
         },

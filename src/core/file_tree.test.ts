@@ -3,6 +3,7 @@ import { ProjectFile } from './models/project';
 import {
   compareTreeOrder,
   initialExpandedFolders,
+  isInToolFolder,
   shouldShowFile,
   toggleFolder,
   treeEntryColor,
@@ -41,6 +42,66 @@ describe('the file tree', () => {
       'src/components/icons',
       'src/main.js',
     ]);
+  });
+
+  // A Vue project after `npm install` and a build, with a repository.
+  const installed = [
+    entry('.git', true),
+    entry('.git/objects', true),
+    entry('.vscode', true),
+    entry('node_modules', true),
+    entry('node_modules/vue', true),
+    entry('node_modules/vue/index.js'),
+    entry('node_modules/.vite', true),
+    entry('dist', true),
+    entry('dist/assets', true),
+    entry('build', true),
+    entry('coverage', true),
+    entry('server', true),
+    entry('server/node_modules', true),
+    entry('server/dist-old', true),
+    entry('src', true),
+    entry('src/components', true),
+    entry('src/.cache', true),
+    entry('package.json'),
+  ].sort(compareTreeOrder);
+
+  it.each<[string, boolean]>([
+    ['node_modules', true],
+    ['node_modules/vue', true],
+    ['node_modules/vue/index.js', true],
+    ['.git/objects', true],
+    ['dist/assets', true],
+    ['coverage', true],
+    ['server/node_modules', true],
+    ['src/.cache', true],
+    ['server/dist-old', false],
+    ['build', false],
+    ['.vscode', false],
+    ['src/components', false],
+    ['package.json', false],
+  ])('%s is in a tool folder: %s', (relative, expected) => {
+    const file = installed.find((f) => f.relativePath === relative)!;
+    expect(isInToolFolder(file)).toBe(expected);
+  });
+
+  it("a first load leaves the tools' folders and their contents collapsed", () => {
+    const expanded = initialExpandedFolders(installed);
+    expect([...expanded].map((p) => p.slice(ROOT.length + 1)).sort()).toEqual([
+      '.vscode',
+      'build',
+      'server',
+      'server/dist-old',
+      'src',
+      'src/components',
+    ]);
+    expect(names(visibleFiles(installed, ROOT, expanded))).not.toContain('node_modules/vue');
+  });
+
+  it('a reload expands only folders the previous listing had', () => {
+    const known = new Set([`${ROOT}/src`, `${ROOT}/src/components`, `${ROOT}/server`]);
+    expect([...initialExpandedFolders(installed, known)].sort()).toEqual([...known].sort());
+    expect(initialExpandedFolders(installed, new Set()).size).toBe(0);
   });
 
   it('collapses a folder with its expanded sub-folders, which come back collapsed', () => {

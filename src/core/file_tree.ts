@@ -9,9 +9,50 @@ function compareUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The folders a first load expands: those at depth 0 and 1. */
-export function initialExpandedFolders(files: readonly ProjectFile[]): Set<string> {
-  return new Set(files.filter((f) => f.isDirectory && f.depth <= 1).map((f) => f.path));
+/**
+ * Folders that tools write (installed packages, build output, caches, a repository's own store):
+ * thousands of entries nobody reads in an editor. `build` is not among them, since many projects
+ * keep hand-written build scripts there.
+ */
+export const TOOL_FOLDER_NAMES: ReadonlySet<string> = new Set([
+  'node_modules',
+  'dist',
+  '.git',
+  '.vite',
+  '.cache',
+  '.parcel-cache',
+  '.turbo',
+  '.next',
+  '.nuxt',
+  '.output',
+  '.svelte-kit',
+  'coverage',
+]);
+
+/** Whether `file` is a tool's folder, or lies inside one. */
+export function isInToolFolder(file: ProjectFile): boolean {
+  const segments = file.relativePath.split('/');
+  const own = file.isDirectory ? segments.length : segments.length - 1;
+  for (let i = 0; i < own; i++) if (TOOL_FOLDER_NAMES.has(segments[i]!)) return true;
+  return false;
+}
+
+/**
+ * The folders a load expands when none is expanded: those at depth 0 and 1, except tools' folders
+ * and what lies in them. `known` holds the folders of the previous listing on a reload: a folder
+ * that appeared since (an `npm install`'s) stays collapsed.
+ */
+export function initialExpandedFolders(
+  files: readonly ProjectFile[],
+  known: ReadonlySet<string> | null = null,
+): Set<string> {
+  return new Set(
+    files
+      .filter(
+        (f) => f.isDirectory && f.depth <= 1 && !isInToolFolder(f) && (known === null || known.has(f.path)),
+      )
+      .map((f) => f.path),
+  );
 }
 
 /** Whether every ancestor folder of `file` (below the project directory) is expanded. */

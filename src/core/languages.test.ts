@@ -12,6 +12,7 @@ describe('languages', () => {
     ['main.dart', 'dart', 0xff00bcd4],
     ['json', 'json', 0xff4caf50],
     ['README.md', 'markdown', 0xff9e9e9e],
+    ['App.vue', 'vue', 0xff42b883],
     ['run.py', 'python', 0xff757575],
     ['A.java', 'java', 0xff757575],
     ['main.c', 'cpp', 0xff757575],

@@ -10,6 +10,7 @@ export type LanguageName =
   | 'python'
   | 'java'
   | 'cpp'
+  | 'vue'
   | 'plaintext';
 
 const LANGUAGES: Record<string, LanguageName> = {
@@ -27,6 +28,7 @@ const LANGUAGES: Record<string, LanguageName> = {
   java: 'java',
   cpp: 'cpp',
   c: 'cpp',
+  vue: 'vue',
 };
 
 /** The language of a file name: its text after the last point (the whole name without one), lower-cased. */
@@ -43,6 +45,7 @@ const LANGUAGE_COLORS: Partial<Record<LanguageName, number>> = {
   dart: 0xff00bcd4,
   json: 0xff4caf50,
   markdown: 0xff9e9e9e,
+  vue: 0xff42b883,
 };
 
 /** The colour (ARGB) of a language's label in the current-file bar. */
@@ -61,6 +64,7 @@ const FILE_ICON_COLORS: Record<string, number> = {
   dart: 0xff00bcd4,
   json: 0xff4caf50,
   md: 0xff9e9e9e,
+  vue: 0xff42b883,
 };
 
 /** The colour (ARGB) of the current file's icon by its extension, or null for the on-surface colour at 70 %. */

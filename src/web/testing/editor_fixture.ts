@@ -6,6 +6,7 @@ import { FakePreferences } from './fake_platform';
 import { FakeBrowser, FakePreview } from './fake_preview';
 import { FakeSearch } from './fake_search';
 import { collectingScope } from './screen_outlets';
+import type { FormatOptions, FormatOutcome } from '../screens/editor_screen/code/document_format';
 
 export const ROOT = '/p/site';
 
@@ -130,16 +131,25 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       goToFile: answer('goToFile'),
       askRename: answer('askRename'),
       chooseFolder: answer('chooseFolder'),
+      goToLine: answer('goToLine'),
     },
   });
   const selected: number[] = [];
   const ran: string[] = [];
-  const ranges: [number, number][] = [];
+  // What the stand-in code view was asked to format with and which lines it went to.
+  const formats: FormatOptions[] = [];
+  let formatOutcome: FormatOutcome = { kind: 'formatted' };
+  const lines: number[] = [];
   state.setCodeView({
     text: () => state.open.currentText(),
     selectAt: (position) => void selected.push(position),
-    select: (from, to) => void ranges.push([from, to]),
     run: (command) => void ran.push(command),
+    format: async (options) => {
+      formats.push(options);
+      return formatOutcome;
+    },
+    linePlace: () => ({ current: 2, count: 9 }),
+    goToLine: (line) => void lines.push(line),
   });
   /** Types `value` as the active tab's whole text; each tab keeps what was typed into it. */
   const type = (value: string) => {
@@ -148,7 +158,24 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     session.view = { text: () => value, select: (s) => void selected.push(s.anchor) };
     state._onTextChanged();
   };
-  return { state, scope, fs, bars, touched, dialogs, type, preview, browser, selected, ran, search, ranges };
+  const formatsWith = (outcome: FormatOutcome) => (formatOutcome = outcome);
+  return {
+    state,
+    scope,
+    fs,
+    bars,
+    touched,
+    dialogs,
+    type,
+    preview,
+    browser,
+    selected,
+    ran,
+    search,
+    formats,
+    formatsWith,
+    lines,
+  };
 }
 
 export const fileEntry = (relative: string) =>

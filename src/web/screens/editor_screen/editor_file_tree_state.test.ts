@@ -21,6 +21,29 @@ describe('the file tree', () => {
     expect(state.tree._isLoading).toBe(false);
   });
 
+  it('keeps folders collapsed that an install adds, also once the user collapsed everything', async () => {
+    const { state, fs } = editorSetup();
+    fs.dirs.add(`${ROOT}/src`);
+    fs.files.set(`${ROOT}/src/main.js`, '');
+    fs.files.set(`${ROOT}/index.html`, '');
+    await state.tree._loadProjectFiles();
+    state.tree._toggleFolderExpansion(state.tree._visibleFiles.find((f) => f.name === 'src')!);
+    for (const d of ['node_modules', 'node_modules/vue', 'node_modules/vite', 'lib', 'src/views'])
+      fs.dirs.add(`${ROOT}/${d}`);
+    fs.files.set(`${ROOT}/node_modules/vue/index.js`, '');
+    fs.files.set(`${ROOT}/src/views/Home.vue`, '');
+    await state.tree._loadProjectFiles();
+    // The set was empty: src comes back expanded, the new folders do not.
+    expect(state.tree._visibleFiles.map((f) => f.relativePath)).toEqual([
+      'index.html',
+      'lib',
+      'node_modules',
+      'src',
+      'src/main.js',
+      'src/views',
+    ]);
+  });
+
   it('leaves both lists empty without a message when the directory is gone', async () => {
     const { state, fs, bars } = editorSetup();
     fs.dirs.delete(ROOT);

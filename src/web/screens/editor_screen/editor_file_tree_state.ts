@@ -50,6 +50,8 @@ export class EditorFileTreeState {
   _expandedFolders = markRaw(new Set<string>());
   /** `_allFiles` with each entry's folder found, for fast expanding and collapsing. */
   private treeIndex: TreeIndex = markRaw(indexTree([], ''));
+  /** The folders of the last listing (none before the first), so that new ones stay collapsed. */
+  private knownFolders: Set<string> | null = null;
 
   constructor(
     private readonly project: Project,
@@ -70,8 +72,10 @@ export class EditorFileTreeState {
         .map((e) => ProjectFile.fromFileSystemEntity(e, this.project.path))
         .sort(compareTreeOrder);
       const expanded = toRaw(this._expandedFolders);
-      if (expanded.size === 0) for (const path of initialExpandedFolders(all)) expanded.add(path);
+      if (expanded.size === 0)
+        for (const path of initialExpandedFolders(all, this.knownFolders)) expanded.add(path);
       if (!this.scope.isShown) return;
+      this.knownFolders = markRaw(new Set(all.filter((f) => f.isDirectory).map((f) => f.path)));
       // Raw arrays: a listing of tens of thousands of entries must not be wrapped entry by entry.
       this._allFiles = markRaw(all);
       this.treeIndex = indexTree(all, this.project.path);

@@ -6,6 +6,8 @@ import {
   mdiFileOutline,
   mdiFileSearchOutline,
   mdiFolderOutline,
+  mdiFormatAlignLeft,
+  mdiFormatListNumbered,
   mdiFormatSize,
   mdiMagnify,
   mdiMagnifyMinusOutline,
@@ -27,8 +29,10 @@ import type {
   SearchPort,
 } from '../../platform';
 import type { CodeCommand } from './code/code_commands';
+import type { FormatOptions, FormatOutcome } from './code/document_format';
 import type { ProcessPort } from '../../platform/processes';
 import { type EditorTreeDialogs, EditorFileTreeState } from './editor_file_tree_state';
+import { EditorCodeActions, type LinePlace } from './editor_code_actions';
 import { EditorFrameState } from './editor_frame_state';
 import { EditorOpenFiles, type OpenFileOptions, type OpenedContent } from './editor_open_files';
 import { EditorRunActions } from './editor_run_actions';
@@ -46,6 +50,8 @@ export interface EditorDialogs extends EditorTreeDialogs {
   confirmReplace(question: ReplaceQuestion): Promise<boolean | undefined>;
   /** Go to file: the chosen file's path inside the project, or undefined. */
   goToFile(): Promise<string | undefined>;
+  /** The go-to-line dialog: the line asked for, or undefined. */
+  goToLine(place: LinePlace): Promise<number | undefined>;
 }
 
 export interface EditorScreenDeps {
@@ -65,10 +71,14 @@ export interface CodeViewPort {
   text(): string;
   /** Puts the caret at an editor position (a line break counts as one) and shows it. */
   selectAt(position: number): void;
-  /** Selects the range between two editor positions and shows it. */
-  select(from: number, to: number): void;
   /** Undoes, redoes or opens the search in the code. */
   run(command: CodeCommand): void;
+  /** Formats the document with Prettier, as one step of the history. */
+  format(options: FormatOptions): Promise<FormatOutcome>;
+  /** The caret's line and the number of lines. */
+  linePlace(): LinePlace;
+  /** Puts the caret at the start of a line (clamped to the document's) and shows it. */
+  goToLine(line: number): void;
 }
 
 /** One entry of the overflow menu. */
@@ -84,7 +94,9 @@ export interface EditorMenuEntry {
     | 'save'
     | 'refresh'
     | 'find_in_files'
-    | 'go_to_file';
+    | 'go_to_file'
+    | 'format'
+    | 'go_to_line';
   icon: string;
   label: string;
 }
@@ -114,6 +126,8 @@ export class EditorScreenState {
   readonly terminal: EditorTerminalState | null;
   readonly find: FindInFilesState;
   private readonly askGoToFile: () => Promise<string | undefined>;
+  /** Formatting and go to line. */
+  readonly code: EditorCodeActions;
 
   _fontSize = 14;
   _baseFontSize = 14;
@@ -171,6 +185,12 @@ export class EditorScreenState {
       }),
     );
     this.askGoToFile = () => deps.dialogs.goToFile();
+    this.code = new EditorCodeActions(project.path, scope, {
+      files: deps.files,
+      codeView: () => (this.open.currentContent?.kind === 'text' ? this.open.codeView : null),
+      currentFile: () => this.open._currentFile,
+      askLine: (place) => deps.dialogs.goToLine(place),
+    });
     scope.onEnd(() => this.terminal?.dispose());
   }
 
@@ -263,7 +283,10 @@ export class EditorScreenState {
         { value: 'undo', icon: mdiUndo, label: '撤销' },
         { value: 'redo', icon: mdiRedo, label: '重做' },
         { value: 'search', icon: mdiMagnify, label: '查找' },
+        { value: 'go_to_line', icon: mdiFormatListNumbered, label: '转到行' },
       );
+    if (this.currentContent?.kind === 'text' && this.code.canFormat)
+      entries.push({ value: 'format', icon: mdiFormatAlignLeft, label: '格式化文档' });
     if (this._currentFile) {
       entries.push(
         { value: 'zoom_out', icon: mdiMagnifyMinusOutline, label: '缩小字体' },
@@ -309,6 +332,10 @@ export class EditorScreenState {
         return this.showFindInFiles();
       case 'go_to_file':
         return this.goToFile();
+      case 'format':
+        return this.code.format();
+      case 'go_to_line':
+        return this.code.goToLine();
     }
   }
 

@@ -20,4 +20,5 @@ export const codePhrases = EditorState.phrases.of({
   'Go to line': '跳转到行',
   go: '跳转',
   'Control character': '控制字符',
+  Completions: '补全',
 });

@@ -12,6 +12,7 @@ import {
   keymap,
   lineNumbers,
 } from '@codemirror/view';
+import { codeCompletion } from './code_completion';
 import { lineGapAim } from './line_gap_aim';
 
 const layout = EditorView.theme({
@@ -28,12 +29,14 @@ const layout = EditorView.theme({
   },
   '.cm-content': { padding: '16px 0' },
   '.cm-line': { padding: '0 16px' },
+  // The list draws its details itself (in Chinese); CodeMirror's own copy of them is left out.
+  '.cm-completionDetail:not(.cm-completionDetail-shown)': { display: 'none' },
 });
 
 /**
  * The editing features of the code area: line numbers, the active line, bracket matching,
  * undo history, search (Ctrl+F, the panel at the top, where the soft keyboard does not cover
- * it), Tab to indent and the default keymaps. Lines do not wrap; the code scrolls sideways.
+ * it), completion, Tab to indent and the default keymaps. Lines do not wrap; the code scrolls sideways.
  */
 export function codeAreaSetup(): Extension {
   return [
@@ -49,6 +52,7 @@ export function codeAreaSetup(): Extension {
     closeBrackets(),
     highlightActiveLine(),
     search({ top: true }),
+    codeCompletion(),
     lineGapAim,
     keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap, indentWithTab]),
     layout,

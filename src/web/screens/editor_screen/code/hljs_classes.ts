@@ -11,14 +11,19 @@ import { type Highlighter, type Tag, tags as t } from '@lezer/highlight';
  */
 export type ClassTable = readonly (readonly [Tag, string | null])[];
 
-/** A language whose trees (also where they are nested in another, as CSS in HTML) use their own table. */
-export interface ClassDialect {
-  readonly language: Language;
+/** The type of a tree's top node, by which a highlighter's scope tells trees apart. */
+export type NodeType = Parameters<NonNullable<Highlighter['scope']>>[0];
+
+/**
+ * A language whose trees (also where they are nested in another, as CSS in HTML) use their own
+ * table. A grammar nested without language data of its own is told by its trees' top nodes.
+ */
+export type ClassDialect = (
+  { readonly language: Language } | { readonly owns: (top: NodeType) => boolean }
+) & {
   /** Entries that replace or add to `HLJS_CLASSES` inside this language. */
   readonly classes: ClassTable;
-}
-
-type NodeType = Parameters<NonNullable<Highlighter['scope']>>[0];
+};
 
 /** The classes of every language without a dialect of its own. */
 export const HLJS_CLASSES: ClassTable = [
@@ -106,6 +111,19 @@ export const HTML_CLASSES: ClassTable = [
   [t.definitionOperator, 'hljs-tag'],
 ];
 
+/**
+ * Vue's template syntax inside HTML tags and text: a directive (`v-if`, `:class`, `@click`) is an
+ * attribute, its `=` belongs to the tag, and the braces of `{{ }}` stay punctuation.
+ */
+export const VUE_TEMPLATE_CLASSES: ClassTable = [
+  [t.keyword, 'hljs-attr'],
+  [t.variableName, 'hljs-attr'],
+  [t.brace, 'hljs-punctuation'],
+  [t.punctuation, 'hljs-attr'],
+  [t.definitionOperator, 'hljs-tag'],
+  [t.character, 'hljs-symbol'],
+];
+
 /** JSON: keys are attributes in highlight.js. */
 export const JSON_CLASSES: ClassTable = [[t.propertyName, 'hljs-attr']];
 
@@ -152,13 +170,14 @@ export function classHighlighter(table: ClassTable, scope?: (top: NodeType) => b
  * the trees of every other language.
  */
 export function hljsHighlighters(dialects: readonly ClassDialect[] = []): Highlighter[] {
-  const isIn = (top: NodeType, language: Language) => top.prop(languageDataProp) === language.data;
+  const isIn = (top: NodeType, dialect: ClassDialect) =>
+    'owns' in dialect ? dialect.owns(top) : top.prop(languageDataProp) === dialect.language.data;
   const general = classHighlighter(
     HLJS_CLASSES,
-    dialects.length > 0 ? (top) => !dialects.some((d) => isIn(top, d.language)) : undefined,
+    dialects.length > 0 ? (top) => !dialects.some((d) => isIn(top, d)) : undefined,
   );
   return [
     general,
-    ...dialects.map((d) => classHighlighter([...HLJS_CLASSES, ...d.classes], (top) => isIn(top, d.language))),
+    ...dialects.map((d) => classHighlighter([...HLJS_CLASSES, ...d.classes], (top) => isIn(top, d))),
   ];
 }

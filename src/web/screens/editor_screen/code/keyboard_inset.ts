@@ -1,5 +1,5 @@
 import type { Extension } from '@codemirror/state';
-import { EditorView, ViewPlugin } from '@codemirror/view';
+import { EditorView, ViewPlugin, tooltips } from '@codemirror/view';
 
 const CARET_MARGIN = 24;
 
@@ -40,4 +40,24 @@ export function caretAboveKeyboard(barHeight: () => number): Extension {
     // Read in the view's measure phase, where layout is read anyway.
     EditorView.scrollMargins.of((view) => margins(view, barHeight())),
   ];
+}
+
+/**
+ * Places tooltips (the completion list) in the part of the window that neither the soft keyboard
+ * nor the key bar covers: a list that has no room below the caret opens above it.
+ */
+export function tooltipsAboveKeyboard(barHeight: () => number): Extension {
+  return tooltips({
+    tooltipSpace: () => {
+      const viewport = window.visualViewport;
+      const top = viewport?.offsetTop ?? 0;
+      const left = viewport?.offsetLeft ?? 0;
+      return {
+        top,
+        left,
+        right: left + (viewport?.width ?? window.innerWidth),
+        bottom: top + (viewport?.height ?? window.innerHeight) - barHeight(),
+      };
+    },
+  });
 }

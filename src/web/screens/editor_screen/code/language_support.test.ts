@@ -26,6 +26,9 @@ async function classesOf(name: CodeLanguage, code: string, token: string): Promi
   return [...found][0]!;
 }
 
+const VUE_SFC =
+  '<template>\n  <div :class="box" v-if="ok">{{ n + 1 }}</div>\n</template>\n<script setup lang="ts">\nconst n: number = 1;\n</script>\n<style scoped>\n.card { color: red }\n</style>\n';
+
 describe('highlight.js classes of each language', () => {
   it.each<[CodeLanguage, string, string, string | null]>([
     ['javascript', 'function add(a) { return a + 1; }', 'function', 'hljs-keyword'],
@@ -119,6 +122,17 @@ describe('highlight.js classes of each language', () => {
     ['dart', "import 'a.dart';\n@override\nvoid main() { int n = 1; } // note", 'void', 'hljs-built_in'],
     ['dart', "import 'a.dart';\n@override\nvoid main() { int n = 1; } // note", '1', 'hljs-number'],
     ['dart', "import 'a.dart';\n@override\nvoid main() { int n = 1; } // note", '// note', 'hljs-comment'],
+    // A single-file component: the template, the script and the style, each in its language.
+    ['vue', VUE_SFC, 'div', 'hljs-name'],
+    ['vue', VUE_SFC, ':class', 'hljs-attr'],
+    ['vue', VUE_SFC, 'v-if', 'hljs-attr'],
+    ['vue', VUE_SFC, '+', 'hljs-operator'],
+    ['vue', VUE_SFC, '}}', 'hljs-punctuation'],
+    ['vue', VUE_SFC, 'setup', 'hljs-attr'],
+    ['vue', VUE_SFC, 'const', 'hljs-keyword'],
+    ['vue', VUE_SFC, 'number', 'hljs-type'],
+    ['vue', VUE_SFC, 'card', 'hljs-selector-class'],
+    ['vue', VUE_SFC, 'color', 'hljs-attribute'],
     ['plaintext', 'let x = "1"; // note', 'let', null],
     ['plaintext', 'let x = "1"; // note', '"1"', null],
   ])('%s: in %j, %j is %j', async (name, code, token, expected) => {
@@ -138,6 +152,7 @@ describe('loadLanguage', () => {
     ['java', 'java'],
     ['cpp', 'cpp'],
     ['dart', 'dart'],
+    ['vue', 'vue'],
     ['plaintext', null],
   ])('%s edits as %s', async (name, expected) => {
     const { support } = await loadLanguage(name);

@@ -1,14 +1,17 @@
-import { StreamLanguage } from '@codemirror/language';
+import { StreamLanguage, languageDataProp } from '@codemirror/language';
 import { clippedHighlighting } from './clipped_highlighting';
+import { loadLanguageAssists } from './language_assists';
 import type { Extension } from '@codemirror/state';
 import { type Highlighter, styleTags, tags } from '@lezer/highlight';
 import type { LanguageName } from '../../../../core/languages';
 import {
   type ClassDialect,
+  type NodeType,
   CSS_CLASSES,
   HTML_CLASSES,
   JSON_CLASSES,
   MARKDOWN_CLASSES,
+  VUE_TEMPLATE_CLASSES,
   hljsHighlighters,
 } from './hljs_classes';
 
@@ -39,6 +42,20 @@ export async function loadLanguage(name: CodeLanguage): Promise<LoadedLanguage> 
       return withDialects(support, [
         { language: support.language, classes: HTML_CLASSES },
         { language: cssLanguage, classes: CSS_CLASSES },
+      ]);
+    }
+    case 'vue': {
+      // The template is HTML (Vue's own attributes and interpolations inside it), the script
+      // JavaScript or TypeScript, the style CSS: each nested language keeps its classes.
+      const [{ vue }, { htmlLanguage }, { cssLanguage }] = await Promise.all([
+        import('@codemirror/lang-vue'),
+        import('@codemirror/lang-html'),
+        import('@codemirror/lang-css'),
+      ]);
+      return withDialects(vue(), [
+        { language: htmlLanguage, classes: HTML_CLASSES },
+        { language: cssLanguage, classes: CSS_CLASSES },
+        { owns: isVueTemplateTree, classes: VUE_TEMPLATE_CLASSES },
       ]);
     }
     case 'css': {
@@ -96,12 +113,21 @@ export async function loadLanguage(name: CodeLanguage): Promise<LoadedLanguage> 
   }
 }
 
+// The template's attributes and text are parsed by a grammar of lang-vue's own, nested without
+// language data; its trees are topped by these nodes (the JavaScript inside has its own data).
+const VUE_TEMPLATE_TOPS = new Set(['Content', 'Attribute']);
+const isVueTemplateTree = (top: NodeType): boolean =>
+  top.prop(languageDataProp) === undefined && VUE_TEMPLATE_TOPS.has(top.name);
+
 function withDialects(support: Extension, dialects: readonly ClassDialect[]): LoadedLanguage {
   return { support, highlighters: hljsHighlighters(dialects) };
 }
 
 /** `name`'s language with its highlight.js classes, as one extension (see `loadLanguage`). */
 export async function languageSupport(name: CodeLanguage): Promise<Extension> {
-  const { support, highlighters } = await loadLanguage(name);
-  return [support, clippedHighlighting(highlighters)];
+  const [{ support, highlighters }, assists] = await Promise.all([
+    loadLanguage(name),
+    loadLanguageAssists(name),
+  ]);
+  return [support, clippedHighlighting(highlighters), assists];
 }

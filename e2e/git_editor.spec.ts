@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 import { HostProcess } from './host';
 import { GitHttpServer } from './host/git_http_server';
 import { barText, openFile, openProject, row, showFiles, typeInEditor } from './editor_helpers';
+import { logIn } from './git_clone_helpers';
 
 /**
  * Git in the editor against real repositories: a working clone of a bare repository in the test's
@@ -212,16 +213,11 @@ test('a push to an https-like remote asks for credentials, again after a wrong t
     await commitAll(page, 'Over http');
 
     await page.getByTestId('git-push').click();
-    const dialog = page.getByTestId('git-credentials-dialog');
-    await expect(dialog).toBeVisible();
-    await expect(page.getByTestId('git-credentials-rejected')).toHaveCount(0);
-    await page.getByTestId('git-username').locator('input').fill('dev');
-    await page.getByTestId('git-token').locator('input').fill('wrong');
-    await page.getByTestId('git-login').click();
-    await expect(page.getByTestId('git-credentials-rejected')).toHaveText('用户名或令牌不正确');
-    await page.getByTestId('git-username').locator('input').fill('dev');
-    await page.getByTestId('git-token').locator('input').fill(token);
-    await page.getByTestId('git-login').click();
+    await expect(page.getByTestId('credentials-dialog')).toBeVisible();
+    await expect(page.getByTestId('credentials-rejected')).toHaveCount(0);
+    await logIn(page, 'dev', 'wrong', false);
+    await expect(page.getByTestId('credentials-rejected')).toHaveText('用户名或令牌不正确');
+    await logIn(page, 'dev', token, false);
     await expect(barText(page)).toHaveText('推送完成', QUEUED_BAR);
     expect(repos.git(repos.bare, 'log', '-1', '--format=%s', 'main').trim()).toBe('Over http');
     expect(await host.readLog()).not.toContain(token);

@@ -303,6 +303,11 @@ function screenWalks(): void {
         'the completion list',
         async () => {
           await escape(page)();
+          // HTML completes tags; the active tab is a script by now.
+          await page
+            .locator('[data-testid="tab"][data-path="index.html"] [data-testid="tab-select"]')
+            .click();
+          await expect(page.getByTestId('file-bar-name')).toHaveText('index.html');
           await page.locator('.cm-content').click();
           await page.keyboard.press('Control+End');
           await page.keyboard.type('<h');

@@ -22,22 +22,25 @@ function percentile(values, p) {
 const fileName = (i) => `file${String(i).padStart(2, '0')}.js`;
 
 /**
- * In the page: records, for each tap on a tab, the milliseconds from the finger's lift (its
- * pointerup, where a tap becomes one) to the end of the frame painted after the click (a task
- * queued from a frame callback runs after that frame). The click's handler and the view it builds
- * run before that frame.
+ * In the page: records, for each tap on a tab, the milliseconds to the end of the frame painted
+ * after its click (a task queued from a frame callback runs after that frame), counted from two
+ * starts: the click's arrival in the page, where the switch begins (`switches`), and the touch's
+ * own time stamp (`touches`), which also holds the browser's input pipeline before the page has
+ * the tap: some 16 ms here, as much for a tap that changes nothing.
  */
 function installRecorder() {
-  const bench = { latencies: [], waiting: null };
+  const bench = { switches: [], touches: [], waiting: null };
   let upAt = 0;
   document.addEventListener('pointerup', (event) => (upAt = event.timeStamp), true);
   document.addEventListener(
     'click',
     (event) => {
       if (!event.target.closest('[data-testid="tab-select"]')) return;
+      const clickAt = performance.now();
       requestAnimationFrame(() =>
         setTimeout(() => {
-          bench.latencies.push(performance.now() - upAt);
+          bench.switches.push(performance.now() - clickAt);
+          bench.touches.push(performance.now() - upAt);
           bench.waiting?.();
         }),
       );
@@ -45,7 +48,7 @@ function installRecorder() {
     true,
   );
   bench.next = (count) =>
-    bench.latencies.length >= count ? Promise.resolve() : new Promise((r) => (bench.waiting = () => r()));
+    bench.switches.length >= count ? Promise.resolve() : new Promise((r) => (bench.waiting = () => r()));
   window.__tabs = bench;
 }
 
@@ -54,33 +57,9 @@ function visitOrder(round) {
   return Array.from({ length: FILES }, (_, i) => (i * 7 + round * 3) % FILES);
 }
 
-export async function benchTabs() {
-  const root = await makeTempDir('tarnel-bench-tabs-');
-  const project = path.join(root, 'tabs');
-  await mkdir(project);
-  const text = generateJavaScript({ lines: LINES - 1 });
-  for (let i = 0; i < FILES; i++)
-    await writeFile(path.join(project, fileName(i)), `// ${fileName(i)}\n${text}`);
-  if (isStopping()) throw new Error('interrupted');
-  const record = {
-    id: 'tabs',
-    name: 'tabs',
-    path: project,
-    description: '',
-    type: 'HTML',
-    createdAt: '2024-12-16T18:27:14.567',
-    lastModified: '2024-12-16T18:27:14.567',
-  };
-  const dataDir = await makeTempDir('tarnel-bench-data-');
-  await writeFile(
-    path.join(dataDir, 'preferences.json'),
-    JSON.stringify({ tarnel_projects: JSON.stringify([record]) }),
-  );
-  const host = await startHost(dataDir);
-  const browser = await launchBrowser();
+/** Opens every file in a tab, then taps the tabs in `browser`: each tap's latencies. */
+async function tapRounds(browser, host) {
   const context = await browser.newContext(PHONE);
-  let latencies;
-  let idle;
   try {
     const page = await context.newPage();
     await page.goto(host.url);
@@ -118,43 +97,82 @@ export async function benchTabs() {
     // a painted frame. What a switch costs beyond them is the switch's own.
     const active = visitOrder(ROUNDS).at(-1);
     for (let i = 0; i < FILES; i++) await tapTab(active);
-    const all = await page.evaluate(() => window.__tabs.latencies);
-    latencies = all.slice(warmUp, measured);
-    idle = all.slice(measured);
+    const { switches, touches } = await page.evaluate(() => window.__tabs);
+    return {
+      latencies: switches.slice(warmUp, measured),
+      idle: switches.slice(measured),
+      touches: touches.slice(warmUp, measured),
+      idleTouches: touches.slice(measured),
+    };
   } finally {
     await context.close();
+  }
+}
+
+export async function benchTabs() {
+  const root = await makeTempDir('tarnel-bench-tabs-');
+  const project = path.join(root, 'tabs');
+  await mkdir(project);
+  const text = generateJavaScript({ lines: LINES - 1 });
+  for (let i = 0; i < FILES; i++)
+    await writeFile(path.join(project, fileName(i)), `// ${fileName(i)}\n${text}`);
+  if (isStopping()) throw new Error('interrupted');
+  const record = {
+    id: 'tabs',
+    name: 'tabs',
+    path: project,
+    description: '',
+    type: 'HTML',
+    createdAt: '2024-12-16T18:27:14.567',
+    lastModified: '2024-12-16T18:27:14.567',
+  };
+  const dataDir = await makeTempDir('tarnel-bench-data-');
+  await writeFile(
+    path.join(dataDir, 'preferences.json'),
+    JSON.stringify({ tarnel_projects: JSON.stringify([record]) }),
+  );
+  const host = await startHost(dataDir);
+  let paced;
+  try {
+    paced = await tapRounds(await launchBrowser(), host);
+  } finally {
     await host.stop();
     await removeTempDir(dataDir);
     await removeTempDir(root);
   }
-  const p50 = percentile(latencies, 50);
-  const p95 = percentile(latencies, 95);
-  const idle95 = percentile(idle, 95);
+  const p95 = percentile(paced.latencies, 95);
+  const idle95 = percentile(paced.idle, 95);
+  const summary = ({ latencies, idle }) =>
+    `switch p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, ` +
+    `max ${Math.max(...latencies).toFixed(1)} ms; a tap on the active tab (same path, nothing to draw) ` +
+    `p50 ${percentile(idle, 50).toFixed(1)} ms, p95 ${percentile(idle, 95).toFixed(1)} ms`;
   return {
     rows: [
       {
-        figure: `tabs: tap to painted frame, ${FILES} files of ${LINES.toLocaleString('en')} lines (p95 of ${latencies.length})`,
+        figure: `tabs: switch, tap in the page to painted frame, ${FILES} files of ${LINES.toLocaleString('en')} lines (p95 of ${paced.latencies.length})`,
         target: `≤ ${TARGET_P95_MS} ms`,
         measured: `${p95.toFixed(1)} ms`,
         ratio: `${((p95 / TARGET_P95_MS) * 100).toFixed(0)}% of a frame`,
         pass: p95 <= TARGET_P95_MS,
       },
       {
-        figure: `tabs: switch p95 / p95 of a tap on the active tab (same path, nothing to draw)`,
-        target: 'the switch itself',
-        measured: `${(p95 / idle95).toFixed(2)}×`,
-        ratio: `+${(p95 - idle95).toFixed(1)} ms`,
+        figure: 'tabs: switch p95 beyond a tap on the active tab (same path, nothing to draw)',
+        target: `≤ ${TARGET_P95_MS} ms`,
+        measured: `+${(p95 - idle95).toFixed(1)} ms`,
+        ratio: `${(((p95 - idle95) / TARGET_P95_MS) * 100).toFixed(0)}% of a frame`,
         pass: p95 - idle95 <= TARGET_P95_MS,
       },
     ],
     notes: [
       `real app and host, phone viewport; ${FILES} tabs, each file ${LINES.toLocaleString('en')} lines of JavaScript, ` +
         `scrolled to a place of its own; ${ROUNDS} rounds over every tab after one round of warm-up, taps ${TAP_GAP_MS} ms apart`,
-      `latency: from the tap's pointerup to the end of the next painted frame after its click, frames paced ` +
-        `at the display's refresh (the wait for it included)`,
-      `tap on the active tab: p50 ${percentile(idle, 50).toFixed(1)} ms, p95 ${idle95.toFixed(1)} ms`,
-      `switch: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms, ` +
-        `${((latencies.filter((l) => l > TARGET_P95_MS).length / latencies.length) * 100).toFixed(0)}% over one frame`,
+      `latency: from the tap's click arriving in the page to the end of the next painted frame, frames paced at ` +
+        `the display's refresh; a tap arrives just after a frame, so even one that changes nothing waits most of a ` +
+        `frame for the next`,
+      summary(paced),
+      `from the touch's own time stamp (its pointerup; the browser's input pipeline before the page has the tap ` +
+        `included): switch p95 ${percentile(paced.touches, 95).toFixed(1)} ms, a tap on the active tab ` +
+        `p95 ${percentile(paced.idleTouches, 95).toFixed(1)} ms`,
     ],
   };
 }

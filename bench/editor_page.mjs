@@ -96,6 +96,8 @@ function mountCodeArea() {
       h(EditorCodeArea, {
         ref: area,
         session: session.value,
+        // The file loaded before is closed, as its tab would be: its view goes.
+        openSessions: [session.value],
         ...props.value,
         onChange: () => events.push(['change']),
         onSave: () => events.push(['save']),

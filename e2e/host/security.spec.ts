@@ -507,7 +507,14 @@ test.describe('request bodies', () => {
         }
         if (!answered) request.end();
       };
-      pump();
+      if (chunked) pump();
+      else {
+        // A length over the cap is refused on the headers alone. The body goes only if no answer
+        // came meanwhile: sent at once, it would race the answer, and the host closes the
+        // connection once it has discarded what it will of a body it refused.
+        request.flushHeaders();
+        setTimeout(pump, 2000);
+      }
     });
   }
 

@@ -163,7 +163,7 @@ describe('running a program', () => {
     }
   });
 
-  it("sets a spec's own variables for that process only, over the host's", async () => {
+  it("sets a process's own variables for it only, over the host's", async () => {
     process.env['TARNEL_RUNNER_PROBE'] = 'host';
     try {
       const script = 'echo "${TARNEL_RUNNER_PROBE}:${TARNEL_RUNNER_OWN-unset}"';

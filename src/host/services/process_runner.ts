@@ -76,8 +76,9 @@ const PIPE_CAPACITY_BYTES = 1024 * 1024;
 
 /**
  * Runs programs without a shell, each in its own process group (and session), with the host's
- * environment (and the spec's own variables over it), stdin ignored and both output streams read as raw chunks, paced by the sink.
- * Disposing kills every group it started that may still be alive.
+ * environment and each process's own `env` set over it, stdin ignored and both output streams
+ * read as raw chunks, paced by the sink. Disposing kills every group it started that may still
+ * be alive.
  */
 export class ProcessRunner implements ProcessLauncher {
   private readonly killGraceMs: number;

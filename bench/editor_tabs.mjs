@@ -1,7 +1,7 @@
 // Switching between the editor's tabs with 20 files of 2,000 lines open: from the tap on a tab to
 // the painted frame that shows its file. Measured in the real app against a real host, at the
-// phone's size: a switch is the tab strip, the file bar and the code view drawn again around a new
-// code view built from the tab's kept state, and only the whole app shows what that costs.
+// phone's size: a switch is the tab strip, the file bar and the code view drawn again around the
+// tab's own code view, and only the whole app shows what that costs.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { generateJavaScript } from './editor_page.mjs';
@@ -12,7 +12,8 @@ const LINES = 2000;
 const ROUNDS = 3;
 // A pause between taps, as a person leaves between two switches; the background parse goes on meanwhile.
 const TAP_GAP_MS = 150;
-const TARGET_P95_MS = 16.7;
+const TARGET_P95_MS = 16;
+const FRAME_MS = 16.7;
 
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -22,14 +23,17 @@ function percentile(values, p) {
 const fileName = (i) => `file${String(i).padStart(2, '0')}.js`;
 
 /**
- * In the page: records, for each tap on a tab, the milliseconds to the end of the frame painted
- * after its click (a task queued from a frame callback runs after that frame), counted from two
- * starts: the click's arrival in the page, where the switch begins (`switches`), and the touch's
- * own time stamp (`touches`), which also holds the browser's input pipeline before the page has
- * the tap: some 16 ms here, as much for a tap that changes nothing.
+ * In the page: records, for each tap on a tab, three figures in milliseconds.
+ * - `work`: the switch's own time on the page's thread: from the click's arrival to the end of
+ *   its task (the handlers, the view's update and the layouts they force), plus the next frame's
+ *   rendering, from its frame callbacks to its paint (a task queued from a frame callback runs
+ *   after that frame). What comes between the two is the wait for the display's next refresh.
+ * - `switches`: from the click's arrival to the end of that painted frame, the wait included.
+ * - `touches`: from the touch's own time stamp to the same end, which also holds the browser's
+ *   input pipeline before the page has the tap.
  */
 function installRecorder() {
-  const bench = { switches: [], touches: [], waiting: null };
+  const bench = { work: [], switches: [], touches: [], waiting: null };
   let upAt = 0;
   document.addEventListener('pointerup', (event) => (upAt = event.timeStamp), true);
   document.addEventListener(
@@ -37,18 +41,31 @@ function installRecorder() {
     (event) => {
       if (!event.target.closest('[data-testid="tab-select"]')) return;
       const clickAt = performance.now();
-      requestAnimationFrame(() =>
+      let handledAt = null;
+      // Last of the click's listeners: the tab's handler and the microtasks it queued (the
+      // view's update) have run.
+      window.addEventListener('click', () => (handledAt = performance.now()), { once: true });
+      requestAnimationFrame(() => {
+        const frameAt = performance.now();
         setTimeout(() => {
-          bench.switches.push(performance.now() - clickAt);
-          bench.touches.push(performance.now() - upAt);
+          const paintedAt = performance.now();
+          bench.work.push((handledAt ?? frameAt) - clickAt + (paintedAt - frameAt));
+          bench.switches.push(paintedAt - clickAt);
+          bench.touches.push(paintedAt - upAt);
           bench.waiting?.();
-        }),
-      );
+        });
+      });
     },
     true,
   );
+  // A tap that made no click would leave the run waiting for ever: it fails instead.
   bench.next = (count) =>
-    bench.switches.length >= count ? Promise.resolve() : new Promise((r) => (bench.waiting = () => r()));
+    bench.switches.length >= count
+      ? Promise.resolve()
+      : new Promise((resolve, reject) => {
+          const late = setTimeout(() => reject(new Error(`tap ${count} made no click on a tab`)), 5000);
+          bench.waiting = () => (clearTimeout(late), resolve());
+        });
   window.__tabs = bench;
 }
 
@@ -74,19 +91,27 @@ async function tapRounds(browser, host) {
         .getByTestId('file-bar-name')
         .filter({ hasText: fileName(i) })
         .waitFor();
-      await page.locator('.cm-scroller').evaluate((el, top) => (el.scrollTop = top), 1000 + i * 1500);
+      await page
+        .locator('.code-view-slot:not(.code-view-slot--parked) .cm-scroller')
+        .evaluate((el, top) => (el.scrollTop = top), 1000 + i * 1500);
     }
     await page.evaluate(installRecorder);
     let taps = 0;
     const tapTab = async (i) => {
-      await page.locator(`[data-testid="tab"][data-path="${fileName(i)}"] [data-testid="tab-select"]`).tap();
+      // The tab is found and brought into view before, and the pause taken, so that nothing of
+      // the test's own (its queries and checks of the tap's target) runs in the page while the
+      // switch is timed: the tap itself is the bare touch.
+      const tab = page.locator(`[data-testid="tab"][data-path="${fileName(i)}"] [data-testid="tab-select"]`);
+      await tab.scrollIntoViewIfNeeded();
+      const box = await tab.boundingBox();
+      await page.waitForTimeout(TAP_GAP_MS);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await page.evaluate((n) => window.__tabs.next(n), ++taps);
       // The tap showed the tab's own file.
       await page
         .getByTestId('file-bar-name')
         .filter({ hasText: fileName(i) })
         .waitFor();
-      await page.waitForTimeout(TAP_GAP_MS);
     };
     // One round to warm up (the first view of each kept state), then the measured ones.
     for (const i of visitOrder(0)) await tapTab(i);
@@ -97,8 +122,10 @@ async function tapRounds(browser, host) {
     // a painted frame. What a switch costs beyond them is the switch's own.
     const active = visitOrder(ROUNDS).at(-1);
     for (let i = 0; i < FILES; i++) await tapTab(active);
-    const { switches, touches } = await page.evaluate(() => window.__tabs);
+    const { work, switches, touches } = await page.evaluate(() => window.__tabs);
     return {
+      work: work.slice(warmUp, measured),
+      idleWork: work.slice(measured),
       latencies: switches.slice(warmUp, measured),
       idle: switches.slice(measured),
       touches: touches.slice(warmUp, measured),
@@ -140,36 +167,36 @@ export async function benchTabs() {
     await removeTempDir(dataDir);
     await removeTempDir(root);
   }
+  const work95 = percentile(paced.work, 95);
   const p95 = percentile(paced.latencies, 95);
   const idle95 = percentile(paced.idle, 95);
-  const summary = ({ latencies, idle }) =>
-    `switch p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, ` +
-    `max ${Math.max(...latencies).toFixed(1)} ms; a tap on the active tab (same path, nothing to draw) ` +
-    `p50 ${percentile(idle, 50).toFixed(1)} ms, p95 ${percentile(idle, 95).toFixed(1)} ms`;
+  const figures = (values) =>
+    `p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
   return {
     rows: [
       {
-        figure: `tabs: switch, tap in the page to painted frame, ${FILES} files of ${LINES.toLocaleString('en')} lines (p95 of ${paced.latencies.length})`,
+        figure: `tabs: switch, its work to the painted frame, ${FILES} files of ${LINES.toLocaleString('en')} lines (p95 of ${paced.work.length})`,
         target: `≤ ${TARGET_P95_MS} ms`,
-        measured: `${p95.toFixed(1)} ms`,
-        ratio: `${((p95 / TARGET_P95_MS) * 100).toFixed(0)}% of a frame`,
-        pass: p95 <= TARGET_P95_MS,
+        measured: `${work95.toFixed(1)} ms`,
+        ratio: `${((work95 / FRAME_MS) * 100).toFixed(0)}% of a frame`,
+        pass: work95 <= TARGET_P95_MS,
       },
       {
-        figure: 'tabs: switch p95 beyond a tap on the active tab (same path, nothing to draw)',
-        target: `≤ ${TARGET_P95_MS} ms`,
+        figure: 'tabs: switch, tap in the page to painted frame, beyond a tap on the active tab (p95)',
+        target: `≤ ${FRAME_MS} ms`,
         measured: `+${(p95 - idle95).toFixed(1)} ms`,
-        ratio: `${(((p95 - idle95) / TARGET_P95_MS) * 100).toFixed(0)}% of a frame`,
-        pass: p95 - idle95 <= TARGET_P95_MS,
+        ratio: `${(((p95 - idle95) / FRAME_MS) * 100).toFixed(0)}% of a frame`,
+        pass: p95 - idle95 <= FRAME_MS,
       },
     ],
     notes: [
       `real app and host, phone viewport; ${FILES} tabs, each file ${LINES.toLocaleString('en')} lines of JavaScript, ` +
         `scrolled to a place of its own; ${ROUNDS} rounds over every tab after one round of warm-up, taps ${TAP_GAP_MS} ms apart`,
-      `latency: from the tap's click arriving in the page to the end of the next painted frame, frames paced at ` +
-        `the display's refresh; a tap arrives just after a frame, so even one that changes nothing waits most of a ` +
-        `frame for the next`,
-      summary(paced),
+      `work: the click's task (handlers, the view's update, the layouts they force) plus the next frame's rendering ` +
+        `to its paint; switch ${figures(paced.work)}; a tap on the active tab (same path, nothing to draw) ${figures(paced.idleWork)}`,
+      `tap in the page to painted frame, frames paced at the display's refresh: a tap arrives just after a frame, so ` +
+        `even one that changes nothing waits most of a frame for the next; switch ${figures(paced.latencies)}; ` +
+        `a tap on the active tab ${figures(paced.idle)}`,
       `from the touch's own time stamp (its pointerup; the browser's input pipeline before the page has the tap ` +
         `included): switch p95 ${percentile(paced.touches, 95).toFixed(1)} ms, a tap on the active tab ` +
         `p95 ${percentile(paced.idleTouches, 95).toFixed(1)} ms`,

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { openProject } from './editor_helpers';
+import { openProject, SHOWN_CODE, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 import { ANDROID_CHROME, openAnother, placeSelection } from './soft_keyboard';
 
@@ -88,11 +88,11 @@ const CASES: { name: string; at: string; steps: Step[]; after: string }[] = [
  */
 async function dragCaret(page: Page, line: number, column: number): Promise<void> {
   await page.evaluate(
-    async ([line, column]) => {
+    async ([line, column, shown]) => {
       const told = new Promise((resolve) =>
         document.addEventListener('selectionchange', resolve, { once: true }),
       );
-      const lineElement = document.querySelectorAll('.cm-content .cm-line')[line]!;
+      const lineElement = document.querySelectorAll(`${shown} .cm-line`)[line]!;
       const walker = document.createTreeWalker(lineElement, NodeFilter.SHOW_TEXT);
       let left = column;
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -106,7 +106,7 @@ async function dragCaret(page: Page, line: number, column: number): Promise<void
       }
       throw new Error('no such column');
     },
-    [line, column] as const,
+    [line, column, SHOWN_CODE] as const,
   );
 }
 
@@ -142,7 +142,7 @@ for (const kind of [
         // The caret is where the last step left it: the next commit goes there.
         await cdp.send('Input.insertText', { text: '@' });
         await cdp.detach();
-        await expect(page.locator('.cm-content')).toContainText('@');
+        await expect(shownCode(page).locator('.cm-content')).toContainText('@');
         await page.keyboard.press('Control+s');
         await expect
           .poll(() => readFile(path.join(dir, `t${i}.js`), 'utf8'), { message: c.name })

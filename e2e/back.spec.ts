@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { hideFiles, row, showFiles, typeInEditor } from './editor_helpers';
+import { hideFiles, row, showFiles, typeInEditor, shownCode } from './editor_helpers';
 import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
 import type { HostProcess } from './host';
 
@@ -37,7 +37,7 @@ async function editorWithEdit(page: Page, host: HostProcess, workDir: string): P
   return async () => {
     await expect(page.getByTestId('editor-screen')).toBeVisible();
     await expect(page.getByTestId('file-bar-name')).toHaveText('a.js');
-    await expect(page.locator('.cm-content')).toHaveText('aX');
+    await expect(shownCode(page).locator('.cm-content')).toHaveText('aX');
     await expect(page.getByTestId('dirty-dot')).toBeVisible();
   };
 }

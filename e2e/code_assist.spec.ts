@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { barText, openProject, row, rowNames, showFiles } from './editor_helpers';
+import { barText, openProject, row, rowNames, showFiles, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 import { openAnother, placeSelection } from './soft_keyboard';
 
@@ -18,7 +18,8 @@ async function menu(page: Page, value: string): Promise<void> {
 }
 
 /** The code as the editor shows it (all of it, for the small files here). */
-const shownText = async (page: Page) => (await page.locator('.cm-line').allTextContents()).join('\n');
+const shownText = async (page: Page) =>
+  (await shownCode(page).locator('.cm-line').allTextContents()).join('\n');
 
 test.describe('Emmet', () => {
   test('Tab and the key bar’s Tab expand an abbreviation before the caret, and indent without one', async ({
@@ -86,7 +87,7 @@ test.describe('completion', () => {
 
     // Near the bottom of the code the list opens above the caret, clear of the key bar.
     await openAnother(page, 'long.css');
-    await page.locator('.cm-content').click();
+    await shownCode(page).locator('.cm-content').click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('  backgr');
     await expect(option).toBeVisible();
@@ -184,7 +185,7 @@ test.describe('go to line', () => {
     await page.getByTestId('line-input').locator('input').press('Enter');
     await expect(dialog).toBeHidden();
     // The line is in view and the caret at its start, with the focus back in the code.
-    await expect(page.locator('.cm-line', { hasText: /^line 250$/ })).toBeInViewport();
+    await expect(shownCode(page).locator('.cm-line', { hasText: /^line 250$/ })).toBeInViewport();
     await page.keyboard.type('@');
     await expect.poll(async () => (await saved(page, file)).split('\n')[249]).toBe('@line 250');
 
@@ -192,7 +193,7 @@ test.describe('go to line', () => {
     await expect(page.getByTestId('line-input').locator('input')).toHaveValue('250');
     await page.getByTestId('line-input').locator('input').fill('9999');
     await page.getByTestId('go-to-line').click();
-    await expect(page.locator('.cm-line', { hasText: /^line 300$/ })).toBeInViewport();
+    await expect(shownCode(page).locator('.cm-line', { hasText: /^line 300$/ })).toBeInViewport();
     await page.keyboard.type('#');
     await expect.poll(async () => (await saved(page, file)).split('\n')[299]).toBe('#line 300');
   });
@@ -209,7 +210,7 @@ test.describe('Vue files', () => {
         '<template>\n  <div v-if="ok">{{ n }}</div>\n</template>\n<script setup>\nconst n = 1;\n</script>\n<style>\n.box { color: red }\n</style>\n',
     });
     await openAnother(page, 'App.vue');
-    const code = page.locator('.cm-content');
+    const code = shownCode(page).locator('.cm-content');
     await expect(code.locator('.hljs-name', { hasText: /^div$/ }).first()).toBeVisible();
     await expect(code.locator('.hljs-attr', { hasText: /^v-if$/ })).toBeVisible();
     await expect(code.locator('.hljs-keyword', { hasText: /^const$/ })).toBeVisible();

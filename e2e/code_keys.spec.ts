@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { openProject } from './editor_helpers';
+import { openProject, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 import { openAnother, placeSelection } from './soft_keyboard';
 
@@ -75,7 +75,7 @@ test.describe('the key bar', () => {
       'long.js': Array.from({ length: 300 }, (_, i) => `line ${i}`).join('\n'),
     });
     await openAnother(page, 'long.js');
-    await page.locator('.cm-content').click();
+    await shownCode(page).locator('.cm-content').click();
     await page.keyboard.press('Control+End');
     const bar = page.getByTestId('key-bar');
     await expect(bar).toBeVisible();
@@ -84,7 +84,7 @@ test.describe('the key bar', () => {
     expect(box.y + box.height).toBeCloseTo(viewportBottom, 0);
     await expect
       .poll(async () => {
-        const line = (await page.locator('.cm-activeLine').boundingBox())!;
+        const line = (await shownCode(page).locator('.cm-activeLine').boundingBox())!;
         return line.y + line.height <= box.y;
       })
       .toBe(true);
@@ -131,11 +131,11 @@ test.describe('the key bar', () => {
       await expect(page.getByTestId('editor-menu-list')).toBeHidden();
     };
     await menu('undo');
-    await expect(page.locator('.cm-content')).toHaveText('let a = 1;');
+    await expect(shownCode(page).locator('.cm-content')).toHaveText('let a = 1;');
     await menu('redo');
-    await expect(page.locator('.cm-content')).toHaveText('let a = 1; // x');
+    await expect(shownCode(page).locator('.cm-content')).toHaveText('let a = 1; // x');
     await menu('search');
-    const panel = page.locator('.cm-search');
+    const panel = shownCode(page).locator('.cm-search');
     await expect(panel.getByPlaceholder('查找')).toBeFocused();
     await expect(panel.getByPlaceholder('替换')).toBeVisible();
     for (const text of ['下一个', '上一个', '全部', '区分大小写', '正则表达式', '全字匹配', '全部替换'])

@@ -12,6 +12,8 @@ import {
   rowNames,
   showFiles,
   typeInEditor,
+  shownCode,
+  SHOWN_CODE,
 } from './editor_helpers';
 import { expect, test, writeTree } from './fixtures';
 
@@ -220,7 +222,7 @@ test.describe('the editor', () => {
       'rgb(30, 30, 30)',
     );
     // The highlighter's classes carry the theme's colours.
-    await expect(page.locator('.cm-content .hljs-string').first()).toBeVisible();
+    await expect(shownCode(page).locator('.cm-content .hljs-string').first()).toBeVisible();
     await hideFiles(page);
     await page.getByTestId('theme-chip-github').click();
     await showFiles(page);
@@ -235,7 +237,9 @@ test.describe('the editor', () => {
     await openProject(page, host, path.join(workDir, 'site'), { 'a.js': 'let a;\n'.repeat(20) });
     await openFile(page, 'a.js');
     const fontSize = () =>
-      page.locator('.cm-content').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      shownCode(page)
+        .locator('.cm-content')
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const menu = async (value: string) => {
       await page.getByTestId('editor-menu').click();
       await page.getByTestId(`menu-${value}`).click();
@@ -245,7 +249,7 @@ test.describe('the editor', () => {
     await menu('zoom_in');
     await expect.poll(fontSize).toBe(15);
 
-    const pinch = (spreads: number[]) => pinchAt(page, '.cm-editor', spreads);
+    const pinch = (spreads: number[]) => pinchAt(page, SHOWN_CODE, spreads);
     await pinch([10, 40, 80, 120]);
     await expect.poll(fontSize).toBe(72);
     // Above 48, the menu's clamp brings it down.

@@ -25,6 +25,10 @@ export const row = (page: Page, relativePath: string) =>
   page.locator(`[data-testid="tree-row"][data-path="${relativePath}"]`);
 export const barText = (page: Page) => page.getByTestId('message-bar-text');
 
+/** The code view on screen; the views of the other open tabs stay in the page, parked. */
+export const SHOWN_CODE = '.code-view-slot:not(.code-view-slot--parked) > .cm-editor';
+export const shownCode = (page: Page) => page.locator(SHOWN_CODE);
+
 /** Opens a file; on a phone the drawer closes as the file opens, leaving the code in view. */
 export async function openFile(page: Page, relativePath: string): Promise<void> {
   await row(page, relativePath).click();
@@ -52,7 +56,7 @@ export async function hideFiles(page: Page): Promise<void> {
 }
 
 export async function typeInEditor(page: Page, text: string): Promise<void> {
-  await page.locator('.cm-content').click();
+  await shownCode(page).locator('.cm-content').click();
   await page.keyboard.press('Control+End');
   await page.keyboard.type(text);
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
-import { openFile, row, showFiles } from './editor_helpers';
+import { openFile, row, showFiles, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 import { openEditor } from './preview_helpers';
 
@@ -24,7 +24,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 }
 
 async function typeAtEnd(page: Page, text: string): Promise<void> {
-  await page.locator('.cm-content').click();
+  await shownCode(page).locator('.cm-content').click();
   await page.keyboard.press('Control+End');
   await page.keyboard.type(text);
 }
@@ -104,7 +104,7 @@ test.describe('the editor on a phone', () => {
       expect(view.y + view.height).toBeGreaterThan(page.viewportSize()!.height - 2);
       for (const other of hidden) await expect(page.getByTestId(other)).toBeHidden();
     }
-    await expect(page.locator('.cm-content')).toContainText('<!-- kept -->');
+    await expect(shownCode(page).locator('.cm-content')).toContainText('<!-- kept -->');
     await expect(page.getByTestId('dirty-dot')).toBeVisible();
 
     // The menu's preview entry and the bar's terminal button lead to the same views.
@@ -259,7 +259,7 @@ test('turning the device keeps the text being edited and each layout as it was',
     await expect(page.getByTestId('dirty-dot')).toHaveCount(1);
   }
   if (isNarrow(page)) await page.getByTestId('view-code').click();
-  await expect(page.locator('.cm-content')).toContainText('<!-- turned -->');
+  await expect(shownCode(page).locator('.cm-content')).toContainText('<!-- turned -->');
   await showFiles(page);
   await expect(row(page, 'src/App.vue')).toHaveAttribute('aria-selected', 'true');
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { openFile, openProject, typeInEditor } from './editor_helpers';
+import { openFile, openProject, typeInEditor, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 
 const FILES = { 'a.js': 'let a;\n' };
@@ -37,7 +37,7 @@ test.describe('leaving the editor with unsaved changes', () => {
         expect(new URL(page.url()).pathname).toBe(left ? '/' : '/editor');
         expect(await readFile(path.join(dir, 'a.js'), 'utf8')).toBe(saved ? 'let a;\na = 1;' : FILES['a.js']);
         if (!left) {
-          await expect(page.locator('.cm-content')).toContainText('a = 1;');
+          await expect(shownCode(page).locator('.cm-content')).toContainText('a = 1;');
           await expect(page.getByTestId('dirty-dot')).toBeVisible();
           // Staying undid nothing of the way back: the same way out asks again.
           await leave(page);
@@ -80,7 +80,7 @@ test.describe('closing or reloading the tab with unsaved changes', () => {
     expect(prompt.type()).toBe('beforeunload');
     await prompt.dismiss();
     expect(page.isClosed()).toBe(false);
-    await expect(page.locator('.cm-content')).toContainText('a = 1;');
+    await expect(shownCode(page).locator('.cm-content')).toContainText('a = 1;');
 
     // Reloading: answered "leave", the page reloads with the file as it is stored.
     const again = page.waitForEvent('dialog');
@@ -92,7 +92,7 @@ test.describe('closing or reloading the tab with unsaved changes', () => {
     await loaded;
     await expect(page.getByTestId('editor-screen')).toBeVisible();
     await openFile(page, 'a.js');
-    await expect(page.locator('.cm-content')).toHaveText(FILES['a.js'].trimEnd());
+    await expect(shownCode(page).locator('.cm-content')).toHaveText(FILES['a.js'].trimEnd());
 
     // Saved: nothing to lose, nothing asked.
     await typeInEditor(page, 'b');

@@ -2,12 +2,21 @@ import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { barText, hideFiles, openFile, openProject, row, showFiles, typeInEditor } from './editor_helpers';
+import {
+  barText,
+  hideFiles,
+  openFile,
+  openProject,
+  row,
+  showFiles,
+  typeInEditor,
+  shownCode,
+} from './editor_helpers';
 import { expect, test } from './fixtures';
 
 const tab = (page: Page, relativePath: string) =>
   page.locator(`[data-testid="tab"][data-path="${relativePath}"]`);
-const code = (page: Page) => page.locator('.cm-content');
+const code = (page: Page) => shownCode(page).locator('.cm-content');
 const tabNames = (page: Page) => page.getByTestId('tab-name').allTextContents();
 
 /** Opens a file in a tab of its own, with the tree brought into view first (the phone's drawer). */
@@ -48,7 +57,7 @@ test.describe('tabs of open files', () => {
     // "one" selected, from its end.
     for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
     await openInTab(page, 'long.js');
-    const scroller = page.locator('.cm-scroller');
+    const scroller = shownCode(page).locator('.cm-scroller');
     await scroller.evaluate((el) => (el.scrollTop = 3000));
     await expect(code(page)).toContainText('line150');
     await openInTab(page, 'b.js');
@@ -110,6 +119,37 @@ test.describe('tabs of open files', () => {
       await expect(dialog).toHaveCount(0);
     });
   }
+
+  test('a tab hidden while the device turns comes back at the new size, its lines drawn', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    await openProject(page, host, path.join(workDir, 'site'), { 'long.js': LONG, 'b.js': 'beta' });
+    await openInTab(page, 'long.js');
+    await shownCode(page)
+      .locator('.cm-scroller')
+      .evaluate((el) => (el.scrollTop = 3000));
+    await expect(code(page)).toContainText('line150');
+    await openInTab(page, 'b.js');
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.height, height: size.width });
+    await switchTo(page, 'long.js');
+    const area = (await page.getByTestId('editor-code-area').boundingBox())!;
+    const shown = (await shownCode(page).boundingBox())!;
+    expect([shown.width, shown.height]).toEqual([area.width, area.height]);
+    // Only one view is on screen, and it shows where it was left; scrolling on draws new lines.
+    expect(
+      await page
+        .locator('.cm-editor')
+        .evaluateAll((views) => views.map((v) => v.querySelector('.cm-line')!.checkVisibility())),
+    ).toEqual([true, false]);
+    await expect(code(page)).toContainText('line150');
+    await shownCode(page)
+      .locator('.cm-scroller')
+      .evaluate((el) => (el.scrollTop = 6000));
+    await expect(code(page)).toContainText('line300');
+  });
 
   test('leaving with two tabs of unsaved changes asks once; "保存" saves both', async ({
     page,

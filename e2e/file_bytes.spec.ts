@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { barText, openFile, openProject, pinch, showFiles, typeInEditor } from './editor_helpers';
+import { barText, openFile, openProject, pinch, showFiles, typeInEditor, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 import type { HostProcess } from './host';
 
@@ -134,7 +134,7 @@ test.describe('saving keeps every byte that was not edited', () => {
       await expect(page.getByTestId('encoding-label')).toHaveText(c.encoding);
 
       const before = await identity(file);
-      await page.locator('.cm-content').click();
+      await shownCode(page).locator('.cm-content').click();
       await pressSave(page);
       await expect(barText(page)).toHaveText('文件保存成功');
       expect(await identity(file)).toBe(before);

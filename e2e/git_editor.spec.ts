@@ -5,7 +5,7 @@ import path from 'node:path';
 import { expect, test } from './fixtures';
 import { HostProcess } from './host';
 import { GitHttpServer } from './host/git_http_server';
-import { barText, openFile, openProject, row, showFiles, typeInEditor } from './editor_helpers';
+import { barText, openFile, openProject, row, showFiles, typeInEditor, shownCode } from './editor_helpers';
 import { logIn } from './git_clone_helpers';
 
 /**
@@ -148,7 +148,7 @@ test('an edit and save marks the file and its folders; its diff shows the added 
   await expect(gitFile(page, 'changes', 'src/app.js')).toHaveCount(0);
   expect(await readFile(path.join(repos.project, 'src/app.js'), 'utf8')).toBe(FILES['src/app.js']);
   // The open file shows the text it has now, so a later save cannot bring the change back.
-  await expect(page.locator('.cm-content')).toHaveText('const a = 1;');
+  await expect(shownCode(page).locator('.cm-content')).toHaveText('const a = 1;');
   await page.getByTestId('git-panel-close').click();
   await expect(row(page, 'src/app.js').getByTestId('git-badge')).toHaveCount(0);
   await expect(row(page, 'src').getByTestId('git-dot')).toHaveCount(0);
@@ -240,7 +240,7 @@ test('a pull that meets a change of the same line marks the file as conflicted a
   await openRepository(page, host, repos.project);
   await showFiles(page);
   await openFile(page, 'index.html');
-  await page.locator('.cm-content').click();
+  await shownCode(page).locator('.cm-content').click();
   await page.keyboard.press('Control+a');
   await page.keyboard.type('<h1>mine</h1>\n');
   await page.getByTestId('save-button').click();
@@ -255,8 +255,8 @@ test('a pull that meets a change of the same line marks the file as conflicted a
   await page.getByTestId('git-panel-close').click();
   await expect(row(page, 'index.html').getByTestId('git-badge')).toHaveText('!');
   await openFile(page, 'index.html');
-  await expect(page.locator('.cm-content')).toContainText('<<<<<<<');
-  await expect(page.locator('.cm-content')).toContainText('>>>>>>>');
+  await expect(shownCode(page).locator('.cm-content')).toContainText('<<<<<<<');
+  await expect(shownCode(page).locator('.cm-content')).toContainText('>>>>>>>');
 });
 
 test('the first commit without an identity asks for a name and an email, sets them for the repository and commits', async ({

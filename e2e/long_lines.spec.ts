@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { openFile, openProject } from './editor_helpers';
+import { openFile, openProject, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 
 // A minified bundle: lines far longer than the part of a line the code area colours and draws.
@@ -19,11 +19,13 @@ test.describe('lines of a minified bundle', () => {
     const file = path.join(dir, 'bundle.js');
     await openProject(page, host, dir, { 'bundle.js': LINES.join('\n') + '\n' });
     await openFile(page, 'bundle.js');
-    await expect(page.locator('.cm-line .tok-keyword, .cm-line [class*="hljs-"]').first()).toBeVisible();
+    await expect(
+      shownCode(page).locator('.cm-line .tok-keyword, .cm-line [class*="hljs-"]').first(),
+    ).toBeVisible();
 
     // The caret at the end of the third line: the view scrolls to it, and a long line's drawn
     // part follows the scroll.
-    await page.locator('.cm-content').click();
+    await shownCode(page).locator('.cm-content').click();
     await page.keyboard.press('Control+Home');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { freePreviewPort, openEditor } from './preview_helpers';
+import { shownCode } from './editor_helpers';
 
 const VUE_PAGE = {
   'index.html':
@@ -128,7 +129,7 @@ test.describe('the code preview panel', () => {
   test('switching the preview keeps unsaved text', async ({ page, host, workDir }) => {
     await openEditor(page, host, path.join(workDir, 'app'), 'Vue', VUE_PAGE);
     await page.locator('[data-testid="tree-row"][data-path="app.css"]').click();
-    await page.locator('.cm-content').click();
+    await shownCode(page).locator('.cm-content').click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('/* kept */');
     await page.getByTestId('editor-menu').click();
@@ -137,7 +138,7 @@ test.describe('the code preview panel', () => {
     await page.getByTestId('editor-menu').click();
     await page.getByTestId('menu-toggle_preview').click();
     await expect(page.getByTestId('code-preview')).toHaveCount(0);
-    await expect(page.locator('.cm-content')).toContainText('/* kept */');
+    await expect(shownCode(page).locator('.cm-content')).toContainText('/* kept */');
     await expect(page.getByTestId('dirty-dot')).toBeVisible();
   });
 });

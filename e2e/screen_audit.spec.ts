@@ -8,7 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { THEME_PALETTE } from '../src/core/theme_palette';
 import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
-import { openFile, showFiles, typeInEditor } from './editor_helpers';
+import { openFile, showFiles, typeInEditor, shownCode } from './editor_helpers';
 import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
 import { auditScreen } from './ui_audit';
@@ -288,7 +288,7 @@ function screenWalks(): void {
       [
         'the code with its key bar',
         async () => {
-          await page.locator('.cm-content').click();
+          await shownCode(page).locator('.cm-content').click();
           await expect(page.getByTestId('key-bar')).toBeVisible();
         },
       ],
@@ -296,7 +296,7 @@ function screenWalks(): void {
         'the search panel',
         async () => {
           await page.getByTestId('key-search').click();
-          await expect(page.locator('.cm-search')).toBeVisible();
+          await expect(shownCode(page).locator('.cm-search')).toBeVisible();
         },
       ],
       [
@@ -308,7 +308,7 @@ function screenWalks(): void {
             .locator('[data-testid="tab"][data-path="index.html"] [data-testid="tab-select"]')
             .click();
           await expect(page.getByTestId('file-bar-name')).toHaveText('index.html');
-          await page.locator('.cm-content').click();
+          await shownCode(page).locator('.cm-content').click();
           await page.keyboard.press('Control+End');
           await page.keyboard.type('<h');
           await expect(page.locator('.cm-tooltip-autocomplete')).toBeVisible();

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { openFile, showFiles } from './editor_helpers';
+import { openFile, showFiles, shownCode } from './editor_helpers';
 
 /** A phone's Chromium: CodeMirror then takes text through an EditContext, as it does on Android. */
 export const ANDROID_CHROME =
@@ -12,7 +12,7 @@ export const ANDROID_CHROME =
  * one) with the arrow keys.
  */
 export async function placeSelection(page: Page, from: number, to = from): Promise<void> {
-  await page.locator('.cm-content').click();
+  await shownCode(page).locator('.cm-content').click();
   await page.keyboard.press('Control+Home');
   for (let i = 0; i < from; i++) await page.keyboard.press('ArrowRight');
   for (let i = from; i < to; i++) await page.keyboard.press('Shift+ArrowRight');

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { openProject } from './editor_helpers';
+import { openProject, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 import { ANDROID_CHROME, insertText, openAnother, placeSelection } from './soft_keyboard';
 
@@ -48,7 +48,9 @@ for (const kind of KINDS) {
           await openAnother(page, `f${i}.js`);
           // CRLF files are read from the DOM everywhere.
           expect(
-            await page.locator('.cm-content').evaluate((e) => 'editContext' in e && !!e.editContext),
+            await shownCode(page)
+              .locator('.cm-content')
+              .evaluate((e) => 'editContext' in e && !!e.editContext),
             c.name,
           ).toBe(kind.android && sep === '\n');
           const from = c.at.search(/[|[]/);
@@ -58,7 +60,7 @@ for (const kind of KINDS) {
           await insertText(page, c.commit);
           // The commit reaches the code before the save reads it.
           const longest = c.commit.split(/\r?\n/).reduce((a, b) => (b.length > a.length ? b : a));
-          await expect(page.locator('.cm-content')).toContainText(longest);
+          await expect(shownCode(page).locator('.cm-content')).toContainText(longest);
           await page.keyboard.press('Control+s');
           const plain = c.at.replace(/[|[\]]/g, '');
           const want =

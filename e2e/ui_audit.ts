@@ -114,7 +114,7 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
 
       const controls = new Set<Element>();
       for (const el of document.querySelectorAll(selector)) {
-        if (el.closest('[inert], .cm-content, .cm-gutters')) continue;
+        if (el.closest('[inert], .code-view-slot--parked, .cm-content, .cm-gutters')) continue;
         // A toolkit field or switch is tapped as a whole, not at its inner input; so is a box
         // inside its label, which a tap anywhere on the label toggles.
         const label = el.matches('input') ? el.closest('label') : null;
@@ -214,7 +214,7 @@ export async function faintTexts(page: Page): Promise<FaintText[]> {
     };
     const skipped = (el: Element): boolean =>
       el.closest(
-        '[inert], .cm-content, .cm-gutters, [disabled], [aria-disabled="true"], .v-btn--disabled',
+        '[inert], .code-view-slot--parked, .cm-content, .cm-gutters, [disabled], [aria-disabled="true"], .v-btn--disabled',
       ) !== null;
 
     const out: {
@@ -302,7 +302,12 @@ export async function loneCharacters(page: Page): Promise<LoneCharacter[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
       const el = node.parentElement;
-      if (!el || !han.test(text) || el.closest('[inert], .cm-content, svg, script, style')) continue;
+      if (
+        !el ||
+        !han.test(text) ||
+        el.closest('[inert], .code-view-slot--parked, .cm-content, svg, script, style')
+      )
+        continue;
       if (getComputedStyle(el).visibility !== 'visible') continue;
       const lines = new Map<number, string>();
       let offset = 0;

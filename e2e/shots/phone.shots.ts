@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { openFile } from '../editor_helpers';
+import { openFile, shownCode } from '../editor_helpers';
 import { expect, test } from '../fixtures';
 import { openEditor } from '../preview_helpers';
 
@@ -54,7 +54,7 @@ test('the phone layout', async ({ page, host, workDir }) => {
     .click({ position: { x: 80, y: 8 } });
   await expect(page.getByTestId('key-bar')).toBeVisible();
   await shoot(page, 'editor-key-bar');
-  await page.locator('.cm-content').blur();
+  await shownCode(page).locator('.cm-content').blur();
 
   // Tapped, as a finger does: a mouse's click would show the button's tooltip.
   await page.getByTestId('sidebar-toggle').tap();

@@ -21,12 +21,13 @@ export interface KeptCode {
 }
 
 /**
- * One open text file's editing, across the views that show it. Each tab switch builds a new
- * view (see the code area), so the state and the scroll position are handed from view to view
- * through here; the editor's state reads the text through here too, shown or not.
+ * One open text file's editing, across the views that show it. A view is kept (parked) while
+ * its tab is open and another is shown; when the code area goes (an image shown instead), the
+ * state and the scroll position are handed to the next view through here. The editor's state
+ * reads the text through here too, shown or not.
  */
 export class CodeSession {
-  /** The view showing the session, while one does. */
+  /** The view that holds the session's editing, shown or parked, while one does. */
   view: SessionView | null = null;
   /** What the last view left; null until one was shown and went. */
   kept: KeptCode | null = null;

@@ -25,15 +25,12 @@ describe('content types', () => {
   });
 
   it.each([
-    ['style.css', 'text/css'],
-    ['app.JS', 'text/javascript'],
+    ['style.css', 'text/css; charset=utf-8'],
+    ['app.JS', 'text/javascript; charset=utf-8'],
     ['pic.png', 'image/png'],
-    ['pic.jpg', 'image/jpeg'],
-    ['pic.jpeg', 'image/jpeg'],
-    ['other.html', 'text/plain'],
-    ['logo.svg', 'text/plain'],
-    ['data.json', 'text/plain'],
-    ['anim.gif', 'text/plain'],
+    ['other.html', 'text/html; charset=utf-8'],
+    ['logo.svg', 'image/svg+xml'],
+    ['font.woff2', 'font/woff2'],
     ['LICENSE', 'text/plain'],
   ])('a one-off server sends %j as %j', (relative, type) => {
     expect(htmlFileContentType(relative)).toBe(type);

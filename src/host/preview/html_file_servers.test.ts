@@ -43,6 +43,7 @@ async function projectFixture(): Promise<{ project: string; page: string }> {
     'pic.JPG': 'jpeg',
     'anim.gif': 'gif',
     'src/index.html': 'nested',
+    LICENSE: 'MIT',
   };
   for (const [name, text] of Object.entries(files)) {
     await mkdir(path.dirname(path.join(project, name)), { recursive: true });
@@ -69,15 +70,17 @@ describe('answering requests', () => {
     ['GET', '/?reload=1', 200, HTML, PAGE],
     ['POST', '/index.html', 200, HTML, PAGE],
     // Resources come from the project root, not from the page's folder.
-    ['GET', '/style.css', 200, 'text/css', 'body {}'],
-    ['GET', '/app.js', 200, 'text/javascript', 'run()'],
+    ['GET', '/style.css', 200, 'text/css; charset=utf-8', 'body {}'],
+    ['GET', '/app.js', 200, 'text/javascript; charset=utf-8', 'run()'],
     ['GET', '/pic.JPG', 200, 'image/jpeg', 'jpeg'],
-    ['GET', '/other.html', 200, 'text/plain', '<p>other</p>'],
-    ['GET', '/pages/home.html', 200, 'text/plain', PAGE],
-    ['GET', '/src/index.html', 200, 'text/plain', 'nested'],
-    ['GET', '/logo.svg', 200, 'text/plain', '<svg/>'],
-    ['GET', '/data.json', 200, 'text/plain', '{}'],
-    ['GET', '/anim.gif', 200, 'text/plain', 'gif'],
+    // Every file with its own type: a second page is a page, an SVG an image.
+    ['GET', '/other.html', 200, HTML, '<p>other</p>'],
+    ['GET', '/pages/home.html', 200, HTML, PAGE],
+    ['GET', '/src/index.html', 200, HTML, 'nested'],
+    ['GET', '/logo.svg', 200, 'image/svg+xml', '<svg/>'],
+    ['GET', '/data.json', 200, 'application/json; charset=utf-8', '{}'],
+    ['GET', '/anim.gif', 200, 'image/gif', 'gif'],
+    ['GET', '/LICENSE', 200, 'text/plain', 'MIT'],
     ['GET', '/missing.css', 404, TEXT, 'File not found'],
     // No fallback page: an application route is just a missing file.
     ['GET', '/about', 404, TEXT, 'File not found'],

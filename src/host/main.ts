@@ -81,7 +81,12 @@ async function start(argv: string[]): Promise<void> {
   let port = options.port;
   const previews = {
     local: new VueServerService({ store, log, idePort: () => port }),
-    htmlFiles: new HtmlFileServers(),
+    // TARNEL_ONE_OFF_LIFETIME_MS, TARNEL_ONE_OFF_LINGER_MS: a one-off server's 30 s with no live
+    // page and after its last one; tests shorten them.
+    htmlFiles: new HtmlFileServers({
+      lifetimeMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LIFETIME_MS']),
+      lingerMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LINGER_MS']),
+    }),
   };
   const paths = resolveAppPaths(dataDir);
   // Tests drive the platform's permission answers through a script file.

@@ -24,9 +24,9 @@ import { jsonBody } from './respond';
 /**
  * The editor's file operations under /api/fs. A failure of the file system goes on to the app's
  * error handler, which answers it with 422 and the platform's description of it ("ENOENT: no such
- * file or directory, open '/x'").
+ * file or directory, open '/x'"). `events.saved` hears of every file the editor has written.
  */
-export function registerFileRoutes(api: Hono): void {
+export function registerFileRoutes(api: Hono, events: { saved?: (file: string) => void } = {}): void {
   // The walk ends with the request: a client that went away leaves no listing running.
   api.post(ROUTES.fsTree, jsonBody(pathSchema), async (c) =>
     c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path, c.req.raw.signal) }),
@@ -49,6 +49,8 @@ export function registerFileRoutes(api: Hono): void {
   api.post(ROUTES.fsWrite, jsonBody(writeFileSchema), async (c) => {
     const { path, text, encoding, bom } = c.req.valid('json');
     await writeTextFile(path, text, { encoding, bom });
+    // Live pages hear of a save at once, sooner than a watch of the folder reports it.
+    events.saved?.(path);
     return c.body(null, 204);
   });
 

@@ -86,7 +86,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   });
   registerPreferenceRoutes(api, deps.store);
   registerProjectRoutes(api, deps.projects);
-  registerFileRoutes(api);
+  registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });
   registerStorageRoutes(api, deps);
   registerPreviewRoutes(api, deps.previews);
   registerProcessRoutes(api);

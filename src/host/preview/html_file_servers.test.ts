@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withLiveScript } from '../../core/live_reload';
 import { tempDir } from '../services/test_support';
 import { type HtmlFileServer, HtmlFileServers } from './html_file_servers';
 import { acceptsConnections, sendLoopback } from './test_support';
@@ -59,24 +60,26 @@ async function serve(): Promise<{ server: HtmlFileServer; project: string; page:
 }
 
 const PAGE = '<link rel="stylesheet" href="/style.css"><h1>home</h1>';
+// Every page goes out with the live script added.
+const LIVE_PAGE = withLiveScript(PAGE);
 const HTML = 'text/html; charset=utf-8';
 const TEXT = 'text/plain; charset=utf-8';
 
 describe('answering requests', () => {
   it.each([
     // [method, path, status, content type, body]
-    ['GET', '/', 200, HTML, PAGE],
-    ['GET', '/index.html', 200, HTML, PAGE],
-    ['GET', '/?reload=1', 200, HTML, PAGE],
-    ['POST', '/index.html', 200, HTML, PAGE],
+    ['GET', '/', 200, HTML, LIVE_PAGE],
+    ['GET', '/index.html', 200, HTML, LIVE_PAGE],
+    ['GET', '/?reload=1', 200, HTML, LIVE_PAGE],
+    ['POST', '/index.html', 200, HTML, LIVE_PAGE],
     // Resources come from the project root, not from the page's folder.
     ['GET', '/style.css', 200, 'text/css; charset=utf-8', 'body {}'],
     ['GET', '/app.js', 200, 'text/javascript; charset=utf-8', 'run()'],
     ['GET', '/pic.JPG', 200, 'image/jpeg', 'jpeg'],
     // Every file with its own type: a second page is a page, an SVG an image.
-    ['GET', '/other.html', 200, HTML, '<p>other</p>'],
-    ['GET', '/pages/home.html', 200, HTML, PAGE],
-    ['GET', '/src/index.html', 200, HTML, 'nested'],
+    ['GET', '/other.html', 200, HTML, withLiveScript('<p>other</p>')],
+    ['GET', '/pages/home.html', 200, HTML, LIVE_PAGE],
+    ['GET', '/src/index.html', 200, HTML, withLiveScript('nested')],
     ['GET', '/logo.svg', 200, 'image/svg+xml', '<svg/>'],
     ['GET', '/data.json', 200, 'application/json; charset=utf-8', '{}'],
     ['GET', '/anim.gif', 200, 'image/gif', 'gif'],
@@ -101,9 +104,9 @@ describe('answering requests', () => {
 
   it('reads the page at every request, so a reload shows the latest text', async () => {
     const { server, page } = await serve();
-    expect((await send(server.port, '/')).body).toBe(PAGE);
+    expect((await send(server.port, '/')).body).toBe(LIVE_PAGE);
     await writeFile(page, '<h1>saved again</h1>');
-    expect((await send(server.port, '/')).body).toBe('<h1>saved again</h1>');
+    expect((await send(server.port, '/')).body).toBe(withLiveScript('<h1>saved again</h1>'));
   });
 
   it('answers 500 with the error text when the page is gone', async () => {
@@ -151,7 +154,7 @@ describe('links in the project', () => {
     const home = await servers.start(path.join(project, 'home.html'), project);
     const answer = await send(leak.port, '/');
     expect([answer.status, answer.body]).toEqual([404, 'File not found']);
-    expect((await send(home.port, '/')).body).toBe(PAGE);
+    expect((await send(home.port, '/')).body).toBe(LIVE_PAGE);
   });
 });
 
@@ -162,7 +165,7 @@ describe('the life of a one-off server', () => {
     const second = await servers.start(page, project);
     expect(first.port).not.toBe(second.port);
     expect(first.url).toBe(`http://127.0.0.1:${first.port}`);
-    expect((await send(second.port, '/')).body).toBe(PAGE);
+    expect((await send(second.port, '/')).body).toBe(LIVE_PAGE);
   });
 
   it('refuses connections once its life is over', async () => {

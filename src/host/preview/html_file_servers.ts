@@ -1,19 +1,28 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import { resolve as resolvePath } from 'node:path';
+import { LIVE_SCRIPT_PATH, LIVE_STREAM_PATH } from '../../core/live_reload';
 import { answerFailure, answerText, refuseForeignHost } from './answers';
 import { openServedFile, openServedPage } from './confined_open';
 import { HTML_TYPE, htmlFileContentType } from './content_types';
-import { sendFile, sendPage } from './file_answer';
+import { sendFile } from './file_answer';
+import { LiveChanges } from './live_changes';
+import { DEFAULT_ONE_OFF_TIMES, OneOffLife, type OneOffTimes } from './live_life';
+import { sendLivePage, sendLiveScript } from './live_page_answer';
+import { LivePages } from './live_pages';
 import { ServedFileCache } from './served_file_cache';
 import { isAllowedHost } from './request_guard';
 import { hasDotDotSegment, requestPath } from './request_path';
 import { ServedRoot } from './served_root';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
 
-const DEFAULT_LIFETIME_MS = 30_000;
 // How long answers under way at the end of the server's life may take to finish.
 const CLOSE_GRACE_MS = 2_000;
 
-/** A one-off server that shows one HTML file at "/" for a short while, then closes by itself. */
+/**
+ * A one-off server that shows one HTML file at "/" for a short while, then closes by itself; kept
+ * open while a page it answered is open, which reloads or swaps its stylesheets as the project
+ * changes.
+ */
 export interface HtmlFileServer {
   readonly port: number;
   /** "http://127.0.0.1:" and the port. */
@@ -23,8 +32,10 @@ export interface HtmlFileServer {
 }
 
 export interface HtmlFileServerOptions {
-  /** How long the server lives, 30 s unless told. */
+  /** How long the server lives with no live page, 30 s unless told. */
   lifetimeMs?: number;
+  /** How long it lives on after its last live page has gone, 30 s unless told. */
+  lingerMs?: number;
 }
 
 /**
@@ -35,12 +46,29 @@ export class HtmlFileServers {
   private readonly running = new Map<number, HtmlFileServer>();
   // Small files kept in memory for all of them; emptied when the last one closes.
   private readonly cache = new ServedFileCache();
+  // The port each project's last server had, by the project's resolved path: the next one takes it
+  // again when it is free, so the site's storage and service workers, kept per origin, stay.
+  private readonly lastPorts = new Map<string, number>();
+  private readonly times: OneOffTimes;
+
+  constructor(
+    defaults: Partial<OneOffTimes> = {},
+    /** The changes the live pages hear of; the editor's saves are reported to it. */
+    readonly changes: LiveChanges = new LiveChanges(),
+  ) {
+    this.times = {
+      lifetimeMs: defaults.lifetimeMs ?? DEFAULT_ONE_OFF_TIMES.lifetimeMs,
+      lingerMs: defaults.lingerMs ?? DEFAULT_ONE_OFF_TIMES.lingerMs,
+    };
+  }
 
   /**
    * Binds a one-off server to a free port of 127.0.0.1 that answers `file` at "/" and
    * "/index.html", whatever folder of the project it lies in, and every other path from
-   * `projectPath`; nothing whose real path lies outside `projectPath`. It closes itself after its
-   * lifetime; its timer never keeps the process alive. A bind failure rejects.
+   * `projectPath`; nothing whose real path lies outside `projectPath`. It listens on the port the
+   * project's last server had when that is free, else on any free port. It closes itself after
+   * its lifetime, or, while pages it answered are open, after the last of them has gone (`OneOffLife`);
+   * its timers never keep the process alive. A bind failure rejects.
    */
   async start(
     file: string,
@@ -48,13 +76,21 @@ export class HtmlFileServers {
     options: HtmlFileServerOptions = {},
   ): Promise<HtmlFileServer> {
     const root = await ServedRoot.resolve(projectPath);
+    const project = resolvePath(projectPath);
     const server = createServer();
-    const port = await listenOnLoopback(server, 0);
-    server.on('request', htmlFileRequestHandler(server, file, root, port, this.cache));
+    const port = await this.listen(server, this.lastPorts.get(project));
+    this.lastPorts.set(project, port);
+    const times = {
+      lifetimeMs: options.lifetimeMs ?? this.times.lifetimeMs,
+      lingerMs: options.lingerMs ?? this.times.lingerMs,
+    };
+    const life = new OneOffLife(times, () => handle.close());
+    const pages = new LivePages({ opened: () => life.pageOpened(), gone: () => life.pageGone() });
+    const stopListening = this.changes.listen(projectPath, (change) => pages.tell(change));
+    const site: OneOffSite = { file, root, cache: this.cache, pages };
+    server.on('request', htmlFileRequestHandler(server, port, site));
     // A failure to accept a connection must not end the host; the server just ends its life early.
     server.on('error', () => handle.close());
-    const timer = setTimeout(() => handle.close(), options.lifetimeMs ?? DEFAULT_LIFETIME_MS);
-    timer.unref();
     const { running, cache } = this;
     const handle: HtmlFileServer = {
       port,
@@ -63,12 +99,26 @@ export class HtmlFileServers {
         if (running.get(port) !== handle) return;
         running.delete(port);
         if (running.size === 0) cache.clear();
-        clearTimeout(timer);
+        life.cancel();
+        stopListening();
+        pages.endAll();
         closeServer(server, CLOSE_GRACE_MS).catch(() => undefined);
       },
     };
     running.set(port, handle);
     return handle;
+  }
+
+  /** Listens on `wanted` when it is free, else on any free port. */
+  private async listen(server: Server, wanted: number | undefined): Promise<number> {
+    if (wanted !== undefined) {
+      try {
+        return await listenOnLoopback(server, wanted);
+      } catch {
+        // Taken by another program, or by this project's own server still open: any port will do.
+      }
+    }
+    return listenOnLoopback(server, 0);
   }
 
   /** Closes the one-off server on `port` now; false when none listens there. */
@@ -78,49 +128,59 @@ export class HtmlFileServers {
     return server !== undefined;
   }
 
+  /** The editor has saved `file`: live pages of the project it lies in show it. */
+  fileSaved(file: string): void {
+    this.changes.fileSaved(file);
+  }
+
   /** Closes every one-off server, as the host shuts down. */
   dispose(): void {
     for (const server of [...this.running.values()]) server.close();
+    this.changes.dispose();
   }
+}
+
+/** What one one-off server serves, and the live pages it answered. */
+interface OneOffSite {
+  file: string;
+  root: ServedRoot;
+  cache: ServedFileCache;
+  pages: LivePages;
 }
 
 /**
  * The request handler of one one-off server: `file` at "/" and "/index.html", read at every
  * request so that a reload shows the latest text, and resources from `root`; both only from
- * inside `root`. Every method is answered alike; there is no fallback page and no CORS header.
+ * inside `root`. Every page goes out with the live script, which listens at `LIVE_STREAM_PATH`.
+ * Every method is answered alike; there is no fallback page and no CORS header, but for the
+ * stream of a page in a sandboxed frame.
  */
-function htmlFileRequestHandler(
-  server: Server,
-  file: string,
-  root: ServedRoot,
-  port: number,
-  cache: ServedFileCache,
-) {
+function htmlFileRequestHandler(server: Server, port: number, site: OneOffSite) {
   return function answerHtmlFileRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!isAllowedHost(req, port)) return refuseForeignHost(server, res);
-    answerHtmlFile(server, file, root, cache, req, res).catch((error: unknown) =>
-      answerFailure(server, res, error),
-    );
+    answerHtmlFile(server, site, req, res).catch((error: unknown) => answerFailure(server, res, error));
   };
 }
 
 async function answerHtmlFile(
   server: Server,
-  file: string,
-  root: ServedRoot,
-  cache: ServedFileCache,
+  { file, root, cache, pages }: OneOffSite,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
   const path = requestPath(req.url ?? '/');
+  if (path === LIVE_STREAM_PATH) return pages.open(req, res);
+  if (path === LIVE_SCRIPT_PATH) return sendLiveScript(server, res);
   if (path === '/' || path === '/index.html') {
     const page = await openServedPage(root, file);
     if (page === null) return answerText(server, res, 404, 'File not found');
-    return sendPage(server, req, res, page, { 'Content-Type': HTML_TYPE }, cache);
+    return sendLivePage(server, req, res, page, cache);
   }
   const relative = path.slice(1);
   if (hasDotDotSegment(relative)) return answerText(server, res, 404, 'File not found');
   const resource = await openServedFile(root, root.file(relative));
   if (resource === null) return answerText(server, res, 404, 'File not found');
-  return sendFile(server, req, res, resource, { 'Content-Type': htmlFileContentType(relative) }, cache);
+  const type = htmlFileContentType(relative);
+  if (type === HTML_TYPE) return sendLivePage(server, req, res, resource, cache);
+  return sendFile(server, req, res, resource, { 'Content-Type': type }, cache);
 }

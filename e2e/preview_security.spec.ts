@@ -20,10 +20,16 @@ async function previewHost(host: HostProcess): Promise<Client> {
   return Client.of(host);
 }
 
-/** Every response body a page receives, gathered as they come. */
+/**
+ * Every response body a page receives, gathered as they come; but for an event stream's, which
+ * never ends while the page is open (and tells only that something changed).
+ */
 function recordBodies(page: Page): () => Promise<Buffer[]> {
   const bodies: Promise<Buffer>[] = [];
-  page.on('response', (response) => bodies.push(response.body().catch(() => Buffer.alloc(0))));
+  page.on('response', (response) => {
+    if (response.headers()['content-type']?.startsWith('text/event-stream')) return;
+    bodies.push(response.body().catch(() => Buffer.alloc(0)));
+  });
   return () => Promise.all(bodies);
 }
 

@@ -1,6 +1,6 @@
-import { type FSWatcher, watch } from 'node:fs';
 import path from 'node:path';
 import { type LiveChange, isLiveRelevant, liveChangeOf } from '../../core/live_reload';
+import { FolderWatch } from './live_folder_watch';
 
 /** How long a project's changes gather before its pages hear of them: one save is several events. */
 const DEFAULT_SETTLE_MS = 30;
@@ -10,7 +10,7 @@ type LiveListener = (change: LiveChange) => void;
 /** One watched project folder, with the pages' listeners and the changes not yet told. */
 class WatchedProject {
   readonly listeners = new Set<LiveListener>();
-  private watcher: FSWatcher | null = null;
+  private readonly watch: FolderWatch;
   private pending: string[] = [];
   private timer: NodeJS.Timeout | null = null;
 
@@ -18,23 +18,17 @@ class WatchedProject {
     readonly root: string,
     private readonly settleMs: number,
   ) {
-    try {
-      this.watcher = watch(root, { recursive: true, persistent: false }, (_event, name) => {
-        if (typeof name === 'string') this.note(name.split(path.sep).join('/'));
-      });
-      // A folder that goes away or a watch the system can no longer keep: saves are still heard.
-      this.watcher.on('error', () => this.stopWatching());
-    } catch {
-      // No watch to be had (too many watched folders, a folder gone): saves are still heard.
-      this.watcher = null;
-    }
+    this.watch = new FolderWatch(root, (relative) => this.note(relative));
   }
 
-  /** A change of the file at `relative`; told once the project has been quiet for a moment. */
+  /**
+   * A change of the file at `relative`, told with the others that come within a moment of the
+   * first: a steady stream of changes (a build writing) is told at that pace, never held back.
+   */
   note(relative: string): void {
     if (!isLiveRelevant(relative)) return;
     this.pending.push(relative);
-    if (this.timer) clearTimeout(this.timer);
+    if (this.timer) return;
     this.timer = setTimeout(() => this.tell(), this.settleMs);
     this.timer.unref();
   }
@@ -46,21 +40,16 @@ class WatchedProject {
     for (const listener of [...this.listeners]) listener(change);
   }
 
-  private stopWatching(): void {
-    this.watcher?.close();
-    this.watcher = null;
-  }
-
   close(): void {
-    this.stopWatching();
+    this.watch.close();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
 }
 
 /**
- * The changes of the project folders that live pages show: a watch on each folder (recursive,
- * held while any page of it listens) and the saves the editor reports, which arrive sooner than
+ * The changes of the project folders that live pages show: a watch on each folder and the
+ * folders in it (`FolderWatch`, held while any page of it listens) and the saves the editor reports, which arrive sooner than
  * the system's events. Changes close together are told as one: a swap of the stylesheets when
  * only stylesheets changed, a reload otherwise.
  */

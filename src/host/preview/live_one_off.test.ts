@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -90,7 +90,14 @@ describe('live pages of a one-off server', () => {
     const { project, page } = await site();
     const server = await servers.start(page, project);
     const stream = await openStream(server.port);
-    await writeFile(path.join(project, 'css/site.css'), 'h1 { color: red }');
+    const style = path.join(project, 'css/site.css');
+    await writeFile(style, 'h1 { color: red }');
+    expect(await stream.next()).toBe('style');
+    // Replaced as the editor saves (written beside it, renamed over it), then written in place.
+    await writeFile(path.join(project, 'css/.site.css.tmp'), 'h1 { color: blue }');
+    await rename(path.join(project, 'css/.site.css.tmp'), style);
+    expect(await stream.next()).toBe('style');
+    await writeFile(style, 'h1 { color: green }');
     expect(await stream.next()).toBe('style');
     await mkdir(path.join(project, 'pages'));
     await writeFile(path.join(project, 'pages/about.html'), '<p>about</p>');

@@ -1,0 +1,75 @@
+import { type FSWatcher, readdir, stat, watch } from 'node:fs';
+import path from 'node:path';
+import { isLiveRelevant } from '../../core/live_reload';
+
+/** The most folders one project's watch holds: each costs the system a watch of its own. */
+const MAX_FOLDERS = 1000;
+
+/**
+ * A watch of a project folder and the folders in it, one system watch per folder. Node's own
+ * recursive watch follows files, and loses a file that a save has replaced (written beside it,
+ * then renamed over it); a folder's watch sees every change of its entries, whatever a save does.
+ * Hidden folders, tools' folders and links are not entered; folders made later are watched as
+ * they appear. `onChange` hears each changed path, relative to the root, "/"-separated.
+ */
+export class FolderWatch {
+  private readonly watchers = new Map<string, FSWatcher>();
+  private closed = false;
+
+  constructor(
+    private readonly root: string,
+    private readonly onChange: (relative: string) => void,
+  ) {
+    this.add('');
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const watcher of this.watchers.values()) watcher.close();
+    this.watchers.clear();
+  }
+
+  private add(relative: string): void {
+    if (this.closed || this.watchers.has(relative) || this.watchers.size >= MAX_FOLDERS) return;
+    const folder = path.join(this.root, relative);
+    let watcher: FSWatcher;
+    try {
+      watcher = watch(folder, { persistent: false }, (event, name) => {
+        if (typeof name === 'string' && name !== '')
+          this.changed(relative ? `${relative}/${name}` : name, event);
+      });
+    } catch {
+      // Gone already, or no watch left in the system: the editor's saves are still heard.
+      return;
+    }
+    watcher.on('error', () => this.remove(relative));
+    this.watchers.set(relative, watcher);
+    readdir(folder, { withFileTypes: true }, (error, entries) => {
+      if (error) return;
+      for (const entry of entries) {
+        const child = relative ? `${relative}/${entry.name}` : entry.name;
+        if (entry.isDirectory() && isLiveRelevant(child)) this.add(child);
+      }
+    });
+  }
+
+  private changed(relative: string, event: string): void {
+    if (!isLiveRelevant(relative)) return;
+    this.onChange(relative);
+    // A name that came or went: a new folder is watched, a folder gone is forgotten.
+    if (event !== 'rename') return;
+    stat(path.join(this.root, relative), (error, stats) => {
+      if (!error && stats.isDirectory()) this.add(relative);
+      else if (error) this.remove(relative);
+    });
+  }
+
+  private remove(relative: string): void {
+    for (const [folder, watcher] of this.watchers) {
+      if (folder === relative || folder.startsWith(`${relative}/`)) {
+        watcher.close();
+        this.watchers.delete(folder);
+      }
+    }
+  }
+}

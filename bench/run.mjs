@@ -8,6 +8,7 @@ import { benchTyping } from './editor_typing.mjs';
 import { benchFindInFiles } from './find_in_files.mjs';
 import { benchGitBadges } from './git_badges.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
+import { benchLiveReload } from './live_reload.mjs';
 import { benchPreviewServing } from './preview_serving.mjs';
 import { benchProjectList } from './project_list.mjs';
 import { benchStartup } from './startup.mjs';
@@ -26,6 +27,7 @@ const BENCHES = {
   find: benchFindInFiles,
   'git-badges': benchGitBadges,
   tabs: benchTabs,
+  'live-reload': benchLiveReload,
 };
 
 function printTable(rows) {

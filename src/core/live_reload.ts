@@ -48,13 +48,14 @@ export function liveEventFrame(change: LiveChange): string {
  * The live script. A "style" change re-fetches every linked stylesheet under a new query and
  * drops the old sheet once the new one has loaded, so the page never shows unstyled; a page
  * without linked stylesheets (its styles come from `<style>` imports) loads again instead, as it
- * does for every "page" change. It runs once per page, whatever number of times it is added.
+ * does for every "page" change. It runs once per page, whatever number of times it is added; its
+ * event source is `window.__tarnelLive`.
  */
 export const LIVE_SCRIPT = `(() => {
   if (window.__tarnelLive) return;
-  window.__tarnelLive = true;
   let round = 0;
   const source = new EventSource(${JSON.stringify(LIVE_STREAM_PATH)});
+  window.__tarnelLive = source;
   const reload = () => {
     source.close();
     location.reload();

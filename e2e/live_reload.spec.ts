@@ -82,6 +82,23 @@ test.describe('live reload of an HTML project', () => {
     expect(await markOf(tab)).toBeNull();
   });
 
+  test('the page the preview panel opens is live too', async ({ page, host, workDir, context }) => {
+    const dir = path.join(workDir, 'site');
+    await openEditor(page, host, dir, 'HTML', SITE);
+    await openFile(page, 'index.html');
+    await page.getByTestId('editor-menu').click();
+    await page.getByTestId('menu-toggle_preview').click();
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('open-html').click();
+    const tab = await opened;
+    await expect(tab.locator('h1')).toHaveCSS('color', 'rgb(1, 2, 3)');
+    await mark(tab);
+    await writeFile(path.join(dir, 'css/site.css'), 'h1 { color: rgb(7, 8, 9); }\n');
+    await expect(tab.locator('h1')).toHaveCSS('color', 'rgb(7, 8, 9)');
+    await writeFile(path.join(dir, 'about.html'), '<h1>新页面</h1>\n');
+    await expect.poll(() => markOf(tab)).toBeNull();
+  });
+
   test('a second page shows as a page and an SVG image draws', async ({ page, host, workDir, context }) => {
     await openEditor(page, host, path.join(workDir, 'site'), 'HTML', SITE);
     await openFile(page, 'index.html');

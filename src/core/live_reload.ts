@@ -78,6 +78,13 @@ export const LIVE_SCRIPT = `(() => {
       link.after(next);
     }
   };
+  // A server that has closed (the host stopped) is not asked again for ever.
+  let failures = 0;
+  source.addEventListener('open', () => (failures = 0));
+  source.addEventListener('error', () => {
+    failures += 1;
+    if (failures >= 20) source.close();
+  });
   source.addEventListener('change', (event) => (event.data === 'style' ? swapStyles() : reload()));
 })();
 `;

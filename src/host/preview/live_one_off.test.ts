@@ -1,4 +1,4 @@
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -31,6 +31,8 @@ async function site(): Promise<{ project: string; page: string }> {
 interface Stream {
   headers: http.IncomingHttpHeaders;
   next(): Promise<string>;
+  /** Forgets the changes told so far. */
+  drain(): void;
   close(): void;
 }
 
@@ -60,6 +62,7 @@ function openStream(port: number, headers: Record<string, string> = {}): Promise
               if (told.length > 0) done(told.shift()!);
               else waiting.push(done);
             }),
+          drain: () => void told.splice(0),
           close: () => request.destroy(),
         });
       },
@@ -102,6 +105,20 @@ describe('live pages of a one-off server', () => {
     await mkdir(path.join(project, 'pages'));
     await writeFile(path.join(project, 'pages/about.html'), '<p>about</p>');
     expect(await stream.next()).toBe('page');
+    stream.close();
+  });
+
+  it('watches a folder that was removed and made again', async () => {
+    const { project, page } = await site();
+    const server = await servers.start(page, project);
+    const stream = await openStream(server.port);
+    await rm(path.join(project, 'css'), { recursive: true });
+    await mkdir(path.join(project, 'css'));
+    await sleep(200);
+    stream.drain();
+    // Only the new folder's own watch sees this: its creation has been told already.
+    await writeFile(path.join(project, 'css/site.css'), 'h1 {}');
+    expect(await stream.next()).toBe('style');
     stream.close();
   });
 

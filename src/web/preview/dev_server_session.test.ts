@@ -96,6 +96,11 @@ describe('DevServerSession', () => {
     ],
     ['any other exit', 'sh: 1: vite: not found\n', '开发服务器已退出: sh: 1: vite: not found'],
     ['a silent exit', '', '开发服务器已退出'],
+    [
+      'an error with its stack',
+      "Error: Cannot find module 'x'\n    at load (node:internal/modules:1:1)\n    at run (cli.js:9:3)\n",
+      "开发服务器已退出: Error: Cannot find module 'x'",
+    ],
   ])('reports %s before it served', async (_name, output, message) => {
     const { session, print, end } = setup();
     const started = session.start(PLAN);

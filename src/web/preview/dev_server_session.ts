@@ -20,6 +20,9 @@ export interface DevServerSessionDeps {
 export const INSTALL_NEEDED_TEXT = '请先运行 npm install';
 export const INSTALL_ACTION_LABEL = '安装依赖';
 
+/** How many of a failed server's last lines are read for the reason it gives. */
+const LINES_READ = 40;
+
 type SessionState =
   | { readonly phase: 'stopped' }
   | { readonly phase: 'starting'; readonly job: TerminalJob | null }
@@ -77,7 +80,7 @@ export class DevServerSession {
     const first = await Promise.race([urlPrinted, ended]);
     if (typeof first !== 'string') {
       if (first.kind === 'unstarted') throw new AppException(`无法启动 ${plan.program}`);
-      throw new AppException(endedText(plan, watcher.lastLines(3)));
+      throw new AppException(endedText(plan, watcher.lastLines(LINES_READ)));
     }
     const ready = await Promise.race([this.deps.devServer.waitReady(first), ended.then(() => false)]);
     if (!ready || this.state.phase !== 'starting') {
@@ -85,7 +88,7 @@ export class DevServerSession {
       throw new AppException(
         this.state.phase === 'starting'
           ? `开发服务器没有应答: ${first}`
-          : endedText(plan, watcher.lastLines(3)),
+          : endedText(plan, watcher.lastLines(LINES_READ)),
       );
     }
     this.state = { phase: 'running', url: first, job };
@@ -107,9 +110,13 @@ export class DevServerSession {
   }
 }
 
-/** Why a dev server ended before it served: its port taken, else its last lines. */
-function endedText(plan: DevPlan, lastLines: string[]): string {
-  const said = lastLines.join(' ');
-  if (/already in use|EADDRINUSE/i.test(said)) return `端口 ${plan.port} 已被其他程序占用`;
-  return said === '' ? '开发服务器已退出' : `开发服务器已退出: ${said}`;
+/**
+ * Why a dev server ended before it served: its port taken, else the error it printed (the line
+ * naming it, not the stack under it), else its last line.
+ */
+function endedText(plan: DevPlan, lines: string[]): string {
+  if (lines.some((line) => /already in use|EADDRINUSE/i.test(line)))
+    return `端口 ${plan.port} 已被其他程序占用`;
+  const said = lines.find((line) => /\berror\b/i.test(line) && !line.startsWith('at ')) ?? lines.at(-1);
+  return said === undefined ? '开发服务器已退出' : `开发服务器已退出: ${said}`;
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { barText, openFile, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 import { freePreviewPort, openEditor } from './preview_helpers';
-import { killAll, pidsOf } from './terminal_helpers';
+import { expectTouchTargetsIn, killAll, pidsOf } from './terminal_helpers';
 import { COUNTER, buildViteProject, copyViteProject, viteTemplate } from './vite_project';
 
 // The first test of a run waits for the scaffold (the registry, npm install); a dev server's first
@@ -120,8 +120,15 @@ test.describe("a project's own dev server", () => {
     await expect(tab.locator('.edited')).toHaveText('热更新成功');
     await expect(counter).toHaveText('Count is 2');
     expect(await tab.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
-    // The server is the panel's process, on the stored port, as Vite itself was told.
-    expect(pidsOf(serverPattern(port)).length).toBeGreaterThan(0);
+
+    // The server is the panel's process, on the stored port, as Vite itself was told; leaving the
+    // editor ends it with the panel's other processes.
+    const groups = groupsOf(serverPattern(port));
+    expect(groups).toHaveLength(1);
+    await page.getByTestId('editor-back').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect.poll(() => membersOf(groups[0]!)).toEqual([]);
+    expect(await refuses(port)).toBe(true);
   });
 
   test('the panel shows the app in its frame, and its stop ends the whole group', async ({
@@ -154,6 +161,14 @@ test.describe("a project's own dev server", () => {
       await expect(counter).toHaveText('Count is 1');
       expect(await child.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
     }
+
+    await expectTouchTargetsIn(page.getByTestId('code-preview'));
+    // A restart is a new server, shown again in the frame.
+    const before = groupsOf(serverPattern(port));
+    await page.getByTestId('restart-server').click();
+    await expect(page.getByTestId('server-pill')).toHaveText('运行中');
+    await expect(frame.getByRole('button', { name: COUNTER })).toHaveText('Count is 0', { timeout: 30_000 });
+    await expect.poll(() => membersOf(before[0]!)).toEqual([]);
 
     // One group: npm, the shell it runs the script in, and Vite.
     const groups = groupsOf(serverPattern(port));

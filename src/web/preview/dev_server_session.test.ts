@@ -59,8 +59,11 @@ describe('DevServerSession', () => {
     const { session, runs, asked, print } = setup();
     const started = session.start(PLAN);
     expect(session.isStarting).toBe(true);
+    // A second start meanwhile (the run button while the panel starts it) waits for the same one.
+    const alsoStarted = session.start(PLAN);
     print('\n  VITE v5.4.0  ready in 300 ms\n\n  ➜  Local:   http://127.0.0.1:3000/\n');
     expect(await started).toBe('http://127.0.0.1:3000/');
+    expect(await alsoStarted).toBe('http://127.0.0.1:3000/');
     expect(runs).toEqual([['npm', ...PLAN.args]]);
     expect(asked).toEqual(['http://127.0.0.1:3000/']);
     expect(session.isRunning).toBe(true);

@@ -35,6 +35,7 @@ type SessionState =
  */
 export class DevServerSession {
   private state: SessionState = { phase: 'stopped' };
+  private pending: Promise<string> | null = null;
 
   constructor(private readonly deps: DevServerSessionDeps) {}
 
@@ -61,9 +62,14 @@ export class DevServerSession {
    * running is kept. Rejects with the reason (the port taken, the server's last words) when it ends
    * or never answers; its process is then ended.
    */
-  async start(plan: DevPlan): Promise<string> {
-    if (this.state.phase === 'running') return this.state.url;
-    if (this.state.phase === 'starting') throw new AppException('开发服务器正在启动');
+  start(plan: DevPlan): Promise<string> {
+    if (this.state.phase === 'running') return Promise.resolve(this.state.url);
+    // The run button and the panel may both ask while it starts: both wait for the one start.
+    this.pending ??= this.startNow(plan).finally(() => (this.pending = null));
+    return this.pending;
+  }
+
+  private async startNow(plan: DevPlan): Promise<string> {
     this.state = { phase: 'starting', job: null };
     const watcher = new ServedUrlWatcher();
     let printed!: (url: string) => void;

@@ -127,7 +127,7 @@ describe('the preview panel of a project with a dev script', () => {
     buildFolder: `${ROOT}/dist`,
   } as const;
 
-  it('starts the dev server, shows it in the frame, and stops it', async () => {
+  it('starts the dev server, shows it in the frame, restarts and stops it', async () => {
     const dev = scriptedDevServer({ plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: null });
     const { state, preview, bars, started } = setup('Vue', [], dev.session);
     await started();
@@ -136,10 +136,18 @@ describe('the preview panel of a project with a dev script', () => {
     expect(state).toMatchObject({ view: 'frame', isServing: true, frameUrl: 'http://127.0.0.1:3000/' });
     // The static server is left alone: the host stopped it for the dev server.
     expect(preview.calls).not.toContain('start');
-    await state._stopServer();
+    await state._restartServer();
     expect(dev.kills).toHaveLength(1);
+    expect(dev.runs).toHaveLength(2);
+    expect(state.view).toBe('frame');
+    await state._stopServer();
+    expect(dev.kills).toHaveLength(2);
     expect(state).toMatchObject({ view: 'notRunning', isServing: false });
-    expect(bars).toEqual([success('Vue开发服务器启动成功！'), success('Vue开发服务器已停止')]);
+    expect(bars).toEqual([
+      success('Vue开发服务器启动成功！'),
+      success('Vue开发服务器已重启'),
+      success('Vue开发服务器已停止'),
+    ]);
   });
 
   it('says why a dev server did not start', async () => {

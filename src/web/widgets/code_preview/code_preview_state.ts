@@ -190,9 +190,17 @@ export class CodePreviewWidgetState {
   }
 
   async _restartServer(): Promise<void> {
-    if (this.devServer?.isRunning) {
-      await this.scope.whenShown(this.devServer.stop());
-      return this._startServer();
+    const devServer = this.devServer;
+    if (devServer?.isRunning) {
+      try {
+        await this.scope.whenShown(devServer.stop());
+        // The dev script gone meanwhile: the plan is the static server, which the start takes.
+        if (!(await this.startByPlan())) return await this._startServer();
+        if (devServer.isRunning) this._showSuccessMessage('Vue开发服务器已重启');
+      } catch (error) {
+        this._errorMessage = `重启服务器时发生错误: ${failureText(error)}`;
+      }
+      return;
     }
     try {
       const { started, status } = await this.scope.whenShown(this.deps.preview.restartServer());

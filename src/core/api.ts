@@ -1,3 +1,4 @@
+import type { DevServerPlan } from './dev_server_plan';
 import type { GitErrorBody } from './git_failures';
 import type { GitBranchList, GitCommit } from './git_log';
 import type { CloneProgress } from './git_progress';
@@ -365,3 +366,20 @@ export interface OpenFolderAnswer {
  * paths (relative to the project) are there and the request did not say to replace them.
  */
 export type VueProjectFilesAnswer = { written: true } | { written: false; existing: string[] };
+
+/** How a project is served in the preview, and the folder "预览构建" would serve (null: none built). */
+export interface DevServerPrepareAnswer {
+  plan: DevServerPlan;
+  buildFolder: string | null;
+}
+
+/** Whether a dev server's printed address answered in time. */
+export interface DevServerReadyAnswer {
+  ready: boolean;
+}
+
+/** The routes of a project's own dev server, under /api. */
+export const DEV_SERVER_ROUTES = {
+  prepare: '/preview/dev/prepare',
+  ready: '/preview/dev/ready',
+} as const;

@@ -237,3 +237,11 @@ export type OpenFolderRequest = z.infer<typeof openFolderSchema>;
  */
 export const moveSchema = z.object({ from: absolutePath, to: absolutePath, root: absolutePath });
 export type MoveRequest = z.infer<typeof moveSchema>;
+
+/** POST /api/preview/dev/prepare: how this project is served. */
+export const devServerPrepareSchema = z.object({ projectPath: absolutePath });
+export type DevServerPrepareRequest = z.infer<typeof devServerPrepareSchema>;
+
+/** POST /api/preview/dev/ready: wait until this address (printed by a dev server) answers. */
+export const devServerReadySchema = z.object({ url: z.string().min(1).max(2000) });
+export type DevServerReadyRequest = z.infer<typeof devServerReadySchema>;

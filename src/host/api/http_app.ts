@@ -10,6 +10,7 @@ import type { PreferencesStore } from '../services/preferences_store';
 import type { ProjectService } from '../services/project_service';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import { registerFileRoutes } from './fs_routes';
+import { registerDevServerRoutes } from './dev_server_routes';
 import { type GitRouteDeps, registerGitRoutes } from './git_routes';
 import { registerPreferenceRoutes } from './preference_routes';
 import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
@@ -89,6 +90,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });
   registerStorageRoutes(api, deps);
   registerPreviewRoutes(api, deps.previews);
+  registerDevServerRoutes(api, deps.previews);
   registerProcessRoutes(api);
   registerGitRoutes(api, deps.git);
   registerSearchRoutes(api);

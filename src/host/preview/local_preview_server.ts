@@ -1,6 +1,5 @@
 import { stat, writeFile } from 'node:fs/promises';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import net from 'node:net';
 import type { PreviewStatusAnswer } from '../../core/api';
 import { AppException } from '../../core/app_exception';
 import { failureText } from '../../core/failure_text';
@@ -15,6 +14,7 @@ import { ideOrigin, isAllowedHost } from './request_guard';
 import { hasDotDotSegment, requestPath } from './request_path';
 import { ServedFileCache } from './served_file_cache';
 import { ServedRoot } from './served_root';
+import { isPortInUse } from './port_probe';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
 
 const DEFAULT_PORT = 3000;
@@ -187,25 +187,6 @@ export class VueServerService {
       this.log(`创建默认index.html失败: ${failureText(error)}`);
     }
   }
-}
-
-/** Whether something accepts TCP connections on 127.0.0.1 at `port`. */
-function isPortInUse(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    let socket: net.Socket;
-    try {
-      socket = net.connect({ host: '127.0.0.1', port });
-    } catch {
-      // An impossible port throws at once; nothing can be listening there.
-      resolve(false);
-      return;
-    }
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 async function isDirectory(file: string): Promise<boolean> {

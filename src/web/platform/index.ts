@@ -15,3 +15,4 @@ export { type SocketListener, connectSocket, listenToSocket } from './socket';
 export { type StoragePort, storage } from './storage';
 export { type SearchPort, search } from './search';
 export type { OpenedFolder } from './projects';
+export { type DevServerPort, devServer } from './dev_server';

@@ -112,6 +112,11 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     files: fs,
     projects: { updateProjectModifiedTime: async (id) => void touched.push(id) },
     preview,
+    // No dev script anywhere here: Vue projects take the static server.
+    devServer: {
+      prepare: async () => ({ plan: { kind: 'static' }, buildFolder: null }),
+      waitReady: async () => false,
+    },
     browser,
     search,
     preferences: new FakePreferences(),

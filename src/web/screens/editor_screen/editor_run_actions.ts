@@ -6,7 +6,9 @@ import type { Project } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import { wait } from '../../app/wait';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../platform';
+import type { DevPlan, DevServerSession } from '../../preview/dev_server_session';
 import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../preview/html_launch';
+import { sayInstallNeeded } from '../../preview/install_bar';
 
 export interface EditorRunDeps {
   files: FilesPort;
@@ -14,6 +16,8 @@ export interface EditorRunDeps {
   browser: BrowserPort;
   /** Tells the user to open an HTML file by hand. */
   showFilePath(path: string): Promise<unknown>;
+  /** The project's own dev server, where the project can have one. */
+  devServer(): DevServerSession | null;
 }
 
 /** The run button: a Vue project through the preview server, an HTML project through a one-off server. */
@@ -34,6 +38,49 @@ export class EditorRunActions {
     // Opened on the tap itself: a tab opened seconds later would be stopped as a popup.
     const tab = this.deps.browser.openTab();
     this.scope.say({ text: '正在启动Vue开发服务器...', spinner: true, duration: 3000 });
+    const devServer = this.deps.devServer();
+    try {
+      const plan = devServer === null ? null : (await this.scope.whenShown(devServer.prepare())).plan;
+      if (plan?.kind === 'install') {
+        tab?.close();
+        sayInstallNeeded(this.scope, devServer!);
+        return;
+      }
+      if (plan?.kind === 'dev') return await this.startDevServer(devServer!, plan, tab);
+    } catch (error) {
+      return this.sayStartFailed(error, tab);
+    }
+    await this.startStaticServer(tab);
+  }
+
+  /** The project's own dev server, its page in `tab` once its address answers. */
+  private async startDevServer(
+    devServer: DevServerSession,
+    plan: DevPlan,
+    tab: BrowserTab | null,
+  ): Promise<void> {
+    const url = await this.scope.whenShown(devServer.start(plan));
+    openInBrowser(this.deps.browser, tab, url);
+    this.scope.say({
+      text: 'Vue开发服务器已启动，浏览器已打开',
+      icon: mdiCheckCircle,
+      color: SUCCESS_GREEN,
+      duration: 3000,
+    });
+  }
+
+  private sayStartFailed(error: unknown, tab: BrowserTab | null): void {
+    tab?.close();
+    this.scope.say({
+      text: `启动失败: ${failureText(error)}`,
+      icon: mdiAlertCircle,
+      color: FAILURE_RED,
+      duration: 5000,
+    });
+  }
+
+  /** The host's static server, for a project without a dev script of its own. */
+  private async startStaticServer(tab: BrowserTab | null): Promise<void> {
     try {
       const { started, status } = await this.deps.preview.startServer(this.project.path);
       if (!started) throw new AppException('服务器启动失败');
@@ -46,13 +93,7 @@ export class EditorRunActions {
         duration: 3000,
       });
     } catch (error) {
-      tab?.close();
-      this.scope.say({
-        text: `启动失败: ${failureText(error)}`,
-        icon: mdiAlertCircle,
-        color: FAILURE_RED,
-        duration: 5000,
-      });
+      this.sayStartFailed(error, tab);
     }
   }
 

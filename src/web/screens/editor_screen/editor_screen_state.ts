@@ -22,6 +22,7 @@ import type { Project, ProjectFile } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import type {
   BrowserPort,
+  DevServerPort,
   FilesPort,
   PreferencesPort,
   PreviewPort,
@@ -37,6 +38,7 @@ import { EditorFrameState } from './editor_frame_state';
 import { EditorOpenFiles, type OpenFileOptions, type OpenedContent } from './editor_open_files';
 import { EditorRunActions } from './editor_run_actions';
 import { EditorTerminalState } from './editor_terminal_state';
+import { DevServerSession } from '../../preview/dev_server_session';
 import { FindInFilesState, type ReplaceQuestion } from './find/find_in_files_state';
 import { openAtMatch, openByRelativePath, reloadReplaced } from './find/open_match';
 
@@ -58,6 +60,7 @@ export interface EditorScreenDeps {
   files: FilesPort;
   preferences: Pick<PreferencesPort, 'get'>;
   processes: Pick<ProcessPort, 'start'>;
+  devServer: DevServerPort;
   projects: Pick<ProjectsPort, 'updateProjectModifiedTime'>;
   preview: PreviewPort;
   browser: BrowserPort;
@@ -124,6 +127,8 @@ export class EditorScreenState {
   readonly frame: EditorFrameState;
   /** The terminal panel of a Vue project; other projects have none. */
   readonly terminal: EditorTerminalState | null;
+  /** The project's own dev server, run in the terminal panel; only where there is one. */
+  readonly devServer: DevServerSession | null;
   readonly find: FindInFilesState;
   private readonly askGoToFile: () => Promise<string | undefined>;
   /** Formatting and go to line. */
@@ -163,6 +168,7 @@ export class EditorScreenState {
       preview: deps.preview,
       browser: deps.browser,
       showFilePath: (path) => deps.dialogs.filePath(path),
+      devServer: () => this.devServer,
     });
     this.terminal =
       project.type === 'Vue'
@@ -174,6 +180,20 @@ export class EditorScreenState {
           })
         : null;
     this.frame = live(new EditorFrameState(this.terminal !== null));
+    const terminal = this.terminal;
+    this.devServer =
+      terminal === null
+        ? null
+        : live(
+            new DevServerSession({
+              projectPath: project.path,
+              devServer: deps.devServer,
+              runInPanel: (program, args, record) => terminal.runVisible(program, args, record),
+              showPanel: () => {
+                if (!this.frame.terminalVisible) this.frame.toggleTerminal();
+              },
+            }),
+          );
     this.find = live(
       new FindInFilesState(project.path, scope, {
         search: deps.search,

@@ -6,7 +6,13 @@ import type { PreferencesPort } from '../../platform';
 import type { ProcessPort } from '../../platform/processes';
 import { wait } from '../../app/wait';
 import { TerminalBuffer } from '../../widgets/terminal_rows/terminal_buffer';
-import { type OutputLooks, TerminalJobs, runInTerminal } from '../../widgets/terminal_rows/terminal_process';
+import {
+  type OutputLooks,
+  type OutputRecorder,
+  type TerminalJob,
+  TerminalJobs,
+  runInTerminal,
+} from '../../widgets/terminal_rows/terminal_process';
 import type { TerminalRowStyle } from '../../widgets/terminal_rows/terminal_row';
 
 export interface EditorTerminalDeps {
@@ -393,6 +399,23 @@ export class EditorTerminalState {
       default:
         this.append(`[错误] 未找到脚本: ${script}`);
     }
+  }
+
+  /**
+   * Runs a program for the editor (the dev server, an install) as if typed here: its command line,
+   * its output, its exit line; the stop button and the editor's closing end it like any other.
+   */
+  runVisible(program: string, args: string[], record?: OutputRecorder): TerminalJob {
+    this.append(`$ ${[program, ...args].join(' ')}`);
+    const spec = { program, args, cwd: this.deps.projectPath };
+    const job = this.jobs.add(
+      runInTerminal(this.deps.processes, spec, this.buffer, PANEL_OUTPUT, { record }),
+    );
+    void job.outcome.then((outcome) => {
+      if (outcome.kind === 'exited') this.append(`[进程结束，退出码: ${outcome.code}]`);
+      else this.append(`[错误] 无法执行命令 ${program}: ${failureText(outcome.error)}`);
+    });
+    return job;
   }
 
   /** Ends the processes still running from the panel: the editor is closing. */

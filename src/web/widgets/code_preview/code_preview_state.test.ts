@@ -4,11 +4,13 @@ import { Project } from '../../../core/models/project';
 import { HostError } from '../../platform';
 import { FakeBrowser, FakePreview } from '../../testing/fake_preview';
 import { collectingScope } from '../../testing/screen_outlets';
+import { scriptedDevServer } from '../../testing/scripted_dev_server';
+import type { DevServerSession } from '../../preview/dev_server_session';
 import { type CodePreviewDeps, CodePreviewWidgetState } from './code_preview_state';
 
 const ROOT = '/p/app';
 
-function setup(type: 'Vue' | 'HTML', pages: string[] = []) {
+function setup(type: 'Vue' | 'HTML', pages: string[] = [], devServer: DevServerSession | null = null) {
   const project = Project.fromJson({
     id: 'x',
     name: 'app',
@@ -29,6 +31,7 @@ function setup(type: 'Vue' | 'HTML', pages: string[] = []) {
       listTree: async () => pages.map((p) => ({ path: `${ROOT}/${p}`, isDirectory: false })),
     },
     dialogs: { filePath: async (path) => void dialogs.push({ path }) },
+    devServer,
   };
   const state = new CodePreviewWidgetState(scope, project, deps);
   const started = async () => {
@@ -115,6 +118,82 @@ describe('the preview panel of a Vue project', () => {
     expect(state.view).toBe('loading');
     await new Promise((r) => setTimeout(r, 0));
     expect(state.view).toBe('serverInfo');
+  });
+});
+
+describe('the preview panel of a project with a dev script', () => {
+  const DEV = {
+    plan: { kind: 'dev', program: 'npm', args: ['run', 'dev'], port: 3000 },
+    buildFolder: `${ROOT}/dist`,
+  } as const;
+
+  it('starts the dev server, shows it in the frame, restarts and stops it', async () => {
+    const dev = scriptedDevServer({ plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: null });
+    const { state, preview, bars, started } = setup('Vue', [], dev.session);
+    await started();
+    await state._startServer();
+    expect(dev.runs).toEqual([['npm', 'run', 'dev']]);
+    expect(state).toMatchObject({ view: 'frame', isServing: true, frameUrl: 'http://127.0.0.1:3000/' });
+    // The static server is left alone: the host stopped it for the dev server.
+    expect(preview.calls).not.toContain('start');
+    await state._restartServer();
+    expect(dev.kills).toHaveLength(1);
+    expect(dev.runs).toHaveLength(2);
+    expect(state.view).toBe('frame');
+    await state._stopServer();
+    expect(dev.kills).toHaveLength(2);
+    expect(state).toMatchObject({ view: 'notRunning', isServing: false });
+    expect(bars).toEqual([
+      success('Vue开发服务器启动成功！'),
+      success('Vue开发服务器已重启'),
+      success('Vue开发服务器已停止'),
+    ]);
+  });
+
+  it('says why a dev server did not start', async () => {
+    const dev = scriptedDevServer(
+      { plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: null },
+      { exits: 'Error: Port 3000 is already in use' },
+    );
+    const { state, started } = setup('Vue', [], dev.session);
+    await started();
+    await state._startServer();
+    expect(state._errorMessage).toBe('启动服务器时发生错误: Exception: 端口 3000 已被其他程序占用');
+  });
+
+  it('offers the install when nothing is installed', async () => {
+    const dev = scriptedDevServer({ plan: { kind: 'install' }, buildFolder: null });
+    const { state, bars, started } = setup('Vue', [], dev.session);
+    await started();
+    await state._startServer();
+    expect(state.view).toBe('notRunning');
+    expect(bars).toMatchObject([{ text: '请先运行 npm install', action: { label: '安装依赖' } }]);
+    bars[0]!.action!.onPress();
+    expect(dev.runs).toEqual([['npm', 'install']]);
+  });
+
+  it('serves the build through the static server, in the frame, ending the dev server first', async () => {
+    const dev = scriptedDevServer({
+      plan: { ...DEV.plan, args: [...DEV.plan.args] },
+      buildFolder: DEV.buildFolder,
+    });
+    const { state, preview, started } = setup('Vue', [], dev.session);
+    await started();
+    await state._startServer();
+    preview.storedPort = 3001;
+    await state.previewBuild();
+    expect(dev.kills).toHaveLength(1);
+    expect(preview.status).toMatchObject({ isRunning: true, projectPath: DEV.buildFolder });
+    expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://127.0.0.1:3001/' });
+  });
+
+  it('warns when there is no build to preview', async () => {
+    const dev = scriptedDevServer({ plan: { kind: 'static' }, buildFolder: null });
+    const { state, preview, bars, started } = setup('Vue', [], dev.session);
+    await started();
+    await state.previewBuild();
+    expect(preview.calls).not.toContain('start');
+    expect(bars).toMatchObject([{ text: '没有构建结果，请先运行 npm run build' }]);
   });
 });
 

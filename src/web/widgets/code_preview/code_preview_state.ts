@@ -3,7 +3,9 @@ import { failureText } from '../../../core/failure_text';
 import type { Project } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../platform';
+import type { DevServerSession } from '../../preview/dev_server_session';
 import { findHtmlFile, serveHtmlInTab } from '../../preview/html_launch';
+import { sayInstallNeeded } from '../../preview/install_bar';
 
 /** The panel's one dialog, opened by the component. */
 export interface CodePreviewDialogs {
@@ -16,10 +18,12 @@ export interface CodePreviewDeps {
   browser: BrowserPort;
   files: Pick<FilesPort, 'kind' | 'listTree'>;
   dialogs: CodePreviewDialogs;
+  /** The project's own dev server, which start, stop and restart use where the project has one. */
+  devServer?: DevServerSession | null;
 }
 
 /** Which view the panel's content area shows; the first that applies, in this order. */
-export type CodePreviewView = 'error' | 'loading' | 'html' | 'serverInfo' | 'notRunning';
+export type CodePreviewView = 'error' | 'loading' | 'html' | 'frame' | 'serverInfo' | 'notRunning';
 
 /**
  * The code preview panel's state: for a Vue project a control panel of the local preview server
@@ -39,6 +43,8 @@ export class CodePreviewWidgetState {
    * when that was busy. Null until a status or a start has told.
    */
   listeningPort: number | null = null;
+  /** The static server serves the project's build ("预览构建"), at `listeningPort`. */
+  servesBuild = false;
 
   constructor(
     private readonly scope: ScreenScope,
@@ -57,7 +63,69 @@ export class CodePreviewWidgetState {
     if (this._errorMessage !== null) return 'error';
     if (this._isLoadingPreview) return 'loading';
     if (!this._isVueProject) return 'html';
+    if (this.frameUrl !== null) return 'frame';
     return this._isServerRunning ? 'serverInfo' : 'notRunning';
+  }
+
+  private get devServer(): DevServerSession | null {
+    return this.deps.devServer ?? null;
+  }
+
+  /** Whether a server (the project's own or the static one) serves the project now. */
+  get isServing(): boolean {
+    return this._isServerRunning || (this.devServer?.isRunning ?? false);
+  }
+
+  /** The page the frame shows: the dev server's answering address, or the build's; else null. */
+  get frameUrl(): string | null {
+    const devUrl = this.devServer?.url ?? null;
+    if (devUrl !== null) return devUrl;
+    return this._isServerRunning && this.servesBuild && this.listeningPort !== null
+      ? `http://127.0.0.1:${this.listeningPort}/`
+      : null;
+  }
+
+  /**
+   * The panel's start through the project's plan: its dev server, the install bar, or (without a
+   * dev script) the static server. True when the plan was dealt with here.
+   */
+  private async startByPlan(): Promise<boolean> {
+    const devServer = this.devServer;
+    if (devServer === null) return false;
+    const { plan } = await this.scope.whenShown(devServer.prepare());
+    if (plan.kind === 'static') return false;
+    // The host has stopped its static server for the dev server.
+    this._isServerRunning = false;
+    this.servesBuild = false;
+    if (plan.kind === 'install') sayInstallNeeded(this.scope, devServer);
+    else await this.scope.whenShown(devServer.start(plan));
+    return true;
+  }
+
+  /** "预览构建": the project's built folder served as the root by the static server. */
+  async previewBuild(): Promise<void> {
+    const devServer = this.devServer;
+    if (devServer === null) return;
+    this._isStarting = true;
+    this._errorMessage = null;
+    try {
+      const { buildFolder } = await this.scope.whenShown(devServer.prepare());
+      if (buildFolder === null) {
+        this.scope.sayWarning('没有构建结果，请先运行 npm run build');
+        return;
+      }
+      // One server serves a project at a time.
+      await this.scope.whenShown(devServer.stop());
+      const { started, status } = await this.scope.whenShown(this.deps.preview.startServer(buildFolder));
+      this._isServerRunning = started;
+      this.servesBuild = started;
+      this.listeningPort = status.port;
+      if (!started) this._errorMessage = '服务器启动失败';
+    } catch (error) {
+      this._errorMessage = `启动服务器时发生错误: ${failureText(error)}`;
+    } finally {
+      this._isStarting = false;
+    }
   }
 
   async _checkServerStatus(): Promise<void> {
@@ -68,6 +136,7 @@ export class CodePreviewWidgetState {
       this._isServerRunning = status.isRunning ?? false;
       this.listeningPort = status.port;
       this.configuredPort = port;
+      this.servesBuild = status.isRunning && status.projectPath === `${this.project.path}/dist`;
     } catch (error) {
       console.debug(`读取服务器状态失败: ${failureText(error)}`);
     }
@@ -85,6 +154,12 @@ export class CodePreviewWidgetState {
     this._isStarting = true;
     this._errorMessage = null;
     try {
+      if (await this.startByPlan()) {
+        this._isStarting = false;
+        if (this.devServer?.isRunning) this._showSuccessMessage('Vue开发服务器启动成功！');
+        return;
+      }
+      this.servesBuild = false;
       const { started, status } = await this.scope.whenShown(
         this.deps.preview.startServer(this.project.path),
       );
@@ -105,7 +180,8 @@ export class CodePreviewWidgetState {
 
   async _stopServer(): Promise<void> {
     try {
-      await this.scope.whenShown(this.deps.preview.stopServer());
+      if (this.devServer?.isRunning) await this.scope.whenShown(this.devServer.stop());
+      else await this.scope.whenShown(this.deps.preview.stopServer());
       this._isServerRunning = false;
       this._showSuccessMessage('Vue开发服务器已停止');
     } catch (error) {
@@ -114,6 +190,18 @@ export class CodePreviewWidgetState {
   }
 
   async _restartServer(): Promise<void> {
+    const devServer = this.devServer;
+    if (devServer?.isRunning) {
+      try {
+        await this.scope.whenShown(devServer.stop());
+        // The dev script gone meanwhile: the plan is the static server, which the start takes.
+        if (!(await this.startByPlan())) return await this._startServer();
+        if (devServer.isRunning) this._showSuccessMessage('Vue开发服务器已重启');
+      } catch (error) {
+        this._errorMessage = `重启服务器时发生错误: ${failureText(error)}`;
+      }
+      return;
+    }
     try {
       const { started, status } = await this.scope.whenShown(this.deps.preview.restartServer());
       if (started) {

@@ -1,0 +1,260 @@
+import { type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { barText, openFile, shownCode } from './editor_helpers';
+import { expect, test } from './fixtures';
+import { freePreviewPort, openEditor } from './preview_helpers';
+import { expectTouchTargetsIn, killAll, pidsOf } from './terminal_helpers';
+import { COUNTER, buildViteProject, copyViteProject, viteTemplate } from './vite_project';
+
+// The first test of a run waits for the scaffold (the registry, npm install); a dev server's first
+// page waits for Vite's dependency scan.
+test.describe.configure({ timeout: 180_000 });
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  await viteTemplate();
+});
+
+const leftovers: string[] = [];
+test.afterEach(() => killAll(leftovers));
+
+/**
+ * What the command lines of the dev server at `port` hold (Vite's and its shell's), as pgrep's
+ * pattern: the bracket keeps it from reading as an option and from matching pgrep itself.
+ */
+const serverPattern = (port: number) => `[-]-port ${port} --host 127[.]0[.]0[.]1`;
+
+/** The process groups of the processes matching `pattern`. */
+function groupsOf(pattern: string): number[] {
+  return [
+    ...new Set(
+      pidsOf(pattern).map((pid) =>
+        Number(spawnSync('ps', ['-o', 'pgid=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim()),
+      ),
+    ),
+  ].filter((pgid) => pgid > 0);
+}
+
+/** The members still alive of process group `pgid`. */
+const membersOf = (pgid: number) =>
+  spawnSync('pgrep', ['-g', String(pgid)], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter((line) => line !== '');
+
+async function openViteProject(
+  page: Page,
+  host: Parameters<typeof openEditor>[1],
+  dir: string,
+  port: number,
+) {
+  leftovers.push(serverPattern(port));
+  await openEditor(page, host, dir, 'Vue', {}, { vue_port: port });
+}
+
+function refuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => (socket.destroy(), resolve(false)));
+    socket.once('error', () => resolve(true));
+  });
+}
+
+/** Opens the preview panel beside (or, on a phone, instead of) the code. */
+async function showPreview(page: Page): Promise<void> {
+  await page.getByTestId('editor-menu').click();
+  await page.getByTestId('menu-toggle_preview').click();
+  await expect(page.getByTestId('preview-layout')).toBeVisible();
+}
+
+/**
+ * Gives the scaffolded App.vue one root element, as most apps have: a template edit then patches
+ * the page in place, where a change from one root to several would mount the counter afresh.
+ */
+async function rootedApp(dir: string): Promise<void> {
+  const file = path.join(dir, 'src/App.vue');
+  const text = await readFile(file, 'utf8');
+  await writeFile(file, text.replace('<HelloWorld />', '<main>\n    <HelloWorld />\n  </main>'));
+}
+
+/** A template-only edit of App.vue, made and saved in the editor: Vue replaces it in place. */
+async function editAppInEditor(page: Page, dir: string): Promise<void> {
+  const before = await readFile(path.join(dir, 'src/App.vue'), 'utf8');
+  const after = before.replace('<HelloWorld />', '<HelloWorld />\n    <p class="edited">热更新成功</p>');
+  expect(after).not.toBe(before);
+  await shownCode(page).locator('.cm-content').click();
+  await page.keyboard.press('Control+A');
+  // One insertion, so that no tag or bracket is closed for us as it would be while typing.
+  await page.keyboard.insertText(after);
+  await page.getByTestId('save-button').click();
+  await expect(page.getByTestId('save-button')).toBeHidden();
+  expect(await readFile(path.join(dir, 'src/App.vue'), 'utf8')).toBe(after);
+}
+
+test.describe("a project's own dev server", () => {
+  test('the run button shows the app in a tab, and a saved App.vue edit updates it in place', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const dir = path.join(workDir, 'app');
+    await copyViteProject(dir);
+    await rootedApp(dir);
+    const port = await freePreviewPort();
+    await openViteProject(page, host, dir, port);
+    await openFile(page, 'src/App.vue');
+
+    const opened = page.context().waitForEvent('page');
+    await page.getByTestId('run-button').click();
+    const tab = await opened;
+    await tab.waitForURL(`http://127.0.0.1:${port}/`, { timeout: 60_000 });
+    const counter = tab.getByRole('button', { name: COUNTER });
+    await counter.click();
+    await counter.click();
+    await expect(counter).toHaveText('Count is 2');
+    await tab.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+    await expect(barText(page)).toHaveText('Vue开发服务器已启动，浏览器已打开', { timeout: 10_000 });
+
+    await editAppInEditor(page, dir);
+    await expect(tab.locator('.edited')).toHaveText('热更新成功');
+    await expect(counter).toHaveText('Count is 2');
+    expect(await tab.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
+
+    // The server is the panel's process, on the stored port, as Vite itself was told; leaving the
+    // editor ends it with the panel's other processes.
+    const groups = groupsOf(serverPattern(port));
+    expect(groups).toHaveLength(1);
+    await page.getByTestId('editor-back').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect.poll(() => membersOf(groups[0]!)).toEqual([]);
+    expect(await refuses(port)).toBe(true);
+  });
+
+  test('the panel shows the app in its frame, and its stop ends the whole group', async ({
+    page,
+    host,
+    workDir,
+  }, testInfo) => {
+    const dir = path.join(workDir, 'app');
+    await copyViteProject(dir);
+    await rootedApp(dir);
+    const port = await freePreviewPort();
+    await openViteProject(page, host, dir, port);
+    await openFile(page, 'src/App.vue');
+    await showPreview(page);
+
+    await page.getByTestId('header-start-server').click();
+    await expect(page.getByTestId('server-pill')).toHaveText('运行中', { timeout: 60_000 });
+    await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
+    const frame = page.frameLocator('[data-testid="preview-frame"]');
+    const counter = frame.getByRole('button', { name: COUNTER });
+    await counter.click();
+    await expect(counter).toHaveText('Count is 1');
+
+    if (testInfo.project.name === 'tablet') {
+      // Code and preview side by side: the frame stays while the code is edited.
+      const child = page.frames().find((f) => f.url().startsWith(`http://127.0.0.1:${port}`))!;
+      await child.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+      await editAppInEditor(page, dir);
+      await expect(frame.locator('.edited')).toHaveText('热更新成功');
+      await expect(counter).toHaveText('Count is 1');
+      expect(await child.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
+    }
+
+    await expectTouchTargetsIn(page.getByTestId('code-preview'));
+    // A restart is a new server, shown again in the frame.
+    const before = groupsOf(serverPattern(port));
+    await page.getByTestId('restart-server').click();
+    await expect(page.getByTestId('server-pill')).toHaveText('运行中');
+    await expect(frame.getByRole('button', { name: COUNTER })).toHaveText('Count is 0', { timeout: 30_000 });
+    await expect.poll(() => membersOf(before[0]!)).toEqual([]);
+
+    // One group: npm, the shell it runs the script in, and Vite.
+    const groups = groupsOf(serverPattern(port));
+    expect(groups).toHaveLength(1);
+    expect(membersOf(groups[0]!).length).toBeGreaterThanOrEqual(2);
+    await page.getByTestId('stop-server').click();
+    await expect(page.getByTestId('server-pill')).toHaveText('已停止');
+    await expect.poll(() => membersOf(groups[0]!)).toEqual([]);
+    expect(await refuses(port)).toBe(true);
+  });
+
+  test('without node_modules the bar offers the install, which runs in the panel', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const dir = path.join(workDir, 'app');
+    await copyViteProject(dir, false);
+    const port = await freePreviewPort();
+    await openViteProject(page, host, dir, port);
+
+    await page.getByTestId('run-button').click();
+    await expect(barText(page)).toHaveText('请先运行 npm install');
+    const action = page.getByTestId('message-bar-action');
+    await expect(action).toHaveText('安装依赖');
+    await action.click();
+    const panel = page.getByTestId('terminal-panel');
+    await expect(panel).toBeVisible();
+    await expect(panel.getByTestId('terminal-row').filter({ hasText: '$ npm install' })).toHaveCount(1);
+    await expect(panel.getByTestId('terminal-row').filter({ hasText: '[进程结束，退出码: 0]' })).toHaveCount(
+      1,
+      {
+        timeout: 120_000,
+      },
+    );
+    expect((await stat(path.join(dir, 'node_modules/vite'))).isDirectory()).toBe(true);
+    // Nothing was started meanwhile, on any port.
+    expect(await refuses(port)).toBe(true);
+  });
+
+  test('预览构建 serves the built folder as the root, its /assets/ loading', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const dir = path.join(workDir, 'app');
+    await copyViteProject(dir);
+    await buildViteProject(dir);
+    // Absolute asset paths: the page only works when dist/ is the root.
+    expect(await readFile(path.join(dir, 'dist/index.html'), 'utf8')).toContain('src="/assets/');
+    const port = await freePreviewPort();
+    await openViteProject(page, host, dir, port);
+    await openFile(page, 'index.html');
+    await showPreview(page);
+
+    await page.getByTestId('preview-build').click();
+    await expect(page.getByTestId('server-pill')).toHaveText('运行中');
+    await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
+    const counter = page.frameLocator('[data-testid="preview-frame"]').getByRole('button', { name: COUNTER });
+    await counter.click();
+    await expect(counter).toHaveText('Count is 1');
+    expect(pidsOf(serverPattern(port))).toEqual([]);
+  });
+
+  test('a port taken by another program is reported, not moved', async ({ page, host, workDir }) => {
+    const dir = path.join(workDir, 'app');
+    await copyViteProject(dir);
+    const port = await freePreviewPort();
+    // The port rule moves past two busy ports; the third is Vite's to find taken.
+    const holders = await Promise.all([port, port + 1, port + 2].map(hold));
+    try {
+      await openViteProject(page, host, dir, port);
+      await page.getByTestId('run-button').click();
+      await expect(barText(page)).toContainText(`端口 ${port + 2} 已被其他程序占用`, { timeout: 60_000 });
+      expect(await refuses(port + 3)).toBe(true);
+      await expect.poll(() => pidsOf(serverPattern(port + 2))).toEqual([]);
+    } finally {
+      await Promise.all(holders.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+  });
+});
+
+function hold(port: number): Promise<net.Server> {
+  const server = net.createServer((socket) => socket.destroy());
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: '127.0.0.1', port }, () => resolve(server));
+  });
+}

@@ -1,0 +1,143 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../services/test_support';
+import { DevServerHost, loopbackTarget } from './dev_server_host';
+import { pickPreviewPort } from './port_probe';
+
+const servers: net.Server[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+});
+
+/** A listener on a port the system picks. */
+async function holdPort(
+  server: net.Server = net.createServer((socket) => socket.destroy()),
+): Promise<number> {
+  await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  servers.push(server);
+  return (server.address() as net.AddressInfo).port;
+}
+
+async function project(files: Record<string, string>, folders: string[] = []): Promise<string> {
+  const dir = await tempDir();
+  for (const folder of folders) await mkdir(`${dir}/${folder}`, { recursive: true });
+  for (const [name, text] of Object.entries(files)) await writeFile(`${dir}/${name}`, text);
+  return dir;
+}
+
+const VITE_PACKAGE = JSON.stringify({ scripts: { dev: 'vite', build: 'vite build' } });
+
+describe('pickPreviewPort', () => {
+  it.each([
+    ['the stored port when free', [], 4000],
+    ['the next one when it is busy', [4000], 4001],
+    ['the one after, unprobed, when both are busy', [4000, 4001], 4002],
+    ['the next one when only the stored port is busy', [4000, 4002], 4001],
+  ])('%s', async (_name, busy, expected) => {
+    const probed: number[] = [];
+    const inUse = async (port: number) => (probed.push(port), busy.includes(port));
+    expect(await pickPreviewPort(4000, inUse)).toBe(expected);
+    expect(probed).not.toContain(4002);
+  });
+});
+
+describe('DevServerHost.prepare', () => {
+  function host(storedPort: number, busy: number[] = []) {
+    const stops: number[] = [];
+    const devHost = new DevServerHost({
+      storedPort: async () => storedPort,
+      stopStaticServer: async () => void stops.push(1),
+      inUse: async (port) => busy.includes(port),
+    });
+    return { devHost, stops };
+  }
+
+  it('plans the dev script of an installed project after stopping the static server', async () => {
+    const dir = await project({ 'package.json': VITE_PACKAGE }, ['node_modules']);
+    const taken = 4000;
+    const { devHost, stops } = host(taken, [taken]);
+    const { plan, buildFolder } = await devHost.prepare(dir);
+    // The stored port is taken by another program: the port rule moves on, and Vite may not move again.
+    expect(plan).toEqual({
+      kind: 'dev',
+      program: 'npm',
+      args: ['run', 'dev', '--', '--port', String(taken + 1), '--host', '127.0.0.1', '--strictPort'],
+      port: taken + 1,
+    });
+    expect(buildFolder).toBeNull();
+    expect(stops).toHaveLength(1);
+  });
+
+  it.each([
+    ['no node_modules', { 'package.json': VITE_PACKAGE }, [], 'install'],
+    ['no dev script', { 'package.json': '{"scripts":{"build":"vite build"}}' }, ['node_modules'], 'static'],
+    ['no package.json', {}, ['node_modules'], 'static'],
+    ['node_modules as a file', { 'package.json': VITE_PACKAGE, node_modules: '' }, [], 'install'],
+  ])('%s: %s, the static server left alone', async (_name, files, folders, kind) => {
+    const dir = await project(files, folders);
+    const { devHost, stops } = host(3000);
+    expect((await devHost.prepare(dir)).plan.kind).toBe(kind);
+    expect(stops).toHaveLength(0);
+  });
+
+  it('names the built folder only when it holds an index.html', async () => {
+    const built = await project({ 'package.json': VITE_PACKAGE, 'dist/index.html': '<p>' }, ['dist']);
+    const empty = await project({ 'package.json': VITE_PACKAGE }, ['dist']);
+    const { devHost } = host(3000);
+    expect((await devHost.prepare(built)).buildFolder).toBe(`${built}/dist`);
+    expect((await devHost.prepare(empty)).buildFolder).toBeNull();
+  });
+});
+
+describe('DevServerHost.waitUntilAnswers', () => {
+  const devHost = new DevServerHost({ storedPort: async () => 3000, stopStaticServer: async () => {} });
+
+  it('is ready once the address answers, whatever the status', async () => {
+    const port = await holdPort(http.createServer((_req, res) => res.writeHead(404).end()));
+    expect(await devHost.waitUntilAnswers(`http://127.0.0.1:${port}/`, 5000)).toBe(true);
+    expect(await devHost.waitUntilAnswers(`http://localhost:${port}/`, 5000)).toBe(true);
+  });
+
+  it('waits for a server that starts listening later', async () => {
+    const server = http.createServer((_req, res) => res.end('ok'));
+    const port = await holdPort();
+    await new Promise((resolve) => servers.pop()!.close(resolve));
+    const waiting = devHost.waitUntilAnswers(`http://127.0.0.1:${port}/`, 10_000);
+    setTimeout(() => {
+      server.listen({ host: '127.0.0.1', port });
+      servers.push(server);
+    }, 300);
+    expect(await waiting).toBe(true);
+  });
+
+  it('gives up when nothing answers, or when the caller goes away', async () => {
+    const port = await holdPort();
+    await new Promise((resolve) => servers.pop()!.close(resolve));
+    expect(await devHost.waitUntilAnswers(`http://127.0.0.1:${port}/`, 0)).toBe(false);
+    const abort = new AbortController();
+    const waiting = devHost.waitUntilAnswers(`http://127.0.0.1:${port}/`, 60_000, abort.signal);
+    abort.abort();
+    expect(await waiting).toBe(false);
+  });
+
+  it('refuses an address off the device', async () => {
+    await expect(devHost.waitUntilAnswers('http://192.168.1.4:5173/', 100)).rejects.toThrow('不是本机地址');
+  });
+});
+
+describe('loopbackTarget', () => {
+  it.each([
+    ['http://127.0.0.1:5173/', { hosts: ['127.0.0.1'], port: 5173, path: '/' }],
+    ['http://localhost:8080/app/?x=1', { hosts: ['127.0.0.1', '::1'], port: 8080, path: '/app/?x=1' }],
+    ['http://[::1]:4000', { hosts: ['::1'], port: 4000, path: '/' }],
+    ['http://127.0.0.1/', null],
+    ['https://127.0.0.1:5173/', null],
+    ['http://example.com:80/', null],
+    ['http://127.0.0.1.example.com:5173/', null],
+    ['not a url', null],
+  ])('%s', (url, target) => {
+    expect(loopbackTarget(url)).toEqual(target);
+  });
+});

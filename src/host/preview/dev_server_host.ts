@@ -1,0 +1,116 @@
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { DevServerPrepareAnswer } from '../../core/api';
+import { planDevServer } from '../../core/dev_server_plan';
+import { pickPreviewPort } from './port_probe';
+
+/** What the dev-server side of the preview needs from the host. */
+export interface DevServerHostDeps {
+  /** The port stored under `vue_port` (3000 when none is). */
+  storedPort(): Promise<number>;
+  /** Stops the host's static preview server, which may hold the preview port. */
+  stopStaticServer(): Promise<void>;
+  /** The port rule's probe; the real one unless a test gives its own. */
+  inUse?: (port: number) => Promise<boolean>;
+}
+
+/** The folder a build writes, which "预览构建" serves as the root. */
+const BUILD_FOLDER = 'dist';
+const PROBE_INTERVAL_MS = 150;
+
+/**
+ * The host's half of a project's own dev server. The process itself runs in the editor's terminal
+ * panel, through the process runner like any other; the host says how to start it and when the
+ * address it printed answers.
+ */
+export class DevServerHost {
+  constructor(private readonly deps: DevServerHostDeps) {}
+
+  /**
+   * How `projectPath` is served. For a dev server the static server is stopped first: one server
+   * serves a project at a time, and the static one would otherwise hold the preview port.
+   */
+  async prepare(projectPath: string): Promise<DevServerPrepareAnswer> {
+    const [packageJson, hasNodeModules, builtIndex] = await Promise.all([
+      readFile(`${projectPath}/package.json`, 'utf8').catch(() => null),
+      isDirectory(`${projectPath}/node_modules`),
+      isFile(`${projectPath}/${BUILD_FOLDER}/index.html`),
+    ]);
+    const buildFolder = builtIndex ? `${projectPath}/${BUILD_FOLDER}` : null;
+    const draft = planDevServer({ packageJson, hasNodeModules, port: 0 });
+    if (draft.kind !== 'dev') return { plan: draft, buildFolder };
+    await this.deps.stopStaticServer();
+    const port = await pickPreviewPort(await this.deps.storedPort(), this.deps.inUse);
+    return { plan: planDevServer({ packageJson, hasNodeModules, port }), buildFolder };
+  }
+
+  /**
+   * Waits until `url` (a loopback address) answers an HTTP request, whatever its status. False when
+   * `timeoutMs` passes first or `signal` aborts; refuses any other address.
+   */
+  async waitUntilAnswers(url: string, timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
+    const target = loopbackTarget(url);
+    if (target === null) throw new Error(`不是本机地址: ${url}`);
+    const deadline = Date.now() + timeoutMs;
+    while (!signal?.aborted) {
+      if (await answers(target, signal)) return true;
+      if (Date.now() >= deadline) return false;
+      await sleep(PROBE_INTERVAL_MS, undefined, { signal }).catch(() => undefined);
+    }
+    return false;
+  }
+}
+
+interface LoopbackTarget {
+  hosts: string[];
+  port: number;
+  path: string;
+}
+
+/** Where to ask for a loopback URL; null for any other address. */
+export function loopbackTarget(url: string): LoopbackTarget | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' || parsed.port === '') return null;
+  const hosts =
+    parsed.hostname === '127.0.0.1'
+      ? ['127.0.0.1']
+      : parsed.hostname === '[::1]'
+        ? ['::1']
+        : parsed.hostname === 'localhost'
+          ? ['127.0.0.1', '::1']
+          : null;
+  if (hosts === null) return null;
+  return { hosts, port: Number(parsed.port), path: parsed.pathname + parsed.search };
+}
+
+async function answers(target: LoopbackTarget, signal?: AbortSignal): Promise<boolean> {
+  for (const host of target.hosts) {
+    if (await answersAt(host, target, signal)) return true;
+  }
+  return false;
+}
+
+function answersAt(host: string, { port, path }: LoopbackTarget, signal?: AbortSignal): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = http.get({ host, port, path, agent: false, signal, timeout: 5000 }, (response) => {
+      response.resume();
+      resolve(true);
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve(false));
+  });
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  return (await stat(path).catch(() => null))?.isDirectory() ?? false;
+}
+
+async function isFile(path: string): Promise<boolean> {
+  return (await stat(path).catch(() => null))?.isFile() ?? false;
+}

@@ -1,0 +1,30 @@
+import net from 'node:net';
+
+/** Whether something accepts TCP connections on 127.0.0.1 at `port`. */
+export function isPortInUse(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let socket: net.Socket;
+    try {
+      socket = net.connect({ host: '127.0.0.1', port });
+    } catch {
+      // An impossible port throws at once; nothing can be listening there.
+      resolve(false);
+      return;
+    }
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * The preview's port rule: the stored port; when it is busy the next one; when that is busy too
+ * the one after it, taken without probing (whoever binds it finds out).
+ */
+export async function pickPreviewPort(stored: number, inUse = isPortInUse): Promise<number> {
+  if (!(await inUse(stored))) return stored;
+  if (!(await inUse(stored + 1))) return stored + 1;
+  return stored + 2;
+}

@@ -1,0 +1,128 @@
+import type { DevServerPrepareAnswer } from '../../core/api';
+import { AppException } from '../../core/app_exception';
+import type { DevServerPlan } from '../../core/dev_server_plan';
+import { ServedUrlWatcher } from '../../core/dev_server_url';
+import type { DevServerPort } from '../platform';
+import type { OutputRecorder, TerminalJob } from '../widgets/terminal_rows/terminal_process';
+
+export type DevPlan = Extract<DevServerPlan, { kind: 'dev' }>;
+
+export interface DevServerSessionDeps {
+  projectPath: string;
+  devServer: DevServerPort;
+  /** Runs a program in the editor's terminal panel, where the user sees and can stop it. */
+  runInPanel(program: string, args: string[], record?: OutputRecorder): TerminalJob;
+  /** Brings the terminal panel into view. */
+  showPanel(): void;
+}
+
+/** The text the bar shows when the dev server's tools are not installed. */
+export const INSTALL_NEEDED_TEXT = '请先运行 npm install';
+export const INSTALL_ACTION_LABEL = '安装依赖';
+
+/** How many of a failed server's last lines are read for the reason it gives. */
+const LINES_READ = 40;
+
+type SessionState =
+  | { readonly phase: 'stopped' }
+  | { readonly phase: 'starting'; readonly job: TerminalJob | null }
+  | { readonly phase: 'running'; readonly url: string; readonly job: TerminalJob };
+
+/**
+ * A project's own dev server, run in the editor's terminal panel: started by the run button or
+ * the preview panel, ready once the address it prints answers, ended by a stop (its whole process
+ * group), by the user in the panel, or with the editor. One per editor.
+ */
+export class DevServerSession {
+  private state: SessionState = { phase: 'stopped' };
+  private pending: Promise<string> | null = null;
+
+  constructor(private readonly deps: DevServerSessionDeps) {}
+
+  get isRunning(): boolean {
+    return this.state.phase === 'running';
+  }
+
+  get isStarting(): boolean {
+    return this.state.phase === 'starting';
+  }
+
+  /** The address that answered; null unless running. */
+  get url(): string | null {
+    return this.state.phase === 'running' ? this.state.url : null;
+  }
+
+  /** How the project is served now; the host stops its static server when a dev server is due. */
+  prepare(): Promise<DevServerPrepareAnswer> {
+    return this.deps.devServer.prepare(this.deps.projectPath);
+  }
+
+  /**
+   * Runs `plan` in the panel and resolves with the address once it answers there. A server already
+   * running is kept. Rejects with the reason (the port taken, the server's last words) when it ends
+   * or never answers; its process is then ended.
+   */
+  start(plan: DevPlan): Promise<string> {
+    if (this.state.phase === 'running') return Promise.resolve(this.state.url);
+    // The run button and the panel may both ask while it starts: both wait for the one start.
+    this.pending ??= this.startNow(plan).finally(() => (this.pending = null));
+    return this.pending;
+  }
+
+  private async startNow(plan: DevPlan): Promise<string> {
+    this.state = { phase: 'starting', job: null };
+    const watcher = new ServedUrlWatcher();
+    let printed!: (url: string) => void;
+    const urlPrinted = new Promise<string>((resolve) => (printed = resolve));
+    const job = this.deps.runInPanel(plan.program, plan.args, (_stream, text) => {
+      const url = watcher.take(text);
+      if (url !== null) printed(url);
+    });
+    this.state = { phase: 'starting', job };
+    const ended = job.outcome.then((outcome) => {
+      this.state = { phase: 'stopped' };
+      return outcome;
+    });
+    const first = await Promise.race([urlPrinted, ended]);
+    if (typeof first !== 'string') {
+      if (first.kind === 'unstarted') throw new AppException(`无法启动 ${plan.program}`);
+      throw new AppException(endedText(plan, watcher.lastLines(LINES_READ)));
+    }
+    const ready = await Promise.race([this.deps.devServer.waitReady(first), ended.then(() => false)]);
+    if (!ready || this.state.phase !== 'starting') {
+      job.process.kill();
+      throw new AppException(
+        this.state.phase === 'starting'
+          ? `开发服务器没有应答: ${first}`
+          : endedText(plan, watcher.lastLines(LINES_READ)),
+      );
+    }
+    this.state = { phase: 'running', url: first, job };
+    return first;
+  }
+
+  /** Ends the server's whole process group and waits until it is gone. */
+  async stop(): Promise<void> {
+    const job = this.state.phase === 'stopped' ? null : this.state.job;
+    if (job === null) return;
+    job.process.kill();
+    await job.outcome;
+  }
+
+  /** "安装依赖": `npm install` in the panel, shown. */
+  install(): TerminalJob {
+    this.deps.showPanel();
+    return this.deps.runInPanel('npm', ['install']);
+  }
+}
+
+/**
+ * Why a dev server ended before it served: its port taken, else the error it printed (the line
+ * naming it, not the stack under it), else its last line.
+ */
+function endedText(plan: DevPlan, lines: string[]): string {
+  if (lines.some((line) => /already in use|EADDRINUSE/i.test(line)))
+    return `端口 ${plan.port} 已被其他程序占用`;
+  const said = lines.find((line) => /\berror\b/i.test(line) && !line.startsWith('at ')) ?? lines.at(-1);
+  return said === undefined ? '开发服务器已退出' : `开发服务器已退出: ${said}`;
+}

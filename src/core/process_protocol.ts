@@ -75,6 +75,7 @@ export interface ShellMessage {
   type: 'shell';
   /** From the same numbering as the spawns' ids. */
   id: number;
+  /** Absolute, or `HOME_FOLDER` for the user's home folder on the host. */
   cwd: string;
   cols: number;
   rows: number;
@@ -105,6 +106,9 @@ export type ProcessClientMessage =
   | ShellMessage
   | InputMessage
   | ResizeMessage;
+
+/** A shell's `cwd` that stands for the user's home folder, which only the host knows. */
+export const HOME_FOLDER = '~';
 
 /** Largest terminal side in cells; larger sizes are refused. */
 export const MAX_TERMINAL_CELLS = 1000;

@@ -5,6 +5,7 @@ import {
   MAX_PROCESS_ID,
   type ProcessClientMessage,
   type ProcessHostMessage,
+  HOME_FOLDER,
   MAX_TERMINAL_CELLS,
   encodeOutputFrame,
 } from '../../core/process_protocol';
@@ -65,7 +66,7 @@ const clientMessageSchema = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('shell'),
     id: processId,
-    cwd: z.string().startsWith('/'),
+    cwd: z.string().refine((cwd) => cwd.startsWith('/') || cwd === HOME_FOLDER),
     cols: cells,
     rows: cells,
   }),

@@ -68,14 +68,17 @@ function temporaryDir(): string {
 }
 
 /** A channel with real shells (bash, whatever the machine's `$SHELL`) and a page connected to it. */
-function connectPage(options: { windowBytes?: number; orphanGraceMs?: number; noPty?: boolean } = {}) {
-  const module = loadPtyModule(options.noPty ? { TARNEL_NO_PTY: '1' } : {});
+function connectPage(
+  options: { windowBytes?: number; orphanGraceMs?: number; noPty?: boolean; env?: NodeJS.ProcessEnv } = {},
+) {
+  const { noPty, env, ...channelOptions } = options;
+  const module = loadPtyModule(noPty ? { TARNEL_NO_PTY: '1' } : {});
   const shells = new ShellSessions(module, {
     killGraceMs: 300,
-    env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ', HISTFILE: '/dev/null' },
+    env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ', HISTFILE: '/dev/null', ...env },
   });
   const runner = new ProcessRunner({ killGraceMs: 300 });
-  const channel = new ProcessChannel({ runner, shells, ...options });
+  const channel = new ProcessChannel({ runner, shells, ...channelOptions });
   cleanups.push(async () => {
     channel.dispose();
     await shells.dispose();
@@ -113,6 +116,14 @@ describe('shells on a pseudo-terminal', () => {
     await page.until((p) => p.output.includes('</>') && p.output.includes(`<${dir}>`));
   });
 
+  it('starts in the home folder for "~"', async () => {
+    const home = temporaryDir();
+    const { page } = connectPage({ env: { HOME: home } });
+    startShell(page, 1, '~');
+    page.type(1, 'echo "<$(pwd)>"\r');
+    await page.until((p) => p.output.includes(`<${home}>`));
+  });
+
   it('tells its programs the size it was given and every new size', async () => {
     const { page } = connectPage();
     startShell(page, 1, temporaryDir(), 100, 30);
@@ -140,7 +151,8 @@ describe('shells on a pseudo-terminal', () => {
     const { page } = connectPage({ windowBytes });
     startShell(page, 1, temporaryDir());
     page.type(1, 'yes\r');
-    await page.until((p) => p.unacked >= windowBytes);
+    // The window counts the control messages too: the output alone stops a little short of it.
+    await page.until((p) => p.unacked >= windowBytes - 1024);
     await new Promise((resolve) => setTimeout(resolve, 300));
     // One read of the terminal over the window at most.
     expect(page.maxUnacked).toBeLessThan(windowBytes + 70 * 1024);

@@ -1,7 +1,8 @@
 import { accessSync, constants as fsConstants } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { IPty } from 'node-pty';
-import { STDOUT } from '../../core/process_protocol';
+import { HOME_FOLDER, STDOUT } from '../../core/process_protocol';
 import { type ProcessSink, type RunningChild, directoryProblem } from '../services/process_runner';
 import type { PtyModule } from './pty_module';
 import { sessionMembers, signalSession } from './session_members';
@@ -59,16 +60,17 @@ export class ShellSessions implements ShellLauncher {
 
   start(spec: ShellSpec, sink: ProcessSink): RunningShell {
     const shell = new PtyShell(sink, this.killGraceMs, () => this.shells.delete(shell));
+    const cwd = spec.cwd === HOME_FOLDER ? (this.env['HOME'] ?? os.homedir()) : spec.cwd;
     const problem = this.disposed
       ? 'the process runner is shut down'
       : this.module.pty
-        ? directoryProblem(spec.cwd)
+        ? directoryProblem(cwd)
         : this.module.message;
     if (problem || !this.module.pty) {
       shell.refuse(problem ?? '');
       return shell;
     }
-    shell.launch(this.module.pty, userShell(this.env), spec, this.env);
+    shell.launch(this.module.pty, userShell(this.env), { ...spec, cwd }, this.env);
     if (shell.pid !== undefined) this.shells.add(shell);
     return shell;
   }

@@ -25,7 +25,7 @@ export class TerminalModes {
     return this.state.mode;
   }
 
-  set mode(mode: TerminalMode) {
+  show(mode: TerminalMode): void {
     this.state.mode = mode;
   }
 

@@ -10,6 +10,7 @@ import { benchGitBadges } from './git_badges.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
 import { benchPreviewServing } from './preview_serving.mjs';
 import { benchProjectList } from './project_list.mjs';
+import { benchShellThroughput } from './shell_throughput.mjs';
 import { benchStartup } from './startup.mjs';
 import { benchTerminalSeq } from './terminal_seq.mjs';
 import { benchTreeListing } from './tree_listing.mjs';
@@ -26,6 +27,7 @@ const BENCHES = {
   find: benchFindInFiles,
   'git-badges': benchGitBadges,
   tabs: benchTabs,
+  shell: benchShellThroughput,
 };
 
 function printTable(rows) {

@@ -113,7 +113,7 @@ test.describe('Shell mode on the terminal screen', () => {
     page,
     host,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(90_000);
     await openShellScreen(page, host);
     const baseline = memoryOf(host.pid!);
     await typeLine(page, 'timeout 10 yes; echo "flood over $((6 * 7))"');
@@ -126,9 +126,10 @@ test.describe('Shell mode on the terminal screen', () => {
           await page.evaluate(() => document.title);
           return screenText(page);
         },
-        { timeout: 80_000, intervals: [250] },
+        { timeout: 60_000, intervals: [250] },
       )
-      .toMatch(/^flood over 42\s*$/m);
+      // yes may be ended in the middle of its line.
+      .toMatch(/flood over 42\s*$/m);
     expect(peak - baseline).toBeLessThan(64 * 1024 * 1024);
   });
 });

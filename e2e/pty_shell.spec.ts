@@ -86,6 +86,26 @@ test.describe('Shell mode on the terminal screen', () => {
     await expectOnScreen(page, /^after 42\s*$/m);
   });
 
+  test('moves the cursor with the key bar arrows and pastes the clipboard', async ({
+    page,
+    host,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+    await openShellScreen(page, host);
+    await page.keyboard.type('echo 12');
+    await shellView(page).getByTestId('shell-key-left').click();
+    await page.keyboard.type('3');
+    await page.keyboard.press('Enter');
+    await expectOnScreen(page, /^132\s*$/m);
+    await page.evaluate(() => navigator.clipboard.writeText('echo "pasted $((1 + 1))"'));
+    await shellView(page).getByTestId('shell-paste').click();
+    // The clipboard is read asynchronously: Enter after the text is on the line.
+    await expectOnScreen(page, 'echo "pasted $((1 + 1))"');
+    await page.keyboard.press('Enter');
+    await expectOnScreen(page, /^pasted 2\s*$/m);
+  });
+
   test('gives the shell a new size when the window changes', async ({ page, host }) => {
     await openShellScreen(page, host);
     await typeLine(page, 'echo "size $(stty size)"');

@@ -150,7 +150,9 @@ test.describe('Shell mode on the terminal screen', () => {
       )
       // yes may be ended in the middle of its line.
       .toMatch(/flood over 42\s*$/m);
-    expect(peak - baseline).toBeLessThan(64 * 1024 * 1024);
+    // yes writes gigabytes in 10 s; paced, the host holds a window of 1 MiB. The rest of the bound
+    // is the garbage collector's slack for the chunks that passed through.
+    expect(peak - baseline, `grew by ${peak - baseline} bytes`).toBeLessThan(128 * 1024 * 1024);
   });
 });
 

@@ -46,6 +46,8 @@ export class ShellSession {
   private shell: RunningShell | null = null;
   private host: HTMLElement | null = null;
   private disposed = false;
+  /** Chunks handed to xterm.js and not yet parsed; each settles its message's handling. */
+  private readonly unparsed = new Set<() => void>();
 
   constructor(
     private readonly processes: Pick<ProcessPort, 'startShell' | 'shellSupport'>,
@@ -135,17 +137,32 @@ export class ShellSession {
     this.shell = null;
     this.drawn?.terminal.dispose();
     this.drawn = null;
+    // A disposed terminal parses nothing more: its chunks count as handled, or the page's
+    // acknowledgements, which go in order for all its processes, would stop behind them.
+    for (const settle of this.unparsed) settle();
+    this.unparsed.clear();
   }
 
   private start(): void {
     const terminal = this.drawn!.terminal;
+    // Output that comes after the end is dropped at once, handled.
+    const draw = (bytes: Uint8Array): Promise<void> | undefined =>
+      this.disposed
+        ? undefined
+        : new Promise<void>((resolve) => {
+            this.unparsed.add(resolve);
+            terminal.write(bytes, () => {
+              this.unparsed.delete(resolve);
+              resolve();
+            });
+          });
     const shell = this.processes.startShell(
       this.cwd,
       { cols: terminal.cols, rows: terminal.rows },
       {
         // Handled once xterm.js has parsed it: the host sends no further than the page draws.
-        onStdout: (bytes) => new Promise<void>((resolve) => terminal.write(bytes, resolve)),
-        onStderr: (bytes) => new Promise<void>((resolve) => terminal.write(bytes, resolve)),
+        onStdout: draw,
+        onStderr: draw,
       },
     );
     this.shell = shell;

@@ -11,6 +11,7 @@ import { cleanUp, isStopping } from './lib.mjs';
 import { benchLiveReload } from './live_reload.mjs';
 import { benchPreviewServing } from './preview_serving.mjs';
 import { benchProjectList } from './project_list.mjs';
+import { benchShellThroughput } from './shell_throughput.mjs';
 import { benchStartup } from './startup.mjs';
 import { benchTerminalSeq } from './terminal_seq.mjs';
 import { benchTreeListing } from './tree_listing.mjs';
@@ -28,6 +29,7 @@ const BENCHES = {
   'git-badges': benchGitBadges,
   tabs: benchTabs,
   'live-reload': benchLiveReload,
+  shell: benchShellThroughput,
 };
 
 function printTable(rows) {

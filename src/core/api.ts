@@ -78,6 +78,7 @@ export const ROUTES = {
   searchReplace: '/search/replace',
   openFolder: '/projects/open-folder',
   fsMove: '/fs/move',
+  shellSupport: '/process/shell',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */

@@ -67,8 +67,54 @@ export interface ResumeMessage {
   received: number;
 }
 
+/**
+ * Starts the user's shell on a pseudo-terminal of `cols` x `rows` in the absolute `cwd`. Its output
+ * comes as stdout frames; it is ended, acknowledged and cleaned up as a spawned process is.
+ */
+export interface ShellMessage {
+  type: 'shell';
+  /** From the same numbering as the spawns' ids. */
+  id: number;
+  /** Absolute, or `HOME_FOLDER` for the user's home folder on the host. */
+  cwd: string;
+  cols: number;
+  rows: number;
+}
+
+/** Keys typed into a shell, as text (Ctrl+C is `\x03`, which the terminal turns into SIGINT). */
+export interface InputMessage {
+  type: 'input';
+  id: number;
+  data: string;
+}
+
+/** The shell's terminal has a new size; the shell's programs get SIGWINCH. */
+export interface ResizeMessage {
+  type: 'resize';
+  id: number;
+  cols: number;
+  rows: number;
+}
+
 /** A message of the UI to the host about processes. */
-export type ProcessClientMessage = SpawnMessage | KillMessage | InterruptMessage | AckMessage | ResumeMessage;
+export type ProcessClientMessage =
+  | SpawnMessage
+  | KillMessage
+  | InterruptMessage
+  | AckMessage
+  | ResumeMessage
+  | ShellMessage
+  | InputMessage
+  | ResizeMessage;
+
+/** A shell's `cwd` that stands for the user's home folder, which only the host knows. */
+export const HOME_FOLDER = '~';
+
+/** Largest terminal side in cells; larger sizes are refused. */
+export const MAX_TERMINAL_CELLS = 1000;
+
+/** Answer of GET /api/process/shell: whether shells can run, and why not. */
+export type ShellSupportAnswer = { available: true } | { available: false; message: string };
 
 /** The program runs. */
 export interface StartedMessage {

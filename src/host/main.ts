@@ -23,6 +23,8 @@ import { VueServerService } from './preview/local_preview_server';
 import { createDebugLog } from './services/debug_log';
 import { openPreferencesStore } from './services/preferences_store';
 import { ProcessRunner } from './services/process_runner';
+import { loadPtyModule } from './shell/pty_module';
+import { ShellSessions } from './shell/shell_sessions';
 import { makeDirectories } from './services/make_directories';
 import { ProjectService } from './services/project_service';
 
@@ -95,6 +97,7 @@ async function start(argv: string[]): Promise<void> {
     ? scriptedPermission(permissionScript)
     : sharedRootPermission(paths.sharedRoot);
   const runner = new ProcessRunner();
+  const shells = new ShellSessions(loadPtyModule());
   const credentials = new CredentialStore(gitCredentialsFile(paths));
   const git = new GitService(new GitRunner(runner), credentials);
   // The same default folder as a new project's.
@@ -109,6 +112,7 @@ async function start(argv: string[]): Promise<void> {
     permission,
     previews,
     git: { git, clones, credentials },
+    shells,
     port: () => port,
   });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
@@ -116,6 +120,7 @@ async function start(argv: string[]): Promise<void> {
   // shorten the 30 s.
   const processChannel = new ProcessChannel({
     runner,
+    shells,
     log,
     orphanGraceMs: orphanGraceFromText(process.env['TARNEL_ORPHAN_GRACE_MS']),
   });
@@ -140,6 +145,7 @@ async function start(argv: string[]): Promise<void> {
     // Processes end before anything else. The channel goes before the runner: it stops holding
     // output for clients, so the processes' pipes drain while they are killed.
     runner,
+    shells,
     processChannel,
   ];
   installShutdown(resources, log);

@@ -21,6 +21,7 @@ import { registerSearchRoutes } from './search_routes';
 import { registerSessionRoutes } from './session_routes';
 import { registerStorageRoutes } from './storage_routes';
 import type { Asset, WebAssets } from './web_assets';
+import type { ShellLauncher } from '../shell/shell_sessions';
 
 /** What the HTTP surface needs from the rest of the host. */
 export interface HttpAppDeps {
@@ -33,6 +34,8 @@ export interface HttpAppDeps {
   permission: StoragePermissionPlatform;
   previews: PreviewServers;
   git: GitRouteDeps;
+  /** The shells, for the route that says whether they can run. */
+  shells?: ShellLauncher;
   /** The port the host listens on, known once it listens. */
   port(): number;
 }
@@ -91,7 +94,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerStorageRoutes(api, deps);
   registerPreviewRoutes(api, deps.previews);
   registerDevServerRoutes(api, deps.previews);
-  registerProcessRoutes(api);
+  registerProcessRoutes(api, deps.shells);
   registerGitRoutes(api, deps.git);
   registerSearchRoutes(api);
 

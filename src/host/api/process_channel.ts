@@ -5,10 +5,13 @@ import {
   MAX_PROCESS_ID,
   type ProcessClientMessage,
   type ProcessHostMessage,
+  HOME_FOLDER,
+  MAX_TERMINAL_CELLS,
   encodeOutputFrame,
 } from '../../core/process_protocol';
 import type { DebugLog } from '../services/debug_log';
 import type { ProcessLauncher, ProcessSink, RunningChild } from '../services/process_runner';
+import type { RunningShell, ShellLauncher } from '../shell/shell_sessions';
 
 /** The part of a WebSocket the channel uses. */
 export interface ChannelSocket {
@@ -28,6 +31,8 @@ export interface ChannelConnection {
 
 export interface ProcessChannelOptions {
   runner: ProcessLauncher;
+  /** Starts the shells of `shell` messages; without it they fail. */
+  shells?: ShellLauncher;
   log?: DebugLog;
   /** How long a client's processes outlive its last socket; 30 s unless given. */
   orphanGraceMs?: number;
@@ -44,6 +49,7 @@ export function orphanGraceFromText(text: string | undefined): number | undefine
 
 const processId = z.number().int().min(0).max(MAX_PROCESS_ID);
 const count = z.number().int().min(0);
+const cells = z.number().int().min(1).max(MAX_TERMINAL_CELLS);
 
 const clientMessageSchema = z.discriminatedUnion('type', [
   z.object({
@@ -57,9 +63,27 @@ const clientMessageSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('interrupt'), id: processId }),
   z.object({ type: z.literal('ack'), received: count }),
   z.object({ type: z.literal('resume'), session: z.string().max(100).nullable(), received: count }),
+  z.object({
+    type: z.literal('shell'),
+    id: processId,
+    cwd: z.string().refine((cwd) => cwd.startsWith('/') || cwd === HOME_FOLDER),
+    cols: cells,
+    rows: cells,
+  }),
+  z.object({ type: z.literal('input'), id: processId, data: z.string().max(64 * 1024) }),
+  z.object({ type: z.literal('resize'), id: processId, cols: cells, rows: cells }),
 ]) satisfies z.ZodType<ProcessClientMessage>;
 
-const PROCESS_TYPES: ReadonlySet<unknown> = new Set(['spawn', 'kill', 'interrupt', 'ack', 'resume']);
+const PROCESS_TYPES: ReadonlySet<unknown> = new Set([
+  'spawn',
+  'kill',
+  'interrupt',
+  'ack',
+  'resume',
+  'shell',
+  'input',
+  'resize',
+]);
 
 /**
  * The process messages of the UI's sockets. Processes belong to the client (one page load) that
@@ -81,7 +105,7 @@ export class ProcessChannel {
   connect(clientId: string, socket: ChannelSocket): ChannelConnection {
     let session = this.sessions.get(clientId);
     if (!session) {
-      session = new ClientSession(this.options.runner, this.windowBytes);
+      session = new ClientSession(this.options.runner, this.options.shells, this.windowBytes);
       this.sessions.set(clientId, session);
     }
     const owner = session;
@@ -125,6 +149,7 @@ class ClientSession {
   socket: ChannelSocket | null = null;
   orphanTimer: NodeJS.Timeout | null = null;
   private readonly processes = new Map<number, RunningChild>();
+  private readonly shells = new Map<number, RunningShell>();
   private readonly usedIds = new Set<number>();
   /** Counted messages not yet acknowledged, oldest first; `outbox[0]` has number `base`. */
   private outbox: Outgoing[] = [];
@@ -141,6 +166,7 @@ class ClientSession {
 
   constructor(
     private readonly runner: ProcessLauncher,
+    private readonly shellLauncher: ShellLauncher | undefined,
     private readonly windowBytes: number,
   ) {}
 
@@ -186,6 +212,12 @@ class ClientSession {
         return this.acknowledge(message.received);
       case 'resume':
         return this.resume(message.session, message.received);
+      case 'shell':
+        return this.startShell(message.id, message.cwd, message.cols, message.rows);
+      case 'input':
+        return this.shells.get(message.id)?.write(message.data);
+      case 'resize':
+        return this.shells.get(message.id)?.resize(message.cols, message.rows);
     }
   }
 
@@ -211,6 +243,20 @@ class ClientSession {
     if (child.pid === undefined) return;
     this.processes.set(id, child);
     void child.done.then(() => this.processes.delete(id));
+  }
+
+  private startShell(id: number, cwd: string, cols: number, rows: number): void {
+    if (this.usedIds.has(id)) return; // sent again after a reconnect
+    this.usedIds.add(id);
+    if (!this.shellLauncher) return this.enqueue({ type: 'failed', id, message: '主机不支持 Shell' });
+    const shell = this.shellLauncher.start({ cwd, cols, rows }, this.sinkFor(id));
+    if (shell.pid === undefined) return;
+    this.processes.set(id, shell);
+    this.shells.set(id, shell);
+    void shell.done.then(() => {
+      this.processes.delete(id);
+      this.shells.delete(id);
+    });
   }
 
   private sinkFor(id: number): ProcessSink {

@@ -315,7 +315,7 @@ class ChildRun implements RunningChild {
 }
 
 /** Why `dir` cannot be a working directory, in the platform's words; null when it can. */
-function directoryProblem(dir: string): string | null {
+export function directoryProblem(dir: string): string | null {
   try {
     if (statSync(dir).isDirectory()) return null;
   } catch (error) {

@@ -168,6 +168,44 @@ describe('acknowledging', () => {
     current.output(STDOUT, 1, 'y'.repeat(256 * 1024));
     expect(current.take()).toEqual([{ type: 'ack', received: 3 }]);
   });
+
+  it('counts output handled by a promise once it settles, in arrival order, and resumes past it', async () => {
+    const settles: (() => void)[] = [];
+    const slow = {
+      onStdout: () => new Promise<void>((resolve) => settles.push(resolve)),
+      onStderr: () => {},
+    };
+    const shell = port.processes.startShell('/home', { cols: 80, rows: 24 }, slow);
+    let current = connect('s1');
+    expect(current.take()).toEqual([
+      { type: 'resume', session: null, received: 0 },
+      { type: 'shell', id: 1, cwd: '/home', cols: 80, rows: 24 },
+    ]);
+    current.receive({ type: 'started', id: 1, pid: 42 });
+    shell.write('ls\r');
+    shell.resize(100, 30);
+    current.output(STDOUT, 1, 'a');
+    current.output(STDOUT, 1, 'b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current.take()).toEqual([
+      { type: 'input', id: 1, data: 'ls\r' },
+      { type: 'resize', id: 1, cols: 100, rows: 30 },
+      { type: 'ack', received: 1 },
+    ]);
+    // The second chunk settles first: nothing is counted past the first until it has settled.
+    settles[1]!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current.take()).toEqual([]);
+    settles[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current.take()).toEqual([{ type: 'ack', received: 3 }]);
+    // A chunk still in its receiver when the socket goes is not asked for again.
+    current.output(STDOUT, 1, 'c');
+    current.drop();
+    current = await reconnect();
+    current.open();
+    expect(current.take()).toEqual([{ type: 'resume', session: 's1', received: 4 }]);
+  });
 });
 
 describe('reconnecting', () => {

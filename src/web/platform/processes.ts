@@ -6,6 +6,8 @@ import {
   type ProcessCwdAnswer,
   type ProcessHostMessage,
   STDOUT,
+  type ShellMessage,
+  type ShellSupportAnswer,
   type SpawnMessage,
   decodeOutputFrame,
 } from '../../core/process_protocol';
@@ -13,10 +15,14 @@ import { request } from './api_request';
 import { onSessionStatus, sessionStatus } from './session';
 import { type SocketListener, listenToSocket } from './socket';
 
-/** Receivers of a process's output, raw bytes as they arrive. */
+/**
+ * Receivers of a process's output, raw bytes as they arrive. A handler that returns a promise has
+ * handled the bytes once it settles: the host sends no more than its window beyond what is handled,
+ * so a receiver slower than the program paces it.
+ */
 export interface ProcessHandlers {
-  onStdout(bytes: Uint8Array): void;
-  onStderr(bytes: Uint8Array): void;
+  onStdout(bytes: Uint8Array): unknown;
+  onStderr(bytes: Uint8Array): unknown;
 }
 
 /** A process started on the host. */
@@ -31,9 +37,26 @@ export interface RunningProcess {
   interrupt(): void;
 }
 
+/** The user's shell on a pseudo-terminal of the host; its output is all standard output. */
+export interface RunningShell extends RunningProcess {
+  /** Keys as the terminal sends them (Ctrl+C is "\x03"). */
+  write(data: string): void;
+  resize(cols: number, rows: number): void;
+}
+
+/** A terminal's size in cells. */
+export interface TerminalSize {
+  cols: number;
+  rows: number;
+}
+
 /** Processes on the host: programs started without a shell, their output streamed to the page. */
 export interface ProcessPort {
   start(program: string, args: string[], cwd: string, handlers: ProcessHandlers): RunningProcess;
+  /** Starts the user's shell in `cwd`; its output goes to `handlers.onStdout`. */
+  startShell(cwd: string, size: TerminalSize, handlers: ProcessHandlers): RunningShell;
+  /** Whether the host can run shells, and the text that says why not. */
+  shellSupport(): Promise<ShellSupportAnswer>;
   /** The host process's own working directory, absolute. */
   hostWorkingDirectory(): Promise<string>;
 }
@@ -54,7 +77,7 @@ export class ProcessLostError extends Error {}
 const ACK_BYTES = CLIENT_WINDOW_BYTES / 4;
 
 interface Entry {
-  readonly spawn: SpawnMessage;
+  readonly spawn: SpawnMessage | ShellMessage;
   readonly handlers: ProcessHandlers;
   /** The spawn went out on a socket of the current session. */
   sent: boolean;
@@ -76,7 +99,12 @@ class ProcessLink implements SocketListener {
   private socket: WebSocket | null = null;
   private ready = false;
   private session: string | null = null;
+  /** Counted messages handled, in order. */
   private received = 0;
+  /** Counted messages taken in, handled or not yet; a new socket's resume names these. */
+  private arrived = 0;
+  /** Counted messages taken in and not yet counted as handled, oldest first. */
+  private handling: { done: boolean; bytes: number }[] = [];
   private acknowledged = 0;
   private unackedBytes = 0;
   private ackTimer: ReturnType<typeof setTimeout> | null = null;
@@ -86,6 +114,25 @@ class ProcessLink implements SocketListener {
 
   start(program: string, args: string[], cwd: string, handlers: ProcessHandlers): RunningProcess {
     const id = this.nextId++;
+    return this.launch({ type: 'spawn', id, program, args: [...args], cwd }, handlers);
+  }
+
+  startShell(cwd: string, size: TerminalSize, handlers: ProcessHandlers): RunningShell {
+    const id = this.nextId++;
+    const shell = this.launch({ type: 'shell', id, cwd, cols: size.cols, rows: size.rows }, handlers);
+    return {
+      ...shell,
+      write: (data) => {
+        if (this.ready && this.entries.get(id)?.answered) this.send({ type: 'input', id, data });
+      },
+      resize: (cols, rows) => {
+        if (this.ready && this.entries.get(id)?.answered) this.send({ type: 'resize', id, cols, rows });
+      },
+    };
+  }
+
+  private launch(spawn: SpawnMessage | ShellMessage, handlers: ProcessHandlers): RunningProcess {
+    const id = spawn.id;
     let resolveStarted!: () => void;
     let rejectStarted!: (error: Error) => void;
     let resolveExited!: (code: number) => void;
@@ -102,7 +149,7 @@ class ProcessLink implements SocketListener {
     started.catch(() => {});
     exited.catch(() => {});
     const entry: Entry = {
-      spawn: { type: 'spawn', id, program, args: [...args], cwd },
+      spawn,
       handlers,
       sent: false,
       answered: false,
@@ -130,8 +177,9 @@ class ProcessLink implements SocketListener {
   opened(socket: WebSocket): void {
     this.socket = socket;
     this.ready = false;
-    this.send({ type: 'resume', session: this.session, received: this.received });
-    this.acknowledged = this.received;
+    // What was taken in is in the page, handled or waiting in a receiver: none of it again.
+    this.send({ type: 'resume', session: this.session, received: this.arrived });
+    this.acknowledged = this.arrived;
     this.unackedBytes = 0;
   }
 
@@ -142,8 +190,7 @@ class ProcessLink implements SocketListener {
 
   message(data: string | ArrayBuffer): void {
     if (typeof data !== 'string') {
-      this.output(new Uint8Array(data));
-      this.counted(data.byteLength);
+      this.counted(data.byteLength, this.output(new Uint8Array(data)));
       return;
     }
     let message: ProcessHostMessage | null;
@@ -200,7 +247,8 @@ class ProcessLink implements SocketListener {
       }
     }
     if (this.session !== session) {
-      this.received = this.acknowledged = this.unackedBytes = 0;
+      this.received = this.arrived = this.acknowledged = this.unackedBytes = 0;
+      this.handling = [];
     }
     this.session = session;
     this.ready = true;
@@ -218,12 +266,13 @@ class ProcessLink implements SocketListener {
     if (entry.killRequested) this.send({ type: 'kill', id: entry.spawn.id });
   }
 
-  private output(frame: Uint8Array): void {
+  /** Hands a frame to its process's handler; a promise when the handler settles later. */
+  private output(frame: Uint8Array): Promise<unknown> | undefined {
     const output = decodeOutputFrame(frame);
     const entry = output && this.entries.get(output.id);
-    if (!output || !entry) return;
+    if (!output || !entry) return undefined;
     const { handlers } = entry;
-    guarded(() =>
+    return guarded(() =>
       output.stream === STDOUT ? handlers.onStdout(output.bytes) : handlers.onStderr(output.bytes),
     );
   }
@@ -252,10 +301,33 @@ class ProcessLink implements SocketListener {
     }
   }
 
-  /** Counts one handled message and acknowledges: at once past `ACK_BYTES`, else after this task. */
-  private counted(bytes: number): void {
-    this.received++;
-    this.unackedBytes += bytes;
+  /**
+   * Counts one message as handled once `pending` settles (at once without it), in arrival order,
+   * and acknowledges: at once past `ACK_BYTES`, else after this task.
+   */
+  private counted(bytes: number, pending?: Promise<unknown>): void {
+    this.arrived++;
+    const slot = { done: pending === undefined, bytes };
+    this.handling.push(slot);
+    if (pending) {
+      const handling = this.handling;
+      void pending.finally(() => {
+        slot.done = true;
+        if (handling === this.handling) this.settleHandled();
+      });
+    } else {
+      this.settleHandled();
+    }
+  }
+
+  private settleHandled(): void {
+    let counted = false;
+    while (this.handling[0]?.done) {
+      this.unackedBytes += this.handling.shift()!.bytes;
+      this.received++;
+      counted = true;
+    }
+    if (!counted) return;
     if (this.unackedBytes >= ACK_BYTES) this.acknowledge();
     else this.ackTimer ??= setTimeout(() => this.acknowledge(), 0);
   }
@@ -263,7 +335,7 @@ class ProcessLink implements SocketListener {
   private acknowledge(): void {
     if (this.ackTimer !== null) clearTimeout(this.ackTimer);
     this.ackTimer = null;
-    if (!this.ready || this.received === this.acknowledged) return;
+    if (!this.ready || this.received <= this.acknowledged) return;
     this.send({ type: 'ack', received: this.received });
     this.acknowledged = this.received;
     this.unackedBytes = 0;
@@ -275,13 +347,15 @@ class ProcessLink implements SocketListener {
 }
 
 /** Runs a handler; its failure is reported without stopping the messages behind it. */
-function guarded(handler: () => void): void {
+function guarded(handler: () => unknown): Promise<unknown> | undefined {
   try {
-    handler();
+    const result = handler();
+    return result instanceof Promise ? result.catch(() => undefined) : undefined;
   } catch (error) {
     setTimeout(() => {
       throw error;
     }, 0);
+    return undefined;
   }
 }
 
@@ -289,6 +363,8 @@ const link = new ProcessLink();
 
 export const processes: ProcessPort = {
   start: (program, args, cwd, handlers) => link.start(program, args, cwd, handlers),
+  startShell: (cwd, size, handlers) => link.startShell(cwd, size, handlers),
+  shellSupport: () => request<ShellSupportAnswer>('GET', ROUTES.shellSupport),
   async hostWorkingDirectory() {
     return (await request<ProcessCwdAnswer>('GET', ROUTES.processCwd)).cwd;
   },

@@ -125,6 +125,10 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
         const failed = Promise.reject(new Error('no processes here'));
         return { started: failed, exited: failed, kill: () => undefined, interrupt: () => undefined };
       },
+      startShell: () => {
+        throw new Error('no shells here');
+      },
+      shellSupport: async () => ({ available: false, message: 'no shells here' }),
     },
     dialogs: {
       unsavedChanges: answer('unsavedChanges'),

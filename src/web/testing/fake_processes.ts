@@ -1,4 +1,5 @@
-import type { ProcessHandlers, ProcessPort, RunningProcess } from '../platform/processes';
+import type { ShellSupportAnswer } from '../../core/process_protocol';
+import type { ProcessHandlers, ProcessPort, RunningProcess, RunningShell } from '../platform/processes';
 
 const encoder = new TextEncoder();
 
@@ -82,6 +83,15 @@ export class FakeProcesses implements ProcessPort {
 
   async hostWorkingDirectory(): Promise<string> {
     return this.workingDirectory;
+  }
+
+  /** Shells are the real host's (browser tests); in memory none can run. */
+  startShell(): RunningShell {
+    throw new Error('no shells in memory');
+  }
+
+  async shellSupport(): Promise<ShellSupportAnswer> {
+    return { available: false, message: 'no shells in memory' };
   }
 
   /** The last process started. */

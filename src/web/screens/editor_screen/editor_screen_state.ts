@@ -59,7 +59,7 @@ export interface EditorDialogs extends EditorTreeDialogs {
 export interface EditorScreenDeps {
   files: FilesPort;
   preferences: Pick<PreferencesPort, 'get'>;
-  processes: Pick<ProcessPort, 'start'>;
+  processes: Pick<ProcessPort, 'start' | 'startShell' | 'shellSupport'>;
   devServer: DevServerPort;
   projects: Pick<ProjectsPort, 'updateProjectModifiedTime'>;
   preview: PreviewPort;
@@ -170,13 +170,15 @@ export class EditorScreenState {
       showFilePath: (path) => deps.dialogs.filePath(path),
       devServer: () => this.devServer,
     });
+    // HTML projects get the panel too, opening on the shell.
     this.terminal =
-      project.type === 'Vue'
+      project.type === 'Vue' || project.type === 'HTML'
         ? new EditorTerminalState({
             projectPath: project.path,
             preferences: deps.preferences,
             processes: deps.processes,
             visibleFiles: () => this.tree._visibleFiles,
+            shellFirst: project.type === 'HTML',
           })
         : null;
     this.frame = live(new EditorFrameState(this.terminal !== null));
@@ -216,7 +218,7 @@ export class EditorScreenState {
 
   /** Once, as the editor opens: the welcome lines of a Vue project's terminal. */
   _initializeTerminal(): void {
-    if (this.terminal) void this.terminal._initializeVueTerminal();
+    if (this.terminal && this.project.type === 'Vue') void this.terminal._initializeVueTerminal();
   }
 
   /**

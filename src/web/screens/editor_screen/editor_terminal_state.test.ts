@@ -73,6 +73,10 @@ function setup(programs: Record<string, Script> = {}, configured?: boolean) {
           interrupt: () => void (record.interrupted = true),
         };
       },
+      startShell: () => {
+        throw new Error('no shells in these tests');
+      },
+      shellSupport: async () => ({ available: false, message: 'no shells in these tests' }),
     },
   });
   const lines = () => [...terminal._terminalOutput];

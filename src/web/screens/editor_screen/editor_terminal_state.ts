@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { argbToHex, WARNING_ORANGE } from '../../../core/colors';
 import { failureText } from '../../../core/failure_text';
 import type { ProjectFile } from '../../../core/models/project';
@@ -6,6 +7,7 @@ import type { PreferencesPort } from '../../platform';
 import type { ProcessPort } from '../../platform/processes';
 import { wait } from '../../app/wait';
 import { TerminalBuffer } from '../../widgets/terminal_rows/terminal_buffer';
+import { TerminalModes } from '../../widgets/shell_terminal/terminal_modes';
 import {
   type OutputLooks,
   type OutputRecorder,
@@ -18,7 +20,9 @@ import type { TerminalRowStyle } from '../../widgets/terminal_rows/terminal_row'
 export interface EditorTerminalDeps {
   projectPath: string;
   preferences: Pick<PreferencesPort, 'get'>;
-  processes: Pick<ProcessPort, 'start'>;
+  processes: Pick<ProcessPort, 'start' | 'startShell' | 'shellSupport'>;
+  /** Whether the panel opens in Shell mode (HTML projects) rather than on the command line. */
+  shellFirst?: boolean;
   /** The entries the file tree shows now, in tree order. */
   visibleFiles(): readonly ProjectFile[];
 }
@@ -85,7 +89,14 @@ export class EditorTerminalState {
   /** Processes started from the panel and not yet ended. */
   readonly jobs = new TerminalJobs();
 
-  constructor(private readonly deps: EditorTerminalDeps) {}
+  /** Command line or shell; the shell runs in the project's folder. */
+  readonly modes: TerminalModes;
+
+  constructor(private readonly deps: EditorTerminalDeps) {
+    this.modes = markRaw(
+      new TerminalModes(deps.processes, deps.projectPath, deps.shellFirst ? 'shell' : 'commands'),
+    );
+  }
 
   /** The panel's lines as drawn, oldest first. */
   get _terminalOutput(): string[] {
@@ -421,5 +432,6 @@ export class EditorTerminalState {
   /** Ends the processes still running from the panel: the editor is closing. */
   dispose(): void {
     this.jobs.killAll();
+    this.modes.dispose();
   }
 }

@@ -1,0 +1,52 @@
+import { readFileSync, readdirSync } from 'node:fs';
+
+/**
+ * The pids of the processes in session `sid`. An interactive shell gives every job a process group
+ * of its own, so its session, which the pseudo-terminal's shell leads, is what holds them all.
+ * Read from /proc; where there is none, the session's leader alone.
+ */
+export function sessionMembers(sid: number): number[] {
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return isAlive(sid) ? [sid] : [];
+  }
+  const members: number[] = [];
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'latin1');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // "pid (comm) state ppid pgrp session ...": the command may hold spaces and parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // A zombie is dead already; its parent reaps it.
+    if (fields[0] !== 'Z' && Number(fields[3]) === sid) members.push(Number(name));
+  }
+  return members;
+}
+
+/** Sends `signal` to every member of session `sid`; answers how many there were. */
+export function signalSession(sid: number, signal: NodeJS.Signals): number {
+  const members = sessionMembers(sid);
+  for (const pid of members) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return members.length;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

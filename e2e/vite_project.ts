@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { cp, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { isAlive } from '../src/host/services/process_alive';
 
 /**
  * A real Vite + Vue project, scaffolded from the npm registry and installed once per test run
@@ -66,15 +67,6 @@ async function removeCachesOfEndedRuns(): Promise<void> {
     const run = /^tarnel-vite-app-(\d+)(\.lock)?$/.exec(name);
     if (run === null || Number(run[1]) === process.ppid || isAlive(Number(run[1]))) continue;
     await rm(path.join(os.tmpdir(), name), { recursive: true, force: true });
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -1,5 +1,4 @@
 import os from 'node:os';
-import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -11,6 +10,7 @@ import {
 import { memoryLog } from '../services/debug_log';
 import { type ProcessLauncher, ProcessRunner, type RunningChild } from '../services/process_runner';
 import { type ChannelConnection, ProcessChannel, type ProcessChannelOptions } from './process_channel';
+import { isAlive } from '../services/process_alive';
 
 type Received = ProcessHostMessage | { type: 'stdout' | 'stderr'; id: number; text: string };
 
@@ -105,17 +105,6 @@ function setUp(options: Partial<ProcessChannelOptions> = {}) {
 
 function spawn(client: FakeClient, id: number, program: string, args: string[] = []): void {
   client.receive({ type: 'spawn', id, program, args, cwd: os.tmpdir() });
-}
-
-/** Whether `pid` runs (exists and is no zombie). */
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
 }
 
 describe('running processes for a client', () => {

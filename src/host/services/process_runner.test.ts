@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type OutputStream, STDOUT } from '../../core/process_protocol';
 import { type ProcessSink, ProcessRunner, type RunningChild } from './process_runner';
 import { tempDir } from './test_support';
+import { isAlive } from './process_alive';
 
 type SinkEvent =
   ['started', number] | ['failed', string] | ['stdout' | 'stderr', string] | ['exit', number] | ['closed'];
@@ -101,21 +102,6 @@ function groupMembers(pgid: number): number[] {
     if (Number(pgrp) === pgid && state !== 'Z') members.push(Number(entry));
   }
   return members;
-}
-
-/** Whether `pid` runs: it exists (a signal can reach it) and is no zombie waiting to be reaped. */
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
 }
 
 async function untilOutput(sink: RecordingSink, text: string): Promise<void> {

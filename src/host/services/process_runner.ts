@@ -4,6 +4,7 @@ import { constants } from 'node:os';
 import type { Readable } from 'node:stream';
 import { getSystemErrorMap } from 'node:util';
 import { type OutputStream, STDERR, STDOUT } from '../../core/process_protocol';
+import { settleWithin } from './settle_within';
 
 /** What to start: a program (looked up on the search path) with its arguments, in a directory. */
 export interface ProcessSpec {
@@ -105,12 +106,10 @@ export class ProcessRunner implements ProcessLauncher {
     this.disposed = true;
     const runs = [...this.groups];
     for (const run of runs) run.terminate();
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      Promise.all(runs.map((run) => run.finished)),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, this.killGraceMs))),
-    ]);
-    clearTimeout(timer);
+    await settleWithin(
+      runs.map((run) => run.finished),
+      this.killGraceMs,
+    );
     for (const run of runs) run.forceKill();
   }
 

@@ -1,4 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { isAlive } from '../services/process_alive';
 
 /**
  * The pids of the processes in session `sid`. An interactive shell gives every job a process group
@@ -40,13 +41,4 @@ export function signalSession(sid: number, signal: NodeJS.Signals): number {
     }
   }
   return members.length;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }

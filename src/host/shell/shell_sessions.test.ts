@@ -12,6 +12,7 @@ import { ProcessRunner } from '../services/process_runner';
 import { PTY_MISSING_TEXT, loadPtyModule } from './pty_module';
 import { sessionMembers } from './session_members';
 import { ShellSessions, userShell } from './shell_sessions';
+import { isAlive } from '../services/process_alive';
 
 /** A page as the channel sees it: it keeps the shell's output and acknowledges only when told. */
 class Page {
@@ -92,15 +93,6 @@ function connectPage(
 
 function startShell(page: Page, id: number, cwd: string, cols = 80, rows = 24): void {
   page.connection.receive({ type: 'shell', id, cwd, cols, rows });
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('shells on a pseudo-terminal', () => {

@@ -6,6 +6,7 @@ import { HOME_FOLDER, STDOUT } from '../../core/process_protocol';
 import { type ProcessSink, type RunningChild, directoryProblem } from '../services/process_runner';
 import type { PtyModule } from './pty_module';
 import { sessionMembers, signalSession } from './session_members';
+import { settleWithin } from '../services/settle_within';
 
 /** Where and how large a shell's terminal is. */
 export interface ShellSpec {
@@ -80,12 +81,10 @@ export class ShellSessions implements ShellLauncher {
     this.disposed = true;
     const shells = [...this.shells];
     for (const shell of shells) shell.kill();
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      Promise.all(shells.map((shell) => shell.done)),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, this.killGraceMs + 200))),
-    ]);
-    clearTimeout(timer);
+    await settleWithin(
+      shells.map((shell) => shell.done),
+      this.killGraceMs + 200,
+    );
   }
 }
 

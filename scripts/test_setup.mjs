@@ -2,6 +2,7 @@
 // with apt-get where this machine allows it. Stops with one line when the user has to act.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
+import { findExecutable } from './find_executable.mjs';
 import { APT_STEPS, chromiumAdvice, chromiumInstallPlan, thisMachine } from './chromium_install_plan.mjs';
 import { setUpDependencies } from './set_up.mjs';
 
@@ -18,6 +19,26 @@ function findOrFail() {
   } catch (error) {
     fail(error.message);
   }
+}
+
+// git for the git tests, and the tools node-pty builds with as the packages install (without
+// them the shell is left out, and its tests fail).
+const TOOLS = ['git', 'python3', 'make', 'g++'];
+const missingTools = TOOLS.filter((tool) => !findExecutable(tool));
+if (missingTools.length > 0) {
+  const { isRoot, hasAptGet, isTermux } = thisMachine();
+  if (isRoot && hasAptGet && !isTermux) {
+    process.stdout.write(`${missingTools.join(', ')} missing; installing with apt-get\n`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update'], ['install', '-y', ...missingTools]]) {
+      const step = spawnSync('apt-get', args, { stdio: 'inherit', env });
+      if (step.status !== 0)
+        fail(`\`apt-get ${args.join(' ')}\` failed; install ${missingTools.join(', ')} yourself.`);
+    }
+  } else
+    process.stderr.write(
+      `The tests need ${missingTools.join(', ')}: install them (under Termux \`pkg install git python make clang\`).\n`,
+    );
 }
 
 await setUpDependencies();

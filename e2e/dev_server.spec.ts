@@ -226,7 +226,11 @@ test.describe("a project's own dev server", () => {
 
     await page.getByTestId('preview-build').click();
     await expect(page.getByTestId('server-pill')).toHaveText('运行中');
-    await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
+    // The static server takes the port rule's port: the stored one, or the next while the dev
+    // server's last process is still letting it go.
+    await expect(page.getByTestId('frame-address')).toHaveText(
+      new RegExp(`^http://127\\.0\\.0\\.1:(${port}|${port + 1}|${port + 2})/$`),
+    );
     const counter = page.frameLocator('[data-testid="preview-frame"]').getByRole('button', { name: COUNTER });
     await counter.click();
     await expect(counter).toHaveText('Count is 1');

@@ -518,18 +518,26 @@ test.describe('request bodies', () => {
     });
   }
 
+  /** A figure of a `/proc/<pid>/status` text, in MB. */
+  const residentMb = (status: string, field: 'VmRSS' | 'VmHWM') =>
+    Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
+
   for (const chunked of [false, true]) {
     test(`a 100 MB body ${chunked ? 'sent in chunks' : 'with its length'} gets 413, unread beyond the cap`, async () => {
       const total = 100 * 1024 * 1024;
+      // The peak is counted from here: the mark is reset, so what earlier tests took is not counted.
+      await writeFile(`/proc/${host.pid}/clear_refs`, '5');
+      const before = residentMb(await readFile(`/proc/${host.pid}/status`, 'utf8'), 'VmRSS');
       const answer = await sendLargeBody(total, chunked);
       expect(answer.status).toBe(413);
       expect(JSON.parse(answer.body)).toEqual({ error: '请求内容过大：上限为 64 MB' });
       if (!chunked) expect(answer.sent).toBeLessThan(total);
       expect(await client.preferences(['vue_port'])).toEqual({ vue_port: null });
-      // The host's peak memory stays well below what buffering the body would have taken.
-      const status = await readFile(`/proc/${host.pid}/status`, 'utf8');
-      const peakKb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1]);
-      expect(peakKb / 1024).toBeLessThan(chunked ? 250 : 150);
+      // The host's peak memory grows well below what buffering the body would have taken.
+      const peak = residentMb(await readFile(`/proc/${host.pid}/status`, 'utf8'), 'VmHWM');
+      // Read in chunks up to the 64 MB cap, a body costs some 2.5 times what is read (the chunks
+      // and their joining); the whole 100 MB would cost more than 250 MB.
+      expect(peak - before).toBeLessThan(chunked ? 200 : 32);
     });
   }
 });

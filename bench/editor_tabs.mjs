@@ -5,7 +5,15 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { generateJavaScript } from './editor_page.mjs';
-import { PHONE, isStopping, launchBrowser, makeTempDir, removeTempDir, startHost } from './lib.mjs';
+import {
+  PHONE,
+  isStopping,
+  launchBrowser,
+  makeTempDir,
+  projectRecord,
+  removeTempDir,
+  startHostWithProjects,
+} from './lib.mjs';
 
 const FILES = 20;
 const LINES = 2000;
@@ -144,27 +152,13 @@ export async function benchTabs() {
   for (let i = 0; i < FILES; i++)
     await writeFile(path.join(project, fileName(i)), `// ${fileName(i)}\n${text}`);
   if (isStopping()) throw new Error('interrupted');
-  const record = {
-    id: 'tabs',
-    name: 'tabs',
-    path: project,
-    description: '',
-    type: 'HTML',
-    createdAt: '2024-12-16T18:27:14.567',
-    lastModified: '2024-12-16T18:27:14.567',
-  };
-  const dataDir = await makeTempDir('tarnel-bench-data-');
-  await writeFile(
-    path.join(dataDir, 'preferences.json'),
-    JSON.stringify({ tarnel_projects: JSON.stringify([record]) }),
-  );
-  const host = await startHost(dataDir);
+  const record = projectRecord({ id: 'tabs', path: project, type: 'HTML' });
+  const host = await startHostWithProjects([record]);
   let paced;
   try {
     paced = await tapRounds(await launchBrowser(), host);
   } finally {
     await host.stop();
-    await removeTempDir(dataDir);
     await removeTempDir(root);
   }
   const work95 = percentile(paced.work, 95);

@@ -2,7 +2,16 @@
 // tree, and the time one expand or collapse takes to reach the screen.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { PHONE, isStopping, launchBrowser, makeTempDir, median, removeTempDir, startHost } from './lib.mjs';
+import {
+  PHONE,
+  isStopping,
+  launchBrowser,
+  makeTempDir,
+  median,
+  projectRecord,
+  removeTempDir,
+  startHostWithProjects,
+} from './lib.mjs';
 import { makeNodeModules } from './tree_listing.mjs';
 
 const OPEN_TARGET_MS = 1500;
@@ -46,21 +55,8 @@ export async function benchEditorTree() {
   await writeFile(path.join(project, 'index.html'), '<!doctype html>\n');
   if (isStopping()) throw new Error('interrupted');
 
-  const record = {
-    id: 'big',
-    name: 'big',
-    path: project,
-    description: '',
-    type: 'Vue',
-    createdAt: '2024-12-16T18:27:14.567',
-    lastModified: '2024-12-16T18:27:14.567',
-  };
-  const dataDir = await makeTempDir('tarnel-bench-data-');
-  await writeFile(
-    path.join(dataDir, 'preferences.json'),
-    JSON.stringify({ tarnel_projects: JSON.stringify([record]) }),
-  );
-  const host = await startHost(dataDir);
+  const record = projectRecord({ id: 'big', path: project, type: 'Vue' });
+  const host = await startHostWithProjects([record]);
   const browser = await launchBrowser();
   const openMs = [];
   const toggleMs = [];
@@ -79,7 +75,6 @@ export async function benchEditorTree() {
     }
   } finally {
     await host.stop();
-    await removeTempDir(dataDir);
     await removeTempDir(root);
   }
   const open = median(openMs);

@@ -3,15 +3,15 @@
 // the same tree.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   isStopping,
   launchBrowser,
   makeTempDir,
   median,
+  projectRecord,
   removeTempDir,
-  startHost,
+  startHostWithProjects,
   timeCommand,
 } from './lib.mjs';
 
@@ -79,20 +79,7 @@ export async function benchGitBadges() {
   const count = makeRepository(project, root);
   if (isStopping()) throw new Error('interrupted');
 
-  const record = {
-    id: 'repo',
-    name: 'repo',
-    path: project,
-    description: '',
-    type: 'HTML',
-    createdAt: '2024-12-16T18:27:14.567',
-    lastModified: '2024-12-16T18:27:14.567',
-  };
-  const dataDir = await makeTempDir('tarnel-bench-data-');
-  await writeFile(
-    path.join(dataDir, 'preferences.json'),
-    JSON.stringify({ tarnel_projects: JSON.stringify([record]) }),
-  );
+  const record = projectRecord({ id: 'repo', path: project, type: 'HTML' });
 
   // The peer: git's own status of the same tree, warmed up as the app's is by the editor's open.
   const statusMs = [];
@@ -100,7 +87,7 @@ export async function benchGitBadges() {
   for (let i = 0; i < STATUS_RUNS; i++)
     statusMs.push((await timeCommand('git', ['-C', project, 'status', '--porcelain'])).ms);
 
-  const host = await startHost(dataDir);
+  const host = await startHostWithProjects([record]);
   const browser = await launchBrowser();
   const saveMs = { shown: [], cleared: [] };
   try {
@@ -131,7 +118,6 @@ export async function benchGitBadges() {
     await context.close();
   } finally {
     await host.stop();
-    await removeTempDir(dataDir);
     await removeTempDir(root);
   }
   const status = median(statusMs);

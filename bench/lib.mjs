@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -176,4 +176,28 @@ export async function apiHeaders(host) {
   if (!response.ok) throw new Error(`the launch token bought no session: ${response.status}`);
   const { secret } = await response.json();
   return { authorization: `Bearer ${secret}`, origin: host.origin, 'content-type': 'application/json' };
+}
+
+/** A project record of the stored format, for a project at `path`. */
+export function projectRecord({ id, path: projectPath, type }) {
+  const stamp = '2024-12-16T18:27:14.567';
+  return { id, name: id, path: projectPath, description: '', type, createdAt: stamp, lastModified: stamp };
+}
+
+/**
+ * A host whose preferences hold `records`, stored before it starts; its `stop` also removes its
+ * data directory.
+ */
+export async function startHostWithProjects(records) {
+  const dataDir = await makeTempDir('tarnel-bench-data-');
+  const preferences = { tarnel_projects: JSON.stringify(records) };
+  await writeFile(path.join(dataDir, 'preferences.json'), JSON.stringify(preferences));
+  const host = await startHost(dataDir);
+  return {
+    ...host,
+    stop: async () => {
+      await host.stop();
+      await removeTempDir(dataDir);
+    },
+  };
 }

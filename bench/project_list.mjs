@@ -1,5 +1,4 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   PHONE,
@@ -8,8 +7,7 @@ import {
   launchBrowser,
   makeTempDir,
   median,
-  removeTempDir,
-  startHost,
+  startHostWithProjects,
   timeCommand,
 } from './lib.mjs';
 import { paintedMark, requestSpan, watchPage } from './page_watch.mjs';
@@ -54,24 +52,9 @@ async function makeProjects(root) {
   return records;
 }
 
-/** A host whose preferences hold `records`, stored before it starts. */
-async function hostWithProjects(records) {
-  const dataDir = await makeTempDir('tarnel-bench-data-');
-  const preferences = { tarnel_projects: JSON.stringify(records) };
-  await writeFile(path.join(dataDir, 'preferences.json'), JSON.stringify(preferences));
-  const host = await startHost(dataDir);
-  return {
-    ...host,
-    stop: async () => {
-      await host.stop();
-      await removeTempDir(dataDir);
-    },
-  };
-}
-
 /** One visit of the home screen with every project on it, in its own page and host. */
 async function openHome(browser, records) {
-  const host = await hostWithProjects(records);
+  const host = await startHostWithProjects(records);
   const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
@@ -139,7 +122,7 @@ export async function benchProjectList() {
   }
 
   // The host's counting and find's, taken in turns so that both see the same file cache.
-  const host = await hostWithProjects(records);
+  const host = await startHostWithProjects(records);
   const apiMs = [];
   const findMs = [];
   let findCount = 0;

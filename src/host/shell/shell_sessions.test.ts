@@ -19,6 +19,9 @@ class Page {
   readonly messages: ProcessHostMessage[] = [];
   output = '';
   connection!: ChannelConnection;
+  /** Binary frames, and the output as it stood when the exit was told. */
+  frames = 0;
+  outputAtExit: string | null = null;
   received = 0;
   unacked = 0;
   maxUnacked = 0;
@@ -27,10 +30,12 @@ class Page {
     if (typeof data === 'string') {
       const message = JSON.parse(data) as ProcessHostMessage;
       this.messages.push(message);
+      if (message.type === 'exit') this.outputAtExit = this.output;
       if (COUNTED_MESSAGE_TYPES.has(message.type)) this.received++;
       return;
     }
     this.output += Buffer.from(decodeOutputFrame(data)!.bytes).toString('utf8');
+    this.frames++;
     this.received++;
     this.unacked += data.length;
     this.maxUnacked = Math.max(this.maxUnacked, this.unacked);
@@ -138,6 +143,20 @@ describe('shells on a pseudo-terminal', () => {
     expect(page.output).not.toContain('[21]');
   });
 
+  it('sends a flood of short lines in a few large frames, all of it before the exit', async () => {
+    const { page } = connectPage();
+    startShell(page, 1, temporaryDir());
+    await page.until((p) => p.pid(1) > 0);
+    // On a terminal seq writes line by line, and the reads come a few lines at a time.
+    page.type(1, 'seq 1 20000; exit\r');
+    await page.until((p) => p.outputAtExit !== null);
+    // What a line shows is what follows its last carriage return (bash ends its echo with one).
+    const shown = page.outputAtExit!.split('\r\n').map((line) => line.slice(line.lastIndexOf('\r') + 1));
+    const numbers = shown.filter((line) => /^\d+$/.test(line));
+    expect(numbers).toEqual(Array.from({ length: 20000 }, (_, i) => String(i + 1)));
+    expect(page.frames).toBeLessThan(200);
+  });
+
   it('reads no more from a flood than the page acknowledges, and takes it up again after an ack', async () => {
     const windowBytes = 64 * 1024;
     const { page } = connectPage({ windowBytes });
@@ -146,8 +165,8 @@ describe('shells on a pseudo-terminal', () => {
     // The window counts the control messages too: the output alone stops a little short of it.
     await page.until((p) => p.unacked >= windowBytes - 1024);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    // One read of the terminal over the window at most.
-    expect(page.maxUnacked).toBeLessThan(windowBytes + 70 * 1024);
+    // One batch of reads over the window at most.
+    expect(page.maxUnacked).toBeLessThan(windowBytes + 140 * 1024);
     const before = page.output.length;
     page.ack();
     await page.until((p) => p.output.length > before + windowBytes / 2);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { IPty } from 'node-pty';
 import { HOME_FOLDER, STDOUT } from '../../core/process_protocol';
 import { type ProcessSink, type RunningChild, directoryProblem } from '../services/process_runner';
+import { OutputBatcher } from './output_batcher';
 import type { PtyModule } from './pty_module';
 import { sessionMembers, signalSession } from './session_members';
 import { settleWithin } from '../services/settle_within';
@@ -113,6 +114,7 @@ class PtyShell implements RunningShell {
   private markDone!: () => void;
   private terminal: IPty | null = null;
   private exited = false;
+  private paused = false;
   private gone = false;
   private killTimer: NodeJS.Timeout | null = null;
   private lingerTimer: NodeJS.Timeout | null = null;
@@ -143,14 +145,18 @@ class PtyShell implements RunningShell {
     this.terminal = terminal;
     this.pid = terminal.pid;
     this.sink.started(terminal.pid);
-    terminal.onData((data) => {
-      if (this.sink.output(STDOUT, data as unknown as Buffer)) return;
+    const batch = new OutputBatcher((chunk) => {
+      if (this.sink.output(STDOUT, chunk) || this.paused) return;
+      this.paused = true;
       terminal.pause();
       void this.sink.drained().then(() => {
+        this.paused = false;
         if (!this.exited) terminal.resume();
       });
     });
+    terminal.onData((data) => batch.add(data as unknown as Buffer));
     terminal.onExit(({ exitCode, signal }) => {
+      batch.flush();
       this.exited = true;
       this.sink.exited(signal ? -signal : exitCode);
       this.sink.closed();

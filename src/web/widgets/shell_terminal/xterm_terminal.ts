@@ -8,7 +8,8 @@ export function createXterm(): { terminal: Terminal; fit: FitAddon } {
     fontFamily: "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Noto Sans Mono CJK SC', monospace",
     fontSize: 13,
     cursorBlink: true,
-    scrollback: 5000,
+    // The usual terminal default: each line kept costs its allocation while output floods in.
+    scrollback: 1000,
     allowProposedApi: false,
     theme: { background: '#000000', foreground: '#e0e0e0' },
   });

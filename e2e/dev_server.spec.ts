@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { barText, openFile, shownCode } from './editor_helpers';
@@ -209,32 +209,48 @@ test.describe("a project's own dev server", () => {
     expect(await refuses(port)).toBe(true);
   });
 
-  test('预览构建 serves the built folder as the root, its /assets/ loading', async ({
+  test('预览构建 serves the folder the build names as the root, its /assets/ loading, on the dev server’s port', async ({
     page,
     host,
     workDir,
   }) => {
     const dir = path.join(workDir, 'app');
     await copyViteProject(dir);
+    // The build writes where its config says; an old dist/ beside it is not the build.
+    const config = path.join(dir, 'vite.config.js');
+    await writeFile(
+      config,
+      (await readFile(config, 'utf8')).replace(
+        'plugins: [vue()],',
+        "plugins: [vue()],\n  build: { outDir: 'site' },",
+      ),
+    );
     await buildViteProject(dir);
-    // Absolute asset paths: the page only works when dist/ is the root.
-    expect(await readFile(path.join(dir, 'dist/index.html'), 'utf8')).toContain('src="/assets/');
+    // Absolute asset paths: the page only works when site/ is the root.
+    expect(await readFile(path.join(dir, 'site/index.html'), 'utf8')).toContain('src="/assets/');
+    await mkdir(path.join(dir, 'dist'), { recursive: true });
+    await writeFile(path.join(dir, 'dist/index.html'), '<p>旧的构建</p>');
     const port = await freePreviewPort();
     await openViteProject(page, host, dir, port);
     await openFile(page, 'index.html');
     await showPreview(page);
 
+    // The dev server first: the build takes its place, and its port once the whole group has gone.
+    await page.getByTestId('header-start-server').click();
+    await expect(page.getByTestId('server-pill')).toHaveText('运行中', { timeout: 60_000 });
+    await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
     await page.getByTestId('preview-build').click();
     await expect(page.getByTestId('server-pill')).toHaveText('运行中');
-    // The static server takes the port rule's port: the stored one, or the next while the dev
-    // server's last process is still letting it go.
-    await expect(page.getByTestId('frame-address')).toHaveText(
-      new RegExp(`^http://127\\.0\\.0\\.1:(${port}|${port + 1}|${port + 2})/$`),
-    );
+    await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
+    expect(pidsOf(serverPattern(port))).toEqual([]);
     const counter = page.frameLocator('[data-testid="preview-frame"]').getByRole('button', { name: COUNTER });
     await counter.click();
     await expect(counter).toHaveText('Count is 1');
-    expect(pidsOf(serverPattern(port))).toEqual([]);
+    // The built page, not the dev server's (which would load /src/main.js).
+    const child = page.frames().find((f) => f.url() === `http://127.0.0.1:${port}/`)!;
+    expect(await child.evaluate(() => [...document.scripts].map((script) => script.src).join(' '))).toContain(
+      '/assets/',
+    );
   });
 
   test('a port taken by another program is reported, not moved', async ({ page, host, workDir }) => {

@@ -23,8 +23,8 @@ export type DevServerPlan =
   /** No dev script: the host's static server. */
   | { kind: 'static' };
 
-/** The `dev` script of a package.json text, or null when it has none (broken JSON included). */
-export function devScriptOf(packageJson: string | null): string | null {
+/** The script `name` of a package.json text, or null when it has none (broken JSON included). */
+export function packageScript(packageJson: string | null, name: string): string | null {
   if (packageJson === null) return null;
   let parsed: unknown;
   try {
@@ -35,8 +35,13 @@ export function devScriptOf(packageJson: string | null): string | null {
   if (typeof parsed !== 'object' || parsed === null) return null;
   const scripts = (parsed as { scripts?: unknown }).scripts;
   if (typeof scripts !== 'object' || scripts === null) return null;
-  const dev = (scripts as Record<string, unknown>).dev;
-  return typeof dev === 'string' && dev.trim() !== '' ? dev : null;
+  const script = (scripts as Record<string, unknown>)[name];
+  return typeof script === 'string' && script.trim() !== '' ? script : null;
+}
+
+/** The `dev` script of a package.json text, or null when it has none. */
+export function devScriptOf(packageJson: string | null): string | null {
+  return packageScript(packageJson, 'dev');
 }
 
 /** Whether a script's command line runs Vite (`vite`, `vite dev`, `npx vite --open`, `./node_modules/.bin/vite`). */

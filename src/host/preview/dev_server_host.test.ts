@@ -89,6 +89,19 @@ describe('DevServerHost.prepare', () => {
     expect((await devHost.prepare(built)).buildFolder).toBe(`${built}/dist`);
     expect((await devHost.prepare(empty)).buildFolder).toBeNull();
   });
+
+  it('names the folder the Vite config builds to, not dist', async () => {
+    const dir = await project(
+      {
+        'package.json': VITE_PACKAGE,
+        'vite.config.ts': "export default { build: { outDir: 'site' } }",
+        'dist/index.html': '<p>old</p>',
+        'site/index.html': '<p>new</p>',
+      },
+      ['dist', 'site'],
+    );
+    expect((await host(3000).devHost.prepare(dir)).buildFolder).toBe(`${dir}/site`);
+  });
 });
 
 describe('DevServerHost.waitUntilAnswers', () => {

@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DevServerPrepareAnswer } from '../../core/api';
+import { VITE_CONFIG_FILES, buildFolderOf } from '../../core/build_folder';
 import { planDevServer } from '../../core/dev_server_plan';
 import { pickPreviewPort } from './port_probe';
 
@@ -15,8 +16,6 @@ export interface DevServerHostDeps {
   inUse?: (port: number) => Promise<boolean>;
 }
 
-/** The folder a build writes, which "预览构建" serves as the root. */
-const BUILD_FOLDER = 'dist';
 const PROBE_INTERVAL_MS = 150;
 
 /**
@@ -32,12 +31,14 @@ export class DevServerHost {
    * serves a project at a time, and the static one would otherwise hold the preview port.
    */
   async prepare(projectPath: string): Promise<DevServerPrepareAnswer> {
-    const [packageJson, hasNodeModules, builtIndex] = await Promise.all([
-      readFile(`${projectPath}/package.json`, 'utf8').catch(() => null),
+    const [packageJson, hasNodeModules, viteConfig] = await Promise.all([
+      readText(`${projectPath}/package.json`),
       isDirectory(`${projectPath}/node_modules`),
-      isFile(`${projectPath}/${BUILD_FOLDER}/index.html`),
+      firstText(VITE_CONFIG_FILES.map((name) => `${projectPath}/${name}`)),
     ]);
-    const buildFolder = builtIndex ? `${projectPath}/${BUILD_FOLDER}` : null;
+    const folder = buildFolderOf({ packageJson, viteConfig });
+    const built = folder !== null && (await isFile(`${projectPath}/${folder}/index.html`));
+    const buildFolder = built ? `${projectPath}/${folder}` : null;
     const draft = planDevServer({ packageJson, hasNodeModules, port: 0 });
     if (draft.kind !== 'dev') return { plan: draft, buildFolder };
     await this.deps.stopStaticServer();
@@ -105,6 +106,19 @@ function answersAt(host: string, { port, path }: LoopbackTarget, signal?: AbortS
     request.on('timeout', () => request.destroy());
     request.on('error', () => resolve(false));
   });
+}
+
+function readText(path: string): Promise<string | null> {
+  return readFile(path, 'utf8').catch(() => null);
+}
+
+/** The text of the first of `paths` that can be read. */
+async function firstText(paths: readonly string[]): Promise<string | null> {
+  for (const path of paths) {
+    const text = await readText(path);
+    if (text !== null) return text;
+  }
+  return null;
 }
 
 async function isDirectory(path: string): Promise<boolean> {

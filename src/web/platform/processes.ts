@@ -31,6 +31,11 @@ export interface RunningProcess {
   readonly started: Promise<void>;
   /** Resolves with the exit code (minus the signal number when ended by a signal). */
   readonly exited: Promise<number>;
+  /**
+   * Resolves once no output follows: every program that held it has ended (children outlive their
+   * parent's exit). Also resolves when the process is lost or never started. Never rejects.
+   */
+  readonly closed: Promise<void>;
   /** Ends the process with everything it started. */
   kill(): void;
   /** Ctrl+C: asks the process and everything it started to stop; the host kills what does not. */
@@ -87,6 +92,7 @@ interface Entry {
   killRequested: boolean;
   resolveStarted(): void;
   resolveExited(code: number): void;
+  resolveClosed(): void;
   fail(error: Error): void;
 }
 
@@ -145,6 +151,8 @@ class ProcessLink implements SocketListener {
       resolveExited = resolve;
       rejectExited = reject;
     });
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
     // A caller may await only one of the two; a failure then is no unhandled rejection.
     started.catch(() => {});
     exited.catch(() => {});
@@ -157,12 +165,14 @@ class ProcessLink implements SocketListener {
       killRequested: false,
       resolveStarted,
       resolveExited,
+      resolveClosed,
       fail(error) {
         rejectStarted(error);
         rejectExited(error);
+        resolveClosed();
       },
     };
-    const handle = { started, exited, kill: () => this.kill(id), interrupt: () => this.interrupt(id) };
+    const handle = { started, exited, closed, kill: () => this.kill(id), interrupt: () => this.interrupt(id) };
     // Without a session the host would never answer: the process fails at once.
     if (sessionStatus() === 'lost') {
       entry.fail(new ProcessLostError(SESSION_LOST_TEXT));
@@ -297,6 +307,7 @@ class ProcessLink implements SocketListener {
         return;
       case 'closed':
         this.entries.delete(entry.spawn.id);
+        entry.resolveClosed();
         return;
     }
   }

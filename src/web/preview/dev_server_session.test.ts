@@ -10,9 +10,10 @@ const PLAN: DevPlan = {
 };
 
 /** A session whose panel process prints what the test says and ends when told. */
-function setup(answers: { ready?: boolean } = {}) {
+function setup(answers: { ready?: boolean; outlives?: boolean } = {}) {
   let print!: (text: string) => void;
   let end!: (outcome: ProcessOutcome) => void;
+  let close!: () => void;
   const runs: string[][] = [];
   const kills: number[] = [];
   let shown = 0;
@@ -33,6 +34,10 @@ function setup(answers: { ready?: boolean } = {}) {
         process: {
           started: Promise.resolve(),
           exited: outcome.then(() => 0),
+          // The server the script started may outlive the script (npm ends first on a kill).
+          closed: answers.outlives
+            ? new Promise<void>((resolve) => (close = resolve))
+            : outcome.then(() => undefined),
           kill: () => {
             kills.push(1);
             end({ kind: 'exited', code: -15 });
@@ -50,6 +55,7 @@ function setup(answers: { ready?: boolean } = {}) {
     asked,
     print: (t: string) => print(t),
     end: (o: ProcessOutcome) => end(o),
+    close: () => close(),
     shown: () => shown,
   };
 }
@@ -88,6 +94,20 @@ describe('DevServerSession', () => {
     end({ kind: 'exited', code: 130 });
     await Promise.resolve();
     await Promise.resolve();
+    expect(session.isRunning).toBe(false);
+  });
+
+  it('stops only once the server the script started has ended too, its port free', async () => {
+    const { session, print, close } = setup({ outlives: true });
+    const started = session.start(PLAN);
+    print('Local: http://127.0.0.1:3000/\n');
+    await started;
+    let stopped = false;
+    const stopping = session.stop().then(() => (stopped = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(stopped).toBe(false);
+    close();
+    await stopping;
     expect(session.isRunning).toBe(false);
   });
 

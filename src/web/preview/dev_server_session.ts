@@ -107,6 +107,8 @@ export class DevServerSession {
     if (job === null) return;
     job.process.kill();
     await job.outcome;
+    // npm exits before the server it started has closed: the port is free once all output has ended.
+    await job.process.closed;
   }
 
   /** "安装依赖": `npm install` in the panel, shown. */

@@ -123,7 +123,13 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     processes: {
       start: () => {
         const failed = Promise.reject(new Error('no processes here'));
-        return { started: failed, exited: failed, kill: () => undefined, interrupt: () => undefined };
+        return {
+          started: failed,
+          exited: failed,
+          closed: Promise.resolve(),
+          kill: () => undefined,
+          interrupt: () => undefined,
+        };
       },
       startShell: () => {
         throw new Error('no shells here');

@@ -7,6 +7,8 @@ const encoder = new TextEncoder();
 export class FakeProcess implements RunningProcess {
   readonly started: Promise<void>;
   readonly exited: Promise<number>;
+  /** Its output ends with the program: no child of it lives on. */
+  readonly closed: Promise<void>;
   killed = false;
   interrupted = false;
   private markStarted!: () => void;
@@ -28,6 +30,10 @@ export class FakeProcess implements RunningProcess {
       this.markExited = resolve;
       this.failExiting = reject;
     });
+    this.closed = this.exited.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   start(): void {

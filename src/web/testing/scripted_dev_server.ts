@@ -33,6 +33,7 @@ export function scriptedDevServer(answer: DevServerPrepareAnswer, options: { exi
         process: {
           started: Promise.resolve(),
           exited,
+          closed: outcome.then(() => undefined),
           kill: () => {
             kills.push(line);
             end({ kind: 'exited', code: -15 });

@@ -45,14 +45,22 @@ function setup(programs: Record<string, Script> = {}, configured?: boolean) {
         const script = programs[program] ?? { failure: `spawn ${program} ENOENT` };
         if (script.failure !== undefined) {
           const failed = Promise.reject(new Error(script.failure));
-          return { started: failed, exited: failed, kill: () => undefined, interrupt: () => undefined };
+          return {
+            started: failed,
+            exited: failed,
+            closed: Promise.resolve(),
+            kill: () => undefined,
+            interrupt: () => undefined,
+          };
         }
         if (script.endless) {
           // It runs until Ctrl+C, which it answers by ending with SIGINT's code.
           let end!: (code: number) => void;
+          const exited = new Promise<number>((resolve) => (end = resolve));
           return {
             started: Promise.resolve(),
-            exited: new Promise((resolve) => (end = resolve)),
+            exited,
+            closed: exited.then(() => undefined),
             kill: () => void (record.killed = true),
             interrupt: () => {
               record.interrupted = true;
@@ -69,6 +77,7 @@ function setup(programs: Record<string, Script> = {}, configured?: boolean) {
         return {
           started: Promise.resolve(),
           exited,
+          closed: exited.then(() => undefined),
           kill: () => void (record.killed = true),
           interrupt: () => void (record.interrupted = true),
         };
@@ -201,9 +210,11 @@ describe('how output reads', () => {
     const { terminal } = setup();
     terminal['deps'].processes.start = (_program, _args, _cwd, handlers) => {
       queueMicrotask(() => handlers.onStderr(encode('slow\n')));
+      const exited = new Promise<number>((resolve) => (fail = resolve));
       return {
         started: Promise.resolve(),
-        exited: new Promise<number>((resolve) => (fail = resolve)),
+        exited,
+        closed: exited.then(() => undefined),
         kill: () => undefined,
         interrupt: () => undefined,
       };

@@ -136,7 +136,8 @@ export class CodePreviewWidgetState {
       this._isServerRunning = status.isRunning ?? false;
       this.listeningPort = status.port;
       this.configuredPort = port;
-      this.servesBuild = status.isRunning && status.projectPath === `${this.project.path}/dist`;
+      // Only "预览构建" serves a folder inside the project: its build.
+      this.servesBuild = status.isRunning && (status.projectPath?.startsWith(`${this.project.path}/`) ?? false);
     } catch (error) {
       console.debug(`读取服务器状态失败: ${failureText(error)}`);
     }

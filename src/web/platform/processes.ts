@@ -172,7 +172,13 @@ class ProcessLink implements SocketListener {
         resolveClosed();
       },
     };
-    const handle = { started, exited, closed, kill: () => this.kill(id), interrupt: () => this.interrupt(id) };
+    const handle = {
+      started,
+      exited,
+      closed,
+      kill: () => this.kill(id),
+      interrupt: () => this.interrupt(id),
+    };
     // Without a session the host would never answer: the process fails at once.
     if (sessionStatus() === 'lost') {
       entry.fail(new ProcessLostError(SESSION_LOST_TEXT));

@@ -137,7 +137,8 @@ export class CodePreviewWidgetState {
       this.listeningPort = status.port;
       this.configuredPort = port;
       // Only "预览构建" serves a folder inside the project: its build.
-      this.servesBuild = status.isRunning && (status.projectPath?.startsWith(`${this.project.path}/`) ?? false);
+      this.servesBuild =
+        status.isRunning && (status.projectPath?.startsWith(`${this.project.path}/`) ?? false);
     } catch (error) {
       console.debug(`读取服务器状态失败: ${failureText(error)}`);
     }

@@ -253,6 +253,54 @@ test.describe("a project's own dev server", () => {
     );
   });
 
+  test('an HTML project runs a dev server of its own, from the run button and in the panel', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const dir = path.join(workDir, 'site');
+    const port = await freePreviewPort();
+    leftovers.push(serverPattern(port));
+    // Any server that takes the port and host and prints its address will do; this one is not Vite.
+    await openEditor(
+      page,
+      host,
+      dir,
+      'HTML',
+      {
+        'index.html': '<h1>静态页面</h1>',
+        'package.json': JSON.stringify({ scripts: { dev: 'node serve.mjs' } }),
+        'node_modules/.keep': '',
+        'serve.mjs': [
+          "import http from 'node:http';",
+          'const arg = (name) => process.argv[process.argv.indexOf(name) + 1];',
+          "const [port, host] = [Number(arg('--port')), arg('--host')];",
+          "const page = '<h1>自己的服务器</h1>';",
+          "http.createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page))",
+          '  .listen(port, host, () => console.log(`  Local: http://${host}:${port}/`));',
+        ].join('\n'),
+      },
+      { vue_port: port },
+    );
+
+    const opened = page.context().waitForEvent('page');
+    await page.getByTestId('run-button').click();
+    const tab = await opened;
+    await tab.waitForURL(`http://127.0.0.1:${port}/`, { timeout: 30_000 });
+    await expect(tab.locator('h1')).toHaveText('自己的服务器');
+    await expect(barText(page)).toHaveText('开发服务器已启动，浏览器已打开');
+    await tab.close();
+
+    await openFile(page, 'index.html');
+    await showPreview(page);
+    await expect(page.getByTestId('code-preview')).toContainText('开发服务器');
+    await expect(page.getByTestId('server-pill')).toHaveText('运行中');
+    await expect(page.frameLocator('[data-testid="preview-frame"]').locator('h1')).toHaveText('自己的服务器');
+    await page.getByTestId('stop-server').click();
+    await expect(page.getByTestId('server-pill')).toHaveText('已停止');
+    await expect.poll(() => refuses(port)).toBe(true);
+  });
+
   test('a port taken by another program is reported, not moved', async ({ page, host, workDir }) => {
     const dir = path.join(workDir, 'app');
     await copyViteProject(dir);

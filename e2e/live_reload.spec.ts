@@ -82,21 +82,40 @@ test.describe('live reload of an HTML project', () => {
     expect(await markOf(tab)).toBeNull();
   });
 
-  test('the page the preview panel opens is live too', async ({ page, host, workDir, context }) => {
+  test('the preview panel shows the page in its frame, live, and opens it in the browser', async ({
+    page,
+    host,
+    workDir,
+    context,
+  }) => {
     const dir = path.join(workDir, 'site');
     await openEditor(page, host, dir, 'HTML', SITE);
     await openFile(page, 'index.html');
     await page.getByTestId('editor-menu').click();
     await page.getByTestId('menu-toggle_preview').click();
-    const opened = context.waitForEvent('page');
-    await page.getByTestId('open-html').click();
-    const tab = await opened;
-    await expect(tab.locator('h1')).toHaveCSS('color', 'rgb(1, 2, 3)');
-    await mark(tab);
+    // The page itself, at once: no server to start for an HTML project.
+    await expect(page.getByTestId('server-pill')).toHaveCount(0);
+    const frame = page.frameLocator('[data-testid="preview-frame"]');
+    await expect(frame.locator('h1')).toHaveCSS('color', 'rgb(1, 2, 3)');
+    const address = (await page.getByTestId('frame-address').textContent())!;
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const child = () => page.frames().find((f) => f.url().startsWith(address))!;
+    await child().evaluate(() => ((window as unknown as { liveMark: string }).liveMark = 'kept'));
+    const frameMark = () =>
+      child().evaluate(() => (window as unknown as { liveMark?: string }).liveMark ?? null);
+
     await writeFile(path.join(dir, 'css/site.css'), 'h1 { color: rgb(7, 8, 9); }\n');
-    await expect(tab.locator('h1')).toHaveCSS('color', 'rgb(7, 8, 9)');
+    await expect(frame.locator('h1')).toHaveCSS('color', 'rgb(7, 8, 9)');
+    expect(await frameMark()).toBe('kept');
     await writeFile(path.join(dir, 'about.html'), '<h1>新页面</h1>\n');
-    await expect.poll(() => markOf(tab)).toBeNull();
+    await expect.poll(frameMark).toBeNull();
+    await expect(frame.locator('h1')).toHaveText('首页');
+
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('frame-open').click();
+    const tab = await opened;
+    await tab.waitForURL(address);
+    await expect(tab.locator('h1')).toHaveCSS('color', 'rgb(7, 8, 9)');
   });
 
   test('a second page shows as a page and an SVG image draws', async ({ page, host, workDir, context }) => {

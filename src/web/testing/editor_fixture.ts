@@ -1,5 +1,5 @@
 import { type FileSystemEntry, Project, ProjectFile } from '../../core/models/project';
-import type { FileReadAnswer } from '../../core/api';
+import type { DevServerPrepareAnswer, FileReadAnswer } from '../../core/api';
 import { HostError, type FilesPort } from '../platform';
 import { type EditorDialogs, EditorScreenState } from '../screens/editor_screen/editor_screen_state';
 import { FakePreferences } from './fake_platform';
@@ -102,6 +102,11 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
   const preview = new FakePreview();
   const browser = new FakeBrowser();
   const search = new FakeSearch();
+  const devPlan: { answer: DevServerPrepareAnswer } = {
+    answer: { plan: { kind: 'static' }, buildFolder: null },
+  };
+  /** The plans the host was asked for, by kind. */
+  const devPlans: string[] = [];
   // The editor's dialogs come in by name (`answer` below), never through the scope.
   const { scope, bars } = collectingScope();
   const answer = (name: keyof EditorDialogs) => async (): Promise<never> => {
@@ -112,9 +117,9 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     files: fs,
     projects: { updateProjectModifiedTime: async (id) => void touched.push(id) },
     preview,
-    // No dev script anywhere here: Vue projects take the static server.
+    // Unless a test says otherwise, no dev script: Vue projects take the static server.
     devServer: {
-      prepare: async () => ({ plan: { kind: 'static' }, buildFolder: null }),
+      prepare: async () => (devPlans.push(devPlan.answer.plan.kind), devPlan.answer),
       waitReady: async () => false,
     },
     browser,
@@ -190,6 +195,8 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     formats,
     formatsWith,
     lines,
+    devPlan,
+    devPlans,
   };
 }
 

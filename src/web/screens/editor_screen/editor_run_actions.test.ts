@@ -103,6 +103,27 @@ describe('running the project', () => {
     expect(preview.closedHtmlServers.length > 0).toBe(serverClosed);
   });
 
+  it('runs the dev script of an HTML project as a Vue project’s: its install bar first', async () => {
+    const { state, fs, bars, browser, preview, devPlan } = editorSetup([], ofType('HTML'));
+    fs.files.set(`${ROOT}/index.html`, '<p>');
+    fs.files.set(`${ROOT}/package.json`, JSON.stringify({ scripts: { dev: 'vite' } }));
+    devPlan.answer = { plan: { kind: 'install' }, buildFolder: null };
+    await state.run._startProject();
+    expect(bars[0]).toMatchObject({ text: '正在启动开发服务器...' });
+    expect(bars.at(-1)).toMatchObject({ text: '请先运行 npm install', action: { label: '安装依赖' } });
+    expect(browser.tabs[0]!.closed).toBe(true);
+    expect(preview.htmlServers).toEqual([]);
+  });
+
+  it('opens the page of an HTML project whose package.json has no dev script, asking for no plan', async () => {
+    const { state, fs, browser, preview, devPlans } = editorSetup([], ofType('HTML'));
+    fs.files.set(`${ROOT}/index.html`, '<p>');
+    fs.files.set(`${ROOT}/package.json`, JSON.stringify({ scripts: { build: 'vite build' } }));
+    await state.run._startProject();
+    expect(devPlans).toEqual([]);
+    expect(browser.tabs).toEqual([{ url: preview.htmlServers[0]!.url, closed: false }]);
+  });
+
   it('starts nothing for another type of project', async () => {
     const { state, bars, preview, browser } = editorSetup([], ofType('React'));
     await state.run._startProject();

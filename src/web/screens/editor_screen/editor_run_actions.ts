@@ -7,6 +7,7 @@ import type { ScreenScope } from '../../app/screen_scope';
 import { wait } from '../../app/wait';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../platform';
 import type { DevPlan, DevServerSession } from '../../preview/dev_server_session';
+import { hasDevScript } from '../../preview/dev_script';
 import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../preview/html_launch';
 import { sayInstallNeeded } from '../../preview/install_bar';
 
@@ -20,7 +21,10 @@ export interface EditorRunDeps {
   devServer(): DevServerSession | null;
 }
 
-/** The run button: a Vue project through the preview server, an HTML project through a one-off server. */
+/**
+ * The run button: a project with a dev script through its own dev server; else a Vue project
+ * through the preview server, an HTML project through a one-off server.
+ */
 export class EditorRunActions {
   constructor(
     private readonly project: Project,
@@ -29,15 +33,34 @@ export class EditorRunActions {
   ) {}
 
   async _startProject(): Promise<void> {
-    if (this.project.type === 'HTML') await this._openHtmlInBrowser();
+    if (this.project.type === 'HTML') await this._startHtmlProject();
     else if (this.project.type === 'Vue') await this._startVueProject();
     else this.scope.sayWarning('该项目类型不支持启动功能', 4000);
+  }
+
+  /** What the texts call the server the run button starts. */
+  private get serverName(): string {
+    return this.project.type === 'Vue' ? 'Vue开发服务器' : '开发服务器';
   }
 
   async _startVueProject(): Promise<void> {
     // Opened on the tap itself: a tab opened seconds later would be stopped as a popup.
     const tab = this.deps.browser.openTab();
-    this.scope.say({ text: '正在启动Vue开发服务器...', spinner: true, duration: 3000 });
+    await this.startByPlan(tab, () => this.startStaticServer(tab));
+  }
+
+  /** An HTML project with a dev script runs it as a Vue project does; else its page opens. */
+  async _startHtmlProject(): Promise<void> {
+    const tab = this.deps.browser.openTab();
+    const devServer = this.deps.devServer();
+    if (devServer !== null && (await hasDevScript(this.project.path, this.deps.files)))
+      await this.startByPlan(tab, () => this.openHtmlIn(tab));
+    else await this.openHtmlIn(tab);
+  }
+
+  /** The project's own dev server, or its install bar; `otherwise` without a dev script. */
+  private async startByPlan(tab: BrowserTab | null, otherwise: () => Promise<void>): Promise<void> {
+    this.scope.say({ text: `正在启动${this.serverName}...`, spinner: true, duration: 3000 });
     const devServer = this.deps.devServer();
     try {
       const plan = devServer === null ? null : (await this.scope.whenShown(devServer.prepare())).plan;
@@ -50,7 +73,7 @@ export class EditorRunActions {
     } catch (error) {
       return this.sayStartFailed(error, tab);
     }
-    await this.startStaticServer(tab);
+    await otherwise();
   }
 
   /** The project's own dev server, its page in `tab` once its address answers. */
@@ -62,7 +85,7 @@ export class EditorRunActions {
     const url = await this.scope.whenShown(devServer.start(plan));
     openInBrowser(this.deps.browser, tab, url);
     this.scope.say({
-      text: 'Vue开发服务器已启动，浏览器已打开',
+      text: `${this.serverName}已启动，浏览器已打开`,
       icon: mdiCheckCircle,
       color: SUCCESS_GREEN,
       duration: 3000,
@@ -97,8 +120,7 @@ export class EditorRunActions {
     }
   }
 
-  async _openHtmlInBrowser(): Promise<void> {
-    const tab = this.deps.browser.openTab();
+  private async openHtmlIn(tab: BrowserTab | null): Promise<void> {
     let file: string;
     try {
       file = await findHtmlFile(this.project.path, this.deps.files);

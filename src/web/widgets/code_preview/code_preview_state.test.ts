@@ -10,7 +10,12 @@ import { type CodePreviewDeps, CodePreviewWidgetState } from './code_preview_sta
 
 const ROOT = '/p/app';
 
-function setup(type: 'Vue' | 'HTML', pages: string[] = [], devServer: DevServerSession | null = null) {
+function setup(
+  type: 'Vue' | 'HTML',
+  pages: string[] = [],
+  devServer: DevServerSession | null = null,
+  packageJson: string | null = null,
+) {
   const project = Project.fromJson({
     id: 'x',
     name: 'app',
@@ -29,6 +34,10 @@ function setup(type: 'Vue' | 'HTML', pages: string[] = [], devServer: DevServerS
     files: {
       kind: async (path) => ({ file: pages.some((p) => `${ROOT}/${p}` === path), directory: false }),
       listTree: async () => pages.map((p) => ({ path: `${ROOT}/${p}`, isDirectory: false })),
+      read: async (path) => {
+        if (path !== `${ROOT}/package.json` || packageJson === null) throw new HostError(404, 'ENOENT');
+        return { kind: 'text', text: packageJson, encoding: 'utf-8', bom: false };
+      },
     },
     dialogs: { filePath: async (path) => void dialogs.push({ path }) },
     devServer,
@@ -198,19 +207,56 @@ describe('the preview panel of a project with a dev script', () => {
 });
 
 describe('the preview panel of an HTML project', () => {
-  it('shows the HTML view at once, without asking the server', async () => {
-    const { state, preview, started } = setup('HTML');
+  it('shows its page in the frame through a one-off server, and the server controls never', async () => {
+    const { state, preview, started } = setup('HTML', ['pages/a.html']);
+    await started();
+    expect(preview.htmlServers).toMatchObject([{ file: `${ROOT}/pages/a.html`, projectPath: ROOT }]);
+    expect(state).toMatchObject({
+      view: 'frame',
+      frameUrl: `${preview.htmlServers[0]!.url}/`,
+      showsServer: false,
+    });
+    // The preview server is not asked: it serves Vue projects.
+    expect(preview.calls).toEqual(['html']);
+  });
+
+  it.each([
+    ['no page', [], null],
+    ['a server that cannot start', ['index.html'], new HostError(422, 'EADDRINUSE')],
+  ])('with %s leaves the button that opens the page in the browser', async (_name, pages, failure) => {
+    const { state, preview, started } = setup('HTML', pages);
+    preview.htmlServerFailure = failure;
     await started();
     expect(state.view).toBe('html');
-    expect(preview.calls).toEqual([]);
+  });
+
+  it('with a dev script controls the project’s own dev server, as a Vue project’s panel does', async () => {
+    const dev = scriptedDevServer({
+      plan: { kind: 'dev', program: 'npm', args: ['run', 'dev'], port: 3000 },
+      buildFolder: null,
+    });
+    const { state, preview, bars, started } = setup(
+      'HTML',
+      ['index.html'],
+      dev.session,
+      JSON.stringify({ scripts: { dev: 'vite' } }),
+    );
+    await started();
+    expect(state).toMatchObject({ showsServer: true, serverName: '开发服务器', view: 'notRunning' });
+    expect(preview.htmlServers).toEqual([]);
+    await state._startServer();
+    expect(dev.runs).toEqual([['npm', 'run', 'dev']]);
+    expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://127.0.0.1:3000/' });
+    expect(bars).toEqual([success('开发服务器启动成功！')]);
   });
 
   it('opens the page through a one-off server in the tab opened on the tap', async () => {
     const { state, preview, browser, bars, started } = setup('HTML', ['pages/a.html']);
     await started();
+    // The frame's own server came first.
     await state._openHtmlInBrowser();
-    expect(preview.htmlServers[0]).toMatchObject({ file: `${ROOT}/pages/a.html`, projectPath: ROOT });
-    expect(browser.tabs).toEqual([{ url: preview.htmlServers[0]!.url, closed: false }]);
+    expect(preview.htmlServers.at(-1)).toMatchObject({ file: `${ROOT}/pages/a.html`, projectPath: ROOT });
+    expect(browser.tabs).toEqual([{ url: preview.htmlServers.at(-1)!.url, closed: false }]);
     expect(bars).toEqual([success('HTML文件已在浏览器中打开')]);
   });
 

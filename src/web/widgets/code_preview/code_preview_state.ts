@@ -4,6 +4,7 @@ import type { Project } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../platform';
 import type { DevServerSession } from '../../preview/dev_server_session';
+import { hasDevScript } from '../../preview/dev_script';
 import { findHtmlFile, serveHtmlInTab } from '../../preview/html_launch';
 import { sayInstallNeeded } from '../../preview/install_bar';
 
@@ -16,7 +17,7 @@ export interface CodePreviewDialogs {
 export interface CodePreviewDeps {
   preview: PreviewPort;
   browser: BrowserPort;
-  files: Pick<FilesPort, 'kind' | 'listTree'>;
+  files: Pick<FilesPort, 'kind' | 'listTree' | 'read'>;
   dialogs: CodePreviewDialogs;
   /** The project's own dev server, which start, stop and restart use where the project has one. */
   devServer?: DevServerSession | null;
@@ -26,9 +27,9 @@ export interface CodePreviewDeps {
 export type CodePreviewView = 'error' | 'loading' | 'html' | 'frame' | 'serverInfo' | 'notRunning';
 
 /**
- * The code preview panel's state: for a Vue project a control panel of the local preview server
- * (whose state it learns only from its own actions and the status check), for any other project a
- * way to open its HTML in the browser.
+ * The code preview panel's state: for a Vue project, or any project with a dev script, a control
+ * panel of its server (whose state it learns only from its own actions and the status check); for
+ * an HTML project its page itself, live, in a frame, or a way to open it in the browser.
  */
 export class CodePreviewWidgetState {
   _isLoadingPreview = true;
@@ -36,6 +37,10 @@ export class CodePreviewWidgetState {
   _isServerRunning = false;
   _isStarting = false;
   _isVueProject = false;
+  /** An HTML project whose package.json has a `dev` script: served as a Vue project is. */
+  hasDevScript = false;
+  /** An HTML project's page, served by a one-off server for the frame; null until it serves. */
+  pageUrl: string | null = null;
   /** The stored preview port, as the server-information view shows it. */
   configuredPort = 3000;
   /**
@@ -56,15 +61,45 @@ export class CodePreviewWidgetState {
   start(): void {
     this._isVueProject = this.project.type === 'Vue';
     if (this._isVueProject) void this._checkServerStatus();
-    else this._isLoadingPreview = false;
+    else void this.showPage();
+  }
+
+  /** Whether the panel controls a server (the project's own or the static one). */
+  get showsServer(): boolean {
+    return this._isVueProject || this.hasDevScript;
+  }
+
+  /** What the texts call the server: the Vue project's, or any project's own. */
+  get serverName(): string {
+    return this._isVueProject ? 'Vue开发服务器' : '开发服务器';
   }
 
   get view(): CodePreviewView {
     if (this._errorMessage !== null) return 'error';
     if (this._isLoadingPreview) return 'loading';
-    if (!this._isVueProject) return 'html';
+    if (!this.showsServer) return this.pageUrl !== null ? 'frame' : 'html';
     if (this.frameUrl !== null) return 'frame';
     return this._isServerRunning ? 'serverInfo' : 'notRunning';
+  }
+
+  /**
+   * An HTML project's page in the frame, through a one-off server that lives while the frame's page
+   * is open and reloads it as the project changes. A project with a dev script gets the server's
+   * controls instead; a page that cannot be served leaves the button that opens it in the browser.
+   */
+  private async showPage(): Promise<void> {
+    try {
+      this.hasDevScript =
+        this.devServer !== null &&
+        (await this.scope.whenShown(hasDevScript(this.project.path, this.deps.files)));
+      if (this.hasDevScript) return await this._checkServerStatus();
+      const file = await this.scope.whenShown(findHtmlFile(this.project.path, this.deps.files));
+      const server = await this.scope.whenShown(this.deps.preview.startHtmlServer(file, this.project.path));
+      this.pageUrl = `${server.url}/`;
+    } catch (error) {
+      console.debug(`预览页面失败: ${failureText(error)}`);
+    }
+    this._isLoadingPreview = false;
   }
 
   private get devServer(): DevServerSession | null {
@@ -76,8 +111,9 @@ export class CodePreviewWidgetState {
     return this._isServerRunning || (this.devServer?.isRunning ?? false);
   }
 
-  /** The page the frame shows: the dev server's answering address, or the build's; else null. */
+  /** The page the frame shows: the dev server's answering address, the build's, or the HTML page; else null. */
   get frameUrl(): string | null {
+    if (!this.showsServer) return this.pageUrl;
     const devUrl = this.devServer?.url ?? null;
     if (devUrl !== null) return devUrl;
     return this._isServerRunning && this.servesBuild && this.listeningPort !== null
@@ -145,11 +181,11 @@ export class CodePreviewWidgetState {
     this._isLoadingPreview = false;
   }
 
-  /** The error view's retry: back through the status check, whatever the project. */
+  /** The error view's retry: back through the status check, or the HTML page served again. */
   retry(): void {
     this._errorMessage = null;
     this._isLoadingPreview = true;
-    void this._checkServerStatus();
+    void (this.showsServer ? this._checkServerStatus() : this.showPage());
   }
 
   async _startServer(): Promise<void> {
@@ -158,7 +194,7 @@ export class CodePreviewWidgetState {
     try {
       if (await this.startByPlan()) {
         this._isStarting = false;
-        if (this.devServer?.isRunning) this._showSuccessMessage('Vue开发服务器启动成功！');
+        if (this.devServer?.isRunning) this._showSuccessMessage(`${this.serverName}启动成功！`);
         return;
       }
       this.servesBuild = false;
@@ -169,7 +205,7 @@ export class CodePreviewWidgetState {
         this._isServerRunning = true;
         this.listeningPort = status.port;
         this._isStarting = false;
-        this._showSuccessMessage('Vue开发服务器启动成功！');
+        this._showSuccessMessage(`${this.serverName}启动成功！`);
       } else {
         this._errorMessage = '服务器启动失败';
         this._isStarting = false;
@@ -185,7 +221,7 @@ export class CodePreviewWidgetState {
       if (this.devServer?.isRunning) await this.scope.whenShown(this.devServer.stop());
       else await this.scope.whenShown(this.deps.preview.stopServer());
       this._isServerRunning = false;
-      this._showSuccessMessage('Vue开发服务器已停止');
+      this._showSuccessMessage(`${this.serverName}已停止`);
     } catch (error) {
       this._errorMessage = `停止服务器时发生错误: ${failureText(error)}`;
     }
@@ -198,7 +234,7 @@ export class CodePreviewWidgetState {
         await this.scope.whenShown(devServer.stop());
         // The dev script gone meanwhile: the plan is the static server, which the start takes.
         if (!(await this.startByPlan())) return await this._startServer();
-        if (devServer.isRunning) this._showSuccessMessage('Vue开发服务器已重启');
+        if (devServer.isRunning) this._showSuccessMessage(`${this.serverName}已重启`);
       } catch (error) {
         this._errorMessage = `重启服务器时发生错误: ${failureText(error)}`;
       }
@@ -210,7 +246,7 @@ export class CodePreviewWidgetState {
         this._isServerRunning = true;
         this.listeningPort = status.port;
         this._errorMessage = null;
-        this._showSuccessMessage('Vue开发服务器已重启');
+        this._showSuccessMessage(`${this.serverName}已重启`);
       } else {
         this._isServerRunning = false;
         this._errorMessage = '服务器启动失败';

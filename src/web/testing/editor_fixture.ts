@@ -5,6 +5,7 @@ import { type EditorDialogs, EditorScreenState } from '../screens/editor_screen/
 import { FakePreferences } from './fake_platform';
 import { FakeBrowser, FakePreview } from './fake_preview';
 import { FakeSearch } from './fake_search';
+import { unstartedProcess } from './fake_processes';
 import { collectingScope } from './screen_outlets';
 import type { FormatOptions, FormatOutcome } from '../screens/editor_screen/code/document_format';
 
@@ -126,16 +127,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     search,
     preferences: new FakePreferences(),
     processes: {
-      start: () => {
-        const failed = Promise.reject(new Error('no processes here'));
-        return {
-          started: failed,
-          exited: failed,
-          closed: Promise.resolve(),
-          kill: () => undefined,
-          interrupt: () => undefined,
-        };
-      },
+      start: () => unstartedProcess('no processes here'),
       startShell: () => {
         throw new Error('no shells here');
       },

@@ -3,6 +3,19 @@ import type { ProcessHandlers, ProcessPort, RunningProcess, RunningShell } from 
 
 const encoder = new TextEncoder();
 
+/** A process that could not start: `description` is the platform's reason. */
+export function unstartedProcess(description: string): RunningProcess {
+  const failed = Promise.reject(new Error(description));
+  failed.catch(() => undefined);
+  return {
+    started: failed,
+    exited: failed,
+    closed: Promise.resolve(),
+    kill: () => undefined,
+    interrupt: () => undefined,
+  };
+}
+
 /** A started process driven by the test: it starts, prints and exits when told to. */
 export class FakeProcess implements RunningProcess {
   readonly started: Promise<void>;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProjectFile } from '../../../core/models/project';
 import { FakePreferences } from '../../testing/fake_platform';
+import { unstartedProcess } from '../../testing/fake_processes';
 import type { RunningProcess } from '../../platform/processes';
 import { EditorTerminalState, terminalLineLook } from './editor_terminal_state';
 
@@ -43,16 +44,7 @@ function setup(programs: Record<string, Script> = {}, configured?: boolean) {
         const record = { program, args, cwd, killed: false, interrupted: false };
         started.push(record);
         const script = programs[program] ?? { failure: `spawn ${program} ENOENT` };
-        if (script.failure !== undefined) {
-          const failed = Promise.reject(new Error(script.failure));
-          return {
-            started: failed,
-            exited: failed,
-            closed: Promise.resolve(),
-            kill: () => undefined,
-            interrupt: () => undefined,
-          };
-        }
+        if (script.failure !== undefined) return unstartedProcess(script.failure);
         if (script.endless) {
           // It runs until Ctrl+C, which it answers by ending with SIGINT's code.
           let end!: (code: number) => void;

@@ -143,18 +143,27 @@ describe('shells on a pseudo-terminal', () => {
     expect(page.output).not.toContain('[21]');
   });
 
-  it('sends a flood of short lines in a few large frames, all of it before the exit', async () => {
+  it('sends a flood of short lines in a few large frames, whole and in order', async () => {
     const { page } = connectPage();
     startShell(page, 1, temporaryDir());
     await page.until((p) => p.pid(1) > 0);
     // On a terminal seq writes line by line, and the reads come a few lines at a time.
-    page.type(1, 'seq 1 20000; exit\r');
-    await page.until((p) => p.outputAtExit !== null);
+    page.type(1, 'seq 1 20000; echo "end-$((6 * 7))"\r');
+    await page.until((p) => p.output.includes('end-42'));
     // What a line shows is what follows its last carriage return (bash ends its echo with one).
-    const shown = page.outputAtExit!.split('\r\n').map((line) => line.slice(line.lastIndexOf('\r') + 1));
+    const shown = page.output.split('\r\n').map((line) => line.slice(line.lastIndexOf('\r') + 1));
     const numbers = shown.filter((line) => /^\d+$/.test(line));
     expect(numbers).toEqual(Array.from({ length: 20000 }, (_, i) => String(i + 1)));
     expect(page.frames).toBeLessThan(200);
+  });
+
+  it('sends the last output before it tells the exit', async () => {
+    const { page } = connectPage();
+    startShell(page, 1, temporaryDir());
+    await page.until((p) => p.pid(1) > 0);
+    page.type(1, 'echo "bye-$((6 * 7))"; exit\r');
+    await page.until((p) => p.outputAtExit !== null);
+    expect(page.outputAtExit).toContain('bye-42');
   });
 
   it('reads no more from a flood than the page acknowledges, and takes it up again after an ack', async () => {

@@ -169,6 +169,36 @@ test.describe('Shell mode on the terminal screen', () => {
   });
 });
 
+type Box = { left: number; right: number; y: number };
+
+/** Ways to select from the first character `from` to the last `to`. */
+const DRAGS: Record<string, (page: Page, from: Box, to: Box) => Promise<void>> = {
+  // A mouse or a trackpad: xterm.js's own selection, from the left edge of the first character to
+  // the right edge of the last.
+  mouse: async (page, from, to) => {
+    await page.mouse.move(from.left + 1, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.right - 1, to.y, { steps: 8 });
+    await page.mouse.up();
+  },
+  // A finger held on the first word until it is selected, then moved on: real touch events.
+  finger: async (page, from, to) => {
+    const touch = await page.context().newCDPSession(page);
+    const at = (x: number, y: number) => [{ x, y }];
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: at(from.left + 2, from.y),
+    });
+    await expect(shellView(page).locator('.xterm-selection > div').first()).toBeVisible();
+    for (let step = 1; step <= 8; step += 1) {
+      const x = from.left + 2 + ((to.right - 2 - from.left - 2) * step) / 8;
+      const y = from.y + ((to.y - from.y) * step) / 8;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  },
+};
+
 test.describe('Full-screen programs and copy in Shell mode', () => {
   test('vim edits a file on the alternate screen, and the shell screen comes back after :wq', async ({
     page,
@@ -246,34 +276,30 @@ test.describe('Full-screen programs and copy in Shell mode', () => {
     expect(await screenText(page)).not.toMatch(/^line \d+$/m);
   });
 
-  test('复制 puts a selection dragged across two lines on the clipboard', async ({ page, host, context }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
-    await openShellScreen(page, host);
-    await typeLine(page, "printf 'copy %s\\n' first second");
-    await expectOnScreen(page, /^copy second$/m);
-    await page.evaluate(() => navigator.clipboard.writeText('stale'));
-
-    // xterm.js selects with the mouse; a finger's drag scrolls it. So the drag is the mouse's.
-    // From the left edge of the first character to the right edge of the last.
-    const from = await characterBox(page, 'copy first', 0);
-    const to = await characterBox(page, 'copy second', 'copy second'.length - 1);
-    await page.mouse.move(from.left + 1, from.y);
-    await page.mouse.down();
-    await page.mouse.move(to.right - 1, to.y, { steps: 8 });
-    await page.mouse.up();
-    await shellView(page).getByTestId('shell-copy').tap();
-    await expect
-      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toBe('copy first\ncopy second');
-  });
+  for (const [way, drag] of Object.entries(DRAGS)) {
+    test(`复制 puts a selection dragged by ${way} across two lines on the clipboard`, async ({
+      page,
+      host,
+      context,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+      await openShellScreen(page, host);
+      await typeLine(page, "printf 'copy %s\\n' first second");
+      await expectOnScreen(page, /^copy second$/m);
+      await page.evaluate(() => navigator.clipboard.writeText('stale'));
+      const from = await characterBox(page, 'copy first', 0);
+      const to = await characterBox(page, 'copy second', 'copy second'.length - 1);
+      await drag(page, from, to);
+      await shellView(page).getByTestId('shell-copy').tap();
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toBe('copy first\ncopy second');
+    });
+  }
 });
 
 /** Where the `index`th character of the row that shows exactly `text` is drawn. */
-async function characterBox(
-  page: Page,
-  text: string,
-  index: number,
-): Promise<{ left: number; right: number; y: number }> {
+async function characterBox(page: Page, text: string, index: number): Promise<Box> {
   return shellView(page)
     .locator('.xterm-rows > div')
     .evaluateAll(

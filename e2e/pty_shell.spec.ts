@@ -1,6 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, openIde, test } from './fixtures';
 import { HostProcess } from './host';
@@ -23,6 +23,19 @@ async function screenText(page: Page): Promise<string> {
 
 async function expectOnScreen(page: Page, pattern: RegExp | string, timeout = 10_000): Promise<void> {
   await expect.poll(() => screenText(page), { timeout }).toMatch(pattern);
+}
+
+/** The terminal's rows as drawn, one string per row, without the blanks at their ends. */
+async function screenRows(page: Page): Promise<string[]> {
+  return shellView(page)
+    .locator('.xterm-rows > div')
+    .evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd()));
+}
+
+/** A turn of the device: the width and the height trade places. */
+async function turnDevice(page: Page): Promise<void> {
+  const viewport = page.viewportSize()!;
+  await page.setViewportSize({ width: viewport.height, height: viewport.width });
 }
 
 /** Types a line into the shell as its keyboard would, and Enter. */
@@ -156,6 +169,161 @@ test.describe('Shell mode on the terminal screen', () => {
   });
 });
 
+type Box = { left: number; right: number; y: number };
+
+/** Ways to select from the first character `from` to the last `to`. */
+const DRAGS: Record<string, (page: Page, from: Box, to: Box) => Promise<void>> = {
+  // A mouse or a trackpad: xterm.js's own selection, from the left edge of the first character to
+  // the right edge of the last.
+  mouse: async (page, from, to) => {
+    await page.mouse.move(from.left + 1, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.right - 1, to.y, { steps: 8 });
+    await page.mouse.up();
+  },
+  // A finger held on the first word until it is selected, then moved on: real touch events.
+  finger: async (page, from, to) => {
+    const touch = await page.context().newCDPSession(page);
+    const at = (x: number, y: number) => [{ x, y }];
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: at(from.left + 2, from.y),
+    });
+    await expect(shellView(page).locator('.xterm-selection > div').first()).toBeVisible();
+    for (let step = 1; step <= 8; step += 1) {
+      const x = from.left + 2 + ((to.right - 2 - from.left - 2) * step) / 8;
+      const y = from.y + ((to.y - from.y) * step) / 8;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  },
+};
+
+test.describe('Full-screen programs and copy in Shell mode', () => {
+  test('vim edits a file on the alternate screen, and the shell screen comes back after :wq', async ({
+    page,
+    host,
+    workDir,
+  }, testInfo) => {
+    const file = path.join(workDir, 'notes.txt');
+    await writeFile(file, 'first line\n');
+    await openShellScreen(page, host);
+    // A short prompt: the lines fit a phone's width unbroken.
+    await typeLine(page, `cd ${workDir}; PS1='$ '; echo "before $((6 * 7))"`);
+    await expectOnScreen(page, /^before 42$/m);
+    const shellScreen = await screenRows(page);
+    await typeLine(page, 'vim notes.txt');
+    // The alternate screen: the file, a tilde on each row past its end, none of the shell's lines.
+    await expect
+      .poll(async () => {
+        const rows = await screenRows(page);
+        return {
+          first: rows[0],
+          tildes: rows.filter((row) => row === '~').length > 0,
+          shell: rows.includes('before 42'),
+        };
+      })
+      .toEqual({ first: 'first line', tildes: true, shell: false });
+
+    await page.keyboard.type('o');
+    await expectOnScreen(page, '-- INSERT --');
+    await page.keyboard.type('added in vi');
+    await expect.poll(async () => (await screenRows(page))[1]).toBe('added in vi');
+    // A phone's keyboard has no Esc: the key bar's. A tablet's own keyboard has one.
+    if (testInfo.project.name === 'phone') await shellView(page).getByTestId('shell-key-esc').click();
+    else await page.keyboard.press('Escape');
+    await expect.poll(() => screenText(page)).not.toContain('-- INSERT --');
+    await typeLine(page, ':wq');
+    await expect.poll(() => readFile(file, 'utf8')).toBe('first line\nadded in vi\n');
+
+    // The normal screen as it was, the line that ran vim, and a new prompt below.
+    const nonEmpty = (rows: string[]) => rows.filter((row) => row !== '');
+    await expect
+      .poll(async () => nonEmpty(await screenRows(page)))
+      .toEqual([...nonEmpty(shellScreen).slice(0, -1), '$ vim notes.txt', '$']);
+  });
+
+  test('less fills every row, redraws when the device turns, and q leaves it', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const file = path.join(workDir, 'long.txt');
+    await writeFile(file, Array.from({ length: 500 }, (_, i) => `line ${i + 1}\n`).join(''));
+    await openShellScreen(page, host);
+    await typeLine(page, `cd ${workDir}; PS1='$ '`);
+    await typeLine(page, 'less long.txt');
+    /** The rows and whether less has drawn on all of them: the file from its top, then its own line. */
+    const drawn = async (): Promise<string> => {
+      const rows = await screenRows(page);
+      const lines = rows.slice(0, -1);
+      const full = lines.every((row, i) => row === `line ${i + 1}`) && rows.at(-1) !== `line ${rows.length}`;
+      return `${rows.length} rows, ${full ? 'all drawn' : 'not drawn'}`;
+    };
+    await expect.poll(drawn).toMatch(/all drawn$/);
+    const before = (await screenRows(page)).length;
+
+    await turnDevice(page);
+    await expect.poll(async () => (await screenRows(page)).length).not.toBe(before);
+    const after = (await screenRows(page)).length;
+    await expect.poll(drawn).toBe(`${after} rows, all drawn`);
+
+    // Back on the shell's screen: the line that ran less and a new prompt, none of the file.
+    await page.keyboard.type('q');
+    await expect
+      .poll(async () => (await screenRows(page)).filter((row) => row !== '').slice(-2))
+      .toEqual(['$ less long.txt', '$']);
+    expect(await screenText(page)).not.toMatch(/^line \d+$/m);
+  });
+
+  for (const [way, drag] of Object.entries(DRAGS)) {
+    test(`复制 puts a selection dragged by ${way} across two lines on the clipboard`, async ({
+      page,
+      host,
+      context,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+      await openShellScreen(page, host);
+      await typeLine(page, "printf 'copy %s\\n' first second");
+      await expectOnScreen(page, /^copy second$/m);
+      await page.evaluate(() => navigator.clipboard.writeText('stale'));
+      const from = await characterBox(page, 'copy first', 0);
+      const to = await characterBox(page, 'copy second', 'copy second'.length - 1);
+      await drag(page, from, to);
+      await shellView(page).getByTestId('shell-copy').tap();
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toBe('copy first\ncopy second');
+    });
+  }
+});
+
+/** Where the `index`th character of the row that shows exactly `text` is drawn. */
+async function characterBox(page: Page, text: string, index: number): Promise<Box> {
+  return shellView(page)
+    .locator('.xterm-rows > div')
+    .evaluateAll(
+      (rows, [text, index]) => {
+        const row = rows.find((r) => (r.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd() === text)!;
+        const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+        let left = index;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const length = node.textContent!.length;
+          if (left < length) {
+            const range = document.createRange();
+            range.setStart(node, left);
+            range.setEnd(node, left + 1);
+            const box = range.getBoundingClientRect();
+            return { left: box.left, right: box.right, y: box.top + box.height / 2 };
+          }
+          left -= length;
+        }
+        throw new Error(`no character ${index} in "${text}"`);
+      },
+      [text, index] as const,
+    );
+}
+
 test.describe('Shell sessions and the page', () => {
   test('a closed page ends its shell after the grace', async ({ browser }) => {
     const host = await HostProcess.launch(
@@ -208,6 +376,8 @@ test.describe('Shell mode in the editor', () => {
     await hideFiles(page);
     await page.getByTestId('terminal-toggle').click();
     await expect(page.getByTestId('terminal-mode-shell')).toHaveAttribute('aria-checked', 'true');
+    // A click before xterm.js has drawn focuses nothing, and the keys typed would go nowhere.
+    await expect(shellView(page).locator('.xterm-rows')).toBeVisible();
     await shellView(page).getByTestId('shell-terminal').click();
     await expectOnScreen(page, PROMPT);
     await typeLine(page, 'echo "in $(pwd)"');

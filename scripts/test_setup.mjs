@@ -21,9 +21,9 @@ function findOrFail() {
   }
 }
 
-// git for the git tests, and the tools node-pty builds with as the packages install (without
-// them the shell is left out, and its tests fail).
-const TOOLS = ['git', 'python3', 'make', 'g++'];
+// git for the git tests, the tools node-pty builds with as the packages install (without
+// them the shell is left out, and its tests fail), and vim and less, the shell's full-screen programs.
+const TOOLS = ['git', 'python3', 'make', 'g++', 'vim', 'less'];
 const missingTools = TOOLS.filter((tool) => !findExecutable(tool));
 if (missingTools.length > 0) {
   const { isRoot, hasAptGet, isTermux } = thisMachine();
@@ -37,7 +37,7 @@ if (missingTools.length > 0) {
     }
   } else
     process.stderr.write(
-      `The tests need ${missingTools.join(', ')}: install them (under Termux \`pkg install git python make clang\`).\n`,
+      `The tests need ${missingTools.join(', ')}: install them (under Termux \`pkg install git python make clang vim less\`).\n`,
     );
 }
 

@@ -31,6 +31,8 @@ async function site(): Promise<{ project: string; page: string }> {
 interface Stream {
   headers: http.IncomingHttpHeaders;
   next(): Promise<string>;
+  /** The next change told within `ms`, or null. */
+  nextWithin(ms: number): Promise<string | null>;
   /** Forgets the changes told so far. */
   drain(): void;
   close(): void;
@@ -61,6 +63,16 @@ function openStream(port: number, headers: Record<string, string> = {}): Promise
             new Promise((done) => {
               if (told.length > 0) done(told.shift()!);
               else waiting.push(done);
+            }),
+          nextWithin: (ms) =>
+            new Promise((done) => {
+              if (told.length > 0) return done(told.shift()!);
+              const timer = setTimeout(() => {
+                waiting.splice(waiting.indexOf(take), 1);
+                done(null);
+              }, ms);
+              const take = (change: string) => (clearTimeout(timer), done(change));
+              waiting.push(take);
             }),
           drain: () => void told.splice(0),
           close: () => request.destroy(),
@@ -114,11 +126,19 @@ describe('live pages of a one-off server', () => {
     const stream = await openStream(server.port);
     await rm(path.join(project, 'css'), { recursive: true });
     await mkdir(path.join(project, 'css'));
-    await sleep(200);
-    stream.drain();
-    // Only the new folder's own watch sees this: its creation has been told already.
-    await writeFile(path.join(project, 'css/site.css'), 'h1 {}');
-    expect(await stream.next()).toBe('style');
+    // Only the new folder's own watch sees a file written in it, and that watch starts once the
+    // folder's creation is heard, a moment later: the file is written again until it is told.
+    await expect
+      .poll(
+        async () => {
+          await sleep(100);
+          stream.drain();
+          await writeFile(path.join(project, 'css/site.css'), 'h1 {}');
+          return stream.nextWithin(500);
+        },
+        { timeout: 15_000, interval: 0 },
+      )
+      .toBe('style');
     stream.close();
   });
 

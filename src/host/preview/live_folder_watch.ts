@@ -56,11 +56,14 @@ export class FolderWatch {
   private changed(relative: string, event: string): void {
     if (!isLiveRelevant(relative)) return;
     this.onChange(relative);
-    // A name that came or went: a new folder is watched, a folder gone is forgotten.
+    // A name that came or went: a folder there now is watched afresh, a folder gone is forgotten.
+    // Afresh, since the stat may come after the folder was removed and made again: a watch of the
+    // old one would hear nothing more.
     if (event !== 'rename') return;
     stat(path.join(this.root, relative), (error, stats) => {
-      if (!error && stats.isDirectory()) this.add(relative);
-      else if (error) this.remove(relative);
+      if (!error && !stats.isDirectory()) return;
+      this.remove(relative);
+      if (!error) this.add(relative);
     });
   }
 

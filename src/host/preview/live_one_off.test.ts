@@ -1,3 +1,4 @@
+import { mkdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -124,8 +125,9 @@ describe('live pages of a one-off server', () => {
     const { project, page } = await site();
     const server = await servers.start(page, project);
     const stream = await openStream(server.port);
-    await rm(path.join(project, 'css'), { recursive: true });
-    await mkdir(path.join(project, 'css'));
+    // In one go, so that the watch hears of both only once the new folder is there.
+    rmSync(path.join(project, 'css'), { recursive: true });
+    mkdirSync(path.join(project, 'css'));
     // Only the new folder's own watch sees a file written in it, and that watch starts once the
     // folder's creation is heard, a moment later: the file is written again until it is told.
     await expect

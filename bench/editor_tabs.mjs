@@ -6,10 +6,11 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { generateJavaScript } from './editor_page.mjs';
 import {
-  PHONE,
   isStopping,
   launchBrowser,
   makeTempDir,
+  openLaunchLink,
+  PHONE,
   projectRecord,
   removeTempDir,
   startHostWithProjects,
@@ -87,7 +88,7 @@ async function tapRounds(browser, host) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    await page.goto(host.url);
+    await openLaunchLink(page, host);
     await page.goto(`${host.origin}/editor?id=tabs`);
     const screen = page.getByTestId('editor-screen');
     // Each file opened from the phone's drawer, and scrolled somewhere of its own.

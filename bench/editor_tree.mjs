@@ -3,11 +3,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
-  PHONE,
   isStopping,
   launchBrowser,
   makeTempDir,
   median,
+  openLaunchLink,
+  PHONE,
   projectRecord,
   removeTempDir,
   startHostWithProjects,
@@ -65,7 +66,7 @@ export async function benchEditorTree() {
     for (let visit = 0; visit < VISITS; visit++) {
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
-      await page.goto(host.url);
+      await openLaunchLink(page, host);
       await page.goto(`${host.origin}/editor?id=big`);
       openMs.push(await page.evaluate(treePainted));
       rows = await page.locator('[data-testid="tree-row"]').count();

@@ -9,6 +9,7 @@ import {
   launchBrowser,
   makeTempDir,
   median,
+  openLaunchLink,
   projectRecord,
   removeTempDir,
   startHostWithProjects,
@@ -93,7 +94,7 @@ export async function benchGitBadges() {
   try {
     const context = await browser.newContext(TABLET);
     const page = await context.newPage();
-    await page.goto(host.url);
+    await openLaunchLink(page, host);
     await page.goto(`${host.origin}/editor?id=repo`);
     // The repository's own folder may open expanded; a.txt comes right after it once it is shut.
     const dotGit = page.locator('[data-testid="tree-row"][data-path=".git"]');

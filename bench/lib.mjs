@@ -49,6 +49,15 @@ export async function removeTempDir(dir) {
   await rm(dir, { recursive: true, force: true });
 }
 
+/**
+ * Opens the host's launch link in `page` and waits for the home screen: by then the page has
+ * traded the link's token for its session, which a next navigation would otherwise cut short.
+ */
+export async function openLaunchLink(page, host) {
+  await page.goto(host.url);
+  await page.getByTestId('home-screen').waitFor();
+}
+
 /** The one browser of the run; launched once, outside every timing. */
 export async function launchBrowser() {
   browser ??= await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

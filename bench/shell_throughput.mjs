@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
-import { PHONE, launchBrowser, makeTempDir, median, startHost } from './lib.mjs';
+import { launchBrowser, makeTempDir, median, openLaunchLink, PHONE, startHost } from './lib.mjs';
 
 const COUNT = 200_000;
 const RUNS = 3;
@@ -31,8 +31,7 @@ async function runInPage(browser, host) {
   try {
     const page = await context.newPage();
     await page.addInitScript(watchShell, END_MARK);
-    await page.goto(host.url);
-    await page.getByTestId('home-screen').waitFor();
+    await openLaunchLink(page, host);
     await page.getByTestId('open-terminal').click();
     await page.getByTestId('terminal-mode-shell').click();
     await page.locator('[data-testid="shell-view"] .xterm-rows').waitFor();

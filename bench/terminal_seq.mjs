@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { PHONE, launchBrowser, makeTempDir, median, startHost, timeCommand } from './lib.mjs';
+import { launchBrowser, makeTempDir, median, openLaunchLink, PHONE, startHost, timeCommand } from './lib.mjs';
 
 const COUNT = 200_000;
 const RUNS = 3;
@@ -47,8 +47,7 @@ async function runIn(browser, host, kind, projectId) {
   try {
     const page = await context.newPage();
     await page.addInitScript(watchTerminal, kind);
-    await page.goto(host.url);
-    await page.getByTestId('home-screen').waitFor();
+    await openLaunchLink(page, host);
     if (kind === 'panel') {
       await page.getByTestId(`project-card-${projectId}`).click();
       await page.getByTestId('file-tree').waitFor();

@@ -20,6 +20,11 @@ export interface DevServerSessionDeps {
 export const INSTALL_NEEDED_TEXT = '请先运行 npm install';
 export const INSTALL_ACTION_LABEL = '安装依赖';
 
+/** What the texts call the server that previews a project of `type`: a Vue project's, or any project's own. */
+export function serverNameFor(type: string): string {
+  return type === 'Vue' ? 'Vue开发服务器' : '开发服务器';
+}
+
 /** How many of a failed server's last lines are read for the reason it gives. */
 const LINES_READ = 40;
 

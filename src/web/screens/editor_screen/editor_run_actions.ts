@@ -6,7 +6,7 @@ import type { Project } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import { wait } from '../../app/wait';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../platform';
-import type { DevPlan, DevServerSession } from '../../preview/dev_server_session';
+import { type DevPlan, type DevServerSession, serverNameFor } from '../../preview/dev_server_session';
 import { hasDevScript } from '../../preview/dev_script';
 import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../preview/html_launch';
 import { sayInstallNeeded } from '../../preview/install_bar';
@@ -40,7 +40,7 @@ export class EditorRunActions {
 
   /** What the texts call the server the run button starts. */
   private get serverName(): string {
-    return this.project.type === 'Vue' ? 'Vue开发服务器' : '开发服务器';
+    return serverNameFor(this.project.type);
   }
 
   async _startVueProject(): Promise<void> {

@@ -3,7 +3,7 @@ import { failureText } from '../../../core/failure_text';
 import type { Project } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../platform';
-import type { DevServerSession } from '../../preview/dev_server_session';
+import { type DevServerSession, serverNameFor } from '../../preview/dev_server_session';
 import { hasDevScript } from '../../preview/dev_script';
 import { findHtmlFile, serveHtmlInTab } from '../../preview/html_launch';
 import { sayInstallNeeded } from '../../preview/install_bar';
@@ -69,9 +69,9 @@ export class CodePreviewWidgetState {
     return this._isVueProject || this.hasDevScript;
   }
 
-  /** What the texts call the server: the Vue project's, or any project's own. */
+  /** What the texts call the server. */
   get serverName(): string {
-    return this._isVueProject ? 'Vue开发服务器' : '开发服务器';
+    return serverNameFor(this.project.type);
   }
 
   get view(): CodePreviewView {

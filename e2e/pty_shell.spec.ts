@@ -276,6 +276,37 @@ test.describe('Full-screen programs and copy in Shell mode', () => {
     expect(await screenText(page)).not.toMatch(/^line \d+$/m);
   });
 
+  test('a finger dragged on the terminal scrolls its scrollback, and selects nothing', async ({
+    page,
+    host,
+  }) => {
+    await openShellScreen(page, host);
+    await typeLine(page, 'seq 1 300');
+    await expectOnScreen(page, /^300$/m);
+    const firstNumber = async () => Number((await screenRows(page)).find((row) => /^\d+$/.test(row)));
+    const before = await firstNumber();
+    const box = (await shellView(page).locator('.xterm-screen').boundingBox())!;
+    const rowHeight = box.height / (await screenRows(page)).length;
+    const touch = await page.context().newCDPSession(page);
+    const swipe = async (fromY: number, toY: number) => {
+      const x = box.x + box.width / 2;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+      for (let step = 1; step <= 10; step += 1) {
+        const y = fromY + ((toY - fromY) * step) / 10;
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // Down by ten rows: ten earlier lines come into view.
+    await swipe(box.y + rowHeight * 2, box.y + rowHeight * 12);
+    await expect.poll(firstNumber).toBe(before - 10);
+    await expect(shellView(page).locator('.xterm-selection > div')).toHaveCount(0);
+    // Back up past the end: the latest lines and the prompt again.
+    await swipe(box.y + rowHeight * 14, box.y + rowHeight * 1);
+    await expect.poll(firstNumber).toBe(before);
+    await expectOnScreen(page, PROMPT);
+  });
+
   for (const [way, drag] of Object.entries(DRAGS)) {
     test(`复制 puts a selection dragged by ${way} across two lines on the clipboard`, async ({
       page,

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import { HOME_FOLDER } from '../../../core/process_protocol';
 import type { ProcessPort, RunningShell } from '../../platform/processes';
 import { type HeldModifiers, SHELL_KEYS, type ShellKey, withModifiers } from './shell_keys';
-import { selectByTouch } from './touch_selection';
+import { touchGestures } from './touch_gestures';
 import type { FitAddon, Terminal } from './xterm_terminal';
 
 /** Where a shell is: loading its terminal, running, ended, or impossible on this host. */
@@ -76,7 +76,7 @@ export class ShellSession {
       const drawn = createXterm();
       this.drawn = { terminal: markRaw(drawn.terminal), fit: markRaw(drawn.fit) };
       this.drawn.terminal.open(this.host);
-      selectByTouch(this.drawn.terminal);
+      touchGestures(this.drawn.terminal);
       this.drawn.terminal.onData((data) => this.send(data));
       this.drawn.terminal.onResize(({ cols, rows }) => this.shell?.resize(cols, rows));
       this.fit();

@@ -1,9 +1,10 @@
-import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DevServerPrepareAnswer } from '../../core/api';
 import { VITE_CONFIG_FILES, buildFolderOf } from '../../core/build_folder';
 import { planDevServer } from '../../core/dev_server_plan';
+import { pathKind } from '../services/file_operations';
+import { readManifest } from '../services/folder_traits';
 import { pickPreviewPort } from './port_probe';
 
 /** What the dev-server side of the preview needs from the host. */
@@ -32,12 +33,12 @@ export class DevServerHost {
    */
   async prepare(projectPath: string): Promise<DevServerPrepareAnswer> {
     const [packageJson, hasNodeModules, viteConfig] = await Promise.all([
-      readText(`${projectPath}/package.json`),
-      isDirectory(`${projectPath}/node_modules`),
-      firstText(VITE_CONFIG_FILES.map((name) => `${projectPath}/${name}`)),
+      readManifest(`${projectPath}/package.json`),
+      pathKind(`${projectPath}/node_modules`).then((kind) => kind.directory),
+      firstManifest(VITE_CONFIG_FILES.map((name) => `${projectPath}/${name}`)),
     ]);
     const folder = buildFolderOf({ packageJson, viteConfig });
-    const built = folder !== null && (await isFile(`${projectPath}/${folder}/index.html`));
+    const built = folder !== null && (await pathKind(`${projectPath}/${folder}/index.html`)).file;
     const buildFolder = built ? `${projectPath}/${folder}` : null;
     const draft = planDevServer({ packageJson, hasNodeModules, port: 0 });
     if (draft.kind !== 'dev') return { plan: draft, buildFolder };
@@ -108,23 +109,11 @@ function answersAt(host: string, { port, path }: LoopbackTarget, signal?: AbortS
   });
 }
 
-function readText(path: string): Promise<string | null> {
-  return readFile(path, 'utf8').catch(() => null);
-}
-
 /** The text of the first of `paths` that can be read. */
-async function firstText(paths: readonly string[]): Promise<string | null> {
+async function firstManifest(paths: readonly string[]): Promise<string | null> {
   for (const path of paths) {
-    const text = await readText(path);
+    const text = await readManifest(path);
     if (text !== null) return text;
   }
   return null;
-}
-
-async function isDirectory(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null))?.isDirectory() ?? false;
-}
-
-async function isFile(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null))?.isFile() ?? false;
 }

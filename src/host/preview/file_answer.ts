@@ -109,8 +109,11 @@ function sendAs(
   });
 }
 
-/** Reads `file` whole, closes it and answers it; a file that shrank answers what it still held. */
-function readWhole(
+/**
+ * Reads `file` whole, closes it and hands its bytes to `answer`; a file that shrank gives what it
+ * still held. A failure to read answers 500.
+ */
+export function readWhole(
   server: Server,
   res: ServerResponse,
   file: OpenedFile,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isAtOrInside } from '../../core/entry_paths';
 import { type LiveChange, isLiveRelevant, liveChangeOf } from '../../core/live_reload';
 import { FolderWatch } from './live_folder_watch';
 
@@ -80,15 +81,8 @@ export class LiveChanges {
   fileSaved(file: string): void {
     const resolved = path.resolve(file);
     for (const project of this.projects.values()) {
-      const relative = path.relative(project.root, resolved);
-      if (
-        relative !== '' &&
-        relative !== '..' &&
-        !relative.startsWith(`..${path.sep}`) &&
-        !path.isAbsolute(relative)
-      ) {
-        project.note(relative.split(path.sep).join('/'));
-      }
+      if (resolved !== project.root && isAtOrInside(resolved, project.root))
+        project.note(resolved.slice(project.root.length + 1));
     }
   }
 

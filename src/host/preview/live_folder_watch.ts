@@ -1,5 +1,6 @@
 import { type FSWatcher, readdir, stat, watch } from 'node:fs';
 import path from 'node:path';
+import { isAtOrInside } from '../../core/entry_paths';
 import { isLiveRelevant } from '../../core/live_reload';
 
 /** The most folders one project's watch holds: each costs the system a watch of its own. */
@@ -69,7 +70,7 @@ export class FolderWatch {
 
   private remove(relative: string): void {
     for (const [folder, watcher] of this.watchers) {
-      if (folder === relative || folder.startsWith(`${relative}/`)) {
+      if (isAtOrInside(folder, relative)) {
         watcher.close();
         this.watchers.delete(folder);
       }

@@ -12,7 +12,11 @@ export async function readFolderTraits(dir: string): Promise<FolderProjectTraits
   return folderProjectTraits(await readManifest(`${dir}/package.json`));
 }
 
-async function readManifest(file: string): Promise<string | null> {
+/**
+ * The text of a project's manifest or config file (package.json, vite.config.*); null when it is
+ * missing, unreadable, not a file or too large to be one.
+ */
+export async function readManifest(file: string): Promise<string | null> {
   try {
     const info = await stat(file);
     if (!info.isFile() || info.size > LARGEST_MANIFEST) return null;

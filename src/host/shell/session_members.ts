@@ -1,5 +1,5 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { isAlive } from '../services/process_alive';
+import { readdirSync } from 'node:fs';
+import { isAlive, procStat } from '../services/process_alive';
 
 /**
  * The pids of the processes in session `sid`. An interactive shell gives every job a process group
@@ -16,16 +16,9 @@ export function sessionMembers(sid: number): number[] {
   const members: number[] = [];
   for (const name of names) {
     if (!/^\d+$/.test(name)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${name}/stat`, 'latin1');
-    } catch {
-      continue; // gone meanwhile
-    }
-    // "pid (comm) state ppid pgrp session ...": the command may hold spaces and parentheses.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const stat = procStat(Number(name)); // null: gone meanwhile
     // A zombie is dead already; its parent reaps it.
-    if (fields[0] !== 'Z' && Number(fields[3]) === sid) members.push(Number(name));
+    if (stat && stat.state !== 'Z' && stat.session === sid) members.push(Number(name));
   }
   return members;
 }

@@ -125,7 +125,7 @@ export class EditorScreenState {
   readonly open: EditorOpenFiles;
   readonly run: EditorRunActions;
   readonly frame: EditorFrameState;
-  /** The terminal panel of a Vue project; other projects have none. */
+  /** The terminal panel of a Vue or an HTML project; other projects have none. */
   readonly terminal: EditorTerminalState | null;
   /** The project's own dev server, run in the terminal panel; only where there is one. */
   readonly devServer: DevServerSession | null;

@@ -14,7 +14,7 @@ export interface SettingsDialogs {
 export interface SettingsScreenDeps {
   preferences: PreferencesPort;
   theme: Pick<ThemeService, 'primaryColor' | 'isDarkMode' | 'setPrimaryColor' | 'setDarkMode'>;
-  clipboard: ClipboardPort;
+  clipboard: Pick<ClipboardPort, 'writeText'>;
   dialogs: SettingsDialogs;
 }
 

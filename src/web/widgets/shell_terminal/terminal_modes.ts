@@ -21,10 +21,6 @@ export class TerminalModes {
     this.state = reactive({ mode: initial });
   }
 
-  get mode(): TerminalMode {
-    return this.state.mode;
-  }
-
   show(mode: TerminalMode): void {
     this.state.mode = mode;
   }

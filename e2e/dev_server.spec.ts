@@ -240,17 +240,16 @@ test.describe("a project's own dev server", () => {
     await expect(page.getByTestId('server-pill')).toHaveText('运行中', { timeout: 60_000 });
     await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
     await page.getByTestId('preview-build').click();
+    // The dev server's page reads the same until the build replaces it: the frame's page is waited
+    // for, the built one, whose script comes from /assets/ (the dev server's is /src/main.js).
+    const frame = page.frameLocator('[data-testid="preview-frame"]');
+    await expect(frame.locator('script[src*="/assets/"]').first()).toBeAttached({ timeout: 30_000 });
     await expect(page.getByTestId('server-pill')).toHaveText('运行中');
     await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
     expect(pidsOf(serverPattern(port))).toEqual([]);
-    const counter = page.frameLocator('[data-testid="preview-frame"]').getByRole('button', { name: COUNTER });
+    const counter = frame.getByRole('button', { name: COUNTER });
     await counter.click();
     await expect(counter).toHaveText('Count is 1');
-    // The built page, not the dev server's (which would load /src/main.js).
-    const child = page.frames().find((f) => f.url() === `http://127.0.0.1:${port}/`)!;
-    expect(await child.evaluate(() => [...document.scripts].map((script) => script.src).join(' '))).toContain(
-      '/assets/',
-    );
   });
 
   test('an HTML project runs a dev server of its own, from the run button and in the panel', async ({

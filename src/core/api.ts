@@ -79,6 +79,10 @@ export const ROUTES = {
   openFolder: '/projects/open-folder',
   fsMove: '/fs/move',
   shellSupport: '/process/shell',
+  sessionEndAll: '/session/end-all',
+  drafts: '/drafts',
+  draftsList: '/drafts/list',
+  draftsDelete: '/drafts/delete',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */
@@ -132,6 +136,18 @@ export interface PreferencesAnswer {
 
 export interface ProjectsAnswer {
   projects: ProjectJson[];
+  /** Records of the stored list that could not be read; they stay in the list as they are. */
+  unreadable: UnreadableProjectRecord[];
+}
+
+/** A stored project record that could not be read, as the home screen names it. */
+export interface UnreadableProjectRecord {
+  /** Its place in the stored list, from 1. */
+  position: number;
+  /** Its name, or its id, when the record has one as a text; else null. */
+  label: string | null;
+  /** Why it could not be read. */
+  reason: string;
 }
 
 export interface DeleteAnswer {
@@ -161,8 +177,19 @@ export interface TreeAnswer {
  * Latin-1, one character per byte, when it is not UTF-8. Images and other binary files are not
  * read as text at all: an image's bytes come from the bytes route, for drawing only.
  */
+/**
+ * Which content of a file the editor has: its modified time, size and a hash of its bytes. A save
+ * names the version it was based on, and the host refuses it while the file on disk is another one.
+ */
+export interface FileVersion {
+  mtimeMs: number;
+  size: number;
+  /** SHA-256 of the file's bytes, hex. */
+  hash: string;
+}
+
 export type FileReadAnswer =
-  | { kind: 'text'; text: string; encoding: TextEncoding; bom: boolean }
+  | { kind: 'text'; text: string; encoding: TextEncoding; bom: boolean; version: FileVersion }
   | { kind: 'image'; mime: string; size: number }
   | { kind: 'binary'; size: number };
 
@@ -384,3 +411,55 @@ export const DEV_SERVER_ROUTES = {
   prepare: '/preview/dev/prepare',
   ready: '/preview/dev/ready',
 } as const;
+
+/** POST /api/fs/write: the version the file has now, written. */
+export interface FileWriteAnswer {
+  version: FileVersion;
+}
+
+/**
+ * The body of a 409 answer to POST /api/fs/write: the file on disk is not the version the save
+ * was based on (`version` is what is there now), or it was deleted meanwhile (`version` null).
+ */
+export interface WriteConflictBody {
+  error: string;
+  conflict: true;
+  version: FileVersion | null;
+}
+
+/** A draft: an open file's unsaved text, kept outside the page. */
+export interface DraftRecord {
+  /** The file's absolute path. */
+  path: string;
+  /** The project the file was opened in. */
+  projectId: string;
+  /** The unsaved text, its lines joined with the file's separator. */
+  text: string;
+  /** The version of the file the text was edited from; null for a file that did not exist. */
+  base: FileVersion | null;
+  /** When the draft was written (ms since the epoch): of two copies, the later one holds. */
+  updated: number;
+}
+
+/** POST /api/drafts/list: the drafts of one project. */
+export interface DraftsAnswer {
+  drafts: DraftRecord[];
+}
+
+/**
+ * Socket messages of the open files' watch. The page names every file it has open with the
+ * version it holds (the whole set, each time it changes, and again after every reconnect); the
+ * host answers at once for each file that is another version already, and from then on for each
+ * change made by any program.
+ */
+export interface WatchFilesMessage {
+  type: 'watchFiles';
+  files: { path: string; version: FileVersion | null }[];
+}
+
+/** The file is another version on disk now (`version`), or gone (`version` null). */
+export interface FileChangedMessage {
+  type: 'fileChanged';
+  path: string;
+  version: FileVersion | null;
+}

@@ -35,9 +35,17 @@ const absolutePath = z.string().min(1).startsWith('/');
 export const pathSchema = z.object({ path: absolutePath });
 export type PathRequest = z.infer<typeof pathSchema>;
 
+const fileVersionSchema = z.object({
+  mtimeMs: z.number(),
+  size: z.number().int().nonnegative(),
+  hash: z.string().regex(/^[0-9a-f]{64}$/),
+});
+
 /**
  * POST /api/fs/write: the whole text, replacing the file atomically, as UTF-8 (after a byte-order
- * mark when `bom`) or as Latin-1, which refuses a character above U+00FF.
+ * mark when `bom`) or as Latin-1, which refuses a character above U+00FF. With `base` the write
+ * happens only while the file on disk is that version (`null`: only while there is no file);
+ * without it, whatever is there is replaced.
  */
 export const writeFileSchema = z
   .object({
@@ -45,6 +53,7 @@ export const writeFileSchema = z
     text: z.string(),
     encoding: z.enum(['utf-8', 'latin-1']).default('utf-8'),
     bom: z.boolean().default(false),
+    base: fileVersionSchema.nullable().optional(),
   })
   .refine((body) => !(body.bom && body.encoding === 'latin-1'), {
     message: 'A byte-order mark belongs to UTF-8 only',
@@ -245,3 +254,27 @@ export type DevServerPrepareRequest = z.infer<typeof devServerPrepareSchema>;
 /** POST /api/preview/dev/ready: wait until this address (printed by a dev server) answers. */
 export const devServerReadySchema = z.object({ url: z.string().min(1).max(2000) });
 export type DevServerReadyRequest = z.infer<typeof devServerReadySchema>;
+
+/** PUT /api/drafts: one open file's unsaved text. */
+export const draftSchema = z.object({
+  path: absolutePath,
+  projectId: z.string().min(1).max(200),
+  text: z.string(),
+  base: fileVersionSchema.nullable(),
+  updated: z.number(),
+});
+export type DraftRequest = z.infer<typeof draftSchema>;
+
+/** POST /api/drafts/list: the drafts of a project. */
+export const draftsListSchema = z.object({ projectId: z.string().min(1).max(200) });
+export type DraftsListRequest = z.infer<typeof draftsListSchema>;
+
+/** POST /api/drafts/delete: a file's draft is gone (saved, or dropped by the user). */
+export const draftDeleteSchema = z.object({ path: absolutePath });
+export type DraftDeleteRequest = z.infer<typeof draftDeleteSchema>;
+
+/** The socket's watch message. */
+export const watchFilesSchema = z.object({
+  type: z.literal('watchFiles'),
+  files: z.array(z.object({ path: absolutePath, version: fileVersionSchema.nullable() })).max(500),
+});

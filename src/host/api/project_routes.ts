@@ -25,7 +25,7 @@ import { fail, jsonBody } from './respond';
 export function registerProjectRoutes(api: Hono, projects: ProjectService): void {
   api.get(ROUTES.projects, async (c) => {
     const list = await projects.getAllProjects();
-    return c.json<ProjectsAnswer>({ projects: list.map((p) => p.toJson()) });
+    return c.json<ProjectsAnswer>({ projects: list.map((p) => p.toJson()), unreadable: [] });
   });
 
   api.put(ROUTES.projects, jsonBody(projectJsonSchema), async (c) => {

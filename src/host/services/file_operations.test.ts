@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   chmod,
   chown,
@@ -165,6 +166,7 @@ describe('listing a tree', () => {
 });
 
 describe('reading a file for the editor', () => {
+  const sha256 = (content: Buffer): string => createHash('sha256').update(content).digest('hex');
   const bytes = (...values: number[]): Buffer => Buffer.from(values);
   const latin1 = (buffer: Buffer): string => String.fromCharCode(...buffer);
   async function read(name: string, content: Buffer) {
@@ -187,7 +189,13 @@ describe('reading a file for the editor', () => {
     ],
     ['nothing', bytes(), '', false],
   ])('gives UTF-8 text as it is: %s', async (_case, content, text, bom) => {
-    expect(await read('f.txt', content)).toEqual({ kind: 'text', text, encoding: 'utf-8', bom });
+    expect(await read('f.txt', content)).toEqual({
+      kind: 'text',
+      text,
+      encoding: 'utf-8',
+      bom,
+      version: expect.objectContaining({ size: content.length, hash: sha256(content) }),
+    });
   });
 
   const everyButNul = Buffer.from(Array.from({ length: 255 }, (_, i) => i + 1));
@@ -203,7 +211,7 @@ describe('reading a file for the editor', () => {
     ['a BOM followed by bytes that are not UTF-8', bytes(0xef, 0xbb, 0xbf, 0xe9)],
   ])('gives anything else one character per byte: %s', async (_case, content) => {
     const answer = await read('f.txt', content);
-    expect(answer).toEqual({ kind: 'text', text: latin1(content), encoding: 'latin-1', bom: false });
+    expect(answer).toMatchObject({ kind: 'text', text: latin1(content), encoding: 'latin-1', bom: false });
   });
 
   it('maps 0x80–0x9F to U+0080–U+009F, not to the characters of windows-1252', () => {

@@ -1,9 +1,15 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, readdir, readlink, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { DirectoryListingAnswer, FileReadAnswer, ListedEntry, PathKindAnswer } from '../../core/api';
+import type {
+  DirectoryListingAnswer,
+  FileReadAnswer,
+  FileVersion,
+  ListedEntry,
+  PathKindAnswer,
+} from '../../core/api';
 import { BINARY_SNIFF_BYTES, fileKind, fileKindByName, imageType } from '../../core/file_kind';
 import { type TextFormat, firstUnencodable } from '../../core/text_format';
 import { walkTree } from './tree_walker';
@@ -54,10 +60,20 @@ export async function readEditorFile(file: string): Promise<FileReadAnswer> {
     if (fileKind(name, head.subarray(0, bytesRead)) === 'binary') return { kind: 'binary', size: info.size };
     // A file no larger than its first read is already whole: it is not read a second time.
     const whole = bytesRead === info.size;
-    return { kind: 'text', ...decodeText(whole ? head.subarray(0, bytesRead) : await handle.readFile()) };
+    const bytes = whole ? head.subarray(0, bytesRead) : await handle.readFile();
+    return { kind: 'text', ...decodeText(bytes), version: versionOf(info, bytes) };
   } finally {
     await handle.close();
   }
+}
+
+/** The version of a file whose stat and bytes are these. */
+export function versionOf(info: { mtimeMs: number; size: number }, bytes: Uint8Array): FileVersion {
+  return {
+    mtimeMs: info.mtimeMs,
+    size: bytes.length,
+    hash: createHash('sha256').update(bytes).digest('hex'),
+  };
 }
 
 /**
@@ -80,7 +96,9 @@ export async function openFileBytes(
 }
 
 /** Text from bytes: UTF-8 when they are valid UTF-8 (a leading BOM taken off), else one character per byte. */
-export function decodeText(bytes: Buffer): Omit<Extract<FileReadAnswer, { kind: 'text' }>, 'kind'> {
+export function decodeText(
+  bytes: Buffer,
+): Omit<Extract<FileReadAnswer, { kind: 'text' }>, 'kind' | 'version'> {
   const bom = bytes.subarray(0, 3).equals(UTF8_BOM);
   try {
     return { text: strictUtf8.decode(bom ? bytes.subarray(3) : bytes), encoding: 'utf-8', bom };

@@ -8,6 +8,7 @@ import { FakeSearch } from './fake_search';
 import { unstartedProcess } from './fake_processes';
 import { collectingScope } from './screen_outlets';
 import type { FormatOptions, FormatOutcome } from '../screens/editor_screen/code/document_format';
+import { fakeVersion } from './fake_versions';
 
 export const ROOT = '/p/site';
 
@@ -42,7 +43,7 @@ export class MemoryFiles implements FilesPort {
     if (answer) return answer;
     const text = this.files.get(path);
     if (text === undefined) throw new HostError(422, `ENOENT: no such file or directory, open '${path}'`);
-    return { kind: 'text', text, encoding: 'utf-8', bom: false };
+    return { kind: 'text', text, encoding: 'utf-8', bom: false, version: fakeVersion(text) };
   }
   async readBytes(): Promise<Blob> {
     return new Blob();

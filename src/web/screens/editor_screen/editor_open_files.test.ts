@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAILURE_RED as FAILURE, SUCCESS_GREEN as SUCCESS } from '../../../core/colors';
 import { ROOT, editorSetup, fileEntry } from '../../testing/editor_fixture';
+import { fakeVersion } from '../../testing/fake_versions';
 
 describe('the open file', () => {
   it('tracks changes, saves the text and touches the project', async () => {
@@ -54,6 +55,7 @@ describe('the open file', () => {
       text: 'caf\u00e9\r\n',
       encoding: 'latin-1',
       bom: false,
+      version: fakeVersion('caf\u00e9'),
     });
     await state.open._openFile(fileEntry('old.txt'));
     expect(state.open.currentContent).toEqual({ kind: 'text', format });
@@ -215,7 +217,13 @@ describe('the tabs', () => {
 
   it('brings a tab whose text Latin-1 cannot hold to the front, with the caret on the character', async () => {
     const { state, fs, type, tab, selected } = await withTabs(['a.js'], [true]);
-    fs.answers.set(`${ROOT}/latin.txt`, { kind: 'text', text: 'caf\u00e9', encoding: 'latin-1', bom: false });
+    fs.answers.set(`${ROOT}/latin.txt`, {
+      kind: 'text',
+      text: 'caf\u00e9',
+      encoding: 'latin-1',
+      bom: false,
+      version: fakeVersion('caf\u00e9'),
+    });
     await state.open._openFile(fileEntry('latin.txt'));
     type('caf\u00e9 中');
     state.open.activate(tab('a.js'));

@@ -7,6 +7,7 @@ import { collectingScope } from '../../testing/screen_outlets';
 import { scriptedDevServer } from '../../testing/scripted_dev_server';
 import type { DevServerSession } from '../../preview/dev_server_session';
 import { type CodePreviewDeps, CodePreviewWidgetState } from './code_preview_state';
+import { fakeVersion } from '../../testing/fake_versions';
 
 const ROOT = '/p/app';
 
@@ -36,7 +37,13 @@ function setup(
       listTree: async () => pages.map((p) => ({ path: `${ROOT}/${p}`, isDirectory: false })),
       read: async (path) => {
         if (path !== `${ROOT}/package.json` || packageJson === null) throw new HostError(404, 'ENOENT');
-        return { kind: 'text', text: packageJson, encoding: 'utf-8', bom: false };
+        return {
+          kind: 'text',
+          text: packageJson,
+          encoding: 'utf-8',
+          bom: false,
+          version: fakeVersion(packageJson),
+        };
       },
     },
     dialogs: { filePath: async (path) => void dialogs.push({ path }) },

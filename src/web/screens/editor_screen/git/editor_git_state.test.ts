@@ -5,6 +5,7 @@ import { Project } from '../../../../core/models/project';
 import { GitError, type GitPort } from '../../../platform';
 import { collectingScope } from '../../../testing/screen_outlets';
 import { EditorGitState, type EditorGitDialogs } from './editor_git_state';
+import { fakeVersion } from '../../../testing/fake_versions';
 
 const project = Project.fromJson({
   id: 'p',
@@ -47,7 +48,9 @@ function makeState(git: GitPort, dialogs: Partial<EditorGitDialogs> = {}) {
   const { scope, bars } = collectingScope();
   const state = new EditorGitState(project, scope, {
     git,
-    files: { read: async () => ({ kind: 'text', text: '', encoding: 'utf-8', bom: false }) },
+    files: {
+      read: async () => ({ kind: 'text', text: '', encoding: 'utf-8', bom: false, version: fakeVersion('') }),
+    },
     dialogs: dialogs as EditorGitDialogs,
     withCredentials: (run) => run(),
     gitAvailable: async () => true,

@@ -3,13 +3,8 @@ import type { ProjectFile } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { FilesPort } from '../../platform';
 import { type FormatOptions, formatOptionsOf, formatParserOf } from './code/document_format';
-import type { CodeViewPort } from './editor_screen_state';
-
-/** Where the caret is and how many lines there are, for the go-to-line dialog. */
-export interface LinePlace {
-  readonly current: number;
-  readonly count: number;
-}
+import type { CodeViewPort, LinePlace } from './code_view_port';
+export type { LinePlace } from './code_view_port';
 
 export interface EditorCodeActionsDeps {
   files: Pick<FilesPort, 'read'>;

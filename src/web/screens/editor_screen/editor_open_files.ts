@@ -15,7 +15,7 @@ import {
 import type { ScreenScope } from '../../app/screen_scope';
 import type { FilesPort, ProjectsPort } from '../../platform';
 import { type CodeSelection, CodeSession } from './code/code_session';
-import type { CodeViewPort } from './editor_screen_state';
+import type { CodeViewPort } from './code_view_port';
 
 /**
  * What an open file is, as the editor shows it: text in the code view, with the format it is

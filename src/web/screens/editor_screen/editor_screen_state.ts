@@ -30,10 +30,11 @@ import type {
   SearchPort,
 } from '../../platform';
 import type { CodeCommand } from './code/code_commands';
-import type { FormatOptions, FormatOutcome } from './code/document_format';
 import type { ProcessPort } from '../../platform/processes';
 import { type EditorTreeDialogs, EditorFileTreeState } from './editor_file_tree_state';
 import { EditorCodeActions, type LinePlace } from './editor_code_actions';
+import type { CodeViewPort } from './code_view_port';
+export type { CodeViewPort } from './code_view_port';
 import { EditorFrameState } from './editor_frame_state';
 import { EditorOpenFiles, type OpenFileOptions, type OpenedContent } from './editor_open_files';
 import { EditorRunActions } from './editor_run_actions';
@@ -66,22 +67,6 @@ export interface EditorScreenDeps {
   browser: BrowserPort;
   search: SearchPort;
   dialogs: EditorDialogs;
-}
-
-/** What the state needs of the code view while one is shown. */
-export interface CodeViewPort {
-  /** The text being edited, its lines joined with the file's separator. */
-  text(): string;
-  /** Puts the caret at an editor position (a line break counts as one) and shows it. */
-  selectAt(position: number): void;
-  /** Undoes, redoes or opens the search in the code. */
-  run(command: CodeCommand): void;
-  /** Formats the document with Prettier, as one step of the history. */
-  format(options: FormatOptions): Promise<FormatOutcome>;
-  /** The caret's line and the number of lines. */
-  linePlace(): LinePlace;
-  /** Puts the caret at the start of a line (clamped to the document's) and shows it. */
-  goToLine(line: number): void;
 }
 
 /** One entry of the overflow menu. */

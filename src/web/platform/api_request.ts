@@ -61,3 +61,17 @@ export async function request<T>(method: string, path: string, body?: unknown): 
   if (response.status === 204) return undefined as T;
   return (await response.json()) as T;
 }
+
+export class HostUnreachableError extends Error {
+  constructor(cause: unknown) {
+    super('无法连接到 Tarnel IDE 主机', { cause });
+  }
+}
+export class WriteConflictError extends HostError {
+  constructor(
+    message: string,
+    readonly version: import('../../core/api').FileVersion | null,
+  ) {
+    super(409, message);
+  }
+}

@@ -1,4 +1,11 @@
-import { type FileReadAnswer, type PathKindAnswer, type TreeAnswer, ROUTES } from '../../core/api';
+import {
+  type FileReadAnswer,
+  type FileVersion,
+  type FileWriteAnswer,
+  type PathKindAnswer,
+  type TreeAnswer,
+  ROUTES,
+} from '../../core/api';
 import type { FileSystemEntry } from '../../core/models/project';
 import type { DeleteRequest, MoveRequest, PathRequest, WriteFileRequest } from '../../core/api_schemas';
 import type { TextFormat } from '../../core/text_format';
@@ -16,7 +23,12 @@ export interface FilesPort {
    * Replaces the file's content atomically (creating it when missing), as UTF-8 unless `format`
    * says otherwise; Latin-1 refuses a character it cannot hold.
    */
-  writeText(path: string, text: string, format?: Pick<TextFormat, 'encoding' | 'bom'>): Promise<void>;
+  writeText(
+    path: string,
+    text: string,
+    format?: Pick<TextFormat, 'encoding' | 'bom'>,
+    base?: FileVersion | null,
+  ): Promise<FileWriteAnswer>;
   kind(path: string): Promise<PathKindAnswer>;
   /** Creates one directory; its parent must exist. */
   makeDirectory(path: string): Promise<void>;
@@ -39,12 +51,13 @@ export const files: FilesPort = {
   },
   read: (path) => request<FileReadAnswer>('POST', ROUTES.fsRead, { path } satisfies PathRequest),
   readBytes: async (path) => (await send('POST', ROUTES.fsBytes, { path } satisfies PathRequest)).blob(),
-  writeText: (path, text, format) =>
-    request<void>('POST', ROUTES.fsWrite, {
+  writeText: (path, text, format, base) =>
+    request<FileWriteAnswer>('POST', ROUTES.fsWrite, {
       path,
       text,
       encoding: format?.encoding,
       bom: format?.bom,
+      base,
     } satisfies WriteFileRequest),
   kind: (path) => request<PathKindAnswer>('POST', ROUTES.fsKind, { path } satisfies PathRequest),
   makeDirectory: (path) => request<void>('POST', ROUTES.fsMkdir, { path } satisfies PathRequest),

@@ -3,7 +3,10 @@
  * platform (preferences, projects on storage, files, the preview servers, the browser, the
  * clipboard, the socket) goes through the ports below, one file each.
  */
-export { HostError } from './api_request';
+export { HostError, HostUnreachableError, WriteConflictError } from './api_request';
+export { type DraftsPort, drafts } from './drafts';
+export { onFileChanged, watchOpenFiles } from './file_watch';
+export { onConnectionStatus } from './connection';
 export { type BrowserPort, type BrowserTab, browser } from './browser';
 export { type ClipboardPort, clipboard } from './clipboard';
 export { type FilesPort, files } from './files';

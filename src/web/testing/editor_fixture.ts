@@ -1,6 +1,6 @@
 import { type FileSystemEntry, Project, ProjectFile } from '../../core/models/project';
-import type { DevServerPrepareAnswer, FileReadAnswer } from '../../core/api';
-import { HostError, type FilesPort } from '../platform';
+import type { DevServerPrepareAnswer, FileReadAnswer, FileVersion } from '../../core/api';
+import { HostError, type FilesPort, type GitPort, WriteConflictError } from '../platform';
 import { type EditorDialogs, EditorScreenState } from '../screens/editor_screen/editor_screen_state';
 import { FakePreferences } from './fake_platform';
 import { FakeBrowser, FakePreview } from './fake_preview';
@@ -9,6 +9,7 @@ import { unstartedProcess } from './fake_processes';
 import { collectingScope } from './screen_outlets';
 import type { FormatOptions, FormatOutcome } from '../screens/editor_screen/code/document_format';
 import { fakeVersion } from './fake_versions';
+import { FakeFileWatch, MemoryDraftCache, MemoryHostDrafts } from './fake_drafts';
 
 export const ROOT = '/p/site';
 
@@ -48,13 +49,22 @@ export class MemoryFiles implements FilesPort {
   async readBytes(): Promise<Blob> {
     return new Blob();
   }
-  async writeText(path: string, text: string, format?: unknown) {
+  /** As the host: with a `base`, only over that version (null: only where there is no file). */
+  async writeText(path: string, text: string, format?: unknown, base?: FileVersion | null) {
     if (this.failWrites || this.dirs.has(path))
       throw new HostError(422, `EISDIR: illegal operation on a directory`);
+    if (base !== undefined) {
+      const there = this.files.get(path);
+      const answered = this.answers.get(path);
+      const now =
+        answered?.kind === 'text' ? answered.version : there === undefined ? null : fakeVersion(there);
+      if (now?.hash !== base?.hash) throw new WriteConflictError('文件已在磁盘上更改', now);
+    }
     this.files.set(path, text);
     this.answers.delete(path);
     this.writes.push(path);
     this.formats.push(format);
+    return { version: fakeVersion(text) };
   }
   async kind(path: string) {
     return { file: this.files.has(path), directory: this.dirs.has(path) };
@@ -109,6 +119,10 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
   };
   /** The plans the host was asked for, by kind. */
   const devPlans: string[] = [];
+  const cache = new MemoryDraftCache();
+  const hostDrafts = new MemoryHostDrafts();
+  const fileWatch = new FakeFileWatch();
+  const hostBack = new Set<() => void>();
   // The editor's dialogs come in by name (`answer` below), never through the scope.
   const { scope, bars } = collectingScope();
   const answer = (name: keyof EditorDialogs) => async (): Promise<never> => {
@@ -145,7 +159,32 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       askRename: answer('askRename'),
       chooseFolder: answer('chooseFolder'),
       goToLine: answer('goToLine'),
+      saveConflict: answer('saveConflict'),
+      recreateFile: answer('recreateFile'),
+      diskDiff: answer('diskDiff'),
+      confirmDiscard: answer('confirmDiscard'),
+      askIdentity: answer('askIdentity'),
+      chooseBranch: answer('chooseBranch'),
+      askBranchName: answer('askBranchName'),
+      showDiff: answer('showDiff'),
     },
+    git: {
+      port: notARepository,
+      withCredentials: (run) => run(),
+      available: async () => true,
+      sayMissing: () => undefined,
+    },
+    keeping: {
+      cache,
+      host: hostDrafts,
+      onHidden: () => () => undefined,
+      onHostBack: (listener) => {
+        hostBack.add(listener);
+        return () => hostBack.delete(listener);
+      },
+      now: () => Date.now(),
+    },
+    fileWatch,
   });
   const selected: number[] = [];
   const ran: string[] = [];
@@ -168,8 +207,8 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
   const type = (value: string) => {
     const session = state.open.activeTab?.session;
     if (!session) throw new Error('no text tab is active');
-    session.view = { text: () => value, select: (s) => void selected.push(s.anchor) };
-    state._onTextChanged();
+    session.replaceText(value);
+    state._onTextChanged(session.atSaved());
   };
   const formatsWith = (outcome: FormatOutcome) => (formatOutcome = outcome);
   return {
@@ -190,8 +229,18 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     lines,
     devPlan,
     devPlans,
+    cache,
+    hostDrafts,
+    fileWatch,
+    /** The host is back after it was away. */
+    hostIsBack: () => hostBack.forEach((listener) => listener()),
   };
 }
+
+/** A git port for a folder that is no repository. */
+const notARepository = {
+  status: async () => ({ repository: false }),
+} as unknown as GitPort;
 
 export const fileEntry = (relative: string) =>
   ProjectFile.fromFileSystemEntity({ path: `${ROOT}/${relative}`, isDirectory: false }, ROOT);

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { FileReadAnswer } from '../../../core/api';
+import type { FileChangedMessage, FileReadAnswer, FileVersion } from '../../../core/api';
 import { AppException } from '../../../core/app_exception';
 import { failureText } from '../../../core/failure_text';
 import { type Project, ProjectFile } from '../../../core/models/project';
@@ -13,9 +13,15 @@ import {
   firstUnencodable,
 } from '../../../core/text_format';
 import type { ScreenScope } from '../../app/screen_scope';
-import type { FilesPort, ProjectsPort } from '../../platform';
-import { type CodeSelection, CodeSession } from './code/code_session';
+import { type FilesPort, HostUnreachableError, type ProjectsPort, WriteConflictError } from '../../platform';
+import { type CodePlace, type CodeSelection, CodeSession } from './code/code_session';
 import type { CodeViewPort } from './code_view_port';
+import {
+  type DocumentChange,
+  DocumentChangeListeners,
+  type OpenDocuments,
+  type ReloadOutcome,
+} from './open_documents';
 
 /**
  * What an open file is, as the editor shows it: text in the code view, with the format it is
@@ -27,6 +33,12 @@ export type OpenedContent =
   | { kind: 'image'; mime: string; size: number }
   | { kind: 'binary'; size: number };
 
+/**
+ * What the disk holds that a tab has not taken in: another version of its file (which a tab with
+ * unsaved changes does not take by itself), or no file at all.
+ */
+export type DiskNotice = { kind: 'changed'; version: FileVersion } | { kind: 'deleted' };
+
 /** A tab of a text file: its editing session, the text last read or saved, and whether it changed. */
 export interface TextTab {
   file: ProjectFile;
@@ -34,6 +46,9 @@ export interface TextTab {
   session: CodeSession;
   saved: string;
   dirty: boolean;
+  /** The version on disk that `saved` is; a save is written only over that version. Null: no file. */
+  base: FileVersion | null;
+  disk: DiskNotice | null;
 }
 
 /** A tab of an image or another binary file: nothing to edit, nothing to save. */
@@ -42,6 +57,7 @@ export interface ViewTab {
   content: Exclude<OpenedContent, { kind: 'text' }>;
   session: null;
   dirty: false;
+  disk: null;
 }
 
 export type OpenTab = TextTab | ViewTab;
@@ -51,11 +67,30 @@ export interface OpenFileOptions {
   selection?: CodeSelection;
 }
 
+/** A tab as it is brought back: its file as read now, and the unsaved text it had, if any. */
+export interface RestoredTab {
+  entry: ProjectFile;
+  /** The file as read now; null when it is not on disk any more. */
+  read: FileReadAnswer | null;
+  /** The unsaved text kept for it, and the version it was edited from. */
+  draft: { text: string; base: FileVersion | null } | null;
+  place: CodePlace | null;
+}
+
+/** What the user answers when a save meets another version on disk. */
+export type SaveConflictAnswer = 'overwrite' | 'compare';
+
 export interface EditorOpenFilesDeps {
   files: FilesPort;
   projects: Pick<ProjectsPort, 'updateProjectModifiedTime'>;
   /** The unsaved-changes dialog: true to save, false to drop the changes, undefined to stay. */
   askUnsavedChanges(): Promise<boolean | undefined>;
+  /** A save met another version on disk ("文件已在磁盘上更改"): overwrite it, compare, or cancel. */
+  askSaveConflict(path: string): Promise<SaveConflictAnswer | undefined>;
+  /** A save of a file deleted on disk: true to make it again. */
+  askRecreate(path: string): Promise<boolean | undefined>;
+  /** The file on disk beside the tab's text, in the merge view. */
+  showDiskDiff(diff: { path: string; diskText: string; editedText: string }): Promise<unknown>;
 }
 
 /**
@@ -65,11 +100,12 @@ export interface EditorOpenFilesDeps {
  * The text being edited lives in each tab's code session, not here: the state reads it when it
  * needs the whole of it (saving, the first change), so that no keystroke copies the document.
  */
-export class EditorOpenFiles {
+export class EditorOpenFiles implements OpenDocuments {
   tabs: OpenTab[] = [];
   activeIndex = -1;
   /** The code view, while one exists: it shows the active tab. */
   codeView: CodeViewPort | null = null;
+  private readonly changes = markRaw(new DocumentChangeListeners());
 
   constructor(
     private readonly project: Project,
@@ -133,49 +169,201 @@ export class EditorOpenFiles {
       }
       if (!this.scope.isShown) return false;
       // Opened meanwhile by another tap: the tab that is there stays.
-      if (this.indexOf(entry.path) < 0) this.addTab(entry, read);
+      if (this.indexOf(entry.path) < 0) this.addTab(tabOf(entry, read));
     }
-    this.activeIndex = this.indexOf(entry.path);
+    this.activate(this.tabs[this.indexOf(entry.path)]!);
     const tab = this.tabs[this.activeIndex]!;
     if (options.selection && tab.session) tab.session.select(options.selection);
     return true;
   }
 
-  private addTab(entry: ProjectFile, read: FileReadAnswer): void {
-    const next = openTab(this.order, entry.path);
-    this.tabs.splice(next.active, 0, tabOf(entry, read));
+  private addTab(tab: OpenTab): void {
+    const next = openTab(this.order, tab.file.path);
+    this.tabs.splice(next.active, 0, tab);
     this.activeIndex = next.active;
+    this.changes.emit({ kind: 'opened', path: tab.file.path });
   }
 
   /**
-   * Files were changed on disk by something else (git, a replace): each tab of them (of every
-   * file, without `paths`) that holds no unsaved changes reads its file again, and closes when
-   * the file cannot be read any more. Tabs with unsaved changes keep them.
+   * Brings tabs back as they were left (after a reload, a discarded page, a restart): each with
+   * its unsaved text marked unsaved, its selection and scroll, and `active` in front. A file
+   * already open keeps its tab. A draft edited from another version than the disk's now, or
+   * whose file is gone, is told of the disk and waits for the user's choice; nothing is written.
    */
-  async reloadClean(paths?: readonly string[]): Promise<void> {
-    const clean = this.tabs.filter(
-      (tab) => !tab.dirty && (paths === undefined || paths.includes(tab.file.path)),
-    );
-    for (const tab of clean) {
-      let read: FileReadAnswer | null;
-      try {
-        read = await this.deps.files.read(tab.file.path);
-      } catch {
-        read = null;
-      }
-      if (!this.scope.isShown) return;
-      // Closed or edited while it was read: the tab is the user's now.
-      const index = this.tabs.indexOf(tab);
-      if (index < 0 || tab.dirty) continue;
-      if (read === null) this.closeAt([index]);
-      else this.tabs[index] = tabOf(tab.file, read);
+  restore(restored: readonly RestoredTab[], active: string | null): void {
+    for (const item of restored) {
+      if (this.indexOf(item.entry.path) >= 0) continue;
+      const tab = restoredTab(item);
+      if (tab === null) continue;
+      this.tabs.push(tab);
+      this.changes.emit({ kind: 'opened', path: tab.file.path });
+      if (tab.session && item.place) tab.session.restorePlace(item.place);
     }
+    const index = active === null ? -1 : this.indexOf(active);
+    if (index >= 0) this.activate(this.tabs[index]!);
+    else if (this.activeIndex < 0 && this.tabs.length > 0) this.activate(this.tabs[0]!);
+  }
+
+  // ---- the open documents, as every writer of files sees them
+
+  dirtyPaths(): string[] {
+    return this.tabs.filter((tab) => tab.dirty).map((tab) => tab.file.path);
+  }
+
+  editedText(path: string): string | null {
+    const tab = this.textTab(path);
+    return tab?.dirty ? tab.session.text() : null;
+  }
+
+  async open(path: string, selection?: CodeSelection): Promise<boolean> {
+    const entry = ProjectFile.fromFileSystemEntity({ path, isDirectory: false }, this.project.path);
+    return this._openFile(entry, { selection });
+  }
+
+  onChange(listener: (change: DocumentChange) => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  /** The text tab of `path`, if one is open. */
+  textTab(path: string): TextTab | null {
+    const tab = this.tabs[this.indexOf(path)];
+    return tab?.session ? tab : null;
+  }
+
+  async reloadClean(paths?: readonly string[]): Promise<ReloadOutcome> {
+    const outcome: ReloadOutcome = { reloaded: [], keptUnsaved: [] };
+    const tabs = this.tabs.filter(
+      (tab): tab is TextTab => tab.session !== null && (paths === undefined || paths.includes(tab.file.path)),
+    );
+    for (const tab of tabs) {
+      const path = tab.file.path;
+      if (!tab.dirty) {
+        if (await this.reloadTab(tab)) outcome.reloaded.push(path);
+        continue;
+      }
+      // A tab with unsaved changes only learns whether its file is still the version it was based on.
+      const read = await this.readOrNull(path);
+      if (!this.scope.isShown) return outcome;
+      const version = read?.kind === 'text' ? read.version : null;
+      if (!sameVersion(version, tab.base)) {
+        tab.disk = version === null ? { kind: 'deleted' } : { kind: 'changed', version };
+        outcome.keptUnsaved.push(path);
+      }
+    }
+    return outcome;
+  }
+
+  /**
+   * The watch says the file is another version on disk (or gone). A tab without unsaved changes
+   * takes the new text in place, as one step of its history; a tab with unsaved changes keeps
+   * them and shows the notice; a deleted file marks its tab.
+   */
+  async diskChanged({ path, version }: Pick<FileChangedMessage, 'path' | 'version'>): Promise<void> {
+    const tab = this.textTab(path);
+    if (!tab) return;
+    if (version === null) {
+      tab.disk = { kind: 'deleted' };
+      return;
+    }
+    // Its own save heard back, or the file made again as it was.
+    if (sameVersion(version, tab.base)) {
+      if (tab.disk?.kind === 'deleted') tab.disk = null;
+      return;
+    }
+    if (tab.dirty) tab.disk = { kind: 'changed', version };
+    else await this.reloadTab(tab);
+  }
+
+  /** Reads a clean tab's file again into its text; resolves with whether the text changed. */
+  private async reloadTab(tab: TextTab): Promise<boolean> {
+    const read = await this.readOrNull(tab.file.path);
+    if (!this.scope.isShown || this.tabs.indexOf(tab) < 0) return false;
+    if (read === null) {
+      tab.disk = { kind: 'deleted' };
+      return false;
+    }
+    if (read.kind !== 'text') {
+      // A text file that became an image or a binary file: its tab shows what it is now.
+      this.tabs[this.tabs.indexOf(tab)] = tabOf(tab.file, read);
+      return true;
+    }
+    // Edited while it was read: the text is the user's, and the disk's only a notice.
+    if (tab.dirty) {
+      if (!sameVersion(read.version, tab.base)) tab.disk = { kind: 'changed', version: read.version };
+      return false;
+    }
+    this.takeDiskText(tab, read.text, read.version);
+    return true;
+  }
+
+  /** The disk's text becomes the tab's, in place and undoable, and what it compares with. */
+  private takeDiskText(tab: TextTab, text: string, version: FileVersion): void {
+    const changed = text !== tab.session.text();
+    if (changed) tab.session.replaceText(text);
+    tab.session.markSaved(text);
+    tab.saved = text;
+    tab.base = version;
+    tab.disk = null;
+    tab.dirty = false;
+    this.changes.emit({ kind: 'reloaded', path: tab.file.path });
+  }
+
+  private async readOrNull(path: string): Promise<FileReadAnswer | null> {
+    try {
+      return await this.deps.files.read(path);
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- the notice of a file changed on disk under unsaved changes
+
+  /** "保留我的更改": the tab's text stays, and the next save writes it over the disk's version. */
+  keepMine(tab: TextTab): void {
+    if (tab.disk?.kind === 'changed') tab.base = tab.disk.version;
+    else if (tab.disk?.kind === 'deleted') tab.base = null;
+    tab.disk = null;
+    this.changes.emit({ kind: 'edited', path: tab.file.path });
+  }
+
+  /** "使用磁盘上的版本": the disk's text replaces the tab's (undoable), and its draft goes. */
+  async useDisk(tab: TextTab): Promise<void> {
+    let read: FileReadAnswer;
+    try {
+      read = await this.deps.files.read(tab.file.path);
+    } catch (error) {
+      this.scope.sayFailed(`读取文件失败: ${failureText(error)}`);
+      return;
+    }
+    if (!this.scope.isShown || this.tabs.indexOf(tab) < 0) return;
+    if (read.kind !== 'text') {
+      this.tabs[this.tabs.indexOf(tab)] = tabOf(tab.file, read);
+      this.changes.emit({ kind: 'saved', path: tab.file.path });
+      return;
+    }
+    this.takeDiskText(tab, read.text, read.version);
+    this.changes.emit({ kind: 'saved', path: tab.file.path });
+  }
+
+  /** "比较": the disk's version beside the tab's text. */
+  async compareWithDisk(tab: TextTab): Promise<void> {
+    let diskText = '';
+    try {
+      const read = await this.deps.files.read(tab.file.path);
+      if (read.kind === 'text') diskText = read.text;
+    } catch {
+      // Deleted: compared with nothing.
+    }
+    if (!this.scope.isShown) return;
+    await this.deps.showDiskDiff({ path: tab.file.relativePath, diskText, editedText: tab.session.text() });
   }
 
   /** Makes `tab` the active one. */
   activate(tab: OpenTab): void {
     const index = this.tabs.indexOf(tab);
-    if (index >= 0) this.activeIndex = index;
+    if (index < 0 || index === this.activeIndex) return;
+    this.activeIndex = index;
+    this.changes.emit({ kind: 'activated', path: tab.file.path });
   }
 
   /**
@@ -196,8 +384,12 @@ export class EditorOpenFiles {
     const closing = indices.filter((i) => i >= 0);
     if (closing.length === 0) return;
     const next = closeTabs(this.order, closing);
+    const closed = closing.map((i) => this.tabs[i]!.file.path);
     this.tabs = this.tabs.filter((_, i) => !closing.includes(i));
     this.activeIndex = next.active;
+    for (const path of closed) this.changes.emit({ kind: 'closed', path });
+    const active = this.activeTab;
+    if (active) this.changes.emit({ kind: 'activated', path: active.file.path });
   }
 
   /** The file or folder at `path` was deleted: its tabs, and those of the files in it, close unasked. */
@@ -209,8 +401,10 @@ export class EditorOpenFiles {
   followMove(from: string, to: string): void {
     for (const tab of this.tabs) {
       const moved = followMove(tab.file.path, from, to);
-      if (moved !== null)
-        tab.file = ProjectFile.fromFileSystemEntity({ path: moved, isDirectory: false }, this.project.path);
+      if (moved === null) continue;
+      const old = tab.file.path;
+      tab.file = ProjectFile.fromFileSystemEntity({ path: moved, isDirectory: false }, this.project.path);
+      this.changes.emit({ kind: 'moved', from: old, to: moved });
     }
   }
 
@@ -225,11 +419,15 @@ export class EditorOpenFiles {
     return this.deps.askUnsavedChanges();
   }
 
-  /** Called on every change of the active tab's text. The flag, once set, stays until a save. */
-  _onTextChanged(): void {
+  /**
+   * Called on every change of the active tab's text, with whether it is back at the text last
+   * saved or loaded: the unsaved mark says exactly that.
+   */
+  _onTextChanged(atSaved: boolean): void {
     const tab = this.activeTab;
-    if (!tab?.session || tab.dirty) return;
-    if (tab.session.text() !== tab.saved) tab.dirty = true;
+    if (!tab?.session) return;
+    tab.dirty = !atSaved;
+    this.changes.emit({ kind: 'edited', path: tab.file.path });
   }
 
   /**
@@ -253,55 +451,132 @@ export class EditorOpenFiles {
   }
 
   /**
-   * Writes the tab's text back in the file's own format; resolves with whether it is saved. A
-   * text equal to the saved one is not written at all, so a save without an edit leaves the file
-   * as it is on storage.
+   * Writes the tab's text back in the file's own format, over the version it was based on only;
+   * resolves with whether it is saved. A text equal to the saved one is not written at all, so a
+   * save without an edit leaves the file as it is on storage. Another version on disk asks
+   * first; a file deleted on disk is made again only when the user says so; without the host
+   * the text stays unsaved, kept in this browser.
    */
   async saveTab(tab: OpenTab): Promise<boolean> {
     if (!tab.session) return false;
     const { format } = tab.content;
-    const text = sanitizeText(tab.session.text());
-    if (text !== tab.saved) {
-      const unencodable = firstUnencodable(text, format.encoding);
-      if (unencodable >= 0) {
-        // The tab comes to the front with the caret on the character.
-        this.activate(tab);
-        const at = editorPosition(text, unencodable, format.lineSeparator);
-        tab.session.select({ anchor: at, head: at });
-        this.scope.sayFailed('此文件不是 UTF-8 文本，无法保存该字符');
-        return false;
-      }
-      // The tab may be renamed while the write is under way: the path is the one written to.
-      const path = tab.file.path;
-      try {
-        await this.deps.files.writeText(path, text, format);
-      } catch (error) {
-        this.scope.say({ text: `保存文件失败: ${failureText(error)}` });
-        return false;
-      }
-      if (this.scope.isShown) {
-        tab.saved = text;
-        tab.dirty = false;
-      }
-      await this.deps.projects.updateProjectModifiedTime(this.project.id).catch(() => undefined);
-    } else {
+    const edited = tab.session.text();
+    const text = sanitizeText(edited);
+    if (text === tab.saved && tab.disk === null) {
       tab.dirty = false;
+      this.scope.sayDone('文件保存成功', 4000);
+      return true;
     }
+    const unencodable = firstUnencodable(text, format.encoding);
+    if (unencodable >= 0) {
+      // The tab comes to the front with the caret on the character.
+      this.activate(tab);
+      const at = editorPosition(text, unencodable, format.lineSeparator);
+      tab.session.select({ anchor: at, head: at });
+      this.scope.sayFailed('此文件不是 UTF-8 文本，无法保存该字符');
+      return false;
+    }
+    let base = tab.base;
+    if (tab.disk?.kind === 'deleted') {
+      if (!(await this.deps.askRecreate(tab.file.relativePath)) || !this.scope.isShown) return false;
+      base = null;
+    }
+    // The tab may be renamed while the write is under way: the path is the one written to.
+    const path = tab.file.path;
+    let version: FileVersion;
+    for (;;) {
+      try {
+        version = (await this.deps.files.writeText(path, text, format, base)).version;
+        break;
+      } catch (error) {
+        if (!this.scope.isShown) return false;
+        if (error instanceof WriteConflictError) {
+          if (!(await this.resolveConflict(tab))) return false;
+          base = error.version;
+          continue;
+        }
+        if (error instanceof HostUnreachableError) {
+          // The draft holds the text; it is written once the host is back and the user saves.
+          this.changes.emit({ kind: 'edited', path });
+          this.scope.sayWarning('主机未连接，更改已保存在此浏览器中');
+        } else this.scope.say({ text: `保存文件失败: ${failureText(error)}` });
+        return false;
+      }
+    }
+    if (this.scope.isShown) {
+      tab.saved = text;
+      tab.base = version;
+      tab.disk = null;
+      tab.session.markSaved(edited);
+      // Typed on while the write was under way: the newer text is still unsaved.
+      tab.dirty = !tab.session.atSaved();
+      this.changes.emit({ kind: tab.dirty ? 'edited' : 'saved', path: tab.file.path });
+    }
+    await this.deps.projects.updateProjectModifiedTime(this.project.id).catch(() => undefined);
     this.scope.sayDone('文件保存成功', 4000);
     return true;
   }
+
+  /** Asks what to do about another version on disk until the user overwrites (true) or cancels. */
+  private async resolveConflict(tab: TextTab): Promise<boolean> {
+    for (;;) {
+      const answer = await this.deps.askSaveConflict(tab.file.relativePath);
+      if (!this.scope.isShown || answer === undefined) return false;
+      if (answer === 'overwrite') return true;
+      await this.compareWithDisk(tab);
+    }
+  }
+}
+
+/** Whether two versions are the same content (the time of a rewrite of the same bytes aside). */
+export function sameVersion(a: FileVersion | null, b: FileVersion | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.size === b.size && a.hash === b.hash;
+}
+
+/** A restored tab: the file as it is now, with the draft's text over it when there is one. */
+function restoredTab({ entry, read, draft }: RestoredTab): OpenTab | null {
+  if (read === null) {
+    if (draft === null) return null;
+    // Gone from the disk: the draft is all there is, kept until the user saves or closes it.
+    const tab = textTabOf(entry, { text: '', encoding: 'utf-8', bom: false }, draft.text, null);
+    tab.base = draft.base;
+    tab.disk = { kind: 'deleted' };
+    return tab;
+  }
+  if (read.kind !== 'text' || draft === null || draft.text === read.text) return tabOf(entry, read);
+  const tab = textTabOf(entry, read, draft.text, read.version);
+  if (!sameVersion(draft.base, read.version)) {
+    // Edited from a version the disk no longer has: a save must ask.
+    tab.base = draft.base;
+    tab.disk = { kind: 'changed', version: read.version };
+  }
+  return tab;
 }
 
 /** A new tab of `entry`, as it was just read. */
 function tabOf(entry: ProjectFile, read: FileReadAnswer): OpenTab {
-  if (read.kind !== 'text') return { file: entry, content: read, session: null, dirty: false };
+  if (read.kind !== 'text') return { file: entry, content: read, session: null, dirty: false, disk: null };
+  return textTabOf(entry, read, read.text, read.version);
+}
+
+/** A text tab of the file's `read` text, showing `text` (unsaved where it differs). */
+function textTabOf(
+  entry: ProjectFile,
+  read: Pick<Extract<FileReadAnswer, { kind: 'text' }>, 'text' | 'encoding' | 'bom'>,
+  text: string,
+  base: FileVersion | null,
+): TextTab {
   // Text read from a file never needs cleaning: a strict decoder or Latin-1 gives no broken pair.
-  const format = { encoding: read.encoding, bom: read.bom, lineSeparator: firstLineSeparator(read.text) };
+  const separatorOf = text === read.text || read.text === '' ? text : read.text;
+  const format = { encoding: read.encoding, bom: read.bom, lineSeparator: firstLineSeparator(separatorOf) };
   return {
     file: entry,
     content: { kind: 'text', format },
-    session: markRaw(new CodeSession(read.text)),
+    session: markRaw(new CodeSession(text, read.text)),
     saved: read.text,
-    dirty: false,
+    dirty: text !== read.text,
+    base,
+    disk: null,
   };
 }

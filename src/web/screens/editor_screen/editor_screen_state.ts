@@ -23,7 +23,10 @@ import type { ScreenScope } from '../../app/screen_scope';
 import type {
   BrowserPort,
   DevServerPort,
+  DraftsPort,
   FilesPort,
+  GitCredentials,
+  GitPort,
   PreferencesPort,
   PreviewPort,
   ProjectsPort,
@@ -36,15 +39,24 @@ import { EditorCodeActions, type LinePlace } from './editor_code_actions';
 import type { CodeViewPort } from './code_view_port';
 export type { CodeViewPort } from './code_view_port';
 import { EditorFrameState } from './editor_frame_state';
-import { EditorOpenFiles, type OpenFileOptions, type OpenedContent } from './editor_open_files';
+import {
+  EditorOpenFiles,
+  type OpenFileOptions,
+  type OpenedContent,
+  type SaveConflictAnswer,
+} from './editor_open_files';
+import { EditorDrafts } from './drafts/editor_drafts';
+import type { DraftCachePort } from './drafts/draft_cache';
+import { type FileWatchPort, followDisk } from './follow_disk';
+import { type EditorGitDialogs, EditorGitState } from './git/editor_git_state';
 import { EditorRunActions } from './editor_run_actions';
 import { EditorTerminalState } from './editor_terminal_state';
 import { DevServerSession } from '../../preview/dev_server_session';
 import { FindInFilesState, type ReplaceQuestion } from './find/find_in_files_state';
-import { openAtMatch, openByRelativePath, reloadReplaced } from './find/open_match';
+import { openAtMatch, openByRelativePath } from './find/open_match';
 
 /** The editor's dialogs, opened by the screen component through its scope. */
-export interface EditorDialogs extends EditorTreeDialogs {
+export interface EditorDialogs extends EditorTreeDialogs, EditorGitDialogs {
   /** The unsaved-changes dialog: true to save, false to drop the changes, undefined to stay. */
   unsavedChanges(): Promise<boolean | undefined>;
   /** Tells the user to open an HTML file by hand. */
@@ -55,6 +67,30 @@ export interface EditorDialogs extends EditorTreeDialogs {
   goToFile(): Promise<string | undefined>;
   /** The go-to-line dialog: the line asked for, or undefined. */
   goToLine(place: LinePlace): Promise<number | undefined>;
+  /** A save met another version on disk: overwrite it, compare, or cancel. */
+  saveConflict(path: string): Promise<SaveConflictAnswer | undefined>;
+  /** A save of a file deleted on disk: true to make it again. */
+  recreateFile(path: string): Promise<boolean | undefined>;
+  /** The file on disk beside the editor's text. */
+  diskDiff(diff: { path: string; diskText: string; editedText: string }): Promise<unknown>;
+}
+
+/** What the editor's git needs beyond the port. */
+export interface EditorGitDeps {
+  port: GitPort;
+  /** Runs a remote operation, asking for a login while the remote wants one. */
+  withCredentials<T>(run: (credentials?: GitCredentials) => Promise<T>): Promise<T | undefined>;
+  available(): Promise<boolean>;
+  sayMissing(): void;
+}
+
+/** Where unsaved work is kept outside the page, and how the page's life is heard. */
+export interface EditorKeepingDeps {
+  cache: DraftCachePort;
+  host: DraftsPort;
+  onHidden(listener: () => void): () => void;
+  onHostBack(listener: () => void): () => void;
+  now(): number;
 }
 
 export interface EditorScreenDeps {
@@ -67,6 +103,9 @@ export interface EditorScreenDeps {
   browser: BrowserPort;
   search: SearchPort;
   dialogs: EditorDialogs;
+  git: EditorGitDeps;
+  keeping: EditorKeepingDeps;
+  fileWatch: FileWatchPort;
 }
 
 /** One entry of the overflow menu. */
@@ -94,6 +133,24 @@ const MENU_FONT_MAX = 48;
 const PINCH_FONT_MIN = 8;
 const PINCH_FONT_MAX = 72;
 
+/** `port` whose writes are followed by `written()`. */
+function afterWrites(port: FilesPort, written: () => void): FilesPort {
+  return {
+    listTree: (path) => port.listTree(path),
+    read: (path) => port.read(path),
+    readBytes: (path) => port.readBytes(path),
+    async writeText(...args) {
+      const answer = await port.writeText(...args);
+      written();
+      return answer;
+    },
+    kind: (path) => port.kind(path),
+    makeDirectory: (path) => port.makeDirectory(path),
+    remove: (path, isDirectory) => port.remove(path, isDirectory),
+    move: (from, to, root) => port.move(from, to, root),
+  };
+}
+
 /** A part made reactive, typed as its class (the proxy keeps its private members). */
 const live = <T extends object>(part: T): T => reactive(part) as T;
 
@@ -115,6 +172,9 @@ export class EditorScreenState {
   /** The project's own dev server, run in the terminal panel; only where there is one. */
   readonly devServer: DevServerSession | null;
   readonly find: FindInFilesState;
+  readonly git: EditorGitState;
+  /** The unsaved work, kept outside the page. */
+  readonly drafts: EditorDrafts;
   private readonly askGoToFile: () => Promise<string | undefined>;
   /** Formatting and go to line. */
   readonly code: EditorCodeActions;
@@ -132,16 +192,35 @@ export class EditorScreenState {
   ) {
     // The parts are reactive from the start: they reach each other through the callbacks below,
     // which hold the parts themselves, not the screen's reactive view of them.
+    // Saves change what git sees.
+    const files = afterWrites(deps.files, () => void git.refresh());
     this.open = live(
       new EditorOpenFiles(project, scope, {
-        files: deps.files,
+        files,
         projects: deps.projects,
         askUnsavedChanges: () => deps.dialogs.unsavedChanges(),
+        askSaveConflict: (path) => deps.dialogs.saveConflict(path),
+        askRecreate: (path) => deps.dialogs.recreateFile(path),
+        showDiskDiff: (diff) => deps.dialogs.diskDiff(diff),
       }),
     );
+    const git = (this.git = live(
+      new EditorGitState(project, scope, {
+        git: deps.git.port,
+        files: deps.files,
+        dialogs: deps.dialogs,
+        withCredentials: (run) => deps.git.withCredentials(run),
+        gitAvailable: () => deps.git.available(),
+        sayGitMissing: () => deps.git.sayMissing(),
+        documents: this.open,
+        filesChanged: () => this._loadProjectFiles(),
+      }),
+    ));
+    this.drafts = new EditorDrafts(project, scope, { open: this.open, files: deps.files, ...deps.keeping });
+    followDisk(this.open, scope, deps.fileWatch);
     this.tree = live(
       new EditorFileTreeState(project, scope, {
-        files: deps.files,
+        files,
         dialogs: deps.dialogs,
         open: (entry) => this.openFile(entry),
         deleted: (entry) => this.open.closeDeleted(entry.path),
@@ -186,9 +265,7 @@ export class EditorScreenState {
         search: deps.search,
         confirmReplace: (question) => deps.dialogs.confirmReplace(question),
         openMatch: (path, line, match) => openAtMatch(this, path, line, match),
-        unsavedPaths: () =>
-          this.open._hasUnsavedChanges && this._currentFile ? [this._currentFile.path] : [],
-        replaced: (paths) => reloadReplaced(this, paths),
+        documents: this.open,
       }),
     );
     this.askGoToFile = () => deps.dialogs.goToFile();
@@ -234,8 +311,8 @@ export class EditorScreenState {
   setCodeView(view: CodeViewPort | null): void {
     this.open.setCodeView(view);
   }
-  _onTextChanged(): void {
-    this.open._onTextChanged();
+  _onTextChanged(atSaved: boolean): void {
+    this.open._onTextChanged(atSaved);
   }
   _saveCurrentFile(): Promise<void> {
     return this.open._saveCurrentFile();

@@ -6,6 +6,13 @@ export interface CodeSelection {
   head: number;
 }
 
+/** Where a session's caret and scroll are: the selection, and the position at the top of the view. */
+export interface CodePlace {
+  anchor: number;
+  head: number;
+  top: number;
+}
+
 /** What a session needs of the view that shows it. */
 export interface SessionView {
   /** The document's text, its lines joined with the file's separator. */
@@ -34,7 +41,36 @@ export class CodeSession {
   /** A selection asked for while no view showed the session, made by the next view. */
   pendingSelection: CodeSelection | null = null;
 
-  constructor(readonly openedText: string) {}
+  // Stand-ins until the code area's own editing lands.
+  private savedText: string;
+  private pendingPlace: CodePlace | null = null;
+
+  constructor(
+    public openedText: string,
+    savedText: string = openedText,
+  ) {
+    this.savedText = savedText;
+  }
+
+  atSaved(): boolean {
+    return this.text() === this.savedText;
+  }
+
+  markSaved(text: string): void {
+    this.savedText = text;
+  }
+
+  replaceText(text: string): void {
+    this.openedText = text;
+  }
+
+  place(): CodePlace {
+    return this.pendingPlace ?? { anchor: 0, head: 0, top: 0 };
+  }
+
+  restorePlace(place: CodePlace): void {
+    this.pendingPlace = place;
+  }
 
   text(): string {
     if (this.view) return this.view.text();

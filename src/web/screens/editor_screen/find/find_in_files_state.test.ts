@@ -77,33 +77,44 @@ describe('find in files', () => {
     expect(session.pendingSelection).toEqual({ anchor: 8, head: 11 });
   });
 
-  it('replace all leaves an open file with unsaved changes alone and names it', async () => {
-    const { state, fs, search, type, dialogs, bars } = editorSetup([true]);
-    fs.files.set(`${ROOT}/open.js`, 'foo');
-    await state.open._openFile(fileEntry('open.js'));
-    type('foo changed');
-    search.preview = {
-      truncated: false,
-      files: [
-        { path: `${ROOT}/open.js`, hash: 'h1', count: 1, lines: [{ line: 1, before: 'foo', after: 'bar' }] },
-        {
-          path: `${ROOT}/other.js`,
-          hash: 'h2',
-          count: 2,
-          lines: [{ line: 1, before: 'foo foo', after: 'bar bar' }],
-        },
-      ],
-    };
-    search.replaceAnswer = { replaced: [{ path: `${ROOT}/other.js`, count: 2 }], skipped: [] };
-    state.find.setQuery('foo');
-    state.find.setReplacement('bar');
-    await state.find.replaceAll();
-    expect(dialogs).toEqual(['confirmReplace']);
-    expect(search.replaced).toEqual([
-      { files: [{ path: `${ROOT}/other.js`, hash: 'h2' }], replacement: 'bar' },
-    ]);
-    expect(bars.at(-1)?.text).toBe('已替换 2 处，1 个文件；1 个文件已跳过（有未保存的更改或已被修改）');
-  });
+  it.each(['active', 'in the background'])(
+    'replace all leaves an open file with unsaved changes %s alone and names it',
+    async (where) => {
+      const { state, fs, search, type, dialogs, bars } = editorSetup([true]);
+      fs.files.set(`${ROOT}/open.js`, 'foo');
+      fs.files.set(`${ROOT}/b.js`, 'b');
+      await state.open._openFile(fileEntry('open.js'));
+      type('foo changed');
+      if (where !== 'active') await state.open._openFile(fileEntry('b.js'));
+      search.preview = {
+        truncated: false,
+        files: [
+          {
+            path: `${ROOT}/open.js`,
+            hash: 'h1',
+            count: 1,
+            lines: [{ line: 1, before: 'foo', after: 'bar' }],
+          },
+          {
+            path: `${ROOT}/other.js`,
+            hash: 'h2',
+            count: 2,
+            lines: [{ line: 1, before: 'foo foo', after: 'bar bar' }],
+          },
+        ],
+      };
+      search.replaceAnswer = { replaced: [{ path: `${ROOT}/other.js`, count: 2 }], skipped: [] };
+      state.find.setQuery('foo');
+      state.find.setReplacement('bar');
+      await state.find.replaceAll();
+      expect(dialogs).toEqual(['confirmReplace']);
+      expect(search.replaced).toEqual([
+        { files: [{ path: `${ROOT}/other.js`, hash: 'h2' }], replacement: 'bar' },
+      ]);
+      expect(bars.at(-1)?.text).toBe('已替换 2 处，1 个文件；1 个文件已跳过（有未保存的更改或已被修改）');
+      expect(state.open.editedText(`${ROOT}/open.js`)).toBe('foo changed');
+    },
+  );
 
   it('replace all writes nothing when the answer is no', async () => {
     const { state, search } = editorSetup([false]);

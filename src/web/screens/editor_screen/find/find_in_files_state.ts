@@ -4,6 +4,7 @@ import { failureText } from '../../../../core/failure_text';
 import type { SearchOptions } from '../../../../core/search/text_search';
 import type { ScreenScope } from '../../../app/screen_scope';
 import type { SearchPort } from '../../../platform';
+import type { OpenDocuments } from '../open_documents';
 
 /** One file of the results, as the list draws it. */
 export interface FoundFile {
@@ -29,10 +30,8 @@ export interface FindInFilesDeps {
   confirmReplace(question: ReplaceQuestion): Promise<boolean | undefined>;
   /** Opens the file at the match, with the match selected. */
   openMatch(path: string, line: SearchLineAnswer, match: readonly [number, number]): Promise<void>;
-  /** Paths of open files with unsaved changes, which a replace leaves alone. */
-  unsavedPaths(): readonly string[];
-  /** Files a replace wrote: an open one is read again. */
-  replaced(paths: readonly string[]): Promise<void>;
+  /** The open files: those with unsaved changes are left alone, the others read again once written. */
+  documents: Pick<OpenDocuments, 'dirtyPaths' | 'reloadClean'>;
 }
 
 /**
@@ -185,7 +184,7 @@ export class FindInFilesState {
         this.scope.sayWarning('没有可替换的内容');
         return;
       }
-      const unsaved = new Set(this.deps.unsavedPaths());
+      const unsaved = new Set(this.deps.documents.dirtyPaths());
       const skippedOpen = preview.files.filter((f) => unsaved.has(f.path)).map((f) => f.path);
       const files = preview.files.filter((f) => !unsaved.has(f.path));
       const answer = await this.deps.confirmReplace({
@@ -207,7 +206,7 @@ export class FindInFilesState {
         return;
       }
       if (!this.scope.isShown) return;
-      await this.deps.replaced(result.replaced.map((r) => r.path));
+      await this.deps.documents.reloadClean(result.replaced.map((r) => r.path));
       const count = result.replaced.reduce((n, r) => n + r.count, 0);
       const skipped = result.skipped.length + skippedOpen.length;
       const text = `已替换 ${count} 处，${result.replaced.length} 个文件`;

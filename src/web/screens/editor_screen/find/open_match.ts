@@ -35,8 +35,3 @@ export async function openByRelativePath(state: EditorScreenState, relativePath:
     ),
   );
 }
-
-/** After a replace: the tabs of files that were written, where they hold no unsaved changes, read them again. */
-export async function reloadReplaced(state: EditorScreenState, paths: readonly string[]): Promise<void> {
-  await state.open.reloadClean(paths);
-}

@@ -55,7 +55,7 @@ function makeState(git: GitPort, dialogs: Partial<EditorGitDialogs> = {}) {
     withCredentials: (run) => run(),
     gitAvailable: async () => true,
     sayGitMissing: () => undefined,
-    editedText: () => null,
+    documents: { editedText: () => null, reloadClean: async () => ({ reloaded: [], keptUnsaved: [] }) },
     filesChanged: async () => undefined,
   });
   return { state, bars };

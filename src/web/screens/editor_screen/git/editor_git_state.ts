@@ -7,6 +7,8 @@ import type { GitBranchState, GitFileChange } from '../../../../core/git_status'
 import type { Project } from '../../../../core/models/project';
 import type { ScreenScope } from '../../../app/screen_scope';
 import { type FilesPort, type GitCredentials, GitError, type GitPort } from '../../../platform';
+import type { OpenDocuments } from '../open_documents';
+import { namesOf } from '../open_document_names';
 import { CoalescedRefresh } from './git_status_refresher';
 
 /** What the diff dialog compares: the file at HEAD and as it is now (or as it is being edited). */
@@ -40,8 +42,8 @@ export interface EditorGitDeps {
   gitAvailable(): Promise<boolean>;
   /** Says (once) that git is missing. */
   sayGitMissing(): void;
-  /** The editor's text of an open file with unsaved changes; null when it has none. */
-  editedText(path: string): string | null;
+  /** The editor's open files: their unsaved texts, and their reading again after git wrote files. */
+  documents: Pick<OpenDocuments, 'editedText' | 'reloadClean'>;
   /** Git changed files on disk (a pull, a switch, a discard): the tree reads them again. */
   filesChanged(): Promise<void>;
 }
@@ -166,10 +168,21 @@ export class EditorGitState {
       this.fail(error);
     }
     // A failed pull may still have changed files (its conflicts), so the rest runs either way.
-    if (after.files) await this.deps.filesChanged();
+    if (after.files) await this.filesChanged();
     await Promise.all([this.refresh(), after.log ? this.loadLog() : undefined]);
     this.busy = null;
     return ok;
+  }
+
+  /**
+   * After git wrote files: the tree is listed again, every clean tab reads its file again (a
+   * conflict's markers show in the code), and tabs with unsaved changes keep them and are named.
+   */
+  private async filesChanged(): Promise<void> {
+    await this.deps.filesChanged();
+    const { keptUnsaved } = await this.deps.documents.reloadClean();
+    if (keptUnsaved.length > 0)
+      this.scope.sayWarning(`${namesOf(keptUnsaved, this.folder)} 有未保存的更改，未重新载入`, 8000);
   }
 
   private fail(error: unknown): void {
@@ -298,7 +311,7 @@ export class EditorGitState {
   private async currentText(change: GitFileChange): Promise<string | null> {
     if (change.kind === 'deleted') return '';
     const path = `${this.folder}/${change.path}`;
-    const edited = this.deps.editedText(path);
+    const edited = this.deps.documents.editedText(path);
     if (edited !== null) return edited;
     const read = await this.deps.files.read(path);
     return read.kind === 'text' ? read.text : null;

@@ -1,79 +1,55 @@
 import { type InjectionKey, inject, provide, watch } from 'vue';
 import type { Project } from '../../../../core/models/project';
-import { useScreenState } from '../../../app/screen_scope';
-import { type FilesPort, type GitCredentials, files, git } from '../../../platform';
+import type { ScreenScope } from '../../../app/screen_scope';
+import { git } from '../../../platform';
 import { gitAvailable, sayGitMissing } from '../../../git/git_availability';
 import { withCredentials } from '../../../git/with_credentials';
-import type { EditorScreenState } from '../editor_screen_state';
+import type { EditorGitDeps, EditorScreenState } from '../editor_screen_state';
 import GitBranchDialog from './GitBranchDialog.vue';
 import GitBranchNameDialog from './GitBranchNameDialog.vue';
 import GitDiffDialog from './GitDiffDialog.vue';
 import GitDiscardDialog from './GitDiscardDialog.vue';
 import GitIdentityDialog from './GitIdentityDialog.vue';
-import { type BranchChoice, EditorGitState } from './editor_git_state';
+import type { BranchChoice, EditorGitDialogs } from './editor_git_state';
 
-export const EDITOR_GIT: InjectionKey<EditorGitState> = Symbol('editor-git');
+export const EDITOR_GIT: InjectionKey<EditorScreenState['git']> = Symbol('editor-git');
 
 /** The editor's git state, for the sidebar and the tree below the workspace. */
-export function injectEditorGit(): EditorGitState | undefined {
+export function injectEditorGit(): EditorScreenState['git'] | undefined {
   return inject(EDITOR_GIT, undefined);
 }
 
-/** `port` whose writes are followed by `written()` (a save changes what git sees). */
-export function afterWrites(port: FilesPort, written: () => void): FilesPort {
+/** Git's dialogs, shown in the editor's scope. */
+export function editorGitDialogs(scope: ScreenScope): EditorGitDialogs {
   return {
-    ...port,
-    async writeText(...args) {
-      await port.writeText(...args);
-      written();
-    },
+    confirmDiscard: (change) => scope.ask<boolean>(GitDiscardDialog, { change }),
+    askIdentity: () => scope.ask<{ name: string; email: string }>(GitIdentityDialog),
+    chooseBranch: (branches) => scope.ask<BranchChoice>(GitBranchDialog, { branches }),
+    askBranchName: () => scope.ask<string>(GitBranchNameDialog),
+    showDiff: (diff) => scope.ask(GitDiffDialog, { ...diff }),
+  };
+}
+
+/** What the editor's git needs of the platform, in the editor's scope. */
+export function editorGitDeps(scope: ScreenScope, project: Project): EditorGitDeps {
+  return {
+    port: git,
+    withCredentials: (run) => withCredentials(scope, originOf(project), run),
+    available: gitAvailable,
+    sayMissing: () => sayGitMissing(scope),
   };
 }
 
 /**
- * Makes the editor's git state and provides it: the status is read again after each listing of
- * the tree (which every file operation and git operation that changes files ends with).
+ * Provides the editor's git state to the sidebar and the tree; the status is read again after
+ * each listing of the tree (which every file operation and git operation that changes files ends with).
  */
-export function useEditorGit(project: Project, editor: () => EditorScreenState): EditorGitState {
-  const state = useScreenState(
-    (scope) =>
-      new EditorGitState(project, scope, {
-        git,
-        files,
-        dialogs: {
-          confirmDiscard: (change) => scope.ask<boolean>(GitDiscardDialog, { change }),
-          askIdentity: () => scope.ask<{ name: string; email: string }>(GitIdentityDialog),
-          chooseBranch: (branches) => scope.ask<BranchChoice>(GitBranchDialog, { branches }),
-          askBranchName: () => scope.ask<string>(GitBranchNameDialog),
-          showDiff: (diff) => scope.ask(GitDiffDialog, { ...diff }),
-        },
-        withCredentials: <T>(run: (c?: GitCredentials) => Promise<T>) =>
-          withCredentials(scope, originOf(project), run),
-        gitAvailable,
-        sayGitMissing: () => sayGitMissing(scope),
-        editedText(path) {
-          const open = editor();
-          return open._currentFile?.path === path && open._hasUnsavedChanges ? open.open.currentText() : null;
-        },
-        filesChanged: () => reloadFiles(editor()),
-      }),
-  );
-  provide(EDITOR_GIT, state);
+export function provideEditorGit(editor: EditorScreenState): void {
+  provide(EDITOR_GIT, editor.git);
   watch(
-    () => editor().tree._allFiles,
-    () => void state.refresh(),
+    () => editor.tree._allFiles,
+    () => void editor.git.refresh(),
   );
-  return state;
-}
-
-/**
- * After git changed files on disk: the tree is listed again, and every tab without unsaved
- * changes reads its file again (or closes when git removed it), so that a later save does not
- * write the old text back.
- */
-async function reloadFiles(editor: EditorScreenState): Promise<void> {
-  await editor._loadProjectFiles();
-  await editor.open.reloadClean();
 }
 
 // The credentials dialog names where they go; the remote's address is the host's to know, so

@@ -1,0 +1,4 @@
+export type ConnectionStatus = 'online' | 'offline';
+export function onConnectionStatus(_listener: (status: ConnectionStatus) => void): () => void {
+  return () => undefined;
+}

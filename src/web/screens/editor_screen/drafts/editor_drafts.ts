@@ -1,0 +1,258 @@
+import { markRaw, toRaw } from 'vue';
+import type { DraftRecord } from '../../../../core/api';
+import { ProjectFile, type Project } from '../../../../core/models/project';
+import type { ScreenScope } from '../../../app/screen_scope';
+import type { DraftsPort, FilesPort } from '../../../platform';
+import type { EditorOpenFiles, RestoredTab } from '../editor_open_files';
+import type { DocumentChange } from '../open_documents';
+import type { DraftCachePort, WorkspaceRecord } from './draft_cache';
+
+/** A pause in typing this long has the unsaved text kept. */
+export const DRAFT_PAUSE_MS = 300;
+/** Typing without a pause is kept at least this often. */
+export const DRAFT_MAX_WAIT_MS = 1000;
+
+export interface EditorDraftsDeps {
+  open: EditorOpenFiles;
+  /** The origin's own storage. */
+  cache: DraftCachePort;
+  /** The host's drafts folder, whenever the host is there. */
+  host: DraftsPort;
+  files: Pick<FilesPort, 'read'>;
+  /** Hears the page being hidden (switched away from, or about to be discarded or closed). */
+  onHidden(listener: () => void): () => void;
+  /** Hears the host coming back after it was away. */
+  onHostBack(listener: () => void): () => void;
+  now(): number;
+}
+
+/**
+ * Keeps the editor's unsaved work outside the page: every tab's unsaved text within a second of
+ * its last change, in the origin's IndexedDB and in the host's drafts folder, and the tabs with
+ * their carets and scroll places, so that a discarded tab, a reload, a crashed browser or a host
+ * restart loses nothing. A draft goes when its tab is saved, reloaded clean or closed unsaved.
+ *
+ * A keystroke only marks its file; the text is read once typing pauses, never per key.
+ */
+export class EditorDrafts {
+  /** Files edited since their draft was last kept. */
+  private readonly edited = new Set<string>();
+  /** Drafts the host has not got yet (it was away): sent again when it is back. */
+  private readonly notOnHost = new Set<string>();
+  /** Drafts the host still holds though they went (it was away): removed when it is back. */
+  private readonly goneFromHostLater = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private firstEdit = 0;
+  private lastEdit = 0;
+  /** Writes in order: a draft kept late never lands after its removal. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private restoring: Promise<void> | null = null;
+
+  constructor(
+    private readonly project: Project,
+    private readonly scope: ScreenScope,
+    private readonly deps: EditorDraftsDeps,
+  ) {
+    const stops = [
+      deps.open.onChange((change) => this.heard(change)),
+      deps.onHidden(() => void this.flush()),
+      deps.onHostBack(() => this.resendToHost()),
+    ];
+    scope.onEnd(() => {
+      for (const stop of stops) stop();
+      void this.flush();
+    });
+  }
+
+  /** Resolves once everything heard so far is kept (or failed to be). */
+  async flush(): Promise<void> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const paths = [...this.edited];
+    this.edited.clear();
+    const records: DraftRecord[] = [];
+    const clean: string[] = [];
+    for (const path of paths) {
+      const tab = this.deps.open.textTab(path);
+      if (!tab) continue;
+      if (tab.dirty) records.push(this.recordOf(path, tab.session.text(), tab.base));
+      else clean.push(path);
+    }
+    const workspace = this.workspace();
+    await this.enqueue(async () => {
+      await Promise.all([
+        ...records.map((record) => this.keep(record)),
+        ...clean.map((path) => this.drop(path)),
+        this.deps.cache.putWorkspace(workspace).catch(logged),
+      ]);
+    });
+  }
+
+  /**
+   * Brings the project's editor back as it was left: its tabs from the origin's storage, and
+   * every draft of either copy (the later one where both have it), over the files as they are now.
+   */
+  restore(): Promise<void> {
+    this.restoring ??= this.restoreOnce();
+    return this.restoring;
+  }
+
+  private async restoreOnce(): Promise<void> {
+    const projectId = this.project.id;
+    const [workspace, local, remote] = await Promise.all([
+      this.deps.cache.getWorkspace(projectId).catch(() => null),
+      this.deps.cache.listDrafts(projectId).catch(() => [] as DraftRecord[]),
+      this.deps.host.list(projectId).catch(() => [] as DraftRecord[]),
+    ]);
+    if (!this.scope.isShown) return;
+    const drafts = newestByPath([...local, ...remote]);
+    const places = new Map(workspace?.tabs.map((tab) => [tab.path, tab.place]) ?? []);
+    const paths = [...places.keys(), ...[...drafts.keys()].filter((path) => !places.has(path))];
+    if (paths.length === 0) return;
+    const restored = await Promise.all(
+      paths.map(async (path): Promise<RestoredTab> => {
+        const draft = drafts.get(path) ?? null;
+        return {
+          entry: ProjectFile.fromFileSystemEntity({ path, isDirectory: false }, this.project.path),
+          read: await this.deps.files.read(path).catch(() => null),
+          draft: draft && { text: draft.text, base: draft.base },
+          place: places.get(path) ?? null,
+        };
+      }),
+    );
+    if (!this.scope.isShown) return;
+    this.deps.open.restore(restored, workspace?.active ?? null);
+    // Each copy gets what the other one had; a draft that equals its file is no draft.
+    let kept = 0;
+    for (const item of restored) {
+      const draft = drafts.get(item.entry.path);
+      if (!draft) continue;
+      const tab = this.deps.open.textTab(item.entry.path);
+      if (tab?.dirty) {
+        kept++;
+        void this.enqueue(() => this.keep(draft));
+      } else void this.enqueue(() => this.drop(item.entry.path));
+    }
+    if (kept > 0) this.scope.say({ text: '已恢复未保存的更改' });
+  }
+
+  private heard(change: DocumentChange): void {
+    switch (change.kind) {
+      case 'edited':
+        this.edited.add(change.path);
+        this.schedule();
+        return;
+      case 'saved':
+      case 'reloaded':
+      case 'closed':
+        this.edited.delete(change.path);
+        this.notOnHost.delete(change.path);
+        void this.enqueue(() => this.drop(change.path));
+        this.schedule();
+        return;
+      case 'moved':
+        this.edited.delete(change.from);
+        this.notOnHost.delete(change.from);
+        void this.enqueue(() => this.drop(change.from));
+        this.edited.add(change.to);
+        this.schedule();
+        return;
+      case 'opened':
+      case 'activated':
+        this.schedule();
+    }
+  }
+
+  /** Keeps what was heard once typing pauses, and at least every `DRAFT_MAX_WAIT_MS` while it goes on. */
+  private schedule(): void {
+    const now = this.deps.now();
+    this.lastEdit = now;
+    if (this.timer !== null) return;
+    this.firstEdit = now;
+    this.arm(DRAFT_PAUSE_MS);
+  }
+
+  // One timer for a burst of keys: it is re-armed when it fires early, not reset on every key.
+  private arm(delay: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const now = this.deps.now();
+      const paused = now - this.lastEdit >= DRAFT_PAUSE_MS;
+      const waitedEnough = now - this.firstEdit >= DRAFT_MAX_WAIT_MS;
+      if (paused || waitedEnough) void this.flush();
+      else {
+        this.timer = null;
+        this.arm(
+          Math.min(DRAFT_PAUSE_MS - (now - this.lastEdit), DRAFT_MAX_WAIT_MS - (now - this.firstEdit)),
+        );
+      }
+    }, delay);
+  }
+
+  private recordOf(path: string, text: string, base: DraftRecord['base']): DraftRecord {
+    // A tab's version is a reactive proxy, which storage cannot clone.
+    const plainBase = base && { ...toRaw(base) };
+    return { path, projectId: this.project.id, text, base: plainBase, updated: this.deps.now() };
+  }
+
+  private workspace(): WorkspaceRecord {
+    const { tabs, activeTab } = this.deps.open;
+    return {
+      projectId: this.project.id,
+      tabs: tabs.map((tab) => ({ path: tab.file.path, place: tab.session?.place() ?? null })),
+      active: activeTab?.file.path ?? null,
+      updated: this.deps.now(),
+    };
+  }
+
+  private async keep(record: DraftRecord): Promise<void> {
+    await Promise.all([
+      this.deps.cache.putDraft(record).catch(logged),
+      this.deps.host.put(record).then(
+        () => {
+          this.notOnHost.delete(record.path);
+          this.goneFromHostLater.delete(record.path);
+        },
+        () => this.notOnHost.add(record.path),
+      ),
+    ]);
+  }
+
+  private async drop(path: string): Promise<void> {
+    await Promise.all([
+      this.deps.cache.removeDraft(path).catch(logged),
+      this.deps.host.remove(path).then(
+        () => this.goneFromHostLater.delete(path),
+        () => this.goneFromHostLater.add(path),
+      ),
+    ]);
+  }
+
+  /** The host is back: it gets the drafts it missed, as they are now. */
+  private resendToHost(): void {
+    for (const path of this.goneFromHostLater)
+      if (!this.deps.open.textTab(path)?.dirty) void this.enqueue(() => this.drop(path));
+    for (const path of this.notOnHost) this.edited.add(path);
+    this.notOnHost.clear();
+    if (this.edited.size > 0) void this.flush();
+  }
+
+  private enqueue(work: () => Promise<unknown>): Promise<unknown> {
+    this.queue = this.queue.then(work, work);
+    return this.queue;
+  }
+}
+
+/** Of several copies of a file's draft, the one written last. */
+function newestByPath(records: readonly DraftRecord[]): Map<string, DraftRecord> {
+  const newest = new Map<string, DraftRecord>();
+  for (const record of records) {
+    const known = newest.get(record.path);
+    if (!known || record.updated > known.updated) newest.set(record.path, record);
+  }
+  return markRaw(newest);
+}
+
+function logged(error: unknown): void {
+  console.debug('草稿保存失败', error);
+}

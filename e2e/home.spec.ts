@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import {
   expect,
   expectNoHorizontalOverflow,
@@ -13,6 +14,9 @@ import {
 } from './fixtures';
 
 const DAY = 24 * 3600_000;
+const bar = (page: Page) => page.getByTestId('message-bar-text');
+const barColor = (page: Page) =>
+  page.locator('.v-snackbar__wrapper').evaluate((el) => getComputedStyle(el).backgroundColor);
 
 test.describe('the home screen', () => {
   test('shows the spinner on a first start, then the welcome content', async ({ page, host }) => {
@@ -171,6 +175,75 @@ test.describe('the home screen', () => {
     await page.getByTestId('card-menu-delete').click();
     await page.getByTestId('delete-dialog').getByRole('button', { name: '删除' }).click();
     await expect(page.getByTestId('message-bar-text')).toHaveText('项目删除成功');
+    await expect(page.getByTestId('home-welcome')).toBeVisible();
+  });
+
+  test('lists the readable projects and names a record it cannot read, which stays stored as it was', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const keep = path.join(workDir, 'keep');
+    const doomed = path.join(workDir, 'doomed');
+    await writeTree(keep, { 'index.html': '' });
+    await writeTree(doomed, { 'index.html': '' });
+    // Dated tomorrow (a clock set back, a record from another device).
+    const tomorrow = projectRecord({
+      id: 'keep',
+      path: keep,
+      lastModified: localIso(new Date(Date.now() + DAY)),
+    });
+    const other = projectRecord({
+      id: 'doomed',
+      path: doomed,
+      lastModified: localIso(new Date(Date.now() - DAY)),
+    });
+    // No path, and written as JSON.stringify never would: only its own text can be written back.
+    const bad = '{ "id": "bad-1", "name": "my-site", "note": "\\u00e9", "size": 1.50 }';
+    await host.stop();
+    await host.writePreferences({
+      tarnel_projects: `[${JSON.stringify(tomorrow)}, ${bad}, ${JSON.stringify(other)}]`,
+    });
+    await host.start();
+    await openIde(page, host);
+
+    await expect(bar(page)).toHaveText('无法读取项目记录: "my-site"（第 2 条）');
+    expect(await barColor(page)).toBe('rgb(255, 152, 0)');
+    await expect(page.getByTestId('project-count')).toHaveText('共 2 个项目');
+    await expect(page.locator('[data-testid^="project-card-"]')).toHaveCount(2);
+    await expect(page.getByTestId('project-card-keep').getByTestId('project-date')).toHaveText('今天');
+    await expect(page.getByTestId('project-card-doomed').getByTestId('project-date')).toHaveText('昨天');
+
+    const card = page.getByTestId('project-card-doomed');
+    await card.getByTestId('card-menu').click();
+    await page.getByTestId('card-menu-delete').click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: '删除' }).click();
+    await expect(card).toBeHidden();
+    await expect(page.getByTestId('project-count')).toHaveText('共 1 个项目');
+    expect(existsSync(doomed)).toBe(false);
+    expect((await host.readPreferences())['tarnel_projects']).toBe(`[${JSON.stringify(tomorrow)},${bad}]`);
+  });
+
+  test('records nothing while the stored list is no list, keeps its text and says why', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    await writeTree(path.join(workDir, 'site'), { 'index.html': '' });
+    await host.stop();
+    await host.writePreferences({ tarnel_projects: '{oops' });
+    await host.start();
+    await openIde(page, host);
+    await expect(page.getByTestId('home-welcome')).toBeVisible();
+
+    await page.getByTestId('open-folder').click();
+    const picker = page.getByTestId('directory-picker');
+    await page.getByTestId('directory-picker-path').locator('input').fill(path.join(workDir, 'site'));
+    await page.getByTestId('directory-picker-choose').click();
+    await expect(picker).toBeHidden();
+    await expect(bar(page)).toHaveText(/^打开文件夹失败: 项目列表无法读取，已原样保留，未写入任何更改: /);
+    expect(await barColor(page)).toBe('rgb(244, 67, 54)');
+    expect((await host.readPreferences())['tarnel_projects']).toBe('{oops');
     await expect(page.getByTestId('home-welcome')).toBeVisible();
   });
 });

@@ -24,8 +24,8 @@ import { fail, jsonBody } from './respond';
 /** The project list, the projects' directories, the making of new projects and the opening of folders. */
 export function registerProjectRoutes(api: Hono, projects: ProjectService): void {
   api.get(ROUTES.projects, async (c) => {
-    const list = await projects.getAllProjects();
-    return c.json<ProjectsAnswer>({ projects: list.map((p) => p.toJson()), unreadable: [] });
+    const { projects: list, unreadable } = await projects.listProjects();
+    return c.json<ProjectsAnswer>({ projects: list.map((p) => p.toJson()), unreadable });
   });
 
   api.put(ROUTES.projects, jsonBody(projectJsonSchema), async (c) => {

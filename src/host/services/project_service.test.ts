@@ -36,49 +36,152 @@ async function serviceWith(list: string | undefined) {
   return { service, store, log, stored, dir, file };
 }
 
-describe('the project list when its text is bad', () => {
+describe('the project list when its whole text is bad', () => {
   // One row per situation: what each operation does with it.
   it.each([
     ['key absent', undefined],
     ['text not JSON', '{oops'],
     ['not an array', '{"id":"a"}'],
-    ['a record without a required key', JSON.stringify([rec('a'), { id: 'b', name: 'x' }])],
   ])('%s', async (situation, list) => {
-    const unreadable = situation === 'text not JSON' || situation === 'not an array';
+    const unreadable = list !== undefined;
 
     const reading = await serviceWith(list);
-    const all = await reading.service.getAllProjects();
-    expect(all).toEqual([]);
-    if (list !== undefined) expect(reading.log.lines[0]).toMatch(/^获取项目列表错误: /);
+    expect(await reading.service.listProjects()).toEqual({ projects: [], unreadable: [] });
+    if (unreadable) expect(reading.log.lines).toEqual([expect.stringMatching(/^获取项目列表错误: /)]);
 
+    // Never written over: the change is refused with a reason the API can answer.
     const saving = await serviceWith(list);
     const project = Project.fromJson(rec('new'));
     if (unreadable) {
-      await expect(saving.service.saveProject(project)).rejects.toThrow();
+      await expect(saving.service.saveProject(project)).rejects.toMatchObject({
+        code: 'EPROJECTLIST',
+        message: expect.stringMatching(/^项目列表无法读取，已原样保留，未写入任何更改: /),
+      });
+      expect(saving.stored()).toBe(list);
+      await expect(saving.service.openFolder(saving.dir)).rejects.toMatchObject({ code: 'EPROJECTLIST' });
       expect(saving.stored()).toBe(list);
     } else {
       await saving.service.saveProject(project);
-      const saved = JSON.parse(saving.stored()!) as { id: string }[];
-      expect(saved.at(-1)).toEqual(project.toJson());
-      if (list !== undefined) expect(saved.slice(0, -1)).toEqual(JSON.parse(list));
+      expect(saving.stored()).toBe(JSON.stringify([project.toJson()]));
     }
 
     const deleting = await serviceWith(list);
-    expect(await deleting.service.deleteProject('a')).toBe(situation === 'a record without a required key');
-    if (unreadable) expect(deleting.log.lines[0]).toMatch(/^删除项目错误: /);
+    expect(await deleting.service.deleteProject('a')).toBe(false);
+    if (unreadable) expect(deleting.log.lines[0]).toMatch(/^删除项目错误: 项目列表无法读取/);
 
     const touching = await serviceWith(list);
-    await touching.service.updateProjectModifiedTime('zzz');
+    await touching.service.updateProjectModifiedTime('a');
     expect(touching.stored()).toBe(list);
-    if (unreadable) expect(touching.log.lines[0]).toMatch(/^更新项目时间错误: /);
+    if (unreadable) expect(touching.log.lines[0]).toMatch(/^更新项目时间错误: 项目列表无法读取/);
+  });
+});
+
+describe('records that cannot be read among readable ones', () => {
+  const older = rec('older', { lastModified: '2024-01-01T00:00:00.000' });
+  const newer = rec('newer', { lastModified: '2024-06-01T00:00:00.000' });
+  // Each bad record written as no JSON.stringify would write it (spaces, "1.50", "\u00e9", a
+  // duplicate key), and with brackets, commas and escaped quotes inside its strings.
+  const bad = {
+    noPath: '{ "id": "np", "name": "my-site", "size": 1.50, "note": "\\u00e9" }',
+    nameNotText: '{"id":"nn","name":7,"path":"/x","createdAt":"2024-12-16","lastModified":"2024-12-16"}',
+    badDate: JSON.stringify(rec('bd', { name: '', createdAt: 'someday' })),
+    notObject: '"a text, [not] {a} record \\\\"',
+    noLabel: '{"id":5,"name":null,"id":6, "x":"\\"],[{"}',
+    array: '[1, {"a": "]"}, []]',
+  };
+  const elements = [
+    JSON.stringify(older),
+    bad.noPath,
+    bad.nameNotText,
+    JSON.stringify(newer),
+    bad.badDate,
+    bad.notObject,
+    bad.noLabel,
+    bad.array,
+  ];
+  // Stored with whitespace between the records, as a hand-edited list may be.
+  const storedText = `[ ${elements.join(' ,\n ')} ]`;
+  const compact = (list: string[]) => `[${list.join(',')}]`;
+
+  it('lists the readable ones and names the others by place and name or id', async () => {
+    const { service, stored, log } = await serviceWith(storedText);
+    const { projects, unreadable } = await service.listProjects();
+    expect(projects.map((p) => p.id)).toEqual(['newer', 'older']);
+    expect(unreadable).toEqual([
+      { position: 2, label: 'my-site', reason: 'Missing required key "path"' },
+      { position: 3, label: 'nn', reason: 'Key "name" must be a string' },
+      { position: 5, label: 'bd', reason: expect.stringContaining('someday') },
+      { position: 6, label: null, reason: 'A project record must be an object' },
+      { position: 7, label: null, reason: 'Key "id" must be a string' },
+      { position: 8, label: null, reason: 'A project record must be an object' },
+    ]);
+    expect(log.lines).toHaveLength(6);
+    expect(log.lines[0]).toBe('项目记录无法读取（第 2 条）: Missing required key "path"');
+    expect(await service.getAllProjects()).toEqual(projects);
+    expect(stored()).toBe(storedText);
   });
 
-  it('hides every project behind one record whose date is no date', async () => {
-    const { service, log } = await serviceWith(
-      JSON.stringify([rec('a'), rec('b', { createdAt: 'someday' })]),
-    );
-    expect(await service.getAllProjects()).toEqual([]);
-    expect(log.lines).toEqual([expect.stringMatching(/^获取项目列表错误: .*someday/)]);
+  const renamed = Project.fromJson({ ...older, name: 'renamed' });
+  const added = Project.fromJson(rec('added'));
+  // A project with the id of a record that cannot be read is a new record: the bad one stays.
+  const sameIdAsBad = Project.fromJson(rec('np'));
+  it.each<[string, (service: ProjectService) => Promise<unknown>, unknown, (stored: string) => string[]]>([
+    [
+      'saving a new project',
+      (s) => s.saveProject(added),
+      undefined,
+      () => [...elements, JSON.stringify(added.toJson())],
+    ],
+    [
+      'saving a listed project',
+      (s) => s.saveProject(renamed),
+      undefined,
+      () => [JSON.stringify(renamed.toJson()), ...elements.slice(1)],
+    ],
+    [
+      'saving a project with the id of an unreadable record',
+      (s) => s.saveProject(sameIdAsBad),
+      undefined,
+      () => [...elements, JSON.stringify(sameIdAsBad.toJson())],
+    ],
+    [
+      'touching a listed project',
+      (s) => s.updateProjectModifiedTime('older'),
+      undefined,
+      (stored) => {
+        const lastModified = (JSON.parse(stored) as { lastModified: string }[])[0]!.lastModified;
+        expect(lastModified).not.toBe(older.lastModified);
+        return [JSON.stringify({ ...older, lastModified }), ...elements.slice(1)];
+      },
+    ],
+    ['deleting a listed project', (s) => s.deleteProject('older'), true, () => elements.slice(1)],
+  ])(
+    'keeps every unreadable record as stored, at its place, when %s',
+    async (_, operation, answer, expected) => {
+      const { service, store, stored, file } = await serviceWith(storedText);
+      expect(await operation(service)).toBe(answer);
+      const text = stored()!;
+      expect(text).toBe(compact(expected(text)));
+      for (const badText of Object.values(bad)) expect(text).toContain(badText);
+      // And so it is on disk.
+      await store.flush();
+      expect((await openPreferencesStore(file, memoryLog())).get('tarnel_projects')).toBe(text);
+    },
+  );
+
+  it.each([
+    ['touched', (s: ProjectService) => s.updateProjectModifiedTime('np'), undefined, []],
+    [
+      'deleted',
+      (s: ProjectService) => s.deleteProject('np'),
+      false,
+      ['删除项目错误: 项目记录无法读取: Missing required key "path"'],
+    ],
+  ])('is never %s itself', async (_, operation, answer, logged) => {
+    const { service, stored, log } = await serviceWith(storedText);
+    expect(await operation(service)).toBe(answer);
+    expect(stored()).toBe(storedText);
+    expect(log.lines).toEqual(logged);
   });
 });
 

@@ -1,5 +1,6 @@
 import { realpath, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { UnreadableProjectRecord } from '../../core/api';
 import { epochMicros, formatIso, nowLocal } from '../../core/datetime';
 import { Project } from '../../core/models/project';
 import { htmlProjectFiles } from '../../core/templates/html_project';
@@ -10,6 +11,15 @@ import { type Limiter, createLimiter } from './limiter';
 import { makeDirectories } from './make_directories';
 import { readFolderTraits } from './folder_traits';
 import { writeStarterFiles } from './starter_files';
+import {
+  type StoredRecord,
+  findProject,
+  findUnreadable,
+  parseStoredList,
+  recordOf,
+  storedListText,
+  unreadableRecords,
+} from './stored_project_list';
 
 const LIST_KEY = 'tarnel_projects';
 
@@ -19,12 +29,21 @@ export interface ProjectDirectoryInfo {
   fileCount: number;
 }
 
+/** The readable projects, and the records of the stored list that could not be read. */
+export interface ProjectList {
+  projects: Project[];
+  unreadable: UnreadableProjectRecord[];
+}
+
 /** An opened folder's record: made for it, or the one that already listed the same real path. */
 export type OpenedFolder = { outcome: 'opened' | 'listed'; project: Project };
 
 /**
  * The persisted project list. Every list operation reads, changes and hands the new text to the
  * store within one synchronous step, so concurrent requests never lose each other's changes.
+ * A record that cannot be read is left out of the listing and kept as it is stored: no operation
+ * matches it, changes it or rewrites its text. A stored text that is no JSON array is never
+ * written over; every change is refused with a `ProjectListUnreadableError`.
  */
 export class ProjectService {
   private readonly infoLimiter: Limiter;
@@ -39,33 +58,46 @@ export class ProjectService {
     this.infoLimiter = createLimiter(infoConcurrency);
   }
 
-  /** Every readable project, newest `lastModified` first; an empty list when any record is unreadable. */
-  async getAllProjects(): Promise<Project[]> {
+  /**
+   * Every readable project, newest `lastModified` first, and where the records that cannot be read
+   * lie. A stored text that is no JSON array lists nothing (logged).
+   */
+  async listProjects(): Promise<ProjectList> {
+    let records: StoredRecord[];
     try {
-      const list = this.readList();
-      const projects = list.map((record) => {
-        if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-          throw new TypeError('A project record must be an object');
-        }
-        return Project.fromJson(record);
-      });
-      return projects.sort((a, b) => epochMicros(b.lastModified) - epochMicros(a.lastModified));
+      records = this.readList();
     } catch (error) {
       this.log.write(`获取项目列表错误: ${failureText(error)}`);
-      return [];
+      return { projects: [], unreadable: [] };
     }
+    const unreadable = unreadableRecords(records);
+    for (const { position, reason } of unreadable) {
+      this.log.write(`项目记录无法读取（第 ${position} 条）: ${reason}`);
+    }
+    const projects = records.flatMap((r) => (r.readable ? [r.project] : []));
+    projects.sort((a, b) => epochMicros(b.lastModified) - epochMicros(a.lastModified));
+    return { projects, unreadable };
+  }
+
+  /** Every readable project, newest `lastModified` first (see `listProjects`). */
+  async getAllProjects(): Promise<Project[]> {
+    return (await this.listProjects()).projects;
   }
 
   saveProject(project: Project): Promise<void> {
     return this._saveProject(project);
   }
 
-  /** Appends the project, or replaces the first record with its id in place. Failures reach the caller. */
+  /**
+   * Appends the project, or replaces the first readable record with its id in place. Failures
+   * reach the caller, a list that cannot be read among them: it is never replaced.
+   */
   async _saveProject(project: Project): Promise<void> {
     const list = this.readList();
-    const index = list.findIndex((record) => recordId(record) === project.id);
-    if (index < 0) list.push(project.toJson());
-    else list[index] = project.toJson();
+    const found = findProject(list, project.id);
+    const record = recordOf(project.toJson());
+    if (found === undefined) list.push(record);
+    else list[found.index] = record;
     await this.writeList(list);
   }
 
@@ -125,26 +157,30 @@ export class ProjectService {
 
   /** The first readable record whose directory's real path is `real`. */
   private async projectAt(real: string): Promise<Project | undefined> {
-    const projects = this.readList().flatMap((record) => {
-      try {
-        return [Project.fromJson(record)];
-      } catch {
-        return []; // a record that cannot be read names no folder
-      }
-    });
+    // A record that cannot be read names no folder.
+    const projects = this.readList().flatMap((r) => (r.readable ? [r.project] : []));
     const reals = await Promise.all(projects.map((p) => realpath(p.path).catch(() => p.path)));
     return projects.find((_p, i) => reals[i] === real);
   }
 
-  /** Deletes the project's directory with everything in it, then every record with its id. */
+  /**
+   * Deletes the directory of the first readable record with the id, with everything in it, then
+   * every readable record with the id. A record that cannot be read is never deleted, nor its
+   * directory: false, and the log says why.
+   */
   async deleteProject(id: string): Promise<boolean> {
     try {
-      const record = this.readList().find((r) => recordId(r) === id);
-      if (record === undefined) return false;
-      const dir = (record as Record<string, unknown>)['path'];
-      if (typeof dir !== 'string') throw new TypeError('The project record has no path');
+      const list = this.readList();
+      const found = findProject(list, id);
+      if (found === undefined) {
+        const unreadable = findUnreadable(list, id);
+        if (unreadable !== undefined) throw new Error(`项目记录无法读取: ${unreadable.reason}`);
+        return false;
+      }
+      const dir = found.record.project.path;
       if (await directoryExists(dir)) await rm(dir, { recursive: true });
-      const remaining = this.readList().filter((r) => recordId(r) !== id);
+      // Read again: the list may have changed while the directory went.
+      const remaining = this.readList().filter((r) => !r.readable || r.project.id !== id);
       await this.writeList(remaining);
       return true;
     } catch (error) {
@@ -153,13 +189,16 @@ export class ProjectService {
     }
   }
 
-  /** Sets the first matching record's "lastModified" to now; never fails. */
+  /**
+   * Sets "lastModified" of the first readable record with the id to now, keeping its other keys;
+   * never fails.
+   */
   async updateProjectModifiedTime(id: string): Promise<void> {
     try {
       const list = this.readList();
-      const record = list.find((r) => recordId(r) === id) as Record<string, unknown> | undefined;
-      if (record === undefined) return;
-      record['lastModified'] = formatIso(nowLocal());
+      const found = findProject(list, id);
+      if (found === undefined) return;
+      list[found.index] = recordOf({ ...found.record.json, lastModified: formatIso(nowLocal()) });
       await this.writeList(list);
     } catch (error) {
       this.log.write(`更新项目时间错误: ${failureText(error)}`);
@@ -185,20 +224,12 @@ export class ProjectService {
     });
   }
 
-  private readList(): unknown[] {
-    const text = this.store.get(LIST_KEY) ?? '[]';
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) throw new TypeError('The project list is not an array');
-    return list;
+  /** The stored records; throws a `ProjectListUnreadableError` when the text is no JSON array. */
+  private readList(): StoredRecord[] {
+    return parseStoredList(this.store.get(LIST_KEY));
   }
 
-  private writeList(list: unknown[]): Promise<void> {
-    return this.store.set(LIST_KEY, JSON.stringify(list));
+  private writeList(list: readonly StoredRecord[]): Promise<void> {
+    return this.store.set(LIST_KEY, storedListText(list));
   }
-}
-
-function recordId(record: unknown): string | undefined {
-  if (typeof record !== 'object' || record === null) return undefined;
-  const id = (record as Record<string, unknown>)['id'];
-  return typeof id === 'string' ? id : undefined;
 }

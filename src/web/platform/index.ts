@@ -17,5 +17,5 @@ export { type ProjectsPort, projects } from './projects';
 export { type SocketListener, connectSocket, listenToSocket } from './socket';
 export { type StoragePort, storage } from './storage';
 export { type SearchPort, search } from './search';
-export type { OpenedFolder } from './projects';
+export type { OpenedFolder, ProjectListing } from './projects';
 export { type DevServerPort, devServer } from './dev_server';

@@ -5,6 +5,7 @@ import {
   type ProjectInfoAnswer,
   type ProjectInfoLine,
   type ProjectsAnswer,
+  type UnreadableProjectRecord,
   type VueProjectFilesAnswer,
   ROUTES,
   apiPath,
@@ -20,7 +21,10 @@ import { HostError, fetchApi, request } from './api_request';
 
 /** The persisted project list and the projects' directories. */
 export interface ProjectsPort {
+  /** The readable projects, newest first. */
   getAllProjects(): Promise<Project[]>;
+  /** The readable projects, newest first, and the stored records that could not be read. */
+  loadProjectList(): Promise<ProjectListing>;
   saveProject(project: Project): Promise<void>;
   deleteProject(id: string): Promise<boolean>;
   updateProjectModifiedTime(id: string): Promise<void>;
@@ -42,6 +46,13 @@ export interface ProjectsPort {
   openFolder(path: string): Promise<OpenedFolder>;
 }
 
+/** The project list as the home screen shows it. */
+export interface ProjectListing {
+  projects: Project[];
+  /** Records the host keeps in the list as they are, but cannot read. */
+  unreadable: UnreadableProjectRecord[];
+}
+
 /** An opened folder's record: made for it ("opened"), or the one already in the list ("listed"). */
 export interface OpenedFolder {
   outcome: OpenFolderAnswer['outcome'];
@@ -52,6 +63,10 @@ export const projects: ProjectsPort = {
   async getAllProjects() {
     const { projects: list } = await request<ProjectsAnswer>('GET', ROUTES.projects);
     return list.map((json) => Project.fromJson(json));
+  },
+  async loadProjectList() {
+    const answer = await request<ProjectsAnswer>('GET', ROUTES.projects);
+    return { projects: answer.projects.map((json) => Project.fromJson(json)), unreadable: answer.unreadable };
   },
   saveProject: (project) => request<void>('PUT', ROUTES.projects, project.toJson()),
   async deleteProject(id) {

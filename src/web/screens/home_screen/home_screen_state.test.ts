@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { UnreadableProjectRecord } from '../../../core/api';
 import { Project } from '../../../core/models/project';
-import type { ProjectsPort } from '../../platform';
+import type { ProjectListing, ProjectsPort } from '../../platform';
 import { collectingScope } from '../../testing/screen_outlets';
 import { HomeScreenState, ProjectCardState } from './home_screen_state';
 
+const listing = (projects: Project[], unreadable: UnreadableProjectRecord[] = []): ProjectListing => ({
+  projects,
+  unreadable,
+});
 const project = (id: string) =>
   Project.fromJson({ id, name: id, path: `/p/${id}`, createdAt: '2024-12-16', lastModified: '2024-12-16' });
 
@@ -13,7 +18,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-/** `picked`: the folder the picker answers; `cloned`: what the clone dialog answers. */
+/**
+ * `picked`: the folder the picker answers; `cloned`: what the clone dialog answers. The port lists
+ * what `host.unreadable` holds as the records it cannot read.
+ */
 function setup(
   overrides: Partial<ProjectsPort> = {},
   answer?: boolean,
@@ -23,8 +31,10 @@ function setup(
   const asked: string[] = [];
   const pushed: [string, unknown, unknown][] = [];
   let list = [project('a'), project('b')];
+  const host = { unreadable: [] as UnreadableProjectRecord[] };
   const projects: ProjectsPort = {
     getAllProjects: async () => list,
+    loadProjectList: async () => listing(list, host.unreadable),
     saveProject: async () => undefined,
     deleteProject: async (id) => {
       list = list.filter((p) => p.id !== id);
@@ -69,16 +79,16 @@ function setup(
     },
     pickFolder: async () => picked,
   });
-  return { state, scope, bars, pushed, asked };
+  return { state, scope, bars, pushed, asked, host };
 }
 
 describe('the home screen', () => {
   it('shows the spinner while loading, then the list', async () => {
-    const gate = deferred<Project[]>();
-    const { state } = setup({ getAllProjects: () => gate.promise });
+    const gate = deferred<ProjectListing>();
+    const { state } = setup({ loadProjectList: () => gate.promise });
     const loading = state._loadProjects();
     expect(state._isLoading).toBe(true);
-    gate.resolve([project('x')]);
+    gate.resolve(listing([project('x')]));
     await loading;
     expect(state._isLoading).toBe(false);
     expect(state._projects.map((p) => p.id)).toEqual(['x']);
@@ -87,7 +97,7 @@ describe('the home screen', () => {
   it('keeps the previous list when a load fails', async () => {
     const { state } = setup();
     await state._loadProjects();
-    const failing = setup({ getAllProjects: async () => Promise.reject(new Error('offline')) });
+    const failing = setup({ loadProjectList: async () => Promise.reject(new Error('offline')) });
     failing.state._projects = state._projects;
     await failing.state._loadProjects();
     expect(failing.state._projects).toHaveLength(2);
@@ -95,14 +105,15 @@ describe('the home screen', () => {
   });
 
   it('changes nothing when a load ends after the screen has gone', async () => {
-    const gate = deferred<Project[]>();
-    const { state, scope } = setup({ getAllProjects: () => gate.promise });
+    const gate = deferred<ProjectListing>();
+    const { state, scope, bars } = setup({ loadProjectList: () => gate.promise });
     void state._loadProjects();
     scope.end();
-    gate.resolve([project('late')]);
+    gate.resolve(listing([project('late')], [{ position: 1, label: 'x', reason: 'r' }]));
     await new Promise((r) => setTimeout(r, 0));
     expect(state._projects).toEqual([]);
     expect(state._isLoading).toBe(true);
+    expect(bars).toEqual([]);
   });
 
   it.each([
@@ -138,7 +149,7 @@ describe('the home screen', () => {
   ])('a clone %s', async (_case, finished) => {
     const site = project('site');
     let listed = [project('a')];
-    const { state, bars, pushed } = setup({ getAllProjects: async () => listed }, undefined, {
+    const { state, bars, pushed } = setup({ loadProjectList: async () => listing(listed) }, undefined, {
       cloned: () => {
         if (!finished) return undefined;
         listed = [site, ...listed];
@@ -165,6 +176,56 @@ describe('the home screen', () => {
     const a = project('a');
     state._openProject(a);
     expect(pushed).toEqual([['/editor', { id: 'a' }, a]]);
+  });
+});
+
+describe('records the host cannot read', () => {
+  const mySite = { position: 2, label: 'my-site', reason: 'Missing required key "path"' };
+  const unnamed = { position: 3, label: null, reason: 'A project record must be an object' };
+  const byId = { position: 5, label: '1734_7', reason: 'Key "name" must be a string' };
+
+  it.each([
+    ['one with a name', [mySite], '无法读取项目记录: "my-site"（第 2 条）'],
+    ['one without a label', [unnamed], '无法读取项目记录: 第 3 条'],
+    [
+      'several, in list order',
+      [mySite, unnamed, byId],
+      '无法读取项目记录: "my-site"（第 2 条）、第 3 条、"1734_7"（第 5 条）',
+    ],
+  ])('are named in an orange bar beside the readable projects: %s', async (_, unreadable, text) => {
+    const { state, bars, host } = setup();
+    host.unreadable = unreadable;
+    await state._loadProjects();
+    expect(state._projects.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(bars).toEqual([{ text, color: 0xffff9800, duration: 8000 }]);
+  });
+
+  it('are named once for the screen, and again only when they are other records', async () => {
+    const { state, bars, host } = setup();
+    // Each load: what the host cannot read, and the bar it brings (null: none).
+    const loads: [UnreadableProjectRecord[], string | null][] = [
+      [[mySite], '无法读取项目记录: "my-site"（第 2 条）'],
+      [[mySite], null],
+      // A project before it was deleted: the same record at another place.
+      [[{ ...mySite, position: 1 }], null],
+      [[{ ...mySite, position: 1 }, unnamed], '无法读取项目记录: "my-site"（第 1 条）、第 3 条'],
+      [[], null],
+      [[mySite], '无法读取项目记录: "my-site"（第 2 条）'],
+    ];
+    for (const [i, [unreadable, text]] of loads.entries()) {
+      bars.length = 0;
+      host.unreadable = unreadable;
+      await state._loadProjects();
+      expect(
+        bars.map((b) => b.text),
+        `load ${i + 1}`,
+      ).toEqual(text === null ? [] : [text]);
+    }
+    // A new screen says it again.
+    const next = setup();
+    next.host.unreadable = [mySite];
+    await next.state._loadProjects();
+    expect(next.bars.map((b) => b.text)).toEqual(['无法读取项目记录: "my-site"（第 2 条）']);
   });
 });
 

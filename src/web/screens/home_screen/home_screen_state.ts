@@ -1,4 +1,5 @@
 import { mdiCheckCircle } from '@mdi/js';
+import type { UnreadableProjectRecord } from '../../../core/api';
 import { SUCCESS_GREEN } from '../../../core/colors';
 import { failureText } from '../../../core/failure_text';
 import type { Project } from '../../../core/models/project';
@@ -7,6 +8,10 @@ import type { DateTimeValue } from '../../../core/datetime';
 import type { PageNavigator } from '../../app/navigator';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { OpenedFolder, ProjectsPort } from '../../platform';
+import { unreadableRecordsKey, unreadableRecordsText } from './unreadable_records_notice';
+
+/** How long the bar naming unreadable records stays: long enough to read a few names. */
+export const UNREADABLE_RECORDS_BAR_MS = 8000;
 
 /** Name of the performance mark set when the home screen opens. */
 export const HOME_OPEN_MARK = 'tarnel:home-open';
@@ -44,6 +49,8 @@ export class HomeScreenState {
   isOpeningFolder = false;
   /** The card the screen brings into view, once it is in the list. */
   spotlight: CardSpotlight | null = null;
+  /** The unreadable records the bar named last (`unreadableRecordsKey`); '' while there are none. */
+  private namedUnreadable = '';
 
   constructor(
     private readonly scope: ScreenScope,
@@ -53,11 +60,21 @@ export class HomeScreenState {
   async _loadProjects(): Promise<void> {
     this._isLoading = true;
     try {
-      this._projects = await this.scope.whenShown(this.deps.projects.getAllProjects());
+      const { projects, unreadable } = await this.scope.whenShown(this.deps.projects.loadProjectList());
+      this._projects = projects;
+      this.nameUnreadable(unreadable);
     } catch (error) {
       console.debug('加载项目列表失败', error);
     }
     this._isLoading = false;
+  }
+
+  /** Names the unreadable records once for the screen, and again only when they are others. */
+  private nameUnreadable(records: UnreadableProjectRecord[]): void {
+    const key = unreadableRecordsKey(records);
+    if (key === this.namedUnreadable) return;
+    this.namedUnreadable = key;
+    if (records.length > 0) this.scope.sayWarning(unreadableRecordsText(records), UNREADABLE_RECORDS_BAR_MS);
   }
 
   /** A tap on a card whose folder is gone: nothing can be opened, and the user is told why. */

@@ -24,8 +24,9 @@ export function afterWrites(port: FilesPort, written: () => void): FilesPort {
   return {
     ...port,
     async writeText(...args) {
-      await port.writeText(...args);
+      const answer = await port.writeText(...args);
       written();
+      return answer;
     },
   };
 }

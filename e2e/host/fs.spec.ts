@@ -1,10 +1,21 @@
 import { expect, test } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { watch } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { HostProcess } from '../host';
-import { type Answer, Client, bearer, expectErrorBody, send } from './client';
+import {
+  type Answer,
+  Client,
+  STACK_TRACE,
+  bearer,
+  closeSocket,
+  expectErrorBody,
+  nextMessage,
+  openSocket,
+  send,
+} from './client';
 
 const auth = () => ({ authorization: bearer(client.secret) });
 
@@ -37,6 +48,24 @@ async function ok<T>(operation: Operation, body: unknown): Promise<T> {
   return JSON.parse(answer.body) as T;
 }
 
+/** The version of a file's bytes, as the host answers it (its time aside). */
+function versionOf(bytes: Buffer): { mtimeMs: number; size: number; hash: string } {
+  return {
+    mtimeMs: expect.any(Number) as unknown as number,
+    size: bytes.length,
+    hash: createHash('sha256').update(bytes).digest('hex'),
+  };
+}
+
+/** A 200 answer to a write, with the version written. */
+async function written(
+  body: Record<string, unknown>,
+): Promise<{ mtimeMs: number; size: number; hash: string }> {
+  const { version } = await ok<{ version: { mtimeMs: number; size: number; hash: string } }>('write', body);
+  expect(version).toEqual(versionOf(await readFile(body['path'] as string)));
+  return version;
+}
+
 /** A 204 answer without a body. */
 async function done(operation: Operation, body: unknown): Promise<void> {
   const answer = await call(operation, body);
@@ -56,8 +85,8 @@ test('a project’s life through the file routes', async () => {
   const project = path.join(root, '我的 项目');
   await done('mkdir', { path: project });
   await done('mkdir', { path: `${project}/src` });
-  await done('write', { path: `${project}/index.html`, text: '<h1>你好</h1>\n' });
-  await done('write', { path: `${project}/src/.env`, text: 'A=1' });
+  await written({ path: `${project}/index.html`, text: '<h1>你好</h1>\n' });
+  await written({ path: `${project}/src/.env`, text: 'A=1' });
   await symlink('src', `${project}/linked`);
   expect(await ok('kind', { path: project })).toEqual({ file: false, directory: true });
   expect(await ok('kind', { path: `${project}/index.html` })).toEqual({ file: true, directory: false });
@@ -75,6 +104,7 @@ test('a project’s life through the file routes', async () => {
     text: '<h1>你好</h1>\n',
     encoding: 'utf-8',
     bom: false,
+    version: versionOf(Buffer.from('<h1>你好</h1>\n')),
   });
   await writeFile(`${project}/notes.txt`, Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0d, 0x0a]));
   expect(await ok('read', { path: `${project}/notes.txt` })).toEqual({
@@ -82,8 +112,9 @@ test('a project’s life through the file routes', async () => {
     text: 'caf\u00e9\r\n',
     encoding: 'latin-1',
     bom: false,
+    version: versionOf(Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0d, 0x0a])),
   });
-  await done('write', { path: `${project}/notes.txt`, text: 'caf\u00e9!\r\n', encoding: 'latin-1' });
+  await written({ path: `${project}/notes.txt`, text: 'caf\u00e9!\r\n', encoding: 'latin-1' });
   expect(await readFile(`${project}/notes.txt`)).toEqual(
     Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x21, 0x0d, 0x0a]),
   );
@@ -285,6 +316,158 @@ test.describe('the file routes are part of the API', () => {
   });
 });
 
+test.describe('a save names the version it was made from', () => {
+  type Version = { mtimeMs: number; size: number; hash: string };
+
+  async function readVersion(file: string): Promise<Version> {
+    return (await ok<{ version: Version }>('read', { path: file })).version;
+  }
+
+  /** The body of a 409 answer, checked for its shape. */
+  async function conflict(body: Record<string, unknown>): Promise<Version | null> {
+    const answer = await call('write', body);
+    expect(answer.status, answer.body).toBe(409);
+    const parsed = JSON.parse(answer.body) as { error: string; conflict: boolean; version: Version | null };
+    expect(parsed).toEqual({ error: '文件已在磁盘上更改', conflict: true, version: parsed.version });
+    expect(answer.body).not.toMatch(STACK_TRACE);
+    return parsed.version;
+  }
+
+  test('a file changed or deleted on disk is answered 409 with what is there, and left as it is', async () => {
+    const file = path.join(root, 'main.js');
+    await writeFile(file, 'read by the editor');
+    const base = await readVersion(file);
+
+    await writeFile(file, 'changed by vim');
+    expect(await conflict({ path: file, text: 'the editor’s', base })).toEqual(await readVersion(file));
+    expect(await readFile(file, 'utf8')).toBe('changed by vim');
+    expect(await conflict({ path: file, text: 'a new file', base: null })).toEqual(await readVersion(file));
+
+    // On the version now on disk it goes through, and answers the version a read then gives.
+    const saved = await written({ path: file, text: 'the editor’s', base: await readVersion(file) });
+    expect(saved).toEqual(await readVersion(file));
+
+    await rm(file);
+    expect(await conflict({ path: file, text: 'the editor’s', base: saved })).toBeNull();
+    expect(await readdir(root)).toEqual([]);
+    await written({ path: file, text: 'made again', base: null });
+    // Without a base, whatever is there is replaced.
+    await written({ path: file, text: 'written blind' });
+    expect(await readFile(file, 'utf8')).toBe('written blind');
+  });
+
+  test('a base that is no version is refused with 400', async () => {
+    await writeFile(`${root}/a.txt`, 'original');
+    for (const base of [
+      { mtimeMs: 1, size: 8 },
+      { mtimeMs: 1, size: -1, hash: 'a'.repeat(64) },
+      { mtimeMs: 1, size: 8, hash: 'not hex' },
+      'latest',
+    ]) {
+      const answer = await call('write', { path: `${root}/a.txt`, text: 'x', base });
+      expect(answer.status, JSON.stringify(base)).toBe(400);
+    }
+    expect(await readFile(`${root}/a.txt`, 'utf8')).toBe('original');
+  });
+});
+
+test.describe('drafts', () => {
+  const draft = (file: string, text: string) => ({
+    path: file,
+    projectId: 'p1',
+    text,
+    base: null,
+    updated: Date.now(),
+  });
+  const modeOf = async (file: string): Promise<number> => (await stat(file)).mode & 0o777;
+
+  async function list(projectId: string): Promise<unknown[]> {
+    const answer = await client.request('POST', '/api/drafts/list', { projectId });
+    expect(answer.status, answer.body).toBe(200);
+    return (JSON.parse(answer.body) as { drafts: unknown[] }).drafts;
+  }
+
+  test('are kept in the data directory, readable by the user alone, and outlive the host', async () => {
+    const folder = path.join(host.dataDir, 'drafts');
+    const records = [draft('/p/site/b.js', 'unsaved b'), draft('/p/site/a.js', 'unsaved a\r\n')];
+    for (const record of records) {
+      const answer = await client.request('PUT', '/api/drafts', record);
+      expect(answer.status, answer.body).toBe(204);
+    }
+    expect(await modeOf(folder)).toBe(0o700);
+    const names = await readdir(folder);
+    expect(names).toHaveLength(2);
+    for (const name of names) expect(await modeOf(path.join(folder, name))).toBe(0o600);
+
+    // A folder left open by someone is closed again by the next draft.
+    await host.stop();
+    await chmod(folder, 0o755);
+    await host.start();
+    client.close();
+    client = await Client.of(host);
+    expect(await list('p1')).toEqual([records[1], records[0]]);
+    expect(await list('p2')).toEqual([]);
+    expect((await client.request('PUT', '/api/drafts', draft('/p/site/c.js', 'c'))).status).toBe(204);
+    expect(await modeOf(folder)).toBe(0o700);
+
+    for (const file of ['/p/site/a.js', '/p/site/c.js', '/p/site/never.js']) {
+      const answer = await client.request('POST', '/api/drafts/delete', { path: file });
+      expect(answer.status, answer.body).toBe(204);
+    }
+    expect(await list('p1')).toEqual([records[0]]);
+  });
+
+  test('refuse what is no draft with 400, and need a session', async () => {
+    for (const [method, route, body] of [
+      ['PUT', '/api/drafts', { ...draft('relative.js', 'x') }],
+      ['PUT', '/api/drafts', { ...draft('/p/a.js', 'x'), updated: 'now' }],
+      ['PUT', '/api/drafts', { ...draft('/p/a.js', 'x'), projectId: '' }],
+      ['POST', '/api/drafts/list', {}],
+      ['POST', '/api/drafts/delete', { path: 'a.js' }],
+    ] as const) {
+      const answer = await client.request(method, route, body);
+      expect(answer.status, `${route} ${JSON.stringify(body)}`).toBe(400);
+      expectErrorBody(answer);
+    }
+    const anonymous = await send(host.port, {
+      method: 'PUT',
+      path: '/api/drafts',
+      body: draft('/p/a.js', 'x'),
+      headers: { host: `127.0.0.1:${host.port}` },
+    });
+    expect(anonymous.status).toBe(401);
+    expect(await readdir(host.dataDir)).not.toContain('drafts');
+  });
+});
+
+test.describe('the open files’ watch on the socket', () => {
+  test('tells of a file another version on disk at once and after a change; refuses a bad message', async () => {
+    const file = path.join(root, 'main.js');
+    await writeFile(file, 'one');
+    const socket = await openSocket(host.port, client.secret);
+    try {
+      const told = nextMessage(socket);
+      const stale = { mtimeMs: 1, size: 3, hash: '0'.repeat(64) };
+      socket.send(JSON.stringify({ type: 'watchFiles', files: [{ path: file, version: stale }] }));
+      expect(await told).toEqual({ type: 'fileChanged', path: file, version: versionOf(Buffer.from('one')) });
+
+      const changed = nextMessage(socket);
+      await writeFile(file, 'two');
+      expect(await changed).toEqual({
+        type: 'fileChanged',
+        path: file,
+        version: versionOf(Buffer.from('two')),
+      });
+
+      const refused = nextMessage(socket);
+      socket.send(JSON.stringify({ type: 'watchFiles', files: [{ path: 'main.js', version: null }] }));
+      expect(await refused).toEqual({ type: 'error', message: expect.stringMatching(/^请求内容无效: /) });
+    } finally {
+      await closeSocket(socket);
+    }
+  });
+});
+
 test.describe('saving survives the end of the host', () => {
   test('SIGKILL while a large file is saved leaves its old or its new content, never a part', async () => {
     test.setTimeout(180_000);
@@ -298,7 +481,7 @@ test.describe('saving survives the end of the host', () => {
     // A save that runs to its end tells how long one takes, so that kills land all along it.
     const first = content(1);
     const startedAt = Date.now();
-    await done('write', { path: file, text: first.toString('utf8') });
+    expect((await call('write', { path: file, text: first.toString('utf8') })).status).toBe(200);
     const saveMs = Date.now() - startedAt;
     // Buffer.equals: a deep comparison of 24 MB by expect would take half a minute.
     expect((await readFile(file)).equals(first)).toBe(true);
@@ -323,7 +506,7 @@ test.describe('saving survives the end of the host', () => {
         headers: { authorization: bearer(client.secret), host: `127.0.0.1:${host.port}` },
       }).then(
         (answer) => {
-          expect(answer.status, answer.body).toBe(204);
+          expect(answer.status, answer.body).toBe(200);
           acknowledged = true;
         },
         () => undefined, // cut off by the kill

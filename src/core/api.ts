@@ -173,11 +173,6 @@ export interface TreeAnswer {
 }
 
 /**
- * A file as the editor opens it. Text: strict UTF-8 (a byte-order mark taken off and reported), or
- * Latin-1, one character per byte, when it is not UTF-8. Images and other binary files are not
- * read as text at all: an image's bytes come from the bytes route, for drawing only.
- */
-/**
  * Which content of a file the editor has: its modified time, size and a hash of its bytes. A save
  * names the version it was based on, and the host refuses it while the file on disk is another one.
  */
@@ -188,6 +183,11 @@ export interface FileVersion {
   hash: string;
 }
 
+/**
+ * A file as the editor opens it. Text: strict UTF-8 (a byte-order mark taken off and reported), or
+ * Latin-1, one character per byte, when it is not UTF-8. Images and other binary files are not
+ * read as text at all: an image's bytes come from the bytes route, for drawing only.
+ */
 export type FileReadAnswer =
   | { kind: 'text'; text: string; encoding: TextEncoding; bom: boolean; version: FileVersion }
   | { kind: 'image'; mime: string; size: number }
@@ -416,6 +416,9 @@ export const DEV_SERVER_ROUTES = {
 export interface FileWriteAnswer {
   version: FileVersion;
 }
+
+/** The `error` of a `WriteConflictBody`. */
+export const WRITE_CONFLICT_TEXT = '文件已在磁盘上更改';
 
 /**
  * The body of a 409 answer to POST /api/fs/write: the file on disk is not the version the save

@@ -21,6 +21,8 @@ import { scriptedPermission, sharedRootPermission } from './platform/storage_per
 import { HtmlFileServers } from './preview/html_file_servers';
 import { VueServerService } from './preview/local_preview_server';
 import { createDebugLog } from './services/debug_log';
+import { DraftStore } from './services/draft_store';
+import { FileWatch } from './services/file_watch';
 import { openPreferencesStore } from './services/preferences_store';
 import { ProcessRunner } from './services/process_runner';
 import { loadPtyModule } from './shell/pty_module';
@@ -102,6 +104,9 @@ async function start(argv: string[]): Promise<void> {
   const git = new GitService(new GitRunner(runner), credentials);
   // The same default folder as a new project's.
   const clones = new CloneService(git, projects, path.join(paths.externalDir, 'TarnelProjects'));
+  // The open files: their unsaved texts kept in the data directory, and the watch of their changes.
+  const drafts = new DraftStore(path.join(dataDir, 'drafts'), log);
+  const fileWatch = new FileWatch({ log });
   const app = createHttpApp({
     store,
     projects,
@@ -112,6 +117,7 @@ async function start(argv: string[]): Promise<void> {
     permission,
     previews,
     git: { git, clones, credentials },
+    drafts,
     shells,
     port: () => port,
   });
@@ -124,12 +130,13 @@ async function start(argv: string[]): Promise<void> {
     log,
     orphanGraceMs: orphanGraceFromText(process.env['TARNEL_ORPHAN_GRACE_MS']),
   });
-  const sockets = new SocketServer(sessions, () => port, processChannel);
+  const sockets = new SocketServer(sessions, () => port, processChannel, fileWatch);
   server.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head));
   port = await listen(server, options.port);
 
-  // Disposed in reverse order: processes, the preview servers, then the open sockets (the server's
-  // close waits for them); then the server stops taking requests, and the store is flushed last.
+  // Disposed in reverse order: processes, the preview servers, the open files' watch, then the open
+  // sockets (the server's close waits for them); then the server stops taking requests, and the
+  // store is flushed last.
   const resources: Disposable[] = [
     store,
     {
@@ -140,6 +147,7 @@ async function start(argv: string[]): Promise<void> {
         }),
     },
     sockets,
+    fileWatch,
     previews.htmlFiles,
     previews.local,
     // Processes end before anything else. The channel goes before the runner: it stops holding

@@ -3,8 +3,11 @@ import {
   ROUTES,
   type DirectoryListingAnswer,
   type FileReadAnswer,
+  type FileWriteAnswer,
   type PathKindAnswer,
   type TreeAnswer,
+  WRITE_CONFLICT_TEXT,
+  type WriteConflictBody,
 } from '../../core/api';
 import { deleteSchema, moveSchema, pathSchema, writeFileSchema } from '../../core/api_schemas';
 import {
@@ -15,6 +18,7 @@ import {
   pathKind,
   openFileBytes,
   readEditorFile,
+  WriteConflictError,
   writeTextFile,
 } from '../services/file_operations';
 import { makeDirectories } from '../services/make_directories';
@@ -46,12 +50,23 @@ export function registerFileRoutes(api: Hono, events: { saved?: (file: string) =
     });
   });
 
+  // With a `base`, a file changed on disk since the editor read it is not overwritten: 409 says
+  // what is there now.
   api.post(ROUTES.fsWrite, jsonBody(writeFileSchema), async (c) => {
-    const { path, text, encoding, bom } = c.req.valid('json');
-    await writeTextFile(path, text, { encoding, bom });
+    const { path, text, encoding, bom, base } = c.req.valid('json');
+    let version;
+    try {
+      version = await writeTextFile(path, text, { encoding, bom }, { base });
+    } catch (error) {
+      if (!(error instanceof WriteConflictError)) throw error;
+      return c.json<WriteConflictBody>(
+        { error: WRITE_CONFLICT_TEXT, conflict: true, version: error.version },
+        409,
+      );
+    }
     // Live pages hear of a save at once, sooner than a watch of the folder reports it.
     events.saved?.(path);
-    return c.body(null, 204);
+    return c.json<FileWriteAnswer>({ version });
   });
 
   api.post(ROUTES.fsKind, jsonBody(pathSchema), async (c) =>

@@ -5,11 +5,13 @@ import { API_PREFIX, MAX_BODY_BYTES } from '../../core/api';
 import type { AppPaths } from '../platform/app_paths';
 import type { StoragePermissionPlatform } from '../platform/storage_permission';
 import type { DebugLog } from '../services/debug_log';
+import type { DraftStore } from '../services/draft_store';
 import { isPlatformError } from '../services/file_operations';
 import type { PreferencesStore } from '../services/preferences_store';
 import type { ProjectService } from '../services/project_service';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import { registerFileRoutes } from './fs_routes';
+import { registerDraftRoutes } from './draft_routes';
 import { registerDevServerRoutes } from './dev_server_routes';
 import { type GitRouteDeps, registerGitRoutes } from './git_routes';
 import { registerPreferenceRoutes } from './preference_routes';
@@ -34,6 +36,8 @@ export interface HttpAppDeps {
   permission: StoragePermissionPlatform;
   previews: PreviewServers;
   git: GitRouteDeps;
+  /** The open files' unsaved texts. */
+  drafts: DraftStore;
   /** The shells, for the route that says whether they can run. */
   shells?: ShellLauncher;
   /** The port the host listens on, known once it listens. */
@@ -91,6 +95,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerPreferenceRoutes(api, deps.store);
   registerProjectRoutes(api, deps.projects);
   registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });
+  registerDraftRoutes(api, deps.drafts);
   registerStorageRoutes(api, deps);
   registerPreviewRoutes(api, deps.previews);
   registerDevServerRoutes(api, deps.previews);

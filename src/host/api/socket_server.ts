@@ -3,7 +3,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SOCKET_PATH, SOCKET_PROTOCOL, SOCKET_SECRET_PREFIX } from '../../core/api';
+import { watchFilesSchema } from '../../core/api_schemas';
 import { CLIENT_PARAM } from '../../core/process_protocol';
+import type { FileWatch } from '../services/file_watch';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import type { ProcessChannel } from './process_channel';
 
@@ -24,6 +26,8 @@ export class SocketServer {
     private readonly port: () => number,
     /** Takes each socket's process messages, by the client id in the socket's address. */
     private readonly processes?: ProcessChannel,
+    /** Takes each socket's `watchFiles` messages and tells it of its open files' changes. */
+    private readonly fileWatch?: FileWatch,
   ) {
     this.wss.on('connection', (socket, request: IncomingMessage) => this.accept(socket, request));
   }
@@ -61,9 +65,13 @@ export class SocketServer {
       send: (data) => socket.send(data),
       close: () => socket.terminate(),
     });
+    const watch = this.fileWatch?.connect((message) => socket.send(JSON.stringify(message)));
     // A frame the endpoint cannot read ends the socket; without a listener it would end the host.
     socket.on('error', () => {});
-    socket.on('close', () => connection?.closed());
+    socket.on('close', () => {
+      connection?.closed();
+      watch?.close();
+    });
     socket.on('message', (data, isBinary) => {
       if (isBinary) return refuse('二进制消息');
       let message: unknown;
@@ -77,7 +85,11 @@ export class SocketServer {
       }
       const type = (message as { type?: unknown }).type;
       if (type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
-      else if (!connection?.receive(message)) refuse(`未知的消息类型 ${JSON.stringify(type) ?? ''}`);
+      else if (type === 'watchFiles' && watch) {
+        const parsed = watchFilesSchema.safeParse(message);
+        if (!parsed.success) return refuse(`watchFiles ${parsed.error.issues[0]?.path.join('.') ?? ''}`);
+        watch.update(parsed.data.files);
+      } else if (!connection?.receive(message)) refuse(`未知的消息类型 ${JSON.stringify(type) ?? ''}`);
     });
     // A message the endpoint cannot read is answered, so that a faulty client learns of it.
     const refuse = (reason: string): void =>

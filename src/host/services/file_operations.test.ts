@@ -7,8 +7,11 @@ import {
   readFile,
   readdir,
   readlink,
+  rename,
+  rm,
   stat,
   symlink,
+  utimes,
   writeFile,
 } from 'node:fs/promises';
 import net from 'node:net';
@@ -23,8 +26,10 @@ import {
   openFileBytes,
   pathKind,
   readEditorFile,
+  WriteConflictError,
   writeTextFile,
 } from './file_operations';
+import type { FileVersion } from '../../core/api';
 import { BINARY_SNIFF_BYTES } from '../../core/file_kind';
 import { tempDir } from './test_support';
 
@@ -450,6 +455,131 @@ describe('writing a file', () => {
         await chmod(ro, 0o755);
       }
     });
+  });
+});
+
+describe('writing on the version read', () => {
+  /** The version a fresh read of `file` answers. */
+  async function versionNow(file: string): Promise<FileVersion> {
+    const answer = await readEditorFile(file);
+    if (answer.kind !== 'text') throw new Error(`read as ${answer.kind}`);
+    return answer.version;
+  }
+
+  const writes: {
+    name: string;
+    /** What happens to the file after it was read, before the save. */
+    meanwhile: (file: string) => Promise<unknown>;
+    base: 'read' | null | undefined;
+  }[] = [
+    { name: 'the file is as it was read', meanwhile: async () => undefined, base: 'read' },
+    {
+      // Its bytes decide, not its times.
+      name: 'the file was touched, its bytes the same',
+      meanwhile: (file) => utimes(file, new Date(2001, 0, 1), new Date(2001, 0, 1)),
+      base: 'read',
+    },
+    {
+      name: 'the file was replaced by a copy of the same bytes',
+      meanwhile: async (file) => {
+        await writeFile(`${file}.new`, 'old text');
+        await rename(`${file}.new`, file);
+      },
+      base: 'read',
+    },
+    { name: 'there was no file and there is none', meanwhile: (file) => rm(file), base: null },
+    {
+      name: 'no base is named, whatever changed',
+      meanwhile: (file) => writeFile(file, 'theirs'),
+      base: undefined,
+    },
+  ];
+  it.each(writes)('writes when $name, and answers what a read then answers', async ({ meanwhile, base }) => {
+    const dir = await tempDir();
+    const file = path.join(dir, 'main.js');
+    await writeFile(file, 'old text');
+    const read = await versionNow(file);
+    await meanwhile(file);
+    const written = await writeTextFile(file, 'new text', undefined, { base: base === 'read' ? read : base });
+    expect(await readFile(file, 'utf8')).toBe('new text');
+    expect(written).toEqual(await versionNow(file));
+    expect(await namesIn(dir)).toEqual(['main.js']);
+  });
+
+  const conflicts: {
+    name: string;
+    meanwhile: (file: string) => Promise<unknown>;
+    base: 'read' | null;
+    /** Whether a file is there at the save. */
+    present: boolean;
+  }[] = [
+    {
+      // Same size, so that only the hash tells.
+      name: 'the content changed in place',
+      meanwhile: (file) => writeFile(file, 'OLD TEXT'),
+      base: 'read',
+      present: true,
+    },
+    {
+      name: 'another program renamed its own file over it',
+      meanwhile: async (file) => {
+        await writeFile(`${file}.swp`, 'their text');
+        await rename(`${file}.swp`, file);
+      },
+      base: 'read',
+      present: true,
+    },
+    { name: 'the file was deleted', meanwhile: (file) => rm(file), base: 'read', present: false },
+    { name: 'a file is there where none was', meanwhile: async () => undefined, base: null, present: true },
+  ];
+  it.each(conflicts)('refuses when $name, naming what is on disk', async ({ meanwhile, base, present }) => {
+    const dir = await tempDir();
+    const file = path.join(dir, 'main.js');
+    await writeFile(file, 'old text');
+    const read = await versionNow(file);
+    await meanwhile(file);
+    const before = present ? await readFile(file) : null;
+    const refusal = writeTextFile(file, 'new text', undefined, { base: base === 'read' ? read : base });
+    await expect(refusal).rejects.toBeInstanceOf(WriteConflictError);
+    const { version } = (await refusal.catch((error: unknown) => error)) as WriteConflictError;
+    if (present) {
+      expect(version).toEqual(await versionNow(file));
+      expect(await readFile(file)).toEqual(before);
+    } else {
+      expect(version).toBeNull();
+    }
+    expect(await namesIn(dir)).toEqual(present ? ['main.js'] : []);
+  });
+
+  it('lets one of two saves on the same version through, also when one goes through a link', async () => {
+    const dir = await tempDir();
+    const file = path.join(dir, 'main.js');
+    await writeFile(file, 'old text');
+    await symlink('main.js', path.join(dir, 'link.js'));
+    const base = await versionNow(file);
+    const outcomes = await Promise.allSettled([
+      writeTextFile(file, 'first', undefined, { base }),
+      writeTextFile(path.join(dir, 'link.js'), 'second', undefined, { base }),
+    ]);
+    const won = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    const lost = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason as unknown] : []));
+    expect(won).toHaveLength(1);
+    expect(lost).toEqual([expect.any(WriteConflictError)]);
+    // The refused one is told of the other's content, which is what the file holds.
+    expect((lost[0] as WriteConflictError).version).toEqual(won[0]);
+    expect(await versionNow(file)).toEqual(won[0]);
+  });
+
+  it('keeps the mode and the link of a file it writes on its version', async () => {
+    const dir = await tempDir();
+    const real = path.join(dir, 'real.sh');
+    await writeFile(real, 'old');
+    await chmod(real, 0o750);
+    await symlink('real.sh', path.join(dir, 'run.sh'));
+    await writeTextFile(path.join(dir, 'run.sh'), 'new', undefined, { base: await versionNow(real) });
+    expect((await stat(real)).mode & 0o7777).toBe(0o750);
+    expect(await readlink(path.join(dir, 'run.sh'))).toBe('real.sh');
+    expect(await readFile(real, 'utf8')).toBe('new');
   });
 });
 

@@ -12,6 +12,7 @@ import type {
 } from '../../core/api';
 import { BINARY_SNIFF_BYTES, fileKind, fileKindByName, imageType } from '../../core/file_kind';
 import { type TextFormat, firstUnencodable } from '../../core/text_format';
+import { KeyedQueue } from './keyed_queue';
 import { walkTree } from './tree_walker';
 import { syncDirectory } from './sync_directory';
 
@@ -127,20 +128,55 @@ export function encodeText(text: string, format: Pick<TextFormat, 'encoding' | '
 }
 
 /**
+ * A write refused because the file on disk is not the version the write was based on: `version`
+ * is what is there now, or null when there is no file.
+ */
+export class WriteConflictError extends Error {
+  override name = 'WriteConflictError';
+  constructor(readonly version: FileVersion | null) {
+    super('The file on disk is not the version the write was based on');
+  }
+}
+
+/** How a write may go ahead. */
+export interface WriteConditions {
+  /**
+   * The version the new text was made from: the write happens only while the file on disk has
+   * its size and hash (null: only while there is no file), else it fails with a
+   * `WriteConflictError`. Without it, whatever is there is replaced.
+   */
+  base?: FileVersion | null;
+}
+
+// Writes to one file wait for each other, so that no write lands between another's check of the
+// file's version and its rename.
+const writesByTarget = new KeyedQueue();
+
+/**
  * Replaces the content of `file` with `text` in `format` (UTF-8 unless told), so that the file
  * holds either its old or its new content at every moment, also when the process dies midway: the
  * bytes go to a temporary file beside it, are synced, and are renamed over it. A link (or a chain
  * of links) is written through: its final target is replaced and the link stays. An existing file
  * keeps its permission bits (and its owner, where the process may set it); a new one is created
- * as any new file is.
+ * as any new file is. With `conditions.base`, the file's version is checked right before the
+ * rename. Answers the version of the file written.
  */
 export async function writeTextFile(
   file: string,
   text: string,
   format: Pick<TextFormat, 'encoding' | 'bom'> = { encoding: 'utf-8', bom: false },
-): Promise<void> {
+  conditions: WriteConditions = {},
+): Promise<FileVersion> {
   const bytes = encodeText(text, format);
   const target = await finalTarget(file);
+  return writesByTarget.run(await realKey(target), () => replaceFile(target, bytes, conditions.base));
+}
+
+async function replaceFile(
+  target: string,
+  bytes: Buffer,
+  base: FileVersion | null | undefined,
+): Promise<FileVersion> {
   const existing = await stat(target).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return null;
     throw error;
@@ -156,6 +192,7 @@ export async function writeTextFile(
 
   const temp = path.join(dir, `.${path.basename(target)}.tarnel-${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(temp, 'wx', 0o666);
+  let written: FileVersion;
   try {
     try {
       if (existing) {
@@ -168,8 +205,14 @@ export async function writeTextFile(
       }
       await handle.writeFile(bytes);
       await handle.sync();
+      // The temporary file's times are the renamed file's: a rename changes no modified time.
+      written = versionOf(await handle.stat(), bytes);
     } finally {
       await handle.close();
+    }
+    if (base !== undefined) {
+      const current = await readFileVersion(target);
+      if (!sameContent(current, base)) throw new WriteConflictError(current);
     }
     await rename(temp, target);
   } catch (error) {
@@ -177,6 +220,47 @@ export async function writeTextFile(
     throw error;
   }
   await syncDirectory(dir);
+  return written;
+}
+
+/** The key of a write's target: its real directory and its name, however the path was spelt. */
+async function realKey(target: string): Promise<string> {
+  const dir = await realpath(path.dirname(target)).catch(() => path.dirname(target));
+  return path.join(dir, path.basename(target));
+}
+
+/**
+ * The version of the file at `file` now, read whole; null when there is no file there (nothing,
+ * a folder on the way missing, or something that is not a regular file). Links are followed.
+ */
+export async function readFileVersion(file: string): Promise<FileVersion | null> {
+  let handle;
+  try {
+    // Non-blocking: a FIFO put in the file's place must not hold the read forever.
+    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) return null;
+    return versionOf(info, await handle.readFile());
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Whether two versions hold the same bytes (by size and hash); null is the same only as null. */
+export function sameContent(a: FileVersion | null, b: FileVersion | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.size === b.size && a.hash === b.hash;
+}
+
+/** Whether `error` says that nothing is at a path: ENOENT, or ENOTDIR for a file where a folder was. */
+export function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 /** Links are followed at most this many times, as the kernel does when it resolves a path. */

@@ -43,16 +43,19 @@ export async function fetchApi(
 /** Sends one API request; a failure answer rejects with the host's message. */
 export async function send(method: string, path: string, body?: unknown): Promise<Response> {
   const response = await fetchApi(method, path, body);
-  if (!response.ok) {
-    let message = response.statusText;
-    try {
-      message = ((await response.json()) as ErrorBody).error ?? message;
-    } catch {
-      // not a JSON error body: keep the status text
-    }
-    throw new HostError(response.status, message);
-  }
+  if (!response.ok) throw await failureOf(response);
   return response;
+}
+
+/** The failure that a failure answer reports, with the host's message. */
+export async function failureOf(response: Response): Promise<HostError> {
+  let message = response.statusText;
+  try {
+    message = ((await response.json()) as ErrorBody).error ?? message;
+  } catch {
+    // not a JSON error body: keep the status text
+  }
+  return new HostError(response.status, message);
 }
 
 /** Sends one API request and reads its JSON answer (nothing for a 204). */
@@ -65,13 +68,5 @@ export async function request<T>(method: string, path: string, body?: unknown): 
 export class HostUnreachableError extends Error {
   constructor(cause: unknown) {
     super('无法连接到 Tarnel IDE 主机', { cause });
-  }
-}
-export class WriteConflictError extends HostError {
-  constructor(
-    message: string,
-    readonly version: import('../../core/api').FileVersion | null,
-  ) {
-    super(409, message);
   }
 }

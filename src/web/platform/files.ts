@@ -4,12 +4,27 @@ import {
   type FileWriteAnswer,
   type PathKindAnswer,
   type TreeAnswer,
+  type WriteConflictBody,
   ROUTES,
 } from '../../core/api';
 import type { FileSystemEntry } from '../../core/models/project';
 import type { DeleteRequest, MoveRequest, PathRequest, WriteFileRequest } from '../../core/api_schemas';
 import type { TextFormat } from '../../core/text_format';
-import { request, send } from './api_request';
+import { HostError, failureOf, fetchApi, request, send } from './api_request';
+
+/**
+ * A save refused because the file on disk is not the version it was based on: `version` is the
+ * one there now, or null when the file is gone.
+ */
+export class WriteConflictError extends HostError {
+  override name = 'WriteConflictError';
+  constructor(
+    message: string,
+    readonly version: FileVersion | null,
+  ) {
+    super(409, message);
+  }
+}
 
 /** The host's file system, as the editor uses it. Failures carry the platform's description. */
 export interface FilesPort {
@@ -21,7 +36,10 @@ export interface FilesPort {
   readBytes(path: string): Promise<Blob>;
   /**
    * Replaces the file's content atomically (creating it when missing), as UTF-8 unless `format`
-   * says otherwise; Latin-1 refuses a character it cannot hold.
+   * says otherwise; Latin-1 refuses a character it cannot hold. With `base` (the version the text
+   * was made from; null for a file that did not exist) a file that is another version on disk is
+   * left as it is and the save rejects with a `WriteConflictError`; without it, whatever is there
+   * is replaced. Resolves with the version written.
    */
   writeText(
     path: string,
@@ -51,14 +69,19 @@ export const files: FilesPort = {
   },
   read: (path) => request<FileReadAnswer>('POST', ROUTES.fsRead, { path } satisfies PathRequest),
   readBytes: async (path) => (await send('POST', ROUTES.fsBytes, { path } satisfies PathRequest)).blob(),
-  writeText: (path, text, format, base) =>
-    request<FileWriteAnswer>('POST', ROUTES.fsWrite, {
-      path,
-      text,
-      encoding: format?.encoding,
-      bom: format?.bom,
-      base,
-    } satisfies WriteFileRequest),
+  async writeText(path, text, format, base) {
+    const body: WriteFileRequest = { path, text, encoding: format?.encoding, bom: format?.bom, base };
+    const response = await fetchApi('POST', ROUTES.fsWrite, body);
+    if (response.status === 409) {
+      const answer = (await response.json().catch(() => null)) as Partial<WriteConflictBody> | null;
+      if (answer?.conflict === true) {
+        throw new WriteConflictError(answer.error ?? response.statusText, answer.version ?? null);
+      }
+      throw new HostError(409, answer?.error ?? response.statusText);
+    }
+    if (!response.ok) throw await failureOf(response);
+    return (await response.json()) as FileWriteAnswer;
+  },
   kind: (path) => request<PathKindAnswer>('POST', ROUTES.fsKind, { path } satisfies PathRequest),
   makeDirectory: (path) => request<void>('POST', ROUTES.fsMkdir, { path } satisfies PathRequest),
   remove: (path, isDirectory) =>

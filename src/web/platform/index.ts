@@ -1,15 +1,15 @@
 /**
  * The one module of the UI that talks to the host. Everything the application needs of the
- * platform (preferences, projects on storage, files, the preview servers, the browser, the
- * clipboard, the socket) goes through the ports below, one file each.
+ * platform (preferences, projects on storage, files, drafts and the open files' watch, the
+ * preview servers, the browser, the clipboard, the socket) goes through the ports below, one file each.
  */
-export { HostError, HostUnreachableError, WriteConflictError } from './api_request';
-export { type DraftsPort, drafts } from './drafts';
-export { onFileChanged, watchOpenFiles } from './file_watch';
+export { HostError, HostUnreachableError } from './api_request';
 export { onConnectionStatus } from './connection';
 export { type BrowserPort, type BrowserTab, browser } from './browser';
 export { type ClipboardPort, clipboard } from './clipboard';
-export { type FilesPort, files } from './files';
+export { type DraftsPort, drafts } from './drafts';
+export { type FilesPort, WriteConflictError, files } from './files';
+export { onFileChanged, watchOpenFiles } from './file_watch';
 export { type GitCloneHandle, type GitCredentials, GitError, type GitPort, git } from './git';
 export { type PreferencesPort, preferences } from './preferences';
 export { type PreviewPort, preview } from './preview';

@@ -1,5 +1,10 @@
 import { type FileSystemEntry, Project, ProjectFile } from '../../core/models/project';
-import type { DevServerPrepareAnswer, FileReadAnswer, FileVersion } from '../../core/api';
+import {
+  type DevServerPrepareAnswer,
+  type FileReadAnswer,
+  type FileVersion,
+  WRITE_CONFLICT_TEXT,
+} from '../../core/api';
 import { HostError, type FilesPort, type GitPort, WriteConflictError } from '../platform';
 import { type EditorDialogs, EditorScreenState } from '../screens/editor_screen/editor_screen_state';
 import { FakePreferences } from './fake_platform';
@@ -49,22 +54,30 @@ export class MemoryFiles implements FilesPort {
   async readBytes(): Promise<Blob> {
     return new Blob();
   }
-  /** As the host: with a `base`, only over that version (null: only where there is no file). */
+  /** As the host: with a `base`, a file that is another version (or none, or one for null) is refused. */
   async writeText(path: string, text: string, format?: unknown, base?: FileVersion | null) {
     if (this.failWrites || this.dirs.has(path))
       throw new HostError(422, `EISDIR: illegal operation on a directory`);
     if (base !== undefined) {
-      const there = this.files.get(path);
-      const answered = this.answers.get(path);
-      const now =
-        answered?.kind === 'text' ? answered.version : there === undefined ? null : fakeVersion(there);
-      if (now?.hash !== base?.hash) throw new WriteConflictError('文件已在磁盘上更改', now);
+      const current = this.versionOf(path);
+      const same =
+        current === null || base === null
+          ? current === base
+          : current.size === base.size && current.hash === base.hash;
+      if (!same) throw new WriteConflictError(WRITE_CONFLICT_TEXT, current);
     }
     this.files.set(path, text);
     this.answers.delete(path);
     this.writes.push(path);
     this.formats.push(format);
     return { version: fakeVersion(text) };
+  }
+  /** The version a read of `path` would answer; null for no file (or no text). */
+  versionOf(path: string): FileVersion | null {
+    const answer = this.answers.get(path);
+    if (answer) return answer.kind === 'text' ? answer.version : null;
+    const text = this.files.get(path);
+    return text === undefined ? null : fakeVersion(text);
   }
   async kind(path: string) {
     return { file: this.files.has(path), directory: this.dirs.has(path) };

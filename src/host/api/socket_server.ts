@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { SOCKET_PATH, SOCKET_PROTOCOL, SOCKET_SECRET_PREFIX } from '../../core/api';
+import { SOCKET_PATH, SOCKET_PROTOCOL, SOCKET_SECRET_PREFIX, SOCKET_SESSION_ENDED } from '../../core/api';
 import { CLIENT_PARAM } from '../../core/process_protocol';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import type { ProcessChannel } from './process_channel';
@@ -26,6 +26,10 @@ export class SocketServer {
     private readonly processes?: ProcessChannel,
   ) {
     this.wss.on('connection', (socket, request: IncomingMessage) => this.accept(socket, request));
+    // Every socket was opened with a secret that no longer opens anything: none may go on.
+    sessions.onAllEnded(() => {
+      for (const client of this.wss.clients) client.close(SOCKET_SESSION_ENDED, 'session ended');
+    });
   }
 
   /** Handles an HTTP upgrade request: checks it, then either upgrades or refuses it. */
@@ -65,6 +69,8 @@ export class SocketServer {
     socket.on('error', () => {});
     socket.on('close', () => connection?.closed());
     socket.on('message', (data, isBinary) => {
+      // A socket closing (its session ended) takes nothing more, whatever its client still sends.
+      if (socket.readyState !== socket.OPEN) return;
       if (isBinary) return refuse('二进制消息');
       let message: unknown;
       try {

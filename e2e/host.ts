@@ -124,6 +124,25 @@ export class HostProcess {
     await this.start();
   }
 
+  /** Ends the host at once, as a crash or the system would: no shutdown, nothing flushed. */
+  async kill(): Promise<void> {
+    await this.stop('SIGKILL');
+  }
+
+  /**
+   * Starts the host again on the data directory and the port it had, where an open page finds it.
+   * The port should be one `--port` chose (see `freePreviewPort`): one the system handed out may
+   * have gone to another program meanwhile.
+   */
+  async startOnSamePort(): Promise<void> {
+    await this.start(['--port', String(this.port)]);
+  }
+
+  /** The host's sessions file. */
+  get sessionsFile(): string {
+    return path.join(this.dataDir, 'sessions.json');
+  }
+
   async dispose(): Promise<void> {
     await this.stop();
     await rm(this.dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -173,12 +173,19 @@ test.describe('the session belongs to the IDE’s own origin', () => {
     await expect(page.getByTestId('project-card-p1')).toBeVisible();
   });
 
-  test('after the host restarts, the page says so and how to go on', async ({ page, host, workDir }) => {
+  test('a page whose session the host no longer knows says so and how to go on', async ({
+    page,
+    host,
+    workDir,
+  }) => {
     await withProject(page, host, path.join(workDir, 'site'));
     const secret = await page.evaluate(() => localStorage.getItem('tarnel-ide.session'));
     expect(secret).toBeTruthy();
-    await host.restart();
-    // The old origin's port is gone; the page at the new port has a secret the host never made.
+    // The host starts without the sessions it kept (as if they had expired).
+    await host.stop();
+    await rm(host.sessionsFile);
+    await host.start();
+    // The old origin's port is gone; the page at the new port has a secret the host no longer knows.
     await page.goto(host.origin + '/');
     await page.evaluate((s) => localStorage.setItem('tarnel-ide.session', s!), secret);
     await page.reload();
@@ -195,7 +202,7 @@ test.describe('the session belongs to the IDE’s own origin', () => {
     expect(upgraded).toBe(401);
   });
 
-  test('an open page learns of a restart on the same port from its socket, and says so', async ({
+  test('an open page learns from its socket that the restarted host no longer knows its session', async ({
     page,
     host,
     workDir,
@@ -203,9 +210,9 @@ test.describe('the session belongs to the IDE’s own origin', () => {
     await withProject(page, host, path.join(workDir, 'site'));
     await page.getByTestId('open-terminal').click();
     await expect(page.getByTestId('terminal-screen')).toBeVisible();
-    const port = host.port;
     await host.stop();
-    await host.start(['--port', String(port)]);
+    await rm(host.sessionsFile);
+    await host.startOnSamePort();
     // No request of the page's own: the socket's refused reconnect tells.
     await expect(page.getByTestId('session-notice')).toContainText('Tarnel IDE 已重新启动');
     await expect(page.getByTestId('session-notice')).toContainText('请重新打开');

@@ -243,17 +243,17 @@ for (const terminal of TERMINALS) {
       const root = await terminal.open(page, host, workDir);
       await run(root, sleep);
       await expect(root.getByTestId('terminal-stop')).toBeVisible();
-      const port = host.port;
       await host.stop();
-      await host.start(['--port', String(port)]);
-      await expect(page.getByTestId('session-notice')).toContainText('Tarnel IDE 已重新启动');
+      // The session outlives the restart: the page reconnects and learns that its process is gone.
+      await host.startOnSamePort();
       await expect(root.getByTestId('terminal-stop')).toBeHidden();
       if (terminal.name === 'the terminal screen') {
-        await expect(root.getByTestId('terminal-status')).toHaveText('未连接');
-        await expect(row(root, '执行命令时出错: 与主机的会话已失效')).toHaveCount(1);
+        await expect(row(root, '执行命令时出错: 与主机的连接中断，进程已结束')).toHaveCount(1);
+        await expect(root.getByTestId('terminal-status')).toHaveText('已连接');
       } else {
-        await expect(row(root, '[错误] 与主机的会话已失效')).toHaveCount(1);
+        await expect(row(root, '[错误] 与主机的连接中断，进程已结束')).toHaveCount(1);
       }
+      await expect(page.getByTestId('session-notice')).toHaveCount(0);
     });
   });
 }

@@ -176,7 +176,7 @@ for (const call of calls) {
           headers: c.headers(host.port, client.secret),
         });
         expect(answer.status, answer.body).toBe(call.success);
-        if (call.method === 'GET') expect(JSON.parse(answer.body)).toEqual({ projects: [] });
+        if (call.method === 'GET') expect(JSON.parse(answer.body)).toEqual({ projects: [], unreadable: [] });
         else expect(await client.preferences(['theme_color'])).toEqual({ theme_color: 1 });
       });
     }
@@ -227,13 +227,14 @@ test.describe('the session', () => {
     }
   });
 
-  test('a secret ends with the host: after a restart it opens nothing, and the old link buys nothing', async () => {
+  test('a secret outlives a restart of the host, and the old link buys nothing', async () => {
     const oldToken = launchToken(host);
     await host.restart();
     const before = new Client(host.port, client.secret);
-    expect((await before.request('GET', '/api/projects')).status).toBe(401);
+    expect((await before.request('GET', '/api/projects')).status).toBe(200);
     before.close();
     expect((await trade(oldToken)).status).toBe(401);
+    expect((await trade(launchToken(host))).status).toBe(200);
   });
 
   test('the page holds no data, sets no cookie and keeps other origins’ windows apart', async () => {

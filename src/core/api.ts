@@ -117,6 +117,9 @@ export const SESSION_SCHEME = 'Bearer';
 export const SOCKET_PROTOCOL = 'tarnel-ide';
 export const SOCKET_SECRET_PREFIX = 'tarnel-session.';
 
+/** The close code of the sockets the host closes because their sessions were ended. */
+export const SOCKET_SESSION_ENDED = 4401;
+
 /** The largest request body the API reads; a larger one is refused before it is buffered. */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 

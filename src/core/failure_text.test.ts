@@ -8,7 +8,7 @@ function platformError(code: string, message: string): Error {
 }
 
 describe('failureText', () => {
-  it.each([
+  it.each<[string, unknown, string]>([
     ['an own failure', new AppException('服务器启动失败'), 'Exception: 服务器启动失败'],
     [
       'a missing file',
@@ -50,6 +50,22 @@ describe('failureText', () => {
       'a program that cannot be started',
       Object.assign(new Error('spawn npm ENOENT'), { code: 'ENOENT' }),
       'spawn npm ENOENT',
+    ],
+    // What each browser says of a request that never reached the host.
+    ...[
+      'Failed to fetch',
+      'NetworkError when attempting to fetch resource.',
+      'Load failed',
+      'network error',
+    ].map((text): [string, unknown, string] => [
+      `the browser’s "${text}"`,
+      new TypeError(text),
+      `无法连接到 Tarnel IDE 主机: ${text}`,
+    ]),
+    [
+      'a network failure within a longer text',
+      new Error('git: network error, retry'),
+      'git: network error, retry',
     ],
     ['a plain text', 'plain', 'plain'],
     ['a number', 42, '42'],

@@ -19,14 +19,29 @@ const CODE_LEADS: Readonly<Record<string, string>> = {
 // (a program that cannot be started is "spawn npm ENOENT").
 const LEADING_CODE = /^(E[A-Z]+)\b/;
 
+/** The lead of a request that never reached the host. */
+const HOST_UNREACHABLE_LEAD = '无法连接到 Tarnel IDE 主机';
+
+// What browsers say of a request that failed below HTTP (the host gone, the connection cut): the
+// whole text, as Chromium ("Failed to fetch", "network error" of a body cut off), Firefox and
+// Safari word it.
+const NETWORK_FAILURES = new Set([
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+  'network error',
+]);
+
 /**
  * The text of a failure, as log lines and messages show it: "Exception: " and the message for the
  * application's own failures; for a platform failure of a common code its Chinese lead, ": " and
- * the platform's own text; the message of any other error, else the value's own text.
+ * the platform's own text; for a browser's network failure "无法连接到 Tarnel IDE 主机: " and the
+ * browser's text; the message of any other error, else the value's own text.
  */
 export function failureText(error: unknown): string {
   if (error instanceof AppException) return error.toString();
   const text = error instanceof Error ? error.message : String(error);
+  if (NETWORK_FAILURES.has(text)) return `${HOST_UNREACHABLE_LEAD}: ${text}`;
   const code = LEADING_CODE.exec(text)?.[1];
   const lead = code === undefined ? undefined : CODE_LEADS[code];
   return lead === undefined ? text : `${lead}: ${text}`;

@@ -25,6 +25,7 @@ import { DraftStore } from './services/draft_store';
 import { FileWatch } from './services/file_watch';
 import { openPreferencesStore } from './services/preferences_store';
 import { ProcessRunner } from './services/process_runner';
+import { openSessionStore } from './services/session_store';
 import { loadPtyModule } from './shell/pty_module';
 import { ShellSessions } from './shell/shell_sessions';
 import { makeDirectories } from './services/make_directories';
@@ -79,7 +80,10 @@ async function start(argv: string[]): Promise<void> {
     throw new LaunchError(`无法读取偏好设置: ${(error as Error).message}`);
   });
   const projects = new ProjectService(store, log);
-  const sessions = new SessionGate();
+  const sessionStore = await openSessionStore(path.join(dataDir, 'sessions.json'), { log }).catch((error) => {
+    throw new LaunchError(`无法读取会话: ${(error as Error).message}`);
+  });
+  const sessions = new SessionGate(sessionStore);
   const assets = new WebAssets(fileURLToPath(new URL('../web/', import.meta.url)));
 
   let port = options.port;
@@ -136,9 +140,10 @@ async function start(argv: string[]): Promise<void> {
 
   // Disposed in reverse order: processes, the preview servers, the open files' watch, then the open
   // sockets (the server's close waits for them); then the server stops taking requests, and the
-  // store is flushed last.
+  // stores are flushed last.
   const resources: Disposable[] = [
     store,
+    sessionStore,
     {
       dispose: () =>
         new Promise<void>((resolve) => {

@@ -1,27 +1,33 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { SESSION_SCHEME } from '../../core/api';
+import type { SessionStore } from '../services/session_store';
 
 export { isLoopbackHost, isOwnOrigin } from '../net/loopback';
 
 /** How long the opener's one-time token may wait for its exchange. */
 const OPENER_TOKEN_MS = 60_000;
-/** Secrets kept at most: each opening of the printed link makes one, and reloads reuse it. */
-const MAX_SECRETS = 256;
+
+/** Where the gate keeps the secrets it trades: `services/session_store`, which outlives the host. */
+export type SessionSecrets = Pick<SessionStore, 'add' | 'isValid' | 'endAll'>;
 
 /**
- * The launch tokens and the session secrets they were traded for, held in memory only: every
- * session ends when the host stops.
+ * The launch tokens of this run of the host, and the session secrets they were traded for, which
+ * `secrets` keeps across restarts.
  *
- * The printed link's token can be traded as often as the user opens the link while the host runs.
- * The browser the host opens by itself gets a token of its own that is good for one trade within a
- * minute, so the command line that `ps` shows holds nothing that still opens a session.
+ * The printed link's token is new at every start and can be traded as often as the user opens the
+ * link while the host runs. The browser the host opens by itself gets a token of its own that is
+ * good for one trade within a minute, so the command line that `ps` shows holds nothing that still
+ * opens a session.
  */
 export class SessionGate {
   readonly launchToken = randomToken();
   private openerToken: { token: string; expires: number } | null = null;
-  private readonly secrets = new Set<string>();
+  private readonly endListeners = new Set<() => void>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly secrets: SessionSecrets,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** A new one-time token for the browser the host opens; it replaces any earlier one. */
   issueOpenerToken(): string {
@@ -30,29 +36,46 @@ export class SessionGate {
     return token;
   }
 
-  /** A new session secret for a valid launch token, or null. */
-  exchange(candidate: string | null | undefined): string | null {
+  /**
+   * A new session secret for a valid launch token, or null; it resolves once the secret is kept
+   * on disk. A secret that could not be written (the store logged why) still opens its session
+   * until the host stops.
+   */
+  async exchange(candidate: string | null | undefined): Promise<string | null> {
     if (!candidate) return null;
+    // Checked and spent before the first await, so that two trades cannot both spend one token.
     const opener = this.openerToken;
     const viaOpener = opener !== null && opener.expires > this.now() && safeEqual(candidate, opener.token);
     if (viaOpener) this.openerToken = null;
     else if (!safeEqual(candidate, this.launchToken)) return null;
     const secret = randomToken();
-    this.secrets.add(secret);
-    // A Set keeps insertion order: the oldest secret goes first.
-    if (this.secrets.size > MAX_SECRETS) this.secrets.delete(this.secrets.values().next().value!);
+    await this.secrets.add(secret).catch(() => undefined);
     return secret;
   }
 
+  /** Whether `candidate` is the secret of a live session; a match counts as the session's use. */
   isValidSecret(candidate: string | null | undefined): boolean {
-    if (!candidate) return false;
-    for (const secret of this.secrets) if (safeEqual(candidate, secret)) return true;
-    return false;
+    return !!candidate && this.secrets.isValid(candidate);
   }
 
   /** Whether an Authorization header carries a valid session secret. */
   isAuthorized(header: string | null | undefined): boolean {
     return this.isValidSecret(bearerSecret(header));
+  }
+
+  /**
+   * Ends every session, the caller's too: from now on no secret opens anything, and the listeners
+   * (the open sockets) hear of it at once. Resolves once no session is left on disk either.
+   */
+  endAll(): Promise<void> {
+    const ended = this.secrets.endAll();
+    for (const listener of [...this.endListeners]) listener();
+    return ended;
+  }
+
+  /** Hears of `endAll`. */
+  onAllEnded(listener: () => void): void {
+    this.endListeners.add(listener);
   }
 }
 

@@ -20,7 +20,7 @@ import { registerProcessRoutes } from './process_routes';
 import { registerProjectRoutes } from './project_routes';
 import { fail } from './respond';
 import { registerSearchRoutes } from './search_routes';
-import { registerSessionRoutes } from './session_routes';
+import { registerSessionEndRoutes, registerSessionRoutes } from './session_routes';
 import { registerStorageRoutes } from './storage_routes';
 import type { Asset, WebAssets } from './web_assets';
 import type { ShellLauncher } from '../shell/shell_sessions';
@@ -92,6 +92,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
     }
     await next();
   });
+  registerSessionEndRoutes(api, deps.sessions);
   registerPreferenceRoutes(api, deps.store);
   registerProjectRoutes(api, deps.projects);
   registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { SOCKET_PATH, SOCKET_PROTOCOL, SOCKET_SECRET_PREFIX } from '../../core/api';
+import { SOCKET_PATH, SOCKET_PROTOCOL, SOCKET_SECRET_PREFIX, SOCKET_SESSION_ENDED } from '../../core/api';
 import { watchFilesSchema } from '../../core/api_schemas';
 import { CLIENT_PARAM } from '../../core/process_protocol';
 import type { FileWatch } from '../services/file_watch';
@@ -30,6 +30,10 @@ export class SocketServer {
     private readonly fileWatch?: FileWatch,
   ) {
     this.wss.on('connection', (socket, request: IncomingMessage) => this.accept(socket, request));
+    // Every socket was opened with a secret that no longer opens anything: none may go on.
+    sessions.onAllEnded(() => {
+      for (const client of this.wss.clients) client.close(SOCKET_SESSION_ENDED, 'session ended');
+    });
   }
 
   /** Handles an HTTP upgrade request: checks it, then either upgrades or refuses it. */
@@ -73,6 +77,8 @@ export class SocketServer {
       watch?.close();
     });
     socket.on('message', (data, isBinary) => {
+      // A socket closing (its session ended) takes nothing more, whatever its client still sends.
+      if (socket.readyState !== socket.OPEN) return;
       if (isBinary) return refuse('二进制消息');
       let message: unknown;
       try {

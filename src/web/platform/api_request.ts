@@ -1,4 +1,5 @@
 import { API_PREFIX, type ErrorBody, SESSION_HEADER, SESSION_SCHEME } from '../../core/api';
+import { reportHostReached, reportHostUnreachable } from './connection';
 import { reportSessionRefused, sessionSecret } from './session';
 
 /** A failure answered by the host, with its status and message. */
@@ -12,6 +13,17 @@ export class HostError extends Error {
   }
 }
 
+/**
+ * A request that never reached the host: its process has gone (or restarts). The browser's own
+ * failure is the `cause`.
+ */
+export class HostUnreachableError extends Error {
+  override name = 'HostUnreachableError';
+  constructor(cause: unknown) {
+    super('无法连接到 Tarnel IDE 主机', { cause });
+  }
+}
+
 /** The headers of every API request: the session secret, and the body's type when there is one. */
 function requestHeaders(withBody: boolean): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -21,21 +33,33 @@ function requestHeaders(withBody: boolean): Record<string, string> {
   return headers;
 }
 
-/** The API's answer to one request; a refused session is reported before the answer is handed on. */
+/**
+ * The API's answer to one request; a refused session is reported before the answer is handed on.
+ * A request that cannot reach the host rejects with `HostUnreachableError` and reports the page
+ * offline; one its signal aborted rejects as fetch rejects it.
+ */
 export async function fetchApi(
   method: string,
   path: string,
   body?: unknown,
   signal?: AbortSignal,
 ): Promise<Response> {
-  const response = await fetch(API_PREFIX + path, {
-    method,
-    signal,
-    // Cookies reach every program on a loopback port: none is ever sent or taken.
-    credentials: 'omit',
-    headers: requestHeaders(body !== undefined),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  let response: Response;
+  try {
+    response = await fetch(API_PREFIX + path, {
+      method,
+      signal,
+      // Cookies reach every program on a loopback port: none is ever sent or taken.
+      credentials: 'omit',
+      headers: requestHeaders(body !== undefined),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    reportHostUnreachable();
+    throw new HostUnreachableError(error);
+  }
+  reportHostReached();
   if (response.status === 401) reportSessionRefused();
   return response;
 }
@@ -63,10 +87,4 @@ export async function request<T>(method: string, path: string, body?: unknown): 
   const response = await send(method, path, body);
   if (response.status === 204) return undefined as T;
   return (await response.json()) as T;
-}
-
-export class HostUnreachableError extends Error {
-  constructor(cause: unknown) {
-    super('无法连接到 Tarnel IDE 主机', { cause });
-  }
 }

@@ -8,7 +8,7 @@ class FakeWebSocket {
   readonly sent: unknown[] = [];
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: string | ArrayBuffer }) => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
 
   constructor(readonly url: string) {
     FakeWebSocket.instances.push(this);
@@ -59,7 +59,7 @@ describe('the open files’ watch', () => {
     port.watchOpenFiles(files);
     expect(first.take()).toEqual([{ type: 'watchFiles', files }]);
 
-    first.onclose!();
+    first.onclose!({ code: 1006 });
     port.watchOpenFiles([{ path: '/p/new.js', version: null }]);
     await vi.advanceTimersByTimeAsync(500);
     const second = socket();

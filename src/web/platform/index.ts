@@ -4,7 +4,7 @@
  * preview servers, the browser, the clipboard, the socket) goes through the ports below, one file each.
  */
 export { HostError, HostUnreachableError } from './api_request';
-export { onConnectionStatus } from './connection';
+export { type ConnectionStatus, connectionStatus, onConnectionStatus } from './connection';
 export { type BrowserPort, type BrowserTab, browser } from './browser';
 export { type ClipboardPort, clipboard } from './clipboard';
 export { type DraftsPort, drafts } from './drafts';
@@ -14,6 +14,7 @@ export { type GitCloneHandle, type GitCredentials, GitError, type GitPort, git }
 export { type PreferencesPort, preferences } from './preferences';
 export { type PreviewPort, preview } from './preview';
 export { type ProjectsPort, projects } from './projects';
+export { type SessionControlPort, sessionControl } from './session_control';
 export { type SocketListener, connectSocket, listenToSocket } from './socket';
 export { type StoragePort, storage } from './storage';
 export { type SearchPort, search } from './search';

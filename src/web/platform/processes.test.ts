@@ -1,41 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type OutputStream, STDERR, STDOUT, encodeOutputFrame } from '../../core/process_protocol';
-
-/** The page's WebSocket, driven by the test as the host would drive it. */
-class FakeWebSocket {
-  static instances: FakeWebSocket[] = [];
-  binaryType = 'blob';
-  readonly sent: Record<string, unknown>[] = [];
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string | ArrayBuffer }) => void) | null = null;
-  onclose: (() => void) | null = null;
-
-  constructor(readonly url: string) {
-    FakeWebSocket.instances.push(this);
-  }
-
-  send(data: string): void {
-    this.sent.push(JSON.parse(data) as Record<string, unknown>);
-  }
-
-  open(): void {
-    this.onopen?.();
-  }
-  receive(message: object): void {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-  output(stream: OutputStream, id: number, text: string): void {
-    const frame = encodeOutputFrame(stream, id, new TextEncoder().encode(text));
-    this.onmessage?.({ data: frame.buffer as ArrayBuffer });
-  }
-  drop(): void {
-    this.onclose?.();
-  }
-  /** What was sent since the last look. */
-  take(): Record<string, unknown>[] {
-    return this.sent.splice(0);
-  }
-}
+import { STDERR, STDOUT } from '../../core/process_protocol';
+import { FakeWebSocket } from '../testing/fake_web_socket';
 
 let port: typeof import('./processes');
 

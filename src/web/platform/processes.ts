@@ -231,7 +231,7 @@ class ProcessLink implements SocketListener {
     });
   }
 
-  /** The host refused the session (it restarted): no answer of it will come, so nothing waits for one. */
+  /** The host refused the session (it was ended): no answer of it will come, so nothing waits for one. */
   private sessionLost(): void {
     const entries = [...this.entries.values()];
     this.entries.clear();

@@ -4,7 +4,9 @@ import type { SessionRequest } from '../../core/api_schemas';
 /**
  * The page's session with the host. The launch link carries a token in its fragment; the page
  * trades it once for a session secret, keeps the secret in its origin's own storage (which no page
- * on another port can read) and sends it with every request. Sessions end when the host stops.
+ * on another port can read) and sends it with every request. Sessions outlive a restart of the host
+ * (on the same port, the same origin, so the page keeps its secret); they end after 30 days unused,
+ * or when the user ends them all.
  */
 
 const SECRET_KEY = 'tarnel-ide.session';
@@ -29,13 +31,13 @@ export function sessionStatus(): SessionStatus {
   return status;
 }
 
-/** Hears of the session's loss (the host refused the secret, usually after a restart). */
+/** Hears of the session's loss (the host refused the secret: the session was ended or expired). */
 export function onSessionStatus(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-/** Called when the host refuses the secret: the host restarted, or the session was never valid. */
+/** Called when the host refuses the secret: the session was ended or expired, or never valid. */
 export function reportSessionRefused(): void {
   if (status !== 'ready') return;
   status = 'lost';

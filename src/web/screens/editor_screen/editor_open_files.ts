@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { FileChangedMessage, FileReadAnswer, FileVersion } from '../../../core/api';
 import { AppException } from '../../../core/app_exception';
 import { failureText } from '../../../core/failure_text';
@@ -106,6 +106,8 @@ export class EditorOpenFiles implements OpenDocuments {
   /** The code view, while one exists: it shows the active tab. */
   codeView: CodeViewPort | null = null;
   private readonly changes = markRaw(new DocumentChangeListeners());
+  /** Saves under way, by tab: the watch may hear a save's own write before its answer is here. */
+  private readonly saving = markRaw(new Map<TextTab, Promise<unknown>>());
 
   constructor(
     private readonly project: Project,
@@ -259,8 +261,11 @@ export class EditorOpenFiles implements OpenDocuments {
    * them and shows the notice; a deleted file marks its tab.
    */
   async diskChanged({ path, version }: Pick<FileChangedMessage, 'path' | 'version'>): Promise<void> {
+    const found = this.textTab(path);
+    if (!found) return;
+    await this.saving.get(toRaw(found))?.catch(() => undefined);
     const tab = this.textTab(path);
-    if (!tab) return;
+    if (tab !== found) return;
     if (version === null) {
       tab.disk = { kind: 'deleted' };
       return;
@@ -484,24 +489,31 @@ export class EditorOpenFiles implements OpenDocuments {
     // The tab may be renamed while the write is under way: the path is the one written to.
     const path = tab.file.path;
     let version: FileVersion;
-    for (;;) {
-      try {
-        version = (await this.deps.files.writeText(path, text, format, base)).version;
-        break;
-      } catch (error) {
-        if (!this.scope.isShown) return false;
-        if (error instanceof WriteConflictError) {
-          if (!(await this.resolveConflict(tab))) return false;
-          base = error.version;
-          continue;
+    let written!: () => void;
+    this.saving.set(toRaw(tab), new Promise<void>((resolve) => (written = resolve)));
+    try {
+      for (;;) {
+        try {
+          version = (await this.deps.files.writeText(path, text, format, base)).version;
+          break;
+        } catch (error) {
+          if (!this.scope.isShown) return false;
+          if (error instanceof WriteConflictError) {
+            if (!(await this.resolveConflict(tab))) return false;
+            base = error.version;
+            continue;
+          }
+          if (error instanceof HostUnreachableError) {
+            // The draft holds the text; it is written once the host is back and the user saves.
+            this.changes.emit({ kind: 'edited', path });
+            this.scope.sayWarning('主机未连接，更改已保存在此浏览器中');
+          } else this.scope.say({ text: `保存文件失败: ${failureText(error)}` });
+          return false;
         }
-        if (error instanceof HostUnreachableError) {
-          // The draft holds the text; it is written once the host is back and the user saves.
-          this.changes.emit({ kind: 'edited', path });
-          this.scope.sayWarning('主机未连接，更改已保存在此浏览器中');
-        } else this.scope.say({ text: `保存文件失败: ${failureText(error)}` });
-        return false;
       }
+    } finally {
+      this.saving.delete(toRaw(tab));
+      written();
     }
     if (this.scope.isShown) {
       tab.saved = text;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Project } from '../../../core/models/project';
 import { FAILURE_RED as FAILURE, SUCCESS_GREEN as SUCCESS, WARNING_ORANGE } from '../../../core/colors';
-import { HostError } from '../../platform';
+import { HostError, HostUnreachableError } from '../../platform';
 import { FakeBrowser, FakePreview } from '../../testing/fake_preview';
 import { ROOT, editorSetup, project } from '../../testing/editor_fixture';
 
@@ -36,9 +36,9 @@ describe('running the project', () => {
     ['the browser refuses the tab', {}, { refuseTabs: true }, '启动失败: Exception: 无法打开浏览器', true],
     [
       'the host is gone',
-      { hostFailure: new HostError(0, 'Failed to fetch') },
+      { hostFailure: new HostUnreachableError(new TypeError('Failed to fetch')) },
       {},
-      '启动失败: Failed to fetch',
+      '启动失败: 无法连接到 Tarnel IDE 主机',
       false,
     ],
   ])(

@@ -1,22 +1,41 @@
 import { describe, expect, it } from 'vitest';
+import { FAILURE_RED } from '../../../core/colors';
 import { ThemeService } from '../../app/theme_service';
+import { HostError, HostUnreachableError } from '../../platform';
 import { FakePreferences } from '../../testing/fake_platform';
 import { collectingScope } from '../../testing/screen_outlets';
 import { SettingsScreenState } from './settings_screen_state';
 
-function setup(stored: Record<string, number | boolean> = {}) {
+function setup(
+  stored: Record<string, number | boolean> = {},
+  ending: { confirm?: boolean; failure?: Error } = {},
+) {
   const preferences = new FakePreferences();
   for (const [key, value] of Object.entries(stored)) preferences.values.set(key as never, value);
   const theme = new ThemeService(preferences);
   const { scope, bars } = collectingScope();
   const copied: string[] = [];
+  const calls = { confirmEnd: 0, endAll: 0 };
   const state = new SettingsScreenState(scope, {
     preferences,
     theme,
     clipboard: { writeText: async (text) => void copied.push(text) },
-    dialogs: { port: async () => undefined, about: async () => undefined },
+    sessions: {
+      endAll: async () => {
+        calls.endAll++;
+        if (ending.failure) throw ending.failure;
+      },
+    },
+    dialogs: {
+      port: async () => undefined,
+      about: async () => undefined,
+      confirmEndSessions: async () => {
+        calls.confirmEnd++;
+        return ending.confirm;
+      },
+    },
   });
-  return { state, scope, preferences, theme, bars, copied };
+  return { state, scope, preferences, theme, bars, copied, calls };
 }
 
 describe('the settings screen', () => {
@@ -113,5 +132,29 @@ describe('the settings screen', () => {
     state._copyToClipboard('hello@tarnel.dev');
     expect(copied).toEqual(['hello@tarnel.dev']);
     expect(bars).toEqual([{ text: '已复制: hello@tarnel.dev', duration: 2000, floating: true }]);
+  });
+
+  it.each([
+    ['confirmed', true, 1],
+    ['cancelled', false, 0],
+    ['dismissed', undefined, 0],
+  ])('ends every session only once asked and %s', async (_case, confirm, ended) => {
+    const { state, bars, calls } = setup({}, { confirm });
+    await state.endAllSessions();
+    expect(calls).toEqual({ confirmEnd: 1, endAll: ended });
+    expect(bars).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the host is away',
+      new HostUnreachableError(new TypeError('Failed to fetch')),
+      '无法连接到 Tarnel IDE 主机',
+    ],
+    ['the host fails', new HostError(500, '服务器内部错误'), '服务器内部错误'],
+  ])('says so in a bar when %s, in Chinese', async (_case, failure, text) => {
+    const { state, bars } = setup({}, { confirm: true, failure });
+    await state.endAllSessions();
+    expect(bars).toEqual([{ text: `退出失败: ${text}`, color: FAILURE_RED, duration: 4000 }]);
   });
 });

@@ -1,20 +1,24 @@
 import { markRaw } from 'vue';
 import { DEFAULT_THEME_COLOR, THEME_PALETTE } from '../../../core/colors';
+import { failureText } from '../../../core/failure_text';
 import { DEFAULT_VUE_PORT, digitsOnly, parseVuePort } from '../../../core/port';
 import type { ScreenScope } from '../../app/screen_scope';
-import type { ClipboardPort, PreferencesPort } from '../../platform';
+import type { ClipboardPort, PreferencesPort, SessionControlPort } from '../../platform';
 import type { ThemeService } from '../../app/theme_service';
 
-/** The settings screen's dialogs, opened by the component; both edit or show this state. */
+/** The settings screen's dialogs, opened by the component. */
 export interface SettingsDialogs {
   port(state: SettingsScreenState): Promise<unknown>;
   about(state: SettingsScreenState): Promise<unknown>;
+  /** Whether the user confirms ending every browser's session; undefined when dismissed. */
+  confirmEndSessions(): Promise<boolean | undefined>;
 }
 
 export interface SettingsScreenDeps {
   preferences: PreferencesPort;
   theme: Pick<ThemeService, 'primaryColor' | 'isDarkMode' | 'setPrimaryColor' | 'setDarkMode'>;
   clipboard: Pick<ClipboardPort, 'writeText'>;
+  sessions: Pick<SessionControlPort, 'endAll'>;
   dialogs: SettingsDialogs;
 }
 
@@ -110,6 +114,19 @@ export class SettingsScreenState {
   _copyToClipboard(text: string): void {
     this.deps.clipboard.writeText(text).catch((error: unknown) => console.debug('复制失败', error));
     this.scope.say({ text: `已复制: ${text}`, duration: 2000, floating: true });
+  }
+
+  /**
+   * "退出所有已登录的浏览器": after the user confirms, ends every session of the host, this page's
+   * too; the page then shows the session notice. A failure says so in a bar and ends nothing.
+   */
+  async endAllSessions(): Promise<void> {
+    if ((await this.deps.dialogs.confirmEndSessions()) !== true) return;
+    try {
+      await this.deps.sessions.endAll();
+    } catch (error) {
+      this.scope.sayFailed(`退出失败: ${failureText(error)}`, 4000);
+    }
   }
 
   private redraw(): void {

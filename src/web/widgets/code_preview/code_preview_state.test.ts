@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SUCCESS_GREEN } from '../../../core/colors';
 import { Project } from '../../../core/models/project';
-import { HostError } from '../../platform';
+import { HostError, HostUnreachableError } from '../../platform';
 import { FakeBrowser, FakePreview } from '../../testing/fake_preview';
 import { collectingScope } from '../../testing/screen_outlets';
 import { scriptedDevServer } from '../../testing/scripted_dev_server';
@@ -98,20 +98,20 @@ describe('the preview panel of a Vue project', () => {
     [
       'a start the host cannot answer',
       '_startServer',
-      { hostFailure: new HostError(0, 'Failed to fetch') },
-      '启动服务器时发生错误: Failed to fetch',
+      { hostFailure: new HostUnreachableError(new TypeError('Failed to fetch')) },
+      '启动服务器时发生错误: 无法连接到 Tarnel IDE 主机',
     ],
     [
       'a stop the host cannot answer',
       '_stopServer',
-      { hostFailure: new HostError(0, 'Failed to fetch') },
-      '停止服务器时发生错误: Failed to fetch',
+      { hostFailure: new HostUnreachableError(new TypeError('Failed to fetch')) },
+      '停止服务器时发生错误: 无法连接到 Tarnel IDE 主机',
     ],
     [
       'a restart the host cannot answer',
       '_restartServer',
-      { hostFailure: new HostError(0, 'Failed to fetch') },
-      '重启服务器时发生错误: Failed to fetch',
+      { hostFailure: new HostUnreachableError(new TypeError('Failed to fetch')) },
+      '重启服务器时发生错误: 无法连接到 Tarnel IDE 主机',
     ],
   ] as const)('%s shows the error view and no success bar', async (_, operation, previewSetup, message) => {
     const { state, preview, bars, started } = setup('Vue');

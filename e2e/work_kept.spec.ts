@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { barText, openFile, openProject, showFiles, shownCode } from './editor_helpers';
+import { barText, hideFiles, openFile, openProject, showFiles, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 import type { HostProcess } from './host';
 
@@ -238,6 +238,7 @@ test.describe('every writer asks the open documents', () => {
     await expect(barText(page)).toContainText('已替换 1 处，1 个文件');
     expect(await readFile(path.join(dir, 'b.js'), 'utf8')).toBe(PROJECT['b.js']);
     expect(await readFile(path.join(dir, 'c.js'), 'utf8')).toBe('bar();\n');
+    await hideFiles(page);
     await tab(page, 'c.js').getByTestId('tab-select').click();
     await expect(code(page)).toHaveText('bar();');
     await tab(page, 'b.js').getByTestId('tab-select').click();

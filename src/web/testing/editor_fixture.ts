@@ -168,8 +168,8 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
   const type = (value: string) => {
     const session = state.open.activeTab?.session;
     if (!session) throw new Error('no text tab is active');
-    session.view = { text: () => value, select: (s) => void selected.push(s.anchor) };
-    state._onTextChanged();
+    session.replaceText(value);
+    state._onTextChanged(session.atSaved());
   };
   const formatsWith = (outcome: FormatOutcome) => (formatOutcome = outcome);
   return {

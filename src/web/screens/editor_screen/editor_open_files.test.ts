@@ -16,14 +16,19 @@ describe('the open file', () => {
     expect(state.open._hasUnsavedChanges).toBe(false);
     type('let a = 2;\uffff');
     expect(state.open._hasUnsavedChanges).toBe(true);
-    type('let a\u0000= 1;\r\n'); // back to the saved text: still changed
-    expect(state.open._hasUnsavedChanges).toBe(true);
+    type('let a\u0000= 1;\r\n'); // back to the saved text: unchanged again
+    expect(state.open._hasUnsavedChanges).toBe(false);
     // NUL and noncharacters are a file's own; only a broken surrogate pair cannot be written.
     type('let b\u0000\uffff\ud800');
     await state.open._saveCurrentFile();
     expect(fs.files.get(`${ROOT}/a.js`)).toBe('let b\u0000\uffff\ufffd');
     expect(fs.formats).toEqual([{ encoding: 'utf-8', bom: false, lineSeparator: '\r\n' }]);
     expect(state.open._savedContent).toBe('let b\u0000\uffff\ufffd');
+    expect(state.open._hasUnsavedChanges).toBe(false);
+    // What was written is the text the unsaved flag compares against now.
+    type('let a\u0000= 1;\r\n');
+    expect(state.open._hasUnsavedChanges).toBe(true);
+    type('let b\u0000\uffff\ufffd');
     expect(state.open._hasUnsavedChanges).toBe(false);
     expect(touched).toEqual(['p1']);
     expect(bars).toEqual([{ text: '文件保存成功', color: 0xff4caf50, duration: 4000 }]);
@@ -36,7 +41,7 @@ describe('the open file', () => {
     await state.open._saveCurrentFile(); // no edit
     type('ab');
     type('a'); // an edit taken back
-    expect(state.open._hasUnsavedChanges).toBe(true);
+    expect(state.open._hasUnsavedChanges).toBe(false);
     await state.open._saveCurrentFile();
     expect(fs.writes).toEqual([]);
     expect(touched).toEqual([]);
@@ -48,7 +53,7 @@ describe('the open file', () => {
   });
 
   it('writes a Latin-1 file back as Latin-1, and refuses a character Latin-1 cannot hold', async () => {
-    const { state, fs, bars, type, selected } = editorSetup();
+    const { state, fs, bars, type } = editorSetup();
     const format = { encoding: 'latin-1', bom: false, lineSeparator: '\r\n' } as const;
     fs.answers.set(`${ROOT}/old.txt`, {
       kind: 'text',
@@ -65,7 +70,7 @@ describe('the open file', () => {
     expect(fs.writes).toEqual([]);
     expect(bars).toEqual([{ text: '此文件不是 UTF-8 文本，无法保存该字符', color: FAILURE, duration: 4000 }]);
     // The caret goes to the character: each CRLF before it is one position of the editor.
-    expect(selected).toEqual([9 - 2]);
+    expect(state.open.activeTab?.session?.place()).toEqual({ anchor: 9 - 2, head: 9 - 2, top: 0 });
     expect(state.open._hasUnsavedChanges).toBe(true);
 
     type('caf\u00e9\r\n\u00ff');
@@ -216,7 +221,7 @@ describe('the tabs', () => {
   });
 
   it('brings a tab whose text Latin-1 cannot hold to the front, with the caret on the character', async () => {
-    const { state, fs, type, tab, selected } = await withTabs(['a.js'], [true]);
+    const { state, fs, type, tab } = await withTabs(['a.js'], [true]);
     fs.answers.set(`${ROOT}/latin.txt`, {
       kind: 'text',
       text: 'caf\u00e9',
@@ -229,13 +234,13 @@ describe('the tabs', () => {
     state.open.activate(tab('a.js'));
     await expect(state.open.confirmLeave()).resolves.toBe(false);
     expect(state._currentFile?.name).toBe('latin.txt');
-    expect(selected).toEqual([5]);
+    expect(state.open.activeTab?.session?.place()).toMatchObject({ anchor: 5, head: 5 });
   });
 
   it('hands a selection to the tab, for the view that shows it next', async () => {
     const { state, fs } = await withTabs(['a.js']);
     fs.files.set(`${ROOT}/b.js`, 'let b = 1;');
     await state.open._openFile(fileEntry('b.js'), { selection: { anchor: 4, head: 5 } });
-    expect(state.open.activeTab?.session?.pendingSelection).toEqual({ anchor: 4, head: 5 });
+    expect(state.open.activeTab?.session?.place()).toEqual({ anchor: 4, head: 5, top: 0 });
   });
 });

@@ -225,11 +225,13 @@ export class EditorOpenFiles {
     return this.deps.askUnsavedChanges();
   }
 
-  /** Called on every change of the active tab's text. The flag, once set, stays until a save. */
-  _onTextChanged(): void {
+  /**
+   * Called on every change of the active tab's text, with whether it equals the saved text now:
+   * an edit taken back (undone to the saved text) clears the flag.
+   */
+  _onTextChanged(atSaved: boolean): void {
     const tab = this.activeTab;
-    if (!tab?.session || tab.dirty) return;
-    if (tab.session.text() !== tab.saved) tab.dirty = true;
+    if (tab?.session) tab.dirty = !atSaved;
   }
 
   /**
@@ -279,6 +281,7 @@ export class EditorOpenFiles {
         this.scope.say({ text: `保存文件失败: ${failureText(error)}` });
         return false;
       }
+      tab.session.markSaved(text);
       if (this.scope.isShown) {
         tab.saved = text;
         tab.dirty = false;

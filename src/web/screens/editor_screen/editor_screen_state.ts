@@ -234,8 +234,8 @@ export class EditorScreenState {
   setCodeView(view: CodeViewPort | null): void {
     this.open.setCodeView(view);
   }
-  _onTextChanged(): void {
-    this.open._onTextChanged();
+  _onTextChanged(atSaved: boolean): void {
+    this.open._onTextChanged(atSaved);
   }
   _saveCurrentFile(): Promise<void> {
     return this.open._saveCurrentFile();

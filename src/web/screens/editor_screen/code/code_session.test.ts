@@ -179,6 +179,20 @@ describe("a session's place", () => {
     expect(session.place().top).not.toBe(aim);
   });
 
+  it('keeps a parked view at its top line when a stretch above it is replaced', () => {
+    const session = new CodeSession(LINES);
+    const other = new CodeSession('other');
+    const pool = codeArea();
+    const view = pool.show(session, '\n', [session, other]);
+    const top = lineStart(session, 100);
+    session.restorePlace({ anchor: 0, head: 0, top });
+    pool.show(other, '\n', [session, other]);
+    session.replaceText(`added\n${LINES}`);
+    expect(session.place()).toEqual({ anchor: 0, head: 0, top: top + 6 });
+    expect(pool.show(session, '\n', [session, other])).toBe(view);
+    expect(session.place()).toEqual({ anchor: 0, head: 0, top: top + 6 });
+  });
+
   it('moves with a replaced stretch above it', () => {
     const session = new CodeSession(LINES);
     const top = lineStart(session, 100);

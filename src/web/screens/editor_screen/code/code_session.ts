@@ -5,7 +5,6 @@ import {
   type EditorState,
   type StateEffect,
   type Text,
-  type TransactionSpec,
 } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import { type CodePlace, lineStartAt, scrollToTop, visibleTop } from './code_place';
@@ -34,9 +33,16 @@ type Holder =
   | { kind: 'opened'; text: string }
   | { kind: 'viewed'; view: EditorView; parked: boolean; aim: number | null }
   | { kind: 'kept'; state: EditorState; scroll: StateEffect<unknown>; top: number };
+type ViewedHolder = Extract<Holder, { kind: 'viewed' }>;
 
-/** Asked for while no view showed the session, made by the next view that does. */
-type Pending = { kind: 'select'; selection: CodeSelection } | { kind: 'place'; place: CodePlace };
+/**
+ * Asked for while no view showed the session, made by the next view that does: a selection, a
+ * place, or (for a parked view whose text was replaced) the scroll that keeps its top line.
+ */
+type Pending =
+  | { kind: 'select'; selection: CodeSelection }
+  | { kind: 'place'; place: CodePlace }
+  | { kind: 'scroll'; scroll: StateEffect<unknown>; top: number };
 
 /**
  * One open text file's editing, across the views that show it: its text, undo history,
@@ -112,17 +118,31 @@ export class CodeSession {
       return;
     }
     const state = holder.kind === 'viewed' ? holder.view.state : holder.state;
-    const change = differingStretch(state.doc, state.toText(text));
-    if (!change) return;
-    const spec: TransactionSpec = { changes: change, annotations: isolateHistory.of('full') };
-    if (holder.kind === 'viewed') {
-      holder.view.dispatch(spec);
+    const stretch = differingStretch(state.doc, state.toText(text));
+    if (!stretch) return;
+    const changes = state.changes(stretch);
+    const annotations = isolateHistory.of('full');
+    if (holder.kind === 'kept') {
+      holder.state = state.update({ changes, annotations }).state;
+      holder.scroll = holder.scroll.map(changes) ?? holder.scroll;
+      holder.top = changes.mapPos(holder.top);
       return;
     }
-    const { changes, state: next } = state.update(spec);
-    holder.state = next;
-    holder.scroll = holder.scroll.map(changes) ?? holder.scroll;
-    holder.top = changes.mapPos(holder.top);
+    // The scroll is kept by the line at the top: the same offset from it, after the change.
+    const { view, parked } = holder;
+    const { pending } = this;
+    if (!parked) {
+      const [scroll, top] = [scrollOf(holder).map(changes), this.top()];
+      view.dispatch({ changes, annotations, effects: scroll ? [scroll] : [] });
+      // Until that scroll is made.
+      holder.aim = changes.mapPos(top);
+    } else if (!pending || pending.kind === 'scroll') {
+      // A parked view is not laid out: its scroll waits for its show.
+      const scroll = pending?.scroll ?? scrollOf(holder);
+      const top = pending?.top ?? this.top();
+      view.dispatch({ changes, annotations });
+      this.pending = { kind: 'scroll', scroll: scroll.map(changes) ?? scroll, top: changes.mapPos(top) };
+    } else view.dispatch({ changes, annotations });
   }
 
   /**
@@ -134,8 +154,9 @@ export class CodeSession {
     const { pending } = this;
     if (pending?.kind === 'place') return { ...pending.place };
     const state = this.state();
-    const { anchor, head } = pending?.selection ?? (state ? state.selection.main : { anchor: 0, head: 0 });
-    return { anchor, head, top: this.top() };
+    const { anchor, head } =
+      pending?.kind === 'select' ? pending.selection : (state?.selection.main ?? { anchor: 0, head: 0 });
+    return { anchor, head, top: pending?.kind === 'scroll' ? pending.top : this.top() };
   }
 
   /**
@@ -158,7 +179,8 @@ export class CodeSession {
 
   /**
    * The view pool's: `view` shows the session now, a view built from `start()` or its parked
-   * view; what was asked for meanwhile (a selection or a place) is made.
+   * view; what was asked for meanwhile (a selection, a place, a scroll kept through a replaced
+   * text) is made.
    */
   attach(view: EditorView): void {
     const before = this.holder;
@@ -172,9 +194,14 @@ export class CodeSession {
       this.holder = { kind: 'viewed', view, parked: false, aim: before.kind === 'kept' ? before.top : null };
     }
     const { pending } = this;
+    const holder = this.holder as ViewedHolder;
     this.pending = null;
     if (pending?.kind === 'select') selectIn(view, pending.selection);
-    else if (pending) placeIn(this.holder as Extract<Holder, { kind: 'viewed' }>, pending.place);
+    else if (pending?.kind === 'place') placeIn(holder, pending.place);
+    else if (pending) {
+      view.dispatch({ effects: pending.scroll });
+      holder.aim = lineStartAt(view.state.doc, pending.top);
+    }
   }
 
   /** The view pool's: the session's view is parked; it still holds the editing. */
@@ -191,10 +218,7 @@ export class CodeSession {
     if (holder.kind !== 'viewed') return;
     const { view, aim } = holder;
     view.scrollDOM.removeEventListener('scroll', this.scrolled);
-    this.holder =
-      aim === null
-        ? { kind: 'kept', state: view.state, scroll: view.scrollSnapshot(), top: visibleTop(view) }
-        : { kind: 'kept', state: view.state, scroll: scrollToTop(view.state.doc, aim), top: aim };
+    this.holder = { kind: 'kept', state: view.state, scroll: scrollOf(holder), top: aim ?? visibleTop(view) };
   }
 
   /** The view pool's: the session's view changed its document by `changes`. */
@@ -244,7 +268,12 @@ function selectIn(view: EditorView, selection: CodeSelection): void {
   view.focus();
 }
 
-function placeIn(holder: Extract<Holder, { kind: 'viewed' }>, place: CodePlace): void {
+/** The scroll that brings a view back to where it is now, or to its aim when it has one. */
+function scrollOf({ view, aim }: ViewedHolder): StateEffect<unknown> {
+  return aim === null ? view.scrollSnapshot() : scrollToTop(view.state.doc, aim);
+}
+
+function placeIn(holder: ViewedHolder, place: CodePlace): void {
   const { view } = holder;
   const scroll = scrollToTop(view.state.doc, place.top);
   view.dispatch({ selection: clampedSelection(view.state, place), effects: scroll });

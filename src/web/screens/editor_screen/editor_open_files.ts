@@ -519,9 +519,9 @@ export class EditorOpenFiles implements OpenDocuments {
       tab.saved = text;
       tab.base = version;
       tab.disk = null;
-      tab.session.markSaved(edited);
+      tab.session.markSaved(text);
       // Typed on while the write was under way: the newer text is still unsaved.
-      tab.dirty = !tab.session.atSaved();
+      tab.dirty = tab.session.text() !== edited;
       this.changes.emit({ kind: tab.dirty ? 'edited' : 'saved', path: tab.file.path });
     }
     await this.deps.projects.updateProjectModifiedTime(this.project.id).catch(() => undefined);

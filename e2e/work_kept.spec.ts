@@ -58,8 +58,11 @@ test.describe('unsaved work outlives the page', () => {
       await draftsKept(host, 1);
       const address = page.url();
       const cdp = await context.newCDPSession(page);
-      // As a phone's browser discards a background tab: no beforeunload, no prompt.
-      await cdp.send(kill).catch(() => undefined);
+      // As a phone's browser discards a background tab: no beforeunload, no prompt. A crashed
+      // page's session never answers: the crash itself is waited for.
+      const gone = kill === 'Page.crash' ? page.waitForEvent('crash') : page.waitForEvent('close');
+      void cdp.send(kill).catch(() => undefined);
+      await gone;
 
       const again = await context.newPage();
       await again.goto(address);

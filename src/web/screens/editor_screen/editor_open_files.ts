@@ -303,9 +303,9 @@ export class EditorOpenFiles implements OpenDocuments {
 
   /** The disk's text becomes the tab's, in place and undoable, and what it compares with. */
   private takeDiskText(tab: TextTab, text: string, version: FileVersion): void {
-    const changed = text !== tab.session.text();
-    if (changed) tab.session.replaceText(text);
+    // Saved first: the change the text makes is then heard as back at the saved text.
     tab.session.markSaved(text);
+    if (text !== tab.session.text()) tab.session.replaceText(text);
     tab.saved = text;
     tab.base = version;
     tab.disk = null;

@@ -110,6 +110,31 @@ test.describe('unsaved work outlives the page', () => {
   });
 });
 
+test('a page whose session was ended keeps its drafts in the browser until the link is opened again', async ({
+  page,
+  host,
+  workDir,
+}) => {
+  const dir = path.join(workDir, 'site');
+  await openProject(page, host, dir, PROJECT);
+  await openInTab(page, 'a.js');
+  await typeAtLineEnd(page, 1, ' // kept here');
+  await draftsKept(host, 1);
+  await page.evaluate(() =>
+    fetch('/api/session/end-all', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${localStorage.getItem('tarnel-ide.session')}` },
+    }),
+  );
+  await expect(page.getByTestId('session-notice')).toBeVisible();
+  // Only the browser's own copy is left.
+  await rm(path.join(host.dataDir, 'drafts'), { recursive: true });
+  await page.goto(host.url);
+  await page.getByTestId('project-card-p1').click();
+  await expect(dirty(page, 'a.js')).toBeVisible();
+  await expect(code(page)).toContainText('const a = 1; // kept here');
+});
+
 test.describe('open tabs follow the disk', () => {
   const change = {
     'written in place': (file: string, text: string) => writeFile(file, text),

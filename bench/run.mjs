@@ -3,8 +3,10 @@
 // it does not change the exit code.
 import { benchOpenLargeFile } from './editor_open.mjs';
 import { benchEditorTree } from './editor_tree.mjs';
+import { benchRestore } from './editor_restore.mjs';
 import { benchTabs } from './editor_tabs.mjs';
 import { benchTyping } from './editor_typing.mjs';
+import { benchTypingDrafts } from './typing_drafts.mjs';
 import { benchFindInFiles } from './find_in_files.mjs';
 import { benchGitBadges } from './git_badges.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
@@ -22,12 +24,14 @@ const BENCHES = {
   'tree-listing': benchTreeListing,
   'editor-tree': benchEditorTree,
   typing: benchTyping,
+  'typing-drafts': benchTypingDrafts,
   'open-large-file': benchOpenLargeFile,
   'preview-serving': benchPreviewServing,
   'terminal-seq': benchTerminalSeq,
   find: benchFindInFiles,
   'git-badges': benchGitBadges,
   tabs: benchTabs,
+  restore: benchRestore,
   'live-reload': benchLiveReload,
   shell: benchShellThroughput,
 };

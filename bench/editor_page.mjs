@@ -120,7 +120,7 @@ function mountCodeArea() {
         // The file loaded before is closed, as its tab would be: its view goes.
         openSessions: [session.value],
         ...props.value,
-        onChange: () => events.push(['change']),
+        onChange: (atSaved) => events.push(['change', atSaved]),
         onSave: () => events.push(['save']),
         onPinchStart: () => events.push(['pinch-start']),
         onPinchUpdate: (scale) => events.push(['pinch-update', scale]),

@@ -82,7 +82,8 @@ test.describe('closing or reloading the tab with unsaved changes', () => {
     expect(page.isClosed()).toBe(false);
     await expect(shownCode(page).locator('.cm-content')).toContainText('a = 1;');
 
-    // Reloading: answered "leave", the page reloads with the file as it is stored.
+    // Reloading: answered "leave", the page reloads with its tab and unsaved text kept, the file
+    // on disk as it was.
     const again = page.waitForEvent('dialog');
     void page.evaluate(() => setTimeout(() => location.reload(), 0));
     const reload = await again;
@@ -91,8 +92,8 @@ test.describe('closing or reloading the tab with unsaved changes', () => {
     await reload.accept();
     await loaded;
     await expect(page.getByTestId('editor-screen')).toBeVisible();
-    await openFile(page, 'a.js');
-    await expect(shownCode(page).locator('.cm-content')).toHaveText(FILES['a.js'].trimEnd());
+    await expect(shownCode(page).locator('.cm-content')).toContainText('a = 1;');
+    expect(await readFile(path.join(dir, 'a.js'), 'utf8')).toBe(FILES['a.js']);
 
     // Saved: nothing to lose, nothing asked.
     await typeInEditor(page, 'b');

@@ -76,6 +76,10 @@ test.describe('tabs of open files', () => {
     await expect(code(page)).toHaveText('alpha one');
     await page.keyboard.press('Control+z');
     await expect(code(page)).toHaveText('alpha');
+    // Back at its saved text the tab is unchanged; redone, it is changed again.
+    await expect(tab(page, 'a.js').getByTestId('tab-dirty')).toHaveCount(0);
+    await page.keyboard.press('Control+Shift+z');
+    await expect(code(page)).toHaveText('alpha one');
 
     await switchTo(page, 'long.js');
     await expect(tab(page, 'long.js').getByTestId('tab-dirty')).toHaveCount(0);
@@ -149,6 +153,39 @@ test.describe('tabs of open files', () => {
       .locator('.cm-scroller')
       .evaluate((el) => (el.scrollTop = 6000));
     await expect(code(page)).toContainText('line300');
+  });
+
+  test('an edit undone back to the saved text leaves the file unchanged: no dot, no question', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const dir = path.join(workDir, 'site');
+    await openProject(page, host, dir, { 'a.js': 'alpha', 'b.js': 'beta' });
+    await openInTab(page, 'b.js');
+    await openInTab(page, 'a.js');
+    await typeInEditor(page, ' one');
+    await expect(page.getByTestId('dirty-dot')).toBeVisible();
+    await expect(tab(page, 'a.js').getByTestId('tab-dirty')).toHaveCount(1);
+    await page.keyboard.press('Control+z');
+    await expect(code(page)).toHaveText('alpha');
+    await expect(page.getByTestId('dirty-dot')).toHaveCount(0);
+    await expect(tab(page, 'a.js').getByTestId('tab-dirty')).toHaveCount(0);
+    // Redone, it is an unsaved change again; saved, its undo is one from the saved text.
+    await page.keyboard.press('Control+Shift+z');
+    await expect(page.getByTestId('dirty-dot')).toBeVisible();
+    await page.keyboard.press('Control+s');
+    await expect(barText(page)).toHaveText('文件保存成功');
+    await expect(page.getByTestId('dirty-dot')).toHaveCount(0);
+    await page.keyboard.press('Control+z');
+    await expect(page.getByTestId('dirty-dot')).toBeVisible();
+    await page.keyboard.press('Control+Shift+z');
+    await expect(page.getByTestId('dirty-dot')).toHaveCount(0);
+
+    await page.getByTestId('editor-back').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('unsaved-dialog')).toHaveCount(0);
+    expect(await readFile(path.join(dir, 'a.js'), 'utf8')).toBe('alpha one');
   });
 
   test('leaving with two tabs of unsaved changes asks once; "保存" saves both', async ({

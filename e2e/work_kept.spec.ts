@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { barText, openFile, openProject, showFiles, shownCode } from './editor_helpers';
+import { barText, hideFiles, openFile, openProject, showFiles, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 import type { HostProcess } from './host';
 
@@ -58,8 +58,11 @@ test.describe('unsaved work outlives the page', () => {
       await draftsKept(host, 1);
       const address = page.url();
       const cdp = await context.newCDPSession(page);
-      // As a phone's browser discards a background tab: no beforeunload, no prompt.
-      await cdp.send(kill).catch(() => undefined);
+      // As a phone's browser discards a background tab: no beforeunload, no prompt. A crashed
+      // page's session never answers: the crash itself is waited for.
+      const gone = kill === 'Page.crash' ? page.waitForEvent('crash') : page.waitForEvent('close');
+      void cdp.send(kill).catch(() => undefined);
+      await gone;
 
       const again = await context.newPage();
       await again.goto(address);
@@ -105,6 +108,31 @@ test.describe('unsaved work outlives the page', () => {
     await expect(page.getByTestId('editor-screen')).toBeVisible();
     await expect(tab(page, 'a.js')).toHaveCount(0);
   });
+});
+
+test('a page whose session was ended keeps its drafts in the browser until the link is opened again', async ({
+  page,
+  host,
+  workDir,
+}) => {
+  const dir = path.join(workDir, 'site');
+  await openProject(page, host, dir, PROJECT);
+  await openInTab(page, 'a.js');
+  await typeAtLineEnd(page, 1, ' // kept here');
+  await draftsKept(host, 1);
+  await page.evaluate(() =>
+    fetch('/api/session/end-all', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${localStorage.getItem('tarnel-ide.session')}` },
+    }),
+  );
+  await expect(page.getByTestId('session-notice')).toBeVisible();
+  // Only the browser's own copy is left.
+  await rm(path.join(host.dataDir, 'drafts'), { recursive: true });
+  await page.goto(host.url);
+  await page.getByTestId('project-card-p1').click();
+  await expect(dirty(page, 'a.js')).toBeVisible();
+  await expect(code(page)).toContainText('const a = 1; // kept here');
 });
 
 test.describe('open tabs follow the disk', () => {
@@ -238,6 +266,7 @@ test.describe('every writer asks the open documents', () => {
     await expect(barText(page)).toContainText('已替换 1 处，1 个文件');
     expect(await readFile(path.join(dir, 'b.js'), 'utf8')).toBe(PROJECT['b.js']);
     expect(await readFile(path.join(dir, 'c.js'), 'utf8')).toBe('bar();\n');
+    await hideFiles(page);
     await tab(page, 'c.js').getByTestId('tab-select').click();
     await expect(code(page)).toHaveText('bar();');
     await tab(page, 'b.js').getByTestId('tab-select').click();

@@ -26,6 +26,11 @@ describe('the open file', () => {
     expect(fs.formats).toEqual([{ encoding: 'utf-8', bom: false, lineSeparator: '\r\n' }]);
     expect(state.open._savedContent).toBe('let b\u0000\uffff\ufffd');
     expect(state.open._hasUnsavedChanges).toBe(false);
+    // What was written is the text the unsaved flag compares against now.
+    type('let a\u0000= 1;\r\n');
+    expect(state.open._hasUnsavedChanges).toBe(true);
+    type('let b\u0000\uffff\ufffd');
+    expect(state.open._hasUnsavedChanges).toBe(false);
     expect(touched).toEqual(['p1']);
     expect(bars).toEqual([{ text: '文件保存成功', color: 0xff4caf50, duration: 4000 }]);
   });
@@ -66,7 +71,7 @@ describe('the open file', () => {
     expect(fs.writes).toEqual([]);
     expect(bars).toEqual([{ text: '此文件不是 UTF-8 文本，无法保存该字符', color: FAILURE, duration: 4000 }]);
     // The caret goes to the character: each CRLF before it is one position of the editor.
-    expect(state.open.activeTab?.session?.pendingSelection).toEqual({ anchor: 9 - 2, head: 9 - 2 });
+    expect(state.open.activeTab?.session?.place()).toEqual({ anchor: 9 - 2, head: 9 - 2, top: 0 });
     expect(state.open._hasUnsavedChanges).toBe(true);
 
     type('caf\u00e9\r\n\u00ff');
@@ -232,13 +237,13 @@ describe('the tabs', () => {
     state.open.activate(tab('a.js'));
     await expect(state.open.confirmLeave()).resolves.toBe(false);
     expect(state._currentFile?.name).toBe('latin.txt');
-    expect(state.open.activeTab?.session?.pendingSelection).toEqual({ anchor: 5, head: 5 });
+    expect(state.open.activeTab?.session?.place()).toMatchObject({ anchor: 5, head: 5 });
   });
 
   it('hands a selection to the tab, for the view that shows it next', async () => {
     const { state, fs } = await withTabs(['a.js']);
     fs.files.set(`${ROOT}/b.js`, 'let b = 1;');
     await state.open._openFile(fileEntry('b.js'), { selection: { anchor: 4, head: 5 } });
-    expect(state.open.activeTab?.session?.pendingSelection).toEqual({ anchor: 4, head: 5 });
+    expect(state.open.activeTab?.session?.place()).toEqual({ anchor: 4, head: 5, top: 0 });
   });
 });

@@ -106,8 +106,11 @@ export class EditorOpenFiles implements OpenDocuments {
   /** The code view, while one exists: it shows the active tab. */
   codeView: CodeViewPort | null = null;
   private readonly changes = markRaw(new DocumentChangeListeners());
-  /** Saves under way, by tab: the watch may hear a save's own write before its answer is here. */
-  private readonly saving = markRaw(new Map<TextTab, Promise<unknown>>());
+  /**
+   * Saves under way, by tab, each after the one before it: the watch may hear a save's own write
+   * before its answer is here, and waits for it.
+   */
+  private readonly saving = markRaw(new Map<TextTab, Promise<boolean>>());
 
   constructor(
     private readonly project: Project,
@@ -303,9 +306,9 @@ export class EditorOpenFiles implements OpenDocuments {
 
   /** The disk's text becomes the tab's, in place and undoable, and what it compares with. */
   private takeDiskText(tab: TextTab, text: string, version: FileVersion): void {
-    const changed = text !== tab.session.text();
-    if (changed) tab.session.replaceText(text);
+    // Saved first: the change the text makes is then heard as back at the saved text.
     tab.session.markSaved(text);
+    if (text !== tab.session.text()) tab.session.replaceText(text);
     tab.saved = text;
     tab.base = version;
     tab.disk = null;
@@ -462,8 +465,23 @@ export class EditorOpenFiles implements OpenDocuments {
    * first; a file deleted on disk is made again only when the user says so; without the host
    * the text stays unsaved, kept in this browser.
    */
-  async saveTab(tab: OpenTab): Promise<boolean> {
-    if (!tab.session) return false;
+  saveTab(tab: OpenTab): Promise<boolean> {
+    if (!tab.session) return Promise.resolve(false);
+    // One save of a tab at a time: a second one would be based on the version the first replaces.
+    const raw = toRaw(tab);
+    const run = (this.saving.get(raw) ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => this.saveNow(tab));
+    this.saving.set(raw, run);
+    const done = (): void => {
+      if (this.saving.get(raw) === run) this.saving.delete(raw);
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  private async saveNow(tab: TextTab): Promise<boolean> {
+    if (!this.scope.isShown) return false;
     const { format } = tab.content;
     const edited = tab.session.text();
     const text = sanitizeText(edited);
@@ -489,39 +507,32 @@ export class EditorOpenFiles implements OpenDocuments {
     // The tab may be renamed while the write is under way: the path is the one written to.
     const path = tab.file.path;
     let version: FileVersion;
-    let written!: () => void;
-    this.saving.set(toRaw(tab), new Promise<void>((resolve) => (written = resolve)));
-    try {
-      for (;;) {
-        try {
-          version = (await this.deps.files.writeText(path, text, format, base)).version;
-          break;
-        } catch (error) {
-          if (!this.scope.isShown) return false;
-          if (error instanceof WriteConflictError) {
-            if (!(await this.resolveConflict(tab))) return false;
-            base = error.version;
-            continue;
-          }
-          if (error instanceof HostUnreachableError) {
-            // The draft holds the text; it is written once the host is back and the user saves.
-            this.changes.emit({ kind: 'edited', path });
-            this.scope.sayWarning('主机未连接，更改已保存在此浏览器中');
-          } else this.scope.say({ text: `保存文件失败: ${failureText(error)}` });
-          return false;
+    for (;;) {
+      try {
+        version = (await this.deps.files.writeText(path, text, format, base)).version;
+        break;
+      } catch (error) {
+        if (!this.scope.isShown) return false;
+        if (error instanceof WriteConflictError) {
+          if (!(await this.resolveConflict(tab))) return false;
+          base = error.version;
+          continue;
         }
+        if (error instanceof HostUnreachableError) {
+          // The draft holds the text; it is written once the host is back and the user saves.
+          this.changes.emit({ kind: 'edited', path });
+          this.scope.sayWarning('主机未连接，更改已保存在此浏览器中');
+        } else this.scope.say({ text: `保存文件失败: ${failureText(error)}` });
+        return false;
       }
-    } finally {
-      this.saving.delete(toRaw(tab));
-      written();
     }
     if (this.scope.isShown) {
       tab.saved = text;
       tab.base = version;
       tab.disk = null;
-      tab.session.markSaved(edited);
+      tab.session.markSaved(text);
       // Typed on while the write was under way: the newer text is still unsaved.
-      tab.dirty = !tab.session.atSaved();
+      tab.dirty = tab.session.text() !== edited;
       this.changes.emit({ kind: tab.dirty ? 'edited' : 'saved', path: tab.file.path });
     }
     await this.deps.projects.updateProjectModifiedTime(this.project.id).catch(() => undefined);

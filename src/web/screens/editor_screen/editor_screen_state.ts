@@ -278,6 +278,12 @@ export class EditorScreenState {
     scope.onEnd(() => this.terminal?.dispose());
   }
 
+  /** Once, as the editor opens: its tabs and unsaved work as they were left; the drawer makes way. */
+  async _restoreWorkspace(): Promise<void> {
+    await this.drafts.restore();
+    if (this.open.activeTab) this.frame.fileOpened();
+  }
+
   /** Once, as the editor opens: the welcome lines of a Vue project's terminal. */
   _initializeTerminal(): void {
     if (this.terminal && this.project.type === 'Vue') void this.terminal._initializeVueTerminal();

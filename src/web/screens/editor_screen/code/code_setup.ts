@@ -13,6 +13,7 @@ import {
   lineNumbers,
 } from '@codemirror/view';
 import { codeCompletion } from './code_completion';
+import { TOP_PADDING_PX } from './code_place';
 import { lineGapAim } from './line_gap_aim';
 
 const layout = EditorView.theme({
@@ -27,7 +28,7 @@ const layout = EditorView.theme({
     // Two-finger pinches are the editor's (they change the font size), not the page's zoom.
     touchAction: 'pan-x pan-y',
   },
-  '.cm-content': { padding: '16px 0' },
+  '.cm-content': { padding: `${TOP_PADDING_PX}px 0` },
   '.cm-line': { padding: '0 16px' },
   // The list draws its details itself (in Chinese); CodeMirror's own copy of them is left out.
   '.cm-completionDetail:not(.cm-completionDetail-shown)': { display: 'none' },

@@ -69,12 +69,12 @@ describe('find in files', () => {
     // No view shows the tab here: the selection waits for the one that will.
     const session = state.open.activeTab!.session!;
     // "foo" starts at character 9 of the file, after one CRLF: position 8 in the editor.
-    expect(session.pendingSelection).toEqual({ anchor: 8, head: 11 });
+    expect(session.place()).toEqual({ anchor: 8, head: 11, top: 0 });
     // Again in the open tab: no new read, the same selection.
-    session.pendingSelection = null;
+    session.select({ anchor: 0, head: 0 });
     await open();
     expect(state.open.activeTab!.session).toBe(session);
-    expect(session.pendingSelection).toEqual({ anchor: 8, head: 11 });
+    expect(session.place()).toEqual({ anchor: 8, head: 11, top: 0 });
   });
 
   it.each(['active', 'in the background'])(

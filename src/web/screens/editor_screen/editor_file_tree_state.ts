@@ -13,6 +13,7 @@ import { followMove, isAtOrInside } from '../../../core/entry_paths';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { FilesPort } from '../../platform';
 import type { FileSheetAction } from './EditorFileSheet.vue';
+import type { OpenDocuments } from './open_documents';
 
 /** The tree's dialogs, opened by the screen. */
 export interface EditorTreeDialogs {
@@ -32,10 +33,8 @@ export interface EditorFileTreeDeps {
   dialogs: EditorTreeDialogs;
   /** Opens a file in the editor (the sheet's "edit"). */
   open(entry: ProjectFile): Promise<unknown>;
-  /** An entry was deleted: the tabs of it and of what was in it close. */
-  deleted(entry: ProjectFile): void;
-  /** The entry at `from` is at `to` now: the tabs of it and of what is in it follow. */
-  moved(from: string, to: string): void;
+  /** The open files: the tabs of a deleted entry close, those of a moved one follow it. */
+  documents: Pick<OpenDocuments, 'closeDeleted' | 'followMove'>;
 }
 
 /**
@@ -200,7 +199,7 @@ export class EditorFileTreeState {
       return;
     }
     if (!this.scope.isShown) return;
-    this.deps.deleted(entry);
+    this.deps.documents.closeDeleted(entry.path);
     await this._loadProjectFiles();
     const what = entry.isDirectory ? '文件夹' : '文件';
     this.scope.sayDone(`${what} "${entry.name}" 删除成功`);
@@ -242,7 +241,7 @@ export class EditorFileTreeState {
       return;
     }
     if (!this.scope.isShown) return;
-    this.deps.moved(entry.path, to);
+    this.deps.documents.followMove(entry.path, to);
     const expanded = toRaw(this._expandedFolders);
     for (const path of [...expanded]) {
       const moved = followMove(path, entry.path, to);

@@ -223,8 +223,7 @@ export class EditorScreenState {
         files,
         dialogs: deps.dialogs,
         open: (entry) => this.openFile(entry),
-        deleted: (entry) => this.open.closeDeleted(entry.path),
-        moved: (from, to) => this.open.followMove(from, to),
+        documents: this.open,
       }),
     );
     this.run = new EditorRunActions(project, scope, {

@@ -14,9 +14,9 @@ export interface ReloadOutcome {
 }
 
 /**
- * The one view of the open documents for every writer of files: find and replace, git, the file
- * tree and the run actions ask it which paths hold unsaved changes, leave those alone, and have
- * every clean tab of a file they wrote read it again.
+ * The one view of the open documents for every writer of files: find and replace, git and the
+ * file tree ask it which paths hold unsaved changes, leave those alone, have every clean tab of
+ * a file they wrote read it again, and tell it of files they deleted or moved.
  */
 export interface OpenDocuments {
   /** Paths of every tab whose text differs from what it last saved or loaded. */
@@ -28,6 +28,10 @@ export interface OpenDocuments {
    * its file again in place; a tab with unsaved changes keeps them and is told of the disk.
    */
   reloadClean(paths?: readonly string[]): Promise<ReloadOutcome>;
+  /** The file or folder at `path` was deleted: its tabs, and those of the files in it, close unasked. */
+  closeDeleted(path: string): void;
+  /** The file or folder at `from` is at `to` now: its tabs and those inside it follow, unsaved text and all. */
+  followMove(from: string, to: string): void;
   /** Opens the file in its tab (or shows its tab), with `selection` made; true once it shows. */
   open(path: string, selection?: CodeSelection): Promise<boolean>;
   /** Hears every change of the open documents; the function returned stops it. */

@@ -18,6 +18,7 @@ import {
   SHOWN_CODE,
   startHostWithProjects,
   waitUntil,
+  withTimeout,
 } from './lib.mjs';
 
 const FILES = 20;
@@ -73,12 +74,11 @@ async function timedLoad(context, address, shown, slowdown) {
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.addInitScript(recordShown, shown);
   await page.goto(address);
-  const figures = await Promise.race([
+  const figures = await withTimeout(
     page.evaluate(() => window.__shown),
-    new Promise((_, reject) =>
-      setTimeout(() => reject(new Error(`${address}: nothing of ${shown.selector} shown`)), SHOWN_WITHIN_MS),
-    ),
-  ]);
+    SHOWN_WITHIN_MS,
+    `${address}: nothing of ${shown.selector} shown`,
+  );
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { page, cdp, figures };
 }
@@ -198,6 +198,11 @@ async function writeProject(dir, text) {
   for (let i = 0; i < FILES; i++) await writeFile(path.join(dir, fileName(i)), `// ${fileName(i)}\n${text}`);
 }
 
+/**
+ * From the navigation to the editor's address to the active tab's unsaved text painted, after the
+ * page that had 20 tabs open (one with unsaved text) was killed: at the phone's size, with the CPU
+ * as it is and 4× slower, beside the same load of an editor with nothing to restore.
+ */
 export async function benchRestore() {
   const root = await makeTempDir('tarnel-bench-restore-');
   const text = generateJavaScript({ lines: LINES - 1 });

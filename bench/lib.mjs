@@ -245,3 +245,14 @@ export async function waitUntil(condition, ms, failure) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** `promise`, or a rejection with `failure` once `ms` have passed without it settling. */
+export async function withTimeout(promise, ms, failure) {
+  let timer;
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(failure)), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

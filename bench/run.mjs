@@ -1,6 +1,7 @@
 // Speed figures of the host, the home screen and the editor, each set against a peer measured in the same run.
 // `node --expose-gc bench/run.mjs [name ...]` runs some of them (the names are the keys of BENCHES); a FAIL is reported,
 // it does not change the exit code.
+import { benchDiskChange } from './editor_disk_change.mjs';
 import { benchOpenLargeFile } from './editor_open.mjs';
 import { benchEditorTree } from './editor_tree.mjs';
 import { benchRestore } from './editor_restore.mjs';
@@ -32,6 +33,7 @@ const BENCHES = {
   'git-badges': benchGitBadges,
   tabs: benchTabs,
   restore: benchRestore,
+  'disk-change': benchDiskChange,
   'live-reload': benchLiveReload,
   shell: benchShellThroughput,
 };

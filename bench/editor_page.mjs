@@ -1,6 +1,8 @@
 // A page of its own for the editor benchmarks: the code area (or, for comparison, a plain
 // two-layer editor) alone on the screen, built with Vite into a temporary directory and served
-// from 127.0.0.1. The code area is measured without the rest of the app around it.
+// from 127.0.0.1. The code area is measured without the rest of the app around it; in the
+// `drafts` design its changes go through the editor's own open files and drafts, which keep the
+// text in the origin's IndexedDB and send it to this server as they send it to the host.
 import { readFile, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -12,6 +14,18 @@ import { makeTempDir } from './lib.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CODE_AREA = path.join(ROOT, 'src/web/screens/editor_screen/code/EditorCodeArea.vue');
 const CODE_SESSION = path.join(ROOT, 'src/web/screens/editor_screen/code/code_session.ts');
+const EDITOR = path.join(ROOT, 'src/web/screens/editor_screen');
+const MODULES = {
+  project: path.join(ROOT, 'src/core/models/project.ts'),
+  screenScope: path.join(ROOT, 'src/web/app/screen_scope.ts'),
+  openFiles: path.join(EDITOR, 'editor_open_files.ts'),
+  editorDrafts: path.join(EDITOR, 'drafts/editor_drafts.ts'),
+  draftCache: path.join(EDITOR, 'drafts/draft_cache.ts'),
+  pageHidden: path.join(EDITOR, 'drafts/page_hidden.ts'),
+  hostDrafts: path.join(ROOT, 'src/web/platform/drafts.ts'),
+};
+/** The project of the `drafts` design, and the folder its files are said to be in. */
+export const DRAFTS_PROJECT = { id: 'bench', path: '/bench' };
 
 /** The theme both designs are drawn in. */
 export const BENCH_THEME = 'vs2015';
@@ -49,9 +63,16 @@ import { EditorView } from '@codemirror/view';
 import hljs from 'highlight.js/lib/core';
 import javascript from 'highlight.js/lib/languages/javascript';
 import hljsTheme from 'highlight.js/styles/${BENCH_THEME}.css?raw';
-import { createApp, h, ref, shallowRef } from 'vue';
+import { createApp, h, nextTick, reactive, ref, shallowRef } from 'vue';
 import EditorCodeArea from ${JSON.stringify(CODE_AREA)};
 import { CodeSession } from ${JSON.stringify(CODE_SESSION)};
+import { Project, ProjectFile } from ${JSON.stringify(MODULES.project)};
+import { ScreenScope } from ${JSON.stringify(MODULES.screenScope)};
+import { EditorOpenFiles } from ${JSON.stringify(MODULES.openFiles)};
+import { EditorDrafts } from ${JSON.stringify(MODULES.editorDrafts)};
+import { draftCache } from ${JSON.stringify(MODULES.draftCache)};
+import { onPageHidden } from ${JSON.stringify(MODULES.pageHidden)};
+import { drafts as hostDrafts } from ${JSON.stringify(MODULES.hostDrafts)};
 
 const latencies = [];
 let waiting = null;
@@ -153,6 +174,93 @@ function mountCodeArea() {
   });
 }
 
+// The code area as the editor drives it: a real tab of the editor's open files, each change
+// reported to them, and the drafts keeping the text once typing pauses, in the origin's IndexedDB
+// (the real store) and on this server (through the real port to the host's drafts).
+function mountDrafts() {
+  const project = Project.fromJson({
+    id: ${JSON.stringify(DRAFTS_PROJECT.id)},
+    name: 'bench',
+    path: ${JSON.stringify(DRAFTS_PROJECT.path)},
+    createdAt: '2024-12-16T18:27:14.567',
+    lastModified: '2024-12-16T18:27:14.567',
+  });
+  const scope = new ScreenScope({
+    showMessageBar: () => undefined,
+    openDialog: () => ({ answer: Promise.resolve(undefined), dismiss: () => undefined }),
+  });
+  const nameOf = (filePath) => filePath.slice(project.path.length + 1);
+  const files = {
+    async read(filePath) {
+      const text = bench.files[nameOf(filePath)];
+      if (text === undefined) throw new Error('no such file: ' + filePath);
+      const version = { mtimeMs: 1734373634567, size: text.length, hash: 'bench-' + text.length };
+      return { kind: 'text', text, encoding: 'utf-8', bom: false, version };
+    },
+  };
+  const nobody = async () => undefined;
+  // Reactive, as the editor's state makes it: the tab's unsaved mark is drawn from it.
+  const open = reactive(
+    new EditorOpenFiles(project, scope, {
+      files,
+      projects: { updateProjectModifiedTime: nobody },
+      askUnsavedChanges: nobody,
+      askSaveConflict: nobody,
+      askRecreate: nobody,
+      showDiskDiff: nobody,
+    }),
+  );
+  new EditorDrafts(project, scope, {
+    open,
+    cache: draftCache,
+    host: hostDrafts,
+    files,
+    onHidden: onPageHidden,
+    onHostBack: () => () => undefined,
+    now: Date.now,
+  });
+  const props = { language: 'javascript', themeKey: ${JSON.stringify(BENCH_THEME)}, fontSize: 14, lineSeparator: '\\n' };
+  const area = shallowRef(null);
+  createApp({
+    setup: () => () => {
+      const tab = open.activeTab;
+      if (!tab) return h('div');
+      return h('div', { class: 'bench-tab', 'data-dirty': String(tab.dirty), style: 'height: 100%' }, [
+        h(EditorCodeArea, {
+          ref: area,
+          session: tab.session,
+          openSessions: open.tabs.flatMap((t) => (t.session ? [t.session] : [])),
+          ...props,
+          onChange: (atSaved) => open._onTextChanged(atSaved),
+        }),
+      ]);
+    },
+  }).mount('#app');
+  const view = () => EditorView.findFromDOM(document.querySelector('.cm-editor'));
+  Object.assign(bench, {
+    async load(name) {
+      const entry = ProjectFile.fromFileSystemEntity({ path: project.path + '/' + name, isDirectory: false }, project.path);
+      if (!(await open._openFile(entry))) throw new Error('the tab of ' + name + ' did not open');
+      await nextTick();
+    },
+    placeCursorAtLineEnd(line) {
+      const v = view();
+      const pos = v.state.doc.line(line).to;
+      v.focus();
+      v.dispatch({ selection: { anchor: pos }, effects: EditorView.scrollIntoView(pos, { y: 'center' }) });
+    },
+    settled: async () => {
+      while (syntaxParserRunning(view())) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    text: () => open.activeTab.session.text(),
+    dirty: () => open.activeTab.dirty,
+    // The drafts of the project in the origin's IndexedDB, read back from the store itself.
+    storedDrafts: () => draftCache.listDrafts(project.id),
+  });
+}
+
 function mountPlain() {
   const style = document.createElement('style');
   style.textContent = hljsTheme;
@@ -190,7 +298,9 @@ function mountPlain() {
   });
 }
 
-if (new URLSearchParams(location.search).get('design') === 'plain') mountPlain();
+const design = new URLSearchParams(location.search).get('design');
+if (design === 'plain') mountPlain();
+else if (design === 'drafts') mountDrafts();
 else mountCodeArea();
 `;
 
@@ -220,11 +330,44 @@ function buildPage() {
   return built;
 }
 
-/** Serves the built page on 127.0.0.1; resolves with its origin and a `close`. */
+/** Reads a request's body as JSON. */
+async function jsonBody(request) {
+  let body = '';
+  for await (const chunk of request) body += chunk;
+  return JSON.parse(body);
+}
+
+/**
+ * What this server answers under /api/drafts, as the host does: PUT keeps a draft (the latest of
+ * each file, in `drafts.latest`, and counts it), the list is empty and a removal drops it.
+ */
+async function answerDrafts(request, response, pathname, drafts) {
+  if (request.method === 'PUT' && pathname === '/api/drafts') {
+    const record = await jsonBody(request);
+    drafts.latest.set(record.path, record);
+    drafts.writes++;
+    response.writeHead(204).end();
+  } else if (request.method === 'POST' && pathname === '/api/drafts/list') {
+    response.writeHead(200, { 'content-type': 'application/json' }).end('{"drafts":[]}');
+  } else if (request.method === 'POST' && pathname === '/api/drafts/delete') {
+    drafts.latest.delete((await jsonBody(request)).path);
+    response.writeHead(204).end();
+  } else response.writeHead(404).end();
+}
+
+/**
+ * Serves the built page on 127.0.0.1, and the host's drafts routes; resolves with its origin,
+ * the drafts it was sent (`latest` by path, and how many `writes`) and a `close`.
+ */
 export async function serveEditorPage() {
   const outDir = await buildPage();
+  const drafts = { latest: new Map(), writes: 0 };
   const server = createServer(async (request, response) => {
     const { pathname } = new URL(request.url, 'http://127.0.0.1');
+    if (pathname.startsWith('/api/')) {
+      await answerDrafts(request, response, pathname, drafts);
+      return;
+    }
     const file = path.join(outDir, pathname === '/' ? 'index.html' : path.normalize(pathname));
     if (!file.startsWith(outDir + path.sep)) {
       response.writeHead(403).end();
@@ -244,6 +387,7 @@ export async function serveEditorPage() {
   const { port } = server.address();
   return {
     origin: `http://127.0.0.1:${port}`,
+    drafts,
     close: () => new Promise((resolve) => server.close(resolve)),
   };
 }

@@ -3,9 +3,9 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 import { generateJavaScript, serveEditorPage } from './editor_page.mjs';
 import { PHONE, launchBrowser } from './lib.mjs';
 
-const LINES = 10_000;
+export const LINES = 10_000;
 // Four places around the middle of the file, with a statement typed at the end of each line.
-const BURSTS = [
+export const BURSTS = [
   [5000, ' const total = items.map((x) => x * 2).length + 1;'],
   [4200, " if (total > 10) { console.log('big', total); }"],
   [5800, ' let label = "sum: " + String(total).padStart(4);'],
@@ -29,7 +29,7 @@ const TARGET_RATIO = 5;
 // page without the wait for the refresh, printed beside the paced figures to tell the two apart.
 const UNPACED_ARGS = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
 
-function percentile(values, p) {
+export function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -44,23 +44,34 @@ function generateBundle() {
   return Array.from({ length: BUNDLE_LINES }, (_, i) => bundleLine(i, BUNDLE_LINE_LENGTH)).join('\n') + '\n';
 }
 
-/** Types every burst into `design`'s page and returns each key's latency. */
-async function typeInto(browser, origin, design, text, bursts) {
+/**
+ * A page of `design` at the phone's size with `text` loaded and its parse done, for bursts of
+ * keys: `type([line, keys])` types the keys at the end of the line, each once the one before is
+ * painted, `finish(check)` checks that every key went where it was typed (and hands the page and
+ * its text to `check`, when given) and resolves with each key's latency; `rest()` takes the focus
+ * from the code, so that a page left waiting draws nothing (no caret blinks); `close` ends the page.
+ */
+export async function openTypingPage(browser, origin, design, text) {
   const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     await page.goto(`${origin}/?design=${design}`);
     await page.evaluate((t) => {
       window.__bench.files.big = t;
-      window.__bench.load('big', 'big');
+      return window.__bench.load('big', 'big');
     }, text);
     await page.evaluate(() => window.__bench.settled());
-    let keys = 0;
-    const expected = text.split('\n');
-    for (const [line, burst] of bursts) {
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  let keys = 0;
+  const expected = text.split('\n');
+  return {
+    async type([line, burst]) {
       await page.evaluate((l) => window.__bench.placeCursorAtLineEnd(l), line);
       // The code area is measured as a phone shows it: with the key bar over the keyboard.
-      if (design === 'codemirror') await page.getByTestId('key-bar').waitFor();
+      if (design !== 'plain') await page.getByTestId('key-bar').waitFor();
       await page.waitForTimeout(PLACE_PAUSE_MS);
       for (const ch of burst) {
         await page.keyboard.type(ch);
@@ -68,23 +79,37 @@ async function typeInto(browser, origin, design, text, bursts) {
         await page.waitForTimeout(KEY_GAP_MS);
       }
       expected[line - 1] += burst;
-    }
-    // The keys went where they were meant to, in both designs alike.
-    const result = await page.evaluate(() => window.__bench.text());
-    if (result !== expected.join('\n'))
-      throw new Error(`${design}: the typed text is not where it was typed`);
-    return await page.evaluate(() => [...window.__bench.latencies]);
+    },
+    rest: () => page.evaluate(() => document.activeElement?.blur()),
+    async finish(check) {
+      // The keys went where they were meant to, in every design alike.
+      const result = await page.evaluate(() => window.__bench.text());
+      if (result !== expected.join('\n'))
+        throw new Error(`${design}: the typed text is not where it was typed`);
+      await check?.(page, result);
+      return await page.evaluate(() => [...window.__bench.latencies]);
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Types every burst into `design`'s page and returns each key's latency. */
+async function typeInto(browser, origin, design, text, bursts) {
+  const typing = await openTypingPage(browser, origin, design, text);
+  try {
+    for (const burst of bursts) await typing.type(burst);
+    return await typing.finish();
   } finally {
-    await context.close();
+    await typing.close();
   }
 }
 
-const summary = (latencies) =>
+export const summary = (latencies) =>
   `p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, ` +
   `max ${Math.max(...latencies).toFixed(1)} ms, ` +
   `${((latencies.filter((l) => l > TARGET_P95_MS).length / latencies.length) * 100).toFixed(0)}% over one frame`;
 
-const latencyRow = (figure, latencies) => ({
+export const latencyRow = (figure, latencies) => ({
   figure: `${figure} (p95 of ${latencies.length} keys)`,
   target: `≤ ${TARGET_P95_MS} ms`,
   measured: `${percentile(latencies, 95).toFixed(1)} ms`,

@@ -31,6 +31,12 @@ let stopping = false;
 /** Whether `cleanUp` has begun; long set-ups check it so as not to refill what it removes. */
 export const isStopping = () => stopping;
 
+/** The value at or below which `p` percent of `values` lie (nearest rank). */
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -194,8 +200,8 @@ export function projectRecord({ id, path: projectPath, type }) {
 }
 
 /**
- * A host whose preferences hold `records`, stored before it starts; its `stop` also removes its
- * data directory.
+ * A host whose preferences hold `records`, stored before it starts, with its `dataDir`; its
+ * `stop` also removes that directory.
  */
 export async function startHostWithProjects(records) {
   const dataDir = await makeTempDir('tarnel-bench-data-');
@@ -204,9 +210,49 @@ export async function startHostWithProjects(records) {
   const host = await startHost(dataDir);
   return {
     ...host,
+    dataDir,
     stop: async () => {
       await host.stop();
       await removeTempDir(dataDir);
     },
   };
+}
+
+/** The code view on screen in the real app: the views of the other open tabs stay in the page, parked. */
+export const SHOWN_CODE = '.code-view-slot:not(.code-view-slot--parked) .cm-content';
+
+/**
+ * Opens `relativePath` of the editor's project in a tab, from the tree (the phone's drawer is
+ * opened for it first), and waits until the file bar names it.
+ */
+export async function openFileInTab(page, relativePath) {
+  const screen = page.getByTestId('editor-screen');
+  if (
+    (await screen.getAttribute('data-layout')) === 'narrow' &&
+    (await screen.getAttribute('data-drawer')) !== 'open'
+  )
+    await page.getByTestId('sidebar-toggle').click();
+  await page.locator(`[data-testid="tree-row"][data-path="${relativePath}"]`).click();
+  const name = relativePath.slice(relativePath.lastIndexOf('/') + 1);
+  await page.getByTestId('file-bar-name').filter({ hasText: name }).waitFor();
+}
+
+/** Resolves once `condition()` holds, checked every 50 ms; rejects with `failure` after `ms`. */
+export async function waitUntil(condition, ms, failure) {
+  const deadline = performance.now() + ms;
+  while (!(await condition())) {
+    if (performance.now() > deadline) throw new Error(failure);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** `promise`, or a rejection with `failure` once `ms` have passed without it settling. */
+export async function withTimeout(promise, ms, failure) {
+  let timer;
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(failure)), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -1,10 +1,13 @@
 // Speed figures of the host, the home screen and the editor, each set against a peer measured in the same run.
 // `node --expose-gc bench/run.mjs [name ...]` runs some of them (the names are the keys of BENCHES); a FAIL is reported,
 // it does not change the exit code.
+import { benchDiskChange } from './editor_disk_change.mjs';
 import { benchOpenLargeFile } from './editor_open.mjs';
 import { benchEditorTree } from './editor_tree.mjs';
+import { benchRestore } from './editor_restore.mjs';
 import { benchTabs } from './editor_tabs.mjs';
 import { benchTyping } from './editor_typing.mjs';
+import { benchTypingDrafts } from './typing_drafts.mjs';
 import { benchFindInFiles } from './find_in_files.mjs';
 import { benchGitBadges } from './git_badges.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
@@ -22,12 +25,15 @@ const BENCHES = {
   'tree-listing': benchTreeListing,
   'editor-tree': benchEditorTree,
   typing: benchTyping,
+  'typing-drafts': benchTypingDrafts,
   'open-large-file': benchOpenLargeFile,
   'preview-serving': benchPreviewServing,
   'terminal-seq': benchTerminalSeq,
   find: benchFindInFiles,
   'git-badges': benchGitBadges,
   tabs: benchTabs,
+  restore: benchRestore,
+  'disk-change': benchDiskChange,
   'live-reload': benchLiveReload,
   shell: benchShellThroughput,
 };

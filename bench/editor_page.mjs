@@ -21,8 +21,8 @@ const MODULES = {
   openFiles: path.join(EDITOR, 'editor_open_files.ts'),
   editorDrafts: path.join(EDITOR, 'drafts/editor_drafts.ts'),
   draftCache: path.join(EDITOR, 'drafts/draft_cache.ts'),
+  draftStores: path.join(EDITOR, 'drafts/draft_writer.ts'),
   pageHidden: path.join(EDITOR, 'drafts/page_hidden.ts'),
-  hostDrafts: path.join(ROOT, 'src/web/platform/drafts.ts'),
 };
 /** The project of the `drafts` design, and the folder its files are said to be in. */
 export const DRAFTS_PROJECT = { id: 'bench', path: '/bench' };
@@ -72,7 +72,7 @@ import { EditorOpenFiles } from ${JSON.stringify(MODULES.openFiles)};
 import { EditorDrafts } from ${JSON.stringify(MODULES.editorDrafts)};
 import { draftCache } from ${JSON.stringify(MODULES.draftCache)};
 import { onPageHidden } from ${JSON.stringify(MODULES.pageHidden)};
-import { drafts as hostDrafts } from ${JSON.stringify(MODULES.hostDrafts)};
+import { draftStores } from ${JSON.stringify(MODULES.draftStores)};
 
 const latencies = [];
 let waiting = null;
@@ -212,8 +212,7 @@ function mountDrafts() {
   );
   new EditorDrafts(project, scope, {
     open,
-    cache: draftCache,
-    host: hostDrafts,
+    ...draftStores(),
     files,
     onHidden: onPageHidden,
     onHostBack: () => () => undefined,

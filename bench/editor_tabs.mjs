@@ -104,6 +104,8 @@ async function tapRounds(browser, host) {
         .locator('.code-view-slot:not(.code-view-slot--parked) .cm-scroller')
         .evaluate((el, top) => (el.scrollTop = top), 1000 + i * 1500);
     }
+    // The drawer's scrim fades out after the last file opened: a tap meanwhile would close it.
+    await page.getByTestId('drawer-scrim').waitFor({ state: 'detached' });
     await page.evaluate(installRecorder);
     let taps = 0;
     const tapTab = async (i) => {

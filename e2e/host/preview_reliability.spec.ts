@@ -266,13 +266,15 @@ const isPlainTarget = (target: Buffer): boolean => target.every((byte) => byte >
 
 /**
  * What a hostile request may get: a plain path a 404 or (for a file that happens to be in the
- * project, or an application route) a 200; bytes the request line may not hold a 400, or a reset
- * when the connection is ended under them; an overlong path a 431 or a reset. Never a 500.
+ * project, or an application route) a 200, and one with escapes also a 400 (an escaped "/", a NUL
+ * or an escape that is no UTF-8 names no file); bytes the request line may not hold a 400, or a
+ * reset when the connection is ended under them; an overlong path a 431 or a reset. Never a 500.
  */
 function isExpectedOutcome(target: Buffer, answer: RawAnswer): boolean {
   const reset = answer.status === null && (answer.error === 'ECONNRESET' || answer.error === 'EPIPE');
   if (target.length > 16_000) return answer.status === 431 || reset;
-  if (isPlainTarget(target)) return answer.status === 200 || answer.status === 404;
+  if (isPlainTarget(target))
+    return answer.status === 200 || answer.status === 404 || (answer.status === 400 && target.includes('%'));
   return answer.status === 400 || reset;
 }
 

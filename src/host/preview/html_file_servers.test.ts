@@ -45,6 +45,9 @@ async function projectFixture(): Promise<{ project: string; page: string }> {
     'anim.gif': 'gif',
     'src/index.html': 'nested',
     LICENSE: 'MIT',
+    '关于.html': '<p>关于</p>',
+    'a b.css': 'p {}',
+    'x#y?.txt': 'odd',
   };
   for (const [name, text] of Object.entries(files)) {
     await mkdir(path.dirname(path.join(project, name)), { recursive: true });
@@ -91,7 +94,14 @@ describe('answering requests', () => {
     ['GET', '/pages/', 404, TEXT, 'File not found'],
     ['GET', '/../secret.txt', 404, TEXT, 'File not found'],
     ['GET', '/pages/../../secret.txt', 404, TEXT, 'File not found'],
+    // Paths are percent-decoded as UTF-8 before the lookup and before the check for "..".
     ['GET', '/%2e%2e/secret.txt', 404, TEXT, 'File not found'],
+    ['GET', '/%E5%85%B3%E4%BA%8E.html', 200, HTML, withLiveScript('<p>关于</p>')],
+    ['GET', '/a%20b.css', 200, 'text/css; charset=utf-8', 'p {}'],
+    ['GET', '/x%23y%3F.txt', 200, TEXT, 'odd'],
+    ['GET', '/pages%2Fhome.html', 400, TEXT, 'Bad request'],
+    ['GET', '/style.css%00.html', 400, TEXT, 'Bad request'],
+    ['GET', '/%E5%85.html', 400, TEXT, 'Bad request'],
   ] as const)('%s %s answers %i %s', async (method, target, status, type, body) => {
     const { server } = await serve();
     const answer = await send(server.port, target, { method, headers: { origin: 'http://localhost:5173' } });

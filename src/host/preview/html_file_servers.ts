@@ -11,7 +11,7 @@ import { sendLivePage, sendLiveScript } from './live_page_answer';
 import { LivePages } from './live_pages';
 import { ServedFileCache } from './served_file_cache';
 import { isAllowedHost } from './request_guard';
-import { hasDotDotSegment, requestPath } from './request_path';
+import { decodedRequestPath, hasDotDotSegment } from './request_path';
 import { ServedRoot } from './served_root';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
 
@@ -168,7 +168,8 @@ async function answerHtmlFile(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const path = requestPath(req.url ?? '/');
+  const path = decodedRequestPath(req.url ?? '/');
+  if (path === null) return answerText(server, res, 400, 'Bad request');
   if (path === LIVE_STREAM_PATH) return pages.open(req, res);
   if (path === LIVE_SCRIPT_PATH) return sendLiveScript(server, res);
   if (path === '/' || path === '/index.html') {

@@ -94,6 +94,8 @@ async function projectFixture(): Promise<string> {
     'data.json': '{}',
     'src/main.js': 'main()',
     'a/inner.txt': 'inner',
+    '关于.html': '<p>关于</p>',
+    'a b.txt': 'space',
   };
   for (const [name, content] of Object.entries(files)) {
     await mkdir(path.dirname(path.join(project, name)), { recursive: true });
@@ -147,17 +149,22 @@ describe('answering requests', () => {
       'File not found: src/gone.css',
       ['content-type'],
     ],
-    // Percent-escapes are file-name characters, never decoded.
+    // Paths are percent-decoded as UTF-8 before the lookup and before the check for "..".
     [
       'GET',
       '/%2e%2e/secret.txt',
       404,
       'text/plain; charset=utf-8',
-      'File not found: %2e%2e/secret.txt',
+      'File not found: ../secret.txt',
       ['content-type'],
     ],
-    // An escaped dot is no ".", so this is an application route.
-    ['GET', '/notes%2etxt', 200, HTML, '<h1>home</h1>', ['content-type']],
+    ['GET', '/notes%2etxt', 200, 'text/plain', 'notes', FILE_HEADERS],
+    ['GET', '/%E5%85%B3%E4%BA%8E.html', 200, HTML, '<p>关于</p>', FILE_HEADERS],
+    ['GET', '/a%20b.txt', 200, 'text/plain', 'space', FILE_HEADERS],
+    // An escaped "/" would join two segments into one name; NUL and broken UTF-8 name no file.
+    ['GET', '/src%2Fmain.js', 400, 'text/plain; charset=utf-8', 'Bad request', ['content-type']],
+    ['GET', '/notes.txt%00', 400, 'text/plain; charset=utf-8', 'Bad request', ['content-type']],
+    ['GET', '/%FF.txt', 400, 'text/plain; charset=utf-8', 'Bad request', ['content-type']],
   ] as const)('%s %s answers %i %s', async (method, target, status, type, body, headers) => {
     const port = await serve(await projectFixture());
     const answer = await send(port, target, { method });

@@ -11,7 +11,7 @@ import { openServedFile } from './confined_open';
 import { HTML_TYPE, previewContentType } from './content_types';
 import { sendFile, sendPage } from './file_answer';
 import { ideOrigin, isAllowedHost } from './request_guard';
-import { hasDotDotSegment, requestPath } from './request_path';
+import { decodedRequestPath, hasDotDotSegment } from './request_path';
 import { ServedFileCache } from './served_file_cache';
 import { ServedRoot } from './served_root';
 import { isPortInUse } from './port_probe';
@@ -224,7 +224,8 @@ async function answerPreview(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const path = requestPath(req.url ?? '/');
+  const path = decodedRequestPath(req.url ?? '/');
+  if (path === null) return answerText(server, res, 400, 'Bad request');
   const target = path === '/' ? '/index.html' : path;
   const relative = target.charCodeAt(0) === 0x2f /* / */ ? target.slice(1) : target;
   if (hasDotDotSegment(relative)) return answerText(server, res, 404, `File not found: ${relative}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasDotDotSegment, requestPath } from './request_path';
+import { decodedRequestPath, hasDotDotSegment, requestPath } from './request_path';
 
 describe('the path of a request-target', () => {
   it.each([
@@ -43,5 +43,27 @@ describe('".." segments', () => {
     ['', false],
   ])('%j: %s', (relative, expected) => {
     expect(hasDotDotSegment(relative)).toBe(expected);
+  });
+});
+
+describe('the file path a request-target names', () => {
+  it.each([
+    ['/index.html?v=2', '/index.html'],
+    ['/%E5%85%B3%E4%BA%8E.html', '/关于.html'],
+    ['/a%20b.html', '/a b.html'],
+    ['/x%23y%3Fz.txt', '/x#y?z.txt'],
+    ['/%2e%2e/secret.txt', '/../secret.txt'],
+    // Decoded once: an escaped escape stays an escape, a name of its own.
+    ['/a%2525b', '/a%25b'],
+    // Nothing a file can be named by.
+    ['/a%2Fb', null],
+    ['/a%2fb', null],
+    ['/a%00b', null],
+    ['/%E5%85.html', null],
+    ['/%FF', null],
+    ['/%zz', null],
+    ['/100%', null],
+  ])('%j is %j', (target, expected) => {
+    expect(decodedRequestPath(target)).toBe(expected);
   });
 });

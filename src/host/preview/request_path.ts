@@ -1,6 +1,6 @@
 // Every path a preview server is asked for goes through this module: the path is taken from the
 // request line as sent, never through a URL parser (which would resolve "/a/../b" before we could
-// refuse it), and percent-escapes stay undecoded, so "%2e%2e" is an ordinary file name.
+// refuse it), then percent-decoded as UTF-8 once, and only then checked: "%2e%2e" is "..".
 
 /** Node's request-target of an absolute-form request ("http://host/path"): scheme and authority. */
 const ABSOLUTE_FORM = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/;
@@ -28,4 +28,21 @@ export function requestPath(rawTarget: string): string {
  */
 export function hasDotDotSegment(relative: string): boolean {
   return relative.includes('..') && relative.split('/').includes('..');
+}
+
+/**
+ * The file path a request-target names: its path percent-decoded as UTF-8, so that "关于.html"
+ * and "a b.html" are found by the escapes a browser sends for them. Null for a path no file can
+ * have: an escaped "/" (which would join two segments into one name), a NUL, or an escape that is
+ * not valid UTF-8. What comes back still has to pass `hasDotDotSegment` and the containment check.
+ */
+export function decodedRequestPath(rawTarget: string): string | null {
+  const path = requestPath(rawTarget);
+  if (!path.includes('%')) return path;
+  if (/%2f|%00/i.test(path)) return null;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
 }

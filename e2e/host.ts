@@ -12,6 +12,8 @@ export class HostProcess {
   url = '';
   port = 0;
   stderr = '';
+  /** What the host printed on its standard output, across its starts. */
+  stdout = '';
 
   private constructor(
     readonly dataDir: string,
@@ -91,6 +93,7 @@ export class HostProcess {
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
+        this.stdout += chunk.toString();
         const match = /http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+/.exec(out);
         if (match) resolve(match[0]);
       });

@@ -385,6 +385,10 @@ test.describe('Shell sessions and the page', () => {
       await page.getByTestId('open-terminal').click();
       await page.getByTestId('terminal-mode-shell').click();
       const notice = page.getByTestId('shell-notice');
+      // The start said why in one line, and the view says the same.
+      const why = 'Shell 模式不可用：node-pty 未能编译（TARNEL_NO_PTY=1）';
+      expect(host.stdout).toContain(`${why}\n`);
+      await expect(notice).toContainText(why);
       await expect(notice).toContainText('pkg install python make clang');
       await expect(notice).toContainText('apt-get install python3 make g++');
       await page.getByTestId('terminal-mode-commands').click();

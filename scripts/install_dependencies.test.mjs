@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installArguments, npmCommand } from './install_dependencies.mjs';
+import { installArguments, installEnvironment, npmCommand } from './install_dependencies.mjs';
 
 let dirs = [];
 afterEach(() => {
@@ -41,5 +41,27 @@ describe('installing the packages', () => {
     { name: 'npm from PATH when no package manager runs it', execpath: undefined, command: ['npm', []] },
   ])('runs $name', ({ execpath, command }) => {
     expect(npmCommand(execpath ? { npm_execpath: execpath } : {})).toEqual(command);
+  });
+
+  it.each([
+    {
+      name: "against the running Node's headers where it ships them",
+      headers: true,
+      set: undefined,
+      nodedir: 'prefix',
+    },
+    { name: 'as npm would where it ships none', headers: false, set: undefined, nodedir: undefined },
+    { name: 'against the nodedir the user set', headers: true, set: '/opt/node', nodedir: '/opt/node' },
+  ])('builds native packages $name', ({ headers, set, nodedir }) => {
+    const prefix = mkdtempSync(path.join(os.tmpdir(), 'tarnel-node-'));
+    dirs.push(prefix);
+    mkdirSync(path.join(prefix, 'bin'));
+    writeFileSync(path.join(prefix, 'bin', 'node'), '');
+    if (headers) {
+      mkdirSync(path.join(prefix, 'include', 'node'), { recursive: true });
+      writeFileSync(path.join(prefix, 'include', 'node', 'common.gypi'), '{}');
+    }
+    const env = installEnvironment(set ? { npm_config_nodedir: set } : {}, path.join(prefix, 'bin', 'node'));
+    expect(env.npm_config_nodedir).toBe(nodedir === 'prefix' ? prefix : nodedir);
   });
 });

@@ -26,7 +26,7 @@ import { FileWatch } from './services/file_watch';
 import { openPreferencesStore } from './services/preferences_store';
 import { ProcessRunner } from './services/process_runner';
 import { openSessionStore } from './services/session_store';
-import { loadPtyModule } from './shell/pty_module';
+import { loadPtyModule, ptyMissingLine } from './shell/pty_module';
 import { ShellSessions } from './shell/shell_sessions';
 import { makeDirectories } from './services/make_directories';
 import { ProjectService } from './services/project_service';
@@ -103,7 +103,8 @@ async function start(argv: string[]): Promise<void> {
     ? scriptedPermission(permissionScript)
     : sharedRootPermission(paths.sharedRoot);
   const runner = new ProcessRunner();
-  const shells = new ShellSessions(loadPtyModule());
+  const ptyModule = loadPtyModule();
+  const shells = new ShellSessions(ptyModule);
   const credentials = new CredentialStore(gitCredentialsFile(paths));
   const git = new GitService(new GitRunner(runner), credentials);
   // The same default folder as a new project's.
@@ -166,6 +167,8 @@ async function start(argv: string[]): Promise<void> {
   const link = (token: string) => `http://127.0.0.1:${port}/#${TOKEN_FRAGMENT_KEY}=${token}`;
   log.write(`Tarnel IDE 已在 127.0.0.1:${port} 启动，数据目录 ${dataDir}`);
   process.stdout.write(`Tarnel IDE 已启动，请在浏览器中打开:\n  ${link(sessions.launchToken)}\n`);
+  // Said once at start: the Shell view gives the same reason and what mends it.
+  if (!ptyModule.pty) process.stdout.write(`${ptyMissingLine(ptyModule.reason)}\n`);
   // The opened browser's command line is visible to every user of the device (ps): it gets a token
   // of its own, good for one session within a minute, never the printed link's.
   if (options.open && !openInBrowser(link(sessions.issueOpenerToken()))) {

@@ -9,7 +9,7 @@ import {
 } from '../../core/process_protocol';
 import { type ChannelConnection, ProcessChannel } from '../api/process_channel';
 import { ProcessRunner } from '../services/process_runner';
-import { PTY_MISSING_TEXT, loadPtyModule } from './pty_module';
+import { loadPtyModule, ptyMissingText } from './pty_module';
 import { sessionMembers } from './session_members';
 import { ShellSessions, userShell } from './shell_sessions';
 import { isAlive } from '../services/process_alive';
@@ -207,7 +207,7 @@ describe('shells on a pseudo-terminal', () => {
 
   it.each([
     ['a folder that does not exist', { noPty: false }, '/no/such/folder', /ENOENT/],
-    ['no pseudo-terminal module', { noPty: true }, os.tmpdir(), PTY_MISSING_TEXT],
+    ['no pseudo-terminal module', { noPty: true }, os.tmpdir(), ptyMissingText('TARNEL_NO_PTY=1')],
   ])('fails to start with %s', async (_name, options, cwd, message) => {
     const { page } = connectPage(options);
     startShell(page, 1, cwd);

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { chmod, mkdir, readFile, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { DraftRecord } from '../../core/api';
 import { draftSchema } from '../../core/api_schemas';
@@ -7,6 +7,7 @@ import { failureText } from '../../core/failure_text';
 import type { DebugLog } from './debug_log';
 import { KeyedQueue } from './keyed_queue';
 import { syncDirectory } from './sync_directory';
+import { writeFileDurably } from './durable_write';
 
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
@@ -40,7 +41,7 @@ export class DraftStore {
       await this.ensureFolder();
       const kept = await this.read(file).catch(() => null);
       if (kept && kept.path === record.path && kept.updated > record.updated) return;
-      await this.writeAtomically(file, JSON.stringify(record));
+      await writeFileDurably(file, JSON.stringify(record), FILE_MODE);
     });
   }
 
@@ -105,25 +106,5 @@ export class DraftStore {
     });
     const info = await stat(this.folder);
     if ((info.mode & 0o777) !== FOLDER_MODE) await chmod(this.folder, FOLDER_MODE);
-  }
-
-  private async writeAtomically(file: string, content: string): Promise<void> {
-    const temp = path.join(this.folder, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-    const handle = await open(temp, 'wx', FILE_MODE);
-    try {
-      try {
-        // The mode asked of open() is narrowed by the umask, never widened: set it as it must be.
-        await handle.chmod(FILE_MODE);
-        await handle.writeFile(content);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, file);
-    } catch (error) {
-      await unlink(temp).catch(() => undefined);
-      throw error;
-    }
-    await syncDirectory(this.folder);
   }
 }

@@ -13,11 +13,9 @@ export interface DraftStores {
 /**
  * The drafts' stores with their writes done by a worker, so that keeping a large text costs the
  * page only reading it and handing it over; reads (when an editor opens) stay on the page. Where
- * no worker can be made, everything runs on the page.
+ * no worker can be made, or the one made fails, the writes run on the page.
  */
 export function draftStores(): DraftStores {
-  const write = workerWriter();
-  if (write === null) return { cache: draftCache, host: hostDrafts };
   return {
     cache: {
       putDraft: (record) => write({ op: 'putDraft', record }),
@@ -34,19 +32,34 @@ export function draftStores(): DraftStores {
   };
 }
 
-let writer: ((write: DraftWrite) => Promise<void>) | null | undefined;
+/** A write done on the page, as the worker would do it. */
+function onPage(write: DraftWrite): Promise<void> {
+  switch (write.op) {
+    case 'putDraft':
+      return draftCache.putDraft(write.record);
+    case 'removeDraft':
+      return draftCache.removeDraft(write.path);
+    case 'putWorkspace':
+      return draftCache.putWorkspace(write.record);
+    case 'hostPut':
+      return hostDrafts.put(write.record);
+    case 'hostRemove':
+      return hostDrafts.remove(write.path);
+  }
+}
 
-/** One worker for the page, made on first use; null where workers are not to be had. */
-function workerWriter(): ((write: DraftWrite) => Promise<void>) | null {
-  if (writer !== undefined) return writer;
-  let worker: Worker;
+let worker: Worker | null | undefined;
+const waiting = new Map<number, { write: DraftWrite; resolve(): void; reject(error: Error): void }>();
+let next = 1;
+
+/** One worker for the page, made on first use; null where there is none to be had. */
+function draftWorker(): Worker | null {
+  if (worker !== undefined) return worker;
   try {
     worker = new Worker(new URL('./draft_writer.worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return (writer = null);
+    return (worker = null);
   }
-  const waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
-  let next = 1;
   worker.onmessage = (event: MessageEvent<DraftWriteAnswer>) => {
     const answer = event.data;
     const pending = waiting.get(answer.id);
@@ -54,11 +67,24 @@ function workerWriter(): ((write: DraftWrite) => Promise<void>) | null {
     if (answer.ok) pending?.resolve();
     else pending?.reject(new Error(answer.message));
   };
-  writer = (write) =>
-    new Promise<void>((resolve, reject) => {
-      const id = next++;
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...write, id });
-    });
-  return writer;
+  // A worker that failed to load answers nothing: its writes, and every later one, run on the page.
+  worker.onerror = () => {
+    worker?.terminate();
+    worker = null;
+    for (const [id, { write, resolve, reject }] of waiting) {
+      waiting.delete(id);
+      onPage(write).then(resolve, reject);
+    }
+  };
+  return worker;
+}
+
+function write(request: DraftWrite): Promise<void> {
+  const target = draftWorker();
+  if (target === null) return onPage(request);
+  return new Promise<void>((resolve, reject) => {
+    const id = next++;
+    waiting.set(id, { write: request, resolve, reject });
+    target.postMessage({ ...request, id });
+  });
 }

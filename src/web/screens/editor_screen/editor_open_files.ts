@@ -447,7 +447,12 @@ export class EditorOpenFiles implements OpenDocuments {
     if (!this.anyUnsaved) return true;
     const answer = await this._showUnsavedChangesDialog();
     if (answer === undefined || !this.scope.isShown) return false;
-    if (!answer) return true;
+    if (!answer) {
+      // Given up: no draft of them is kept to come back the next time the project opens.
+      for (const tab of this.tabs)
+        if (tab.dirty) this.changes.emit({ kind: 'discarded', path: tab.file.path });
+      return true;
+    }
     for (const tab of this.tabs.filter((t) => t.dirty)) if (!(await this.saveTab(tab))) return false;
     return !this.anyUnsaved;
   }

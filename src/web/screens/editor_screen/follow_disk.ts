@@ -19,7 +19,8 @@ export function followDisk(open: EditorOpenFiles, scope: ScreenScope, port: File
   const send = (): void =>
     port.watch(open.tabs.flatMap((tab) => (tab.session ? [{ path: tab.file.path, version: tab.base }] : [])));
   const stopChanges = open.onChange((change) => {
-    if (change.kind !== 'edited' && change.kind !== 'activated') send();
+    // What a tab holds of the disk changes with these alone.
+    if (change.kind !== 'edited' && change.kind !== 'activated' && change.kind !== 'discarded') send();
   });
   const stopWatch = port.onChanged((message) => void open.diskChanged(message));
   send();

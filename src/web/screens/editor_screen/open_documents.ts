@@ -3,6 +3,8 @@ import type { CodeSelection } from './code/code_session';
 /** What happened to an open document, as the writers and keepers around the editor hear it. */
 export type DocumentChange =
   | { kind: 'opened' | 'closed' | 'activated' | 'edited' | 'saved' | 'reloaded'; path: string }
+  /** The unsaved text of a tab was given up ("不保存" on leaving): the tab stays as it is. */
+  | { kind: 'discarded'; path: string }
   | { kind: 'moved'; from: string; to: string };
 
 /** What an operation that wrote files behind the editor learns of the open documents. */

@@ -50,12 +50,14 @@ describe('keeping unsaved work', () => {
   it.each([
     ['undone back to the saved text', 'undo'],
     ['closed with "不保存"', 'close'],
+    ['left with "不保存"', 'leave'],
   ])('drops the draft of a tab %s', async (_case, how) => {
     const { state, cache, hostDrafts, type } = await editing([false]);
     type('a2');
     await vi.advanceTimersByTimeAsync(DRAFT_PAUSE_MS);
     if (how === 'undo') type('a1');
-    else await state.open.closeTab(state.open.activeTab!);
+    else if (how === 'close') await state.open.closeTab(state.open.activeTab!);
+    else expect(await state.open.confirmLeave()).toBe(true);
     await vi.advanceTimersByTimeAsync(DRAFT_PAUSE_MS);
     expect([cache.drafts.size, hostDrafts.drafts.size]).toEqual([0, 0]);
   });

@@ -145,6 +145,7 @@ export class EditorDrafts {
       case 'saved':
       case 'reloaded':
       case 'closed':
+      case 'discarded':
         this.edited.delete(change.path);
         this.notOnHost.delete(change.path);
         void this.enqueue(() => this.drop(change.path));
@@ -181,7 +182,6 @@ export class EditorDrafts {
       const waitedEnough = now - this.firstEdit >= DRAFT_MAX_WAIT_MS;
       if (paused || waitedEnough) void this.flush();
       else {
-        this.timer = null;
         this.arm(
           Math.min(DRAFT_PAUSE_MS - (now - this.lastEdit), DRAFT_MAX_WAIT_MS - (now - this.firstEdit)),
         );

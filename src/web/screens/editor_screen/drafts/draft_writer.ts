@@ -13,9 +13,12 @@ export interface DraftStores {
 /**
  * The drafts' stores with their writes done by a worker, so that keeping a large text costs the
  * page only reading it and handing it over; reads (when an editor opens) stay on the page. Where
- * no worker can be made, or the one made fails, the writes run on the page.
+ * no worker can be made, or the one made fails, and while the page is hidden, the writes run on
+ * the page.
  */
 export function draftStores(): DraftStores {
+  // Made now, so that the first draft does not wait for the worker's script to load.
+  draftWorker();
   return {
     cache: {
       putDraft: (record) => write({ op: 'putDraft', record }),
@@ -81,7 +84,9 @@ function draftWorker(): Worker | null {
 
 function write(request: DraftWrite): Promise<void> {
   const target = draftWorker();
-  if (target === null) return onPage(request);
+  // A hidden page may be frozen, discarded or unloaded next, its worker with it: what it keeps
+  // then is written at once, in the page's own transaction.
+  if (target === null || document.visibilityState === 'hidden') return onPage(request);
   return new Promise<void>((resolve, reject) => {
     const id = next++;
     waiting.set(id, { write: request, resolve, reject });

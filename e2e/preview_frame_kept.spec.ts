@@ -86,6 +86,13 @@ async function setLayout(page: Page, size: { width: number; height: number }): P
   );
 }
 
+/** Nothing in the hidden panel holds the focus: keys never go to a page out of sight. */
+async function expectFocusOutsidePreview(page: Page): Promise<void> {
+  const inPreview = () =>
+    page.evaluate(() => document.activeElement?.closest('[data-testid="code-preview"]') != null);
+  await expect.poll(inPreview).toBe(false);
+}
+
 type Switch = [name: string, run: (page: Page) => Promise<void>];
 
 /** There and back again, on a phone: every way the preview leaves the screen and comes back. */
@@ -96,6 +103,7 @@ const PHONE_SWITCHES: Switch[] = [
       await page.getByTestId('view-code').click();
       await expect(page.getByTestId('code-view')).toBeVisible();
       await expect(page.getByTestId('code-preview')).toBeHidden();
+      await expectFocusOutsidePreview(page);
       await page.getByTestId('view-preview').click();
     },
   ],
@@ -105,6 +113,7 @@ const PHONE_SWITCHES: Switch[] = [
       await page.getByTestId('view-terminal').click();
       await expect(page.getByTestId('terminal-panel')).toBeVisible();
       await expect(page.getByTestId('code-preview')).toBeHidden();
+      await expectFocusOutsidePreview(page);
       await page.getByTestId('view-preview').click();
     },
   ],
@@ -185,6 +194,7 @@ const TABLET_SWITCHES: Switch[] = [
       await page.getByTestId('editor-menu').click();
       await page.getByTestId('menu-toggle_preview').click();
       await expect(page.getByTestId('code-preview')).toBeHidden();
+      await expectFocusOutsidePreview(page);
       await showPreviewView(page);
     },
   ],

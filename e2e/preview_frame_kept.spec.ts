@@ -279,6 +279,33 @@ test.describe('the preview frame lives across the layout', () => {
   });
 });
 
+test('a kept panel shown again tells the server started meanwhile by the run button', async ({
+  page,
+  host,
+  workDir,
+}) => {
+  const port = await freePreviewPort();
+  await openEditor(page, host, path.join(workDir, 'app'), 'Vue', COUNTER_PAGE, { vue_port: port });
+  await openFile(page, 'index.html');
+  await showPreviewView(page);
+  await expect(page.getByTestId('server-pill')).toHaveText('已停止');
+  if (isNarrow(page)) await page.getByTestId('view-code').click();
+  else {
+    await page.getByTestId('editor-menu').click();
+    await page.getByTestId('menu-toggle_preview').click();
+  }
+  await expect(page.getByTestId('code-preview')).toBeHidden();
+
+  const opened = page.context().waitForEvent('page');
+  await page.getByTestId('run-button').click();
+  await (await opened).waitForURL(`http://127.0.0.1:${port}/`);
+  await showPreviewView(page);
+  await expect(page.getByTestId('server-pill')).toHaveText('运行中');
+  await expect(page.getByTestId('server-address')).toHaveText(`http://localhost:${port}`);
+  await page.getByTestId('stop-server').click();
+  await expect(page.getByTestId('server-pill')).toHaveText('已停止');
+});
+
 test.describe("the preview frame of a project's dev server", () => {
   // The first test of a run waits for the scaffold; a dev server's first page for Vite's scan.
   test.describe.configure({ timeout: 180_000 });

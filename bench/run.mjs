@@ -13,6 +13,7 @@ import { benchGitBadges } from './git_badges.mjs';
 import { cleanUp, isStopping } from './lib.mjs';
 import { benchLiveReload } from './live_reload.mjs';
 import { benchPreviewServing } from './preview_serving.mjs';
+import { benchPreviewSwitch } from './preview_view_switch.mjs';
 import { benchProjectList } from './project_list.mjs';
 import { benchShellThroughput } from './shell_throughput.mjs';
 import { benchStartup } from './startup.mjs';
@@ -36,6 +37,7 @@ const BENCHES = {
   'disk-change': benchDiskChange,
   'live-reload': benchLiveReload,
   shell: benchShellThroughput,
+  'preview-switch': benchPreviewSwitch,
 };
 
 function printTable(rows) {

@@ -137,7 +137,9 @@ test.describe('the code preview panel', () => {
     await expect(page.getByTestId('code-preview')).toBeVisible();
     await page.getByTestId('editor-menu').click();
     await page.getByTestId('menu-toggle_preview').click();
-    await expect(page.getByTestId('code-preview')).toHaveCount(0);
+    // Hidden, and kept with its page for the next showing.
+    await expect(page.getByTestId('code-preview')).toBeHidden();
+    await expect(page.getByTestId('code-preview')).toHaveCount(1);
     await expect(shownCode(page).locator('.cm-content')).toContainText('/* kept */');
     await expect(page.getByTestId('dirty-dot')).toBeVisible();
   });

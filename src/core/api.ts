@@ -398,10 +398,16 @@ export interface OpenFolderAnswer {
  */
 export type VueProjectFilesAnswer = { written: true } | { written: false; existing: string[] };
 
-/** How a project is served in the preview, and the folder "预览构建" would serve (null: none built). */
+/**
+ * The build "预览构建" serves: the folder (an absolute path inside the project, no link in it
+ * leading out), none built yet, or one that lies outside the project, which is never served.
+ */
+export type BuildFolderAnswer = { kind: 'built'; path: string } | { kind: 'none' } | { kind: 'outside' };
+
+/** How a project is served in the preview, and the build "预览构建" would serve. */
 export interface DevServerPrepareAnswer {
   plan: DevServerPlan;
-  buildFolder: string | null;
+  buildFolder: BuildFolderAnswer;
 }
 
 /** Whether a dev server's printed address answered in time. */

@@ -359,7 +359,10 @@ export type SearchStreamLine =
   /** The search could not go on (the folder is gone, say); the results so far stand. */
   | { kind: 'failed'; error: string };
 
-/** POST /api/search/files: the project's files (paths relative to it) that a search would read. */
+/**
+ * POST /api/search/files: the project's files (paths relative to it) that a search would read, in
+ * path order, those in tools' folders (`core/search/tool_files`) after the others.
+ */
 export interface SearchFilesAnswer {
   paths: string[];
 }

@@ -100,7 +100,10 @@ describe('DevServerHost.prepare', () => {
       },
       ['dist', 'site'],
     );
-    expect((await host(3000).devHost.prepare(dir)).buildFolder).toEqual({ kind: 'built', path: `${dir}/site` });
+    expect((await host(3000).devHost.prepare(dir)).buildFolder).toEqual({
+      kind: 'built',
+      path: `${dir}/site`,
+    });
   });
 });
 

@@ -5,6 +5,8 @@ import type { TemplateFile } from '../src/core/templates/template_file';
 import { htmlProjectFiles } from '../src/core/templates/html_project';
 import { vueProjectFiles } from '../src/core/templates/vue_project';
 import { expect, test, writeTree } from './fixtures';
+import { Client } from './host/client';
+import { freePreviewPort } from './preview_helpers';
 
 // A quote in the name proves the escaping inside the pages' scripts.
 const NAME = "Tom's Site";
@@ -66,5 +68,40 @@ test.describe('a new project opened from disk', () => {
       .poll(() => logs)
       .toEqual([`Vue项目 "${NAME}" 已成功加载`, '开发环境已就绪，可以开始编码了！']);
     expect(errors).toEqual([]);
+  });
+
+  test("the Vue page served as files are, by the host's static preview server, stays its static page", async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    await writeTree(workDir, Object.fromEntries(vueProjectFiles(NAME, '').map((f) => [f.path, f.text])));
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      // The browser's own ask for a favicon, which the project has not, is no error of the page.
+      if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico'))
+        errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    const client = await Client.of(host);
+    try {
+      expect(await client.putPreference('vue_port', await freePreviewPort())).toBeLessThan(300);
+      const answer = await client.request('POST', '/api/preview/start', { projectPath: workDir });
+      const { started, status } = JSON.parse(answer.body) as { started: boolean; status: { url: string } };
+      expect(started).toBe(true);
+      await page.goto(`${status.url}/`);
+      await expect(page.locator('h1')).toHaveText(NAME);
+      await expect(page.locator('.subtitle')).toHaveText('Vue.js 项目已创建成功');
+      await expect(page.locator('#app')).toHaveCSS('opacity', '1');
+      await expect(page.locator('#app')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+      // The module script ran and left the page alone: no bare import for the browser to fail on.
+      expect(requested.filter((file) => file.startsWith('/src/'))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await client.request('POST', '/api/preview/stop');
+      client.close();
+    }
   });
 });

@@ -88,3 +88,12 @@ export function buildViteProject(dir: string): Promise<void> {
 
 /** The counter button's text in the scaffolded page ("Count is 0"). */
 export const COUNTER = /Count is \d+/;
+
+/** The scaffold's installed packages (Vite, Vue, its Vite plugin) copied to `dir/node_modules`. */
+export async function copyViteModules(dir: string): Promise<void> {
+  const template = await viteTemplate();
+  await cp(path.join(template, 'node_modules'), path.join(dir, 'node_modules'), {
+    recursive: true,
+    verbatimSymlinks: true,
+  });
+}

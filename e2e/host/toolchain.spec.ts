@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { vueProjectFiles } from '../../src/core/templates/vue_project';
@@ -56,17 +56,9 @@ test('a new Vue project installs and builds with the real tool chain', async () 
   expect(page.code, page.output).toBe(0);
   expect(existsSync(path.join(project, 'dist', 'index.html'))).toBe(true);
 
-  // The page does not load src/main.js, so its build never meets App.vue; a server-side build of
-  // the entry compiles the component through the project's own configuration.
-  const app = await run(project, 'npx', [
-    '--no',
-    'vite',
-    'build',
-    '--ssr',
-    'src/main.js',
-    '--outDir',
-    'dist-ssr',
-  ]);
-  expect(app.code, app.output).toBe(0);
-  expect(existsSync(path.join(project, 'dist-ssr', 'main.mjs'))).toBe(true);
+  // The page's module script reaches src/main.js in the build, so App.vue is compiled into it.
+  const assets = path.join(project, 'dist', 'assets');
+  const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+  const bundled = await Promise.all(scripts.map((name) => readFile(path.join(assets, name), 'utf8')));
+  expect(bundled.some((text) => text.includes('点击次数: '))).toBe(true);
 });

@@ -359,7 +359,10 @@ export type SearchStreamLine =
   /** The search could not go on (the folder is gone, say); the results so far stand. */
   | { kind: 'failed'; error: string };
 
-/** POST /api/search/files: the project's files (paths relative to it) that a search would read. */
+/**
+ * POST /api/search/files: the project's files (paths relative to it) that a search would read, in
+ * path order, those in tools' folders (`core/search/tool_files`) after the others.
+ */
 export interface SearchFilesAnswer {
   paths: string[];
 }
@@ -398,10 +401,16 @@ export interface OpenFolderAnswer {
  */
 export type VueProjectFilesAnswer = { written: true } | { written: false; existing: string[] };
 
-/** How a project is served in the preview, and the folder "预览构建" would serve (null: none built). */
+/**
+ * The build "预览构建" serves: the folder (an absolute path inside the project, no link in it
+ * leading out), none built yet, or one that lies outside the project, which is never served.
+ */
+export type BuildFolderAnswer = { kind: 'built'; path: string } | { kind: 'none' } | { kind: 'outside' };
+
+/** How a project is served in the preview, and the build "预览构建" would serve. */
 export interface DevServerPrepareAnswer {
   plan: DevServerPlan;
-  buildFolder: string | null;
+  buildFolder: BuildFolderAnswer;
 }
 
 /** Whether a dev server's printed address answered in time. */

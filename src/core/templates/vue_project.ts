@@ -127,6 +127,8 @@ const PAGE_FEATURES = [
   ['🎨 现代工具链', '支持TypeScript、CSS预处理器等现代前端工具'],
 ] as const;
 
+// The page stands on its own where files are served as they are (no bare imports resolved there);
+// only a page Vite processed has an `import.meta.env`, and there the app of src/main.js takes over.
 function indexHtml(name: string): string {
   return [
     '<!DOCTYPE html>',
@@ -135,7 +137,7 @@ function indexHtml(name: string): string {
     '    <meta charset="UTF-8">',
     '    <meta name="viewport" content="width=device-width, initial-scale=1.0">',
     `    <title>${name}</title>`,
-    '    <style>',
+    '    <style id="static-page-style">',
     ...cssLines(PAGE_RULES, ' '.repeat(8), '    '),
     '    </style>',
     '</head>',
@@ -181,6 +183,17 @@ function indexHtml(name: string): string {
     "                app.style.transform = 'translateY(0)';",
     '            }, 100);',
     '        });',
+    '    </script>',
+    '',
+    '    <!-- 由 Vite 处理时（npm run dev、npm run build）改由 src/main.js 的 Vue 应用接管 #app -->',
+    '    <script type="module">',
+    '        if (import.meta.env) {',
+    "            document.addEventListener('DOMContentLoaded', function() {",
+    "                import('/src/main.js').then(function() {",
+    "                    document.getElementById('static-page-style').remove();",
+    '                });',
+    '            });',
+    '        }',
     '    </script>',
     '</body>',
     '</html>',

@@ -170,19 +170,27 @@ describe('replace all', () => {
 });
 
 describe('POST /search/files', () => {
-  it('lists the files a search reads, relative and sorted', async () => {
+  it("lists the files a search reads, relative and sorted, tools' folders after the others", async () => {
     const root = await tempDir();
     await writeTree(root, {
       '.gitignore': 'tmp/',
       'src/b.js': '',
       'a.html': '',
       'tmp/x': '',
+      'dist/a.css': '',
       'node_modules/m/i.js': '',
     });
     await serve();
     const listed = async (includeIgnored: boolean) =>
       ((await (await post('/search/files', { root, includeIgnored })).json()) as { paths: string[] }).paths;
-    expect(await listed(false)).toEqual(['.gitignore', 'a.html', 'src/b.js']);
-    expect(await listed(true)).toEqual(['.gitignore', 'a.html', 'node_modules/m/i.js', 'src/b.js', 'tmp/x']);
+    expect(await listed(false)).toEqual(['.gitignore', 'a.html', 'src/b.js', 'dist/a.css']);
+    expect(await listed(true)).toEqual([
+      '.gitignore',
+      'a.html',
+      'src/b.js',
+      'tmp/x',
+      'dist/a.css',
+      'node_modules/m/i.js',
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import {
 import { failureText } from '../../core/failure_text';
 import { replacePreviewSchema, replaceSchema, searchFilesSchema, searchSchema } from '../../core/api_schemas';
 import { type SearchOptions, compileQuery, replacementText } from '../../core/search/text_search';
+import { toolFilesLast } from '../../core/search/tool_files';
 import { walkProjectFiles } from '../search/project_files';
 import { previewReplace, replaceInFiles } from '../search/replace_service';
 import { searchProject } from '../search/search_service';
@@ -74,8 +75,7 @@ export function registerSearchRoutes(api: Hono): void {
     } finally {
       c.req.raw.signal.removeEventListener('abort', follow);
     }
-    paths.sort();
-    return c.json<SearchFilesAnswer>({ paths });
+    return c.json<SearchFilesAnswer>({ paths: toolFilesLast(paths.sort(), (file) => file) });
   });
 }
 

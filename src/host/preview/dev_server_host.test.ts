@@ -66,7 +66,7 @@ describe('DevServerHost.prepare', () => {
       args: ['run', 'dev', '--', '--port', String(taken + 1), '--host', '127.0.0.1', '--strictPort'],
       port: taken + 1,
     });
-    expect(buildFolder).toBeNull();
+    expect(buildFolder).toEqual({ kind: 'none' });
     expect(stops).toHaveLength(1);
   });
 
@@ -86,8 +86,8 @@ describe('DevServerHost.prepare', () => {
     const built = await project({ 'package.json': VITE_PACKAGE, 'dist/index.html': '<p>' }, ['dist']);
     const empty = await project({ 'package.json': VITE_PACKAGE }, ['dist']);
     const { devHost } = host(3000);
-    expect((await devHost.prepare(built)).buildFolder).toBe(`${built}/dist`);
-    expect((await devHost.prepare(empty)).buildFolder).toBeNull();
+    expect((await devHost.prepare(built)).buildFolder).toEqual({ kind: 'built', path: `${built}/dist` });
+    expect((await devHost.prepare(empty)).buildFolder).toEqual({ kind: 'none' });
   });
 
   it('names the folder the Vite config builds to, not dist', async () => {
@@ -100,7 +100,10 @@ describe('DevServerHost.prepare', () => {
       },
       ['dist', 'site'],
     );
-    expect((await host(3000).devHost.prepare(dir)).buildFolder).toBe(`${dir}/site`);
+    expect((await host(3000).devHost.prepare(dir)).buildFolder).toEqual({
+      kind: 'built',
+      path: `${dir}/site`,
+    });
   });
 });
 

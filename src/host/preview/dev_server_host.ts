@@ -1,10 +1,10 @@
 import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DevServerPrepareAnswer } from '../../core/api';
-import { VITE_CONFIG_FILES, buildFolderOf } from '../../core/build_folder';
 import { planDevServer } from '../../core/dev_server_plan';
 import { pathKind } from '../services/file_operations';
 import { readManifest } from '../services/folder_traits';
+import { findBuiltFolder } from './built_folder';
 import { pickPreviewPort } from './port_probe';
 
 /** What the dev-server side of the preview needs from the host. */
@@ -32,14 +32,11 @@ export class DevServerHost {
    * serves a project at a time, and the static one would otherwise hold the preview port.
    */
   async prepare(projectPath: string): Promise<DevServerPrepareAnswer> {
-    const [packageJson, hasNodeModules, viteConfig] = await Promise.all([
+    const [packageJson, hasNodeModules] = await Promise.all([
       readManifest(`${projectPath}/package.json`),
       pathKind(`${projectPath}/node_modules`).then((kind) => kind.directory),
-      firstManifest(VITE_CONFIG_FILES.map((name) => `${projectPath}/${name}`)),
     ]);
-    const folder = buildFolderOf({ packageJson, viteConfig });
-    const built = folder !== null && (await pathKind(`${projectPath}/${folder}/index.html`)).file;
-    const buildFolder = built ? `${projectPath}/${folder}` : null;
+    const buildFolder = await findBuiltFolder(projectPath, packageJson);
     const draft = planDevServer({ packageJson, hasNodeModules, port: 0 });
     if (draft.kind !== 'dev') return { plan: draft, buildFolder };
     await this.deps.stopStaticServer();
@@ -107,13 +104,4 @@ function answersAt(host: string, { port, path }: LoopbackTarget, signal?: AbortS
     request.on('timeout', () => request.destroy());
     request.on('error', () => resolve(false));
   });
-}
-
-/** The text of the first of `paths` that can be read. */
-async function firstManifest(paths: readonly string[]): Promise<string | null> {
-  for (const path of paths) {
-    const text = await readManifest(path);
-    if (text !== null) return text;
-  }
-  return null;
 }

@@ -1,5 +1,5 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import { resolve as resolvePath } from 'node:path';
+import { relative as relativePath, resolve as resolvePath } from 'node:path';
 import { LIVE_SCRIPT_PATH, LIVE_STREAM_PATH } from '../../core/live_reload';
 import { answerFailure, answerText, refuseForeignHost } from './answers';
 import { openServedFile, openServedPage } from './confined_open';
@@ -87,7 +87,9 @@ export class HtmlFileServers {
     const life = new OneOffLife(times, () => handle.close());
     const pages = new LivePages({ opened: () => life.pageOpened(), gone: () => life.pageGone() });
     const stopListening = this.changes.listen(projectPath, (change) => pages.tell(change));
-    const site: OneOffSite = { file, root, cache: this.cache, pages };
+    const loaded = (relative: string) => this.changes.loaded(projectPath, relative);
+    loaded(relativePath(project, resolvePath(file)));
+    const site: OneOffSite = { file, root, cache: this.cache, pages, loaded };
     server.on('request', htmlFileRequestHandler(server, port, site));
     // A failure to accept a connection must not end the host; the server just ends its life early.
     server.on('error', () => handle.close());
@@ -146,6 +148,8 @@ interface OneOffSite {
   root: ServedRoot;
   cache: ServedFileCache;
   pages: LivePages;
+  /** A page loaded the file at this path below the project: its changes are told too. */
+  loaded(relative: string): void;
 }
 
 /**
@@ -164,7 +168,7 @@ function htmlFileRequestHandler(server: Server, port: number, site: OneOffSite) 
 
 async function answerHtmlFile(
   server: Server,
-  { file, root, cache, pages }: OneOffSite,
+  { file, root, cache, pages, loaded }: OneOffSite,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -181,6 +185,7 @@ async function answerHtmlFile(
   if (hasDotDotSegment(relative)) return answerText(server, res, 404, 'File not found');
   const resource = await openServedFile(root, root.file(relative));
   if (resource === null) return answerText(server, res, 404, 'File not found');
+  loaded(relative);
   const type = htmlFileContentType(relative);
   if (type === HTML_TYPE) return sendLivePage(server, req, res, resource, cache);
   return sendFile(server, req, res, resource, { 'Content-Type': type }, cache);

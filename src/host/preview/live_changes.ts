@@ -5,6 +5,8 @@ import { FolderWatch } from './live_folder_watch';
 
 /** How long a project's changes gather before its pages hear of them: one save is several events. */
 const DEFAULT_SETTLE_MS = 30;
+/** The most files outside the watched folders that one project's pages are known to have loaded. */
+const MAX_LOADED_ELSEWHERE = 10_000;
 
 type LiveListener = (change: LiveChange) => void;
 
@@ -12,6 +14,8 @@ type LiveListener = (change: LiveChange) => void;
 class WatchedProject {
   readonly listeners = new Set<LiveListener>();
   private readonly watch: FolderWatch;
+  // Files in tools' or hidden folders that a page loaded: their changes are heard as well.
+  private readonly loadedElsewhere = new Set<string>();
   private pending: string[] = [];
   private timer: NodeJS.Timeout | null = null;
 
@@ -27,11 +31,23 @@ class WatchedProject {
    * first: a steady stream of changes (a build writing) is told at that pace, never held back.
    */
   note(relative: string): void {
-    if (!isLiveRelevant(relative)) return;
+    if (!isLiveRelevant(relative) && !this.loadedElsewhere.has(relative)) return;
     this.pending.push(relative);
     if (this.timer) return;
     this.timer = setTimeout(() => this.tell(), this.settleMs);
     this.timer.unref();
+  }
+
+  /**
+   * A page loaded the file at `relative`. One in a tool's folder (`dist/`, `node_modules/`) or a
+   * hidden one is watched from now on, alone: the rest of such folders never floods the pages.
+   */
+  loaded(relative: string): void {
+    if (isLiveRelevant(relative) || this.loadedElsewhere.has(relative)) return;
+    if (this.loadedElsewhere.size >= MAX_LOADED_ELSEWHERE) return;
+    this.loadedElsewhere.add(relative);
+    const folder = path.posix.dirname(relative);
+    if (folder !== '.') this.watch.keep(folder);
   }
 
   private tell(): void {
@@ -50,7 +66,8 @@ class WatchedProject {
 
 /**
  * The changes of the project folders that live pages show: a watch on each folder and the
- * folders in it (`FolderWatch`, held while any page of it listens) and the saves the editor reports, which arrive sooner than
+ * folders in it (`FolderWatch`, held while any page of it listens), with the files its pages
+ * loaded from tools' and hidden folders, and the saves the editor reports, which arrive sooner than
  * the system's events. Changes close together are told as one: a swap of the stylesheets when
  * only stylesheets changed, a reload otherwise.
  */
@@ -75,6 +92,16 @@ export class LiveChanges {
       this.projects.delete(root);
       watched.close();
     };
+  }
+
+  /**
+   * A page of the project at `projectPath` (one that is listened to) loaded the file at
+   * `relative` ("/"-separated, below the project): a change of it is told, wherever it lies.
+   */
+  loaded(projectPath: string, relative: string): void {
+    const file = path.posix.normalize(relative);
+    if (file === '.' || file.startsWith('../') || file.startsWith('/')) return;
+    this.projects.get(path.resolve(projectPath))?.loaded(file);
   }
 
   /** The editor has written `file`: the projects it lies in hear of it. */

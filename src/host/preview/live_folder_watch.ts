@@ -10,11 +10,15 @@ const MAX_FOLDERS = 1000;
  * A watch of a project folder and the folders in it, one system watch per folder. Node's own
  * recursive watch follows files, and loses a file that a save has replaced (written beside it,
  * then renamed over it); a folder's watch sees every change of its entries, whatever a save does.
- * Hidden folders, tools' folders and links are not entered; folders made later are watched as
- * they appear. `onChange` hears each changed path, relative to the root, "/"-separated.
+ * Hidden folders, tools' folders and links are not entered, but for the folders `keep` names (a
+ * page loaded a file there) and those on the way to them, each watched alone; folders made later
+ * are watched as they appear. `onChange` hears each changed path, relative to the root,
+ * "/"-separated, whatever folder it lies in: the listener tells which ones a page shows.
  */
 export class FolderWatch {
   private readonly watchers = new Map<string, FSWatcher>();
+  // Folders entered although hidden or a tool's, with every folder above them.
+  private readonly kept = new Set<string>();
   private closed = false;
 
   constructor(
@@ -24,10 +28,25 @@ export class FolderWatch {
     this.add('');
   }
 
+  /** Watches the folder at `relative` (and those above it) too, whatever its name. */
+  keep(relative: string): void {
+    const segments = relative.split('/');
+    for (let depth = 1; depth <= segments.length; depth++) {
+      const folder = segments.slice(0, depth).join('/');
+      if (this.kept.has(folder)) continue;
+      this.kept.add(folder);
+      this.add(folder);
+    }
+  }
+
   close(): void {
     this.closed = true;
     for (const watcher of this.watchers.values()) watcher.close();
     this.watchers.clear();
+  }
+
+  private entered(relative: string): boolean {
+    return isLiveRelevant(relative) || this.kept.has(relative);
   }
 
   private add(relative: string): void {
@@ -49,18 +68,17 @@ export class FolderWatch {
       if (error) return;
       for (const entry of entries) {
         const child = relative ? `${relative}/${entry.name}` : entry.name;
-        if (entry.isDirectory() && isLiveRelevant(child)) this.add(child);
+        if (entry.isDirectory() && this.entered(child)) this.add(child);
       }
     });
   }
 
   private changed(relative: string, event: string): void {
-    if (!isLiveRelevant(relative)) return;
     this.onChange(relative);
     // A name that came or went: a folder there now is watched afresh, a folder gone is forgotten.
     // Afresh, since the stat may come after the folder was removed and made again: a watch of the
     // old one would hear nothing more.
-    if (event !== 'rename') return;
+    if (event !== 'rename' || !this.entered(relative)) return;
     stat(path.join(this.root, relative), (error, stats) => {
       if (!error && !stats.isDirectory()) return;
       this.remove(relative);

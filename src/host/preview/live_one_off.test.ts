@@ -121,6 +121,54 @@ describe('live pages of a one-off server', () => {
     stream.close();
   });
 
+  it("hears the files a page loaded from tools' folders, and nothing else there", async () => {
+    const { project, page } = await site();
+    const files = {
+      'dist/theme/black.css': 'h1 {}',
+      'dist/other.css': '',
+      'node_modules/lib/index.js': '',
+      'node_modules/lib/style.css': '',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      await mkdir(path.dirname(path.join(project, name)), { recursive: true });
+      await writeFile(path.join(project, name), text);
+    }
+    const server = await servers.start(page, project);
+    const stream = await openStream(server.port);
+    for (const name of ['dist/theme/black.css', 'node_modules/lib/style.css'])
+      expect((await sendLoopback(server.port, `/${name}`)).status).toBe(200);
+
+    await writeFile(path.join(project, 'dist/other.css'), 'p {}');
+    await writeFile(path.join(project, 'node_modules/lib/index.js'), 'x()');
+    await writeFile(path.join(project, 'node_modules/new.js'), '');
+    servers.fileSaved(path.join(project, 'dist/other.css'));
+    expect(await stream.nextWithin(300)).toBeNull();
+
+    const black = path.join(project, 'dist/theme/black.css');
+    await writeFile(black, 'h1 { color: black }');
+    expect(await stream.next()).toBe('style');
+    await writeFile(path.join(project, 'node_modules/lib/style.css'), 'p {}');
+    expect(await stream.next()).toBe('style');
+    servers.fileSaved(black);
+    expect(await stream.next()).toBe('style');
+
+    // A build empties its folder and writes it again: the loaded file is heard in the new one.
+    rmSync(path.join(project, 'dist'), { recursive: true });
+    mkdirSync(path.join(project, 'dist/theme'), { recursive: true });
+    await expect
+      .poll(
+        async () => {
+          await sleep(100);
+          stream.drain();
+          await writeFile(black, 'h1 {}');
+          return stream.nextWithin(500);
+        },
+        { timeout: 15_000, interval: 0 },
+      )
+      .toBe('style');
+    stream.close();
+  });
+
   it('watches a folder that was removed and made again', async () => {
     const { project, page } = await site();
     const server = await servers.start(page, project);

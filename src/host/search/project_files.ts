@@ -1,12 +1,16 @@
 import { readFile } from 'node:fs/promises';
+import { TOOL_FOLDER_NAMES } from '../../core/file_tree';
 import { IgnoreRules } from '../../core/search/gitignore';
 import { walkTree } from '../services/tree_walker';
 
-/** Folders that tools make, left out of searches at any depth unless asked for. */
-export const SKIPPED_FOLDERS: ReadonlySet<string> = new Set(['node_modules', '.git', 'dist']);
+/**
+ * Folders left out of searches at any depth unless asked for: installed packages and a
+ * repository's own store, tens of thousands of files nobody looks for by name or text.
+ */
+export const SKIPPED_FOLDERS: ReadonlySet<string> = new Set(['node_modules', '.git']);
 
 export interface ProjectWalkOptions {
-  /** Also node_modules, .git, dist and what the root's .gitignore excludes. */
+  /** Also node_modules, .git and what the root's .gitignore excludes. */
   readonly includeIgnored: boolean;
   readonly signal?: AbortSignal;
 }
@@ -14,7 +18,10 @@ export interface ProjectWalkOptions {
 /**
  * Calls `onFile` with every file of the project a search reads (its full path and its path relative
  * to `root`), by the host's walking rules (each real directory once, no link out of the project)
- * and, unless told otherwise, without the tools' folders and what the root's .gitignore excludes.
+ * and, unless told otherwise, without node_modules, .git and what the root's .gitignore excludes.
+ * The other tools' folders (`dist`, `coverage`, ...; `core/file_tree`) are walked after the rest of
+ * the project, whatever the .gitignore says of them (it nearly always names `dist`), so that their
+ * files come last.
  */
 export async function walkProjectFiles(
   root: string,
@@ -24,12 +31,19 @@ export async function walkProjectFiles(
   const rules = options.includeIgnored ? IgnoreRules.none : await rootIgnoreRules(root);
   const skipFolders = !options.includeIgnored;
   const prefixLength = root.endsWith('/') ? root.length : root.length + 1;
+  const toolFolders: string[] = [];
+  const skipped = (relative: string) =>
+    skipFolders && SKIPPED_FOLDERS.has(relative.slice(relative.lastIndexOf('/') + 1));
   await walkTree(
     root,
     ({ path, isDirectory }) => {
       const relative = path.slice(prefixLength);
       if (isDirectory) {
-        if (skipFolders && SKIPPED_FOLDERS.has(relative.slice(relative.lastIndexOf('/') + 1))) return false;
+        if (skipped(relative)) return false;
+        if (TOOL_FOLDER_NAMES.has(relative.slice(relative.lastIndexOf('/') + 1))) {
+          toolFolders.push(path);
+          return false;
+        }
         return !rules.excludes(relative, true);
       }
       if (!rules.excludes(relative, false)) onFile(path, relative);
@@ -37,6 +51,19 @@ export async function walkProjectFiles(
     },
     { signal: options.signal, confined: true },
   );
+  // In path order: the walk's own order depends on the file system's answers.
+  for (const folder of toolFolders.sort()) {
+    await walkTree(
+      folder,
+      ({ path, isDirectory }) => {
+        const relative = path.slice(prefixLength);
+        if (isDirectory) return !skipped(relative);
+        onFile(path, relative);
+        return undefined;
+      },
+      { signal: options.signal, confined: true },
+    );
+  }
 }
 
 async function rootIgnoreRules(root: string): Promise<IgnoreRules> {

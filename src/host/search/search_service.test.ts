@@ -59,7 +59,9 @@ describe('searchProject', () => {
     await symlink(path.join(root, 'src', 'a.js'), path.join(root, 'inner-link.js'));
 
     const { paths, summary } = await search(root, 'needle');
+    // dist/ is a tool's folder: searched, after the rest.
     expect(paths).toEqual([
+      'dist/app.js',
       'inner-link.js',
       'keep.log',
       'latin1.txt',
@@ -67,7 +69,7 @@ describe('searchProject', () => {
       'src/build/kept.js',
       'src/deep/b.ts',
     ]);
-    expect(summary).toEqual({ files: 6, matches: 6, truncated: false });
+    expect(summary).toEqual({ files: 7, matches: 7, truncated: false });
 
     // With the ignored folders and files let in; still no binary, large or outside file.
     const all = await search(root, 'needle', true);

@@ -21,7 +21,7 @@ function setup(answers: { ready?: boolean; outlives?: boolean } = {}) {
   const session = new DevServerSession({
     projectPath: '/p',
     devServer: {
-      prepare: async () => ({ plan: PLAN, buildFolder: null }),
+      prepare: async () => ({ plan: PLAN, buildFolder: { kind: 'none' } }),
       waitReady: async (url) => (asked.push(url), answers.ready ?? true),
     },
     showPanel: () => void shown++,

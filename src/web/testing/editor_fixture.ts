@@ -128,7 +128,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
   const browser = new FakeBrowser();
   const search = new FakeSearch();
   const devPlan: { answer: DevServerPrepareAnswer } = {
-    answer: { plan: { kind: 'static' }, buildFolder: null },
+    answer: { plan: { kind: 'static' }, buildFolder: { kind: 'none' } },
   };
   /** The plans the host was asked for, by kind. */
   const devPlans: string[] = [];

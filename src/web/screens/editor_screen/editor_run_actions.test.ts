@@ -107,7 +107,7 @@ describe('running the project', () => {
     const { state, fs, bars, browser, preview, devPlan } = editorSetup([], ofType('HTML'));
     fs.files.set(`${ROOT}/index.html`, '<p>');
     fs.files.set(`${ROOT}/package.json`, JSON.stringify({ scripts: { dev: 'vite' } }));
-    devPlan.answer = { plan: { kind: 'install' }, buildFolder: null };
+    devPlan.answer = { plan: { kind: 'install' }, buildFolder: { kind: 'none' } };
     await state.run._startProject();
     expect(bars[0]).toMatchObject({ text: '正在启动开发服务器...' });
     expect(bars.at(-1)).toMatchObject({ text: '请先运行 npm install', action: { label: '安装依赖' } });

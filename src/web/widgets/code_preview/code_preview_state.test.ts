@@ -140,11 +140,14 @@ describe('the preview panel of a Vue project', () => {
 describe('the preview panel of a project with a dev script', () => {
   const DEV = {
     plan: { kind: 'dev', program: 'npm', args: ['run', 'dev'], port: 3000 },
-    buildFolder: `${ROOT}/dist`,
+    buildFolder: { kind: 'built', path: `${ROOT}/dist` },
   } as const;
 
   it('starts the dev server, shows it in the frame, restarts and stops it', async () => {
-    const dev = scriptedDevServer({ plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: null });
+    const dev = scriptedDevServer({
+      plan: { ...DEV.plan, args: [...DEV.plan.args] },
+      buildFolder: { kind: 'none' },
+    });
     const { state, preview, bars, started } = setup('Vue', [], dev.session);
     await started();
     await state._startServer();
@@ -168,7 +171,7 @@ describe('the preview panel of a project with a dev script', () => {
 
   it('says why a dev server did not start', async () => {
     const dev = scriptedDevServer(
-      { plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: null },
+      { plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: { kind: 'none' } },
       { exits: 'Error: Port 3000 is already in use' },
     );
     const { state, started } = setup('Vue', [], dev.session);
@@ -178,7 +181,7 @@ describe('the preview panel of a project with a dev script', () => {
   });
 
   it('offers the install when nothing is installed', async () => {
-    const dev = scriptedDevServer({ plan: { kind: 'install' }, buildFolder: null });
+    const dev = scriptedDevServer({ plan: { kind: 'install' }, buildFolder: { kind: 'none' } });
     const { state, bars, started } = setup('Vue', [], dev.session);
     await started();
     await state._startServer();
@@ -191,7 +194,7 @@ describe('the preview panel of a project with a dev script', () => {
   it('serves the build through the static server, in the frame, ending the dev server first', async () => {
     const dev = scriptedDevServer({
       plan: { ...DEV.plan, args: [...DEV.plan.args] },
-      buildFolder: DEV.buildFolder,
+      buildFolder: { ...DEV.buildFolder },
     });
     const { state, preview, started } = setup('Vue', [], dev.session);
     await started();
@@ -199,17 +202,31 @@ describe('the preview panel of a project with a dev script', () => {
     preview.storedPort = 3001;
     await state.previewBuild();
     expect(dev.kills).toHaveLength(1);
-    expect(preview.status).toMatchObject({ isRunning: true, projectPath: DEV.buildFolder });
+    expect(preview.status).toMatchObject({ isRunning: true, projectPath: DEV.buildFolder.path });
     expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://127.0.0.1:3001/' });
   });
 
   it('warns when there is no build to preview', async () => {
-    const dev = scriptedDevServer({ plan: { kind: 'static' }, buildFolder: null });
+    const dev = scriptedDevServer({ plan: { kind: 'static' }, buildFolder: { kind: 'none' } });
     const { state, preview, bars, started } = setup('Vue', [], dev.session);
     await started();
     await state.previewBuild();
     expect(preview.calls).not.toContain('start');
     expect(bars).toMatchObject([{ text: '没有构建结果，请先运行 npm run build' }]);
+  });
+
+  it('refuses a build folder outside the project, in the panel, leaving the dev server running', async () => {
+    const dev = scriptedDevServer({
+      plan: { ...DEV.plan, args: [...DEV.plan.args] },
+      buildFolder: { kind: 'outside' },
+    });
+    const { state, preview, started } = setup('Vue', [], dev.session);
+    await started();
+    await state._startServer();
+    await state.previewBuild();
+    expect(preview.calls).not.toContain('start');
+    expect(dev.kills).toHaveLength(0);
+    expect(state).toMatchObject({ view: 'error', _errorMessage: '构建目录位于项目之外，已拒绝预览' });
   });
 });
 
@@ -240,7 +257,7 @@ describe('the preview panel of an HTML project', () => {
   it('with a dev script controls the project’s own dev server, as a Vue project’s panel does', async () => {
     const dev = scriptedDevServer({
       plan: { kind: 'dev', program: 'npm', args: ['run', 'dev'], port: 3000 },
-      buildFolder: null,
+      buildFolder: { kind: 'none' },
     });
     const { state, preview, bars, started } = setup(
       'HTML',

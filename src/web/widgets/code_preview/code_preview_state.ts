@@ -146,13 +146,14 @@ export class CodePreviewWidgetState {
     this._errorMessage = null;
     try {
       const { buildFolder } = await this.scope.whenShown(devServer.prepare());
-      if (buildFolder === null) {
-        this.scope.sayWarning('没有构建结果，请先运行 npm run build');
+      if (buildFolder.kind !== 'built') {
+        if (buildFolder.kind === 'none') this.scope.sayWarning('没有构建结果，请先运行 npm run build');
+        else this._errorMessage = '构建目录位于项目之外，已拒绝预览';
         return;
       }
       // One server serves a project at a time.
       await this.scope.whenShown(devServer.stop());
-      const { started, status } = await this.scope.whenShown(this.deps.preview.startServer(buildFolder));
+      const { started, status } = await this.scope.whenShown(this.deps.preview.startServer(buildFolder.path));
       this._isServerRunning = started;
       this.servesBuild = started;
       this.listeningPort = status.port;

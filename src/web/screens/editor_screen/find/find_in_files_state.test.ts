@@ -43,6 +43,28 @@ describe('find in files', () => {
     expect([find.summary, find.truncatedNote]).toEqual(['1 个结果，1 个文件', null]);
   });
 
+  it("keeps the files of tools' folders after the others, marked, in whatever order they come", async () => {
+    const { state, search } = editorSetup();
+    const find = state.find;
+    search.files = ['dist/theme/black.css', 'a.css', 'node_modules/x/y.css', 'src/b.css', 'dist/c.css'].map(
+      (relative) => fileLine(relative, 'black', [[0, 5]]),
+    );
+    find.setQuery('black');
+    const done = find.run();
+    for (let i = 0; i < search.files.length; i++) {
+      await settle();
+      search.release();
+    }
+    await done;
+    expect(find.results.map((f) => [f.relativePath, f.toolFolder])).toEqual([
+      ['a.css', null],
+      ['src/b.css', null],
+      ['dist/theme/black.css', 'dist'],
+      ['node_modules/x/y.css', 'node_modules'],
+      ['dist/c.css', 'dist'],
+    ]);
+  });
+
   it('says when the results were cut short, and when the search failed', async () => {
     const { state, search } = editorSetup();
     search.last = { kind: 'end', files: 0, matches: 0, truncated: true };
@@ -60,7 +82,7 @@ describe('find in files', () => {
     const found = fileLine('a.txt', 'two foo', [[4, 7]], 2, 5);
     const open = () =>
       state.find.open(
-        { path: found.path, relativePath: 'a.txt', lines: found.lines, count: 1 },
+        { path: found.path, relativePath: 'a.txt', lines: found.lines, count: 1, toolFolder: null },
         found.lines[0]!,
         [4, 7],
       );

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { type ReplacePreviewAnswer, SEARCH_RESULT_LIMIT, type SearchLineAnswer } from '../../../../core/api';
 import { failureText } from '../../../../core/failure_text';
 import type { SearchOptions } from '../../../../core/search/text_search';
+import { toolFolderOf } from '../../../../core/search/tool_files';
 import type { ScreenScope } from '../../../app/screen_scope';
 import type { SearchPort } from '../../../platform';
 import type { OpenDocuments } from '../open_documents';
@@ -13,6 +14,8 @@ export interface FoundFile {
   readonly relativePath: string;
   readonly lines: readonly SearchLineAnswer[];
   readonly count: number;
+  /** The tool's folder (`dist`, ...) the file lies in, listed after the others; null for an own file. */
+  readonly toolFolder: string | null;
 }
 
 /** What the replace-all dialog shows and asks about. */
@@ -44,12 +47,14 @@ export class FindInFilesState {
   regex = false;
   matchCase = false;
   wholeWord = false;
-  /** Also node_modules, .git, dist and what .gitignore excludes. */
+  /** Also node_modules, .git and what .gitignore excludes. */
   includeIgnored = false;
   /** The search panel is shown in the sidebar instead of the file tree. */
   panelShown = false;
 
   results: FoundFile[] = [];
+  // How many of the results lie outside tools' folders: they come first.
+  private ownFiles = 0;
   matchCount = 0;
   running = false;
   /** The last search has ended (its totals are final). */
@@ -108,6 +113,7 @@ export class FindInFilesState {
     const abort = new AbortController();
     this.current = abort;
     this.results = [];
+    this.ownFiles = 0;
     this.matchCount = 0;
     this.truncated = false;
     this.error = null;
@@ -127,7 +133,11 @@ export class FindInFilesState {
           if (abort.signal.aborted) return;
           const count = file.lines.reduce((n, line) => n + line.matches.length, 0);
           const relativePath = file.path.startsWith(prefix) ? file.path.slice(prefix.length) : file.path;
-          this.results.push(markRaw({ path: file.path, relativePath, lines: file.lines, count }));
+          const toolFolder = toolFolderOf(relativePath);
+          const found = markRaw({ path: file.path, relativePath, lines: file.lines, count, toolFolder });
+          // Own files stay before the tools' ones, whichever thread finished first.
+          if (toolFolder === null) this.results.splice(this.ownFiles++, 0, found);
+          else this.results.push(found);
           this.matchCount += count;
         },
         abort.signal,

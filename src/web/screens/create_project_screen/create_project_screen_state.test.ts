@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StorageAreasAnswer } from '../../../core/api';
 import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../../core/colors';
 import { Project } from '../../../core/models/project';
-import { readFileSync } from 'node:fs';
 import { NPM_INSTALL_ARGS } from '../../../core/npm_install_progress';
 import { FakeProcesses } from '../../testing/fake_processes';
 import { FakeTools, missing } from '../../testing/fake_tools';
 import type { VueEnvironmentSession } from './vue_environment_session';
+import missingPackage from '../../../core/npm_install_fixtures/missing_package.txt?raw';
+import warmCache from '../../../core/npm_install_fixtures/warm_cache.txt?raw';
 import { FakePreferences } from '../../testing/fake_platform';
 import { collectingScope } from '../../testing/screen_outlets';
 import { type CreateProjectScreenDeps, CreateProjectScreenState } from './create_project_screen_state';
@@ -284,8 +285,8 @@ describe('creating an HTML project', () => {
 const PROJECT = '/home/u/TarnelIDE/TarnelProjects/vue-app';
 
 /** npm's real output (both streams) of an install, as captured for the progress measure. */
-const npmOutput = (name: string) =>
-  readFileSync(new URL(`../../../core/npm_install_fixtures/${name}.txt`, import.meta.url), 'utf8');
+const NPM_OUTPUT = { warm_cache: warmCache, missing_package: missingPackage };
+const npmOutput = (name: keyof typeof NPM_OUTPUT) => NPM_OUTPUT[name];
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

@@ -18,6 +18,7 @@ import { benchShellThroughput } from './shell_throughput.mjs';
 import { benchStartup } from './startup.mjs';
 import { benchTerminalSeq } from './terminal_seq.mjs';
 import { benchTreeListing } from './tree_listing.mjs';
+import { benchVueInstall } from './vue_install.mjs';
 
 const BENCHES = {
   startup: benchStartup,
@@ -36,6 +37,7 @@ const BENCHES = {
   'disk-change': benchDiskChange,
   'live-reload': benchLiveReload,
   shell: benchShellThroughput,
+  'vue-install': benchVueInstall,
 };
 
 function printTable(rows) {

@@ -154,11 +154,11 @@ async function stopGroup(child) {
   hosts.delete(child);
 }
 
-/** Wall-clock milliseconds from spawning `command` to its exit, and what it printed. */
-export function timeCommand(command, args) {
+/** Wall-clock milliseconds from spawning `command` to its exit, and what it printed; `options` go to spawn (cwd, env). */
+export function timeCommand(command, args, options = {}) {
   return new Promise((resolve, reject) => {
     const startedAt = performance.now();
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'inherit'] });
     children.add(child);
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));

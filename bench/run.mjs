@@ -19,6 +19,7 @@ import { benchShellThroughput } from './shell_throughput.mjs';
 import { benchStartup } from './startup.mjs';
 import { benchTerminalSeq } from './terminal_seq.mjs';
 import { benchTreeListing } from './tree_listing.mjs';
+import { benchVueInstall } from './vue_install.mjs';
 
 const BENCHES = {
   startup: benchStartup,
@@ -38,6 +39,7 @@ const BENCHES = {
   'live-reload': benchLiveReload,
   shell: benchShellThroughput,
   'preview-switch': benchPreviewSwitch,
+  'vue-install': benchVueInstall,
 };
 
 function printTable(rows) {

@@ -1,8 +1,12 @@
-import { mkdir, readFile, readdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, expectNoHorizontalOverflow, expectTouchTargets, openIde, test } from './fixtures';
-import type { HostProcess } from './host';
+import { HeldRegistry } from './held_registry';
+import { HostProcess } from './host';
+import { WITHOUT_NODE_AND_NPM } from './tool_path';
 
 const GENERIC_FAILURE = '项目创建失败，请检查权限和存储空间';
 
@@ -217,64 +221,63 @@ test.describe('choosing a location', () => {
   });
 });
 
+/** Starts a Vue creation of `name` up to the environment dialog's choice, and answers the dialog. */
+async function openEnvironmentDialog(page: Page, host: HostProcess, name: string) {
+  await openCreateScreen(page, host);
+  await page.getByTestId('type-Vue').click();
+  await expect(page.getByTestId('type-Vue')).toHaveAttribute('aria-checked', 'true');
+  await nameInput(page).fill(name);
+  await page.getByTestId('create-button').click();
+  const dialog = page.getByTestId('environment-dialog');
+  await expect(dialog).toHaveAttribute('data-phase', 'choosing');
+  return dialog;
+}
+
+const projectFolder = (host: HostProcess, name: string) =>
+  path.join(host.homeDir, 'TarnelIDE', 'TarnelProjects', name);
+
+const STARTER_FILES = ['.gitignore', 'README.md', 'index.html', 'package.json', 'src', 'vite.config.js'];
+
+const exists = (file: string) =>
+  stat(file).then(
+    () => true,
+    () => false,
+  );
+
 test.describe('creating a Vue project', () => {
-  test('shows the staged progress with its percentages, then opens the project', async ({ page, host }) => {
-    await page.clock.install();
-    await openCreateScreen(page, host);
-    await page.getByTestId('type-Vue').click();
-    await expect(page.getByTestId('type-Vue')).toHaveAttribute('aria-checked', 'true');
-    await nameInput(page).fill('vue-demo');
-    await page.getByTestId('create-button').click();
+  // The packages come from npm's cache, as the test set-up's installs left it.
+  test.use({ hostEnv: { npm_config_prefer_offline: 'true' } });
 
-    const dialog = page.getByTestId('environment-dialog');
-    await expect(dialog).toContainText('Vue环境自动配置');
-    await expect(dialog).toContainText('首次创建需要下载约200MB文件');
+  test('the dialog shows the node and npm found, installs the packages for real, then opens the project', async ({
+    page,
+    host,
+  }) => {
+    const dialog = await openEnvironmentDialog(page, host, 'vue-demo');
+    const npmVersion = execFileSync('npm', ['--version'], { encoding: 'utf8' }).trim();
+    await expect(page.getByTestId('environment-node')).toContainText(`Node.js${process.version}`);
+    await expect(page.getByTestId('environment-npm')).toContainText(`npmv${npmVersion}`);
+    await expect(page.getByTestId('environment-vue')).toContainText('Vue 3.x前端框架');
+    await expect(dialog).toContainText('将在新项目中运行 npm install');
+    await expect(dialog).not.toContainText('200MB');
+
     await page.getByTestId('environment-start').click();
-
-    // Steps last 300 ms or more; a quarter second at a time sees every percentage.
-    const shown: string[] = [];
-    const percent = page.getByTestId('create-percent');
-    while (!(await page.getByTestId('editor-screen').isVisible())) {
-      if (await percent.isVisible()) {
-        const text = (await percent.textContent())?.trim() ?? '';
-        if (text && shown.at(-1) !== text) shown.push(text);
-      }
-      await page.clock.runFor(250);
-    }
-    expect(shown).toEqual([
-      '16%',
-      '33%',
-      '50%',
-      '66%',
-      '83%',
-      '100%',
-      '10%',
-      '20%',
-      '40%',
-      '50%',
-      '60%',
-      '70%',
-      '80%',
-      '89%',
-      '100%',
-    ]);
+    await expect(page.getByTestId('environment-npm-line')).toContainText('npm', { timeout: 60_000 });
+    await expect(page.getByTestId('editor-screen')).toBeVisible({ timeout: 120_000 });
     await expect(messageBar(page)).toHaveText('项目 "vue-demo" 创建成功！');
     await expect(page.getByTestId('editor-title')).toHaveText('vue-demo');
 
-    const projectDir = path.join(host.homeDir, 'TarnelIDE', 'TarnelProjects', 'vue-demo');
-    expect((await readdir(projectDir)).sort()).toEqual([
-      '.gitignore',
-      'README.md',
-      'index.html',
-      'package.json',
-      'src',
-      'vite.config.js',
-    ]);
+    const projectDir = projectFolder(host, 'vue-demo');
+    expect((await readdir(projectDir)).sort()).toEqual(
+      [...STARTER_FILES, 'node_modules', 'package-lock.json'].sort(),
+    );
+    for (const name of ['vue', 'vite', '@vitejs/plugin-vue']) {
+      expect(await exists(path.join(projectDir, 'node_modules', name, 'package.json'))).toBe(true);
+    }
     const stored = await host.readPreferences();
     expect(stored).toMatchObject({
       npm_configured: true,
-      app_path: `/system/bin:/system/xbin:${host.dataDir}/npm`,
-      vue_dependencies_installed: true,
+      npm_version: npmVersion,
+      node_version: process.version.slice(1),
     });
     expect(JSON.parse(String(stored['tarnel_projects']))).toEqual([
       expect.objectContaining({
@@ -287,12 +290,96 @@ test.describe('creating a Vue project', () => {
   });
 
   test('“取消” in the environment dialog stores nothing', async ({ page, host }) => {
-    await openCreateScreen(page, host);
-    await page.getByTestId('type-Vue').click();
-    await nameInput(page).fill('vue-no');
-    await page.getByTestId('create-button').click();
+    await openEnvironmentDialog(page, host, 'vue-no');
     await page.getByTestId('environment-cancel').click();
     await expect(messageBar(page)).toHaveText(GENERIC_FAILURE);
     expect(await host.readPreferences()).toEqual({});
+    expect(await exists(projectFolder(host, 'vue-no'))).toBe(false);
+  });
+});
+
+test.describe('cancelling the install', () => {
+  test('“取消” while npm runs ends it and leaves the project without node_modules', async ({ page }) => {
+    // Two packages unpack; the third's tarball never comes, so npm is still at work when cancelled.
+    const registry = await HeldRegistry.start(
+      { vue: '3.3.0', vite: '4.0.0', '@vitejs/plugin-vue': '4.0.0' },
+      '@vitejs/plugin-vue',
+    );
+    const cache = await mkdtemp(path.join(os.tmpdir(), 'tarnel-npm-cache-'));
+    const host = await HostProcess.launch(undefined, {
+      env: { npm_config_registry: registry.url, npm_config_cache: cache },
+    });
+    try {
+      const dialog = await openEnvironmentDialog(page, host, 'vue-held');
+      await page.getByTestId('environment-start').click();
+      await registry.tarballAsked;
+      const projectDir = projectFolder(host, 'vue-held');
+      await expect
+        .poll(() => exists(path.join(projectDir, 'node_modules', 'vue', 'package.json')))
+        .toBe(true);
+      await expect(page.getByTestId('environment-status')).toHaveText('正在执行npm install...');
+      await expect(page.getByTestId('environment-npm-line')).toContainText('npm http');
+
+      await dialog.getByTestId('environment-cancel').click();
+      await expect(page.getByTestId('editor-screen')).toBeVisible({ timeout: 30_000 });
+      await expect(messageBar(page)).toHaveText('项目 "vue-held" 已创建，依赖未安装');
+      expect((await readdir(projectDir)).sort()).toEqual(STARTER_FILES);
+      expect(JSON.parse(String((await host.readPreferences())['tarnel_projects']))).toEqual([
+        expect.objectContaining({ name: 'vue-held', type: 'Vue', path: projectDir }),
+      ]);
+    } finally {
+      await host.dispose();
+      await registry.close();
+      await rm(cache, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('a failed install', () => {
+  test('shows npm’s error under its lead, then the project opens without its packages', async ({ page }) => {
+    // The registry has no vue.
+    const registry = await HeldRegistry.start({ vite: '4.0.0', '@vitejs/plugin-vue': '4.0.0' }, '');
+    const cache = await mkdtemp(path.join(os.tmpdir(), 'tarnel-npm-cache-'));
+    const host = await HostProcess.launch(undefined, {
+      env: { npm_config_registry: registry.url, npm_config_cache: cache },
+    });
+    try {
+      const dialog = await openEnvironmentDialog(page, host, 'vue-fails');
+      await page.getByTestId('environment-start').click();
+      await expect(page.getByTestId('environment-failure')).toHaveText(
+        `依赖安装失败: 404 Not Found - GET ${registry.url}/vue - Not found`,
+        { timeout: 60_000 },
+      );
+      await dialog.getByTestId('environment-continue').click();
+      await expect(page.getByTestId('editor-screen')).toBeVisible();
+      await expect(messageBar(page)).toHaveText('项目 "vue-fails" 已创建，依赖未安装');
+      expect((await readdir(projectFolder(host, 'vue-fails'))).sort()).toEqual(STARTER_FILES);
+    } finally {
+      await host.dispose();
+      await registry.close();
+      await rm(cache, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('creating a Vue project on a host without npm', () => {
+  test.use({ hostEnv: WITHOUT_NODE_AND_NPM() });
+
+  test('the dialog says so with the install hint, and the project is made without its packages', async ({
+    page,
+    host,
+  }) => {
+    const dialog = await openEnvironmentDialog(page, host, 'vue-bare');
+    await expect(page.getByTestId('environment-npm')).toContainText('npm未找到');
+    await expect(page.getByTestId('environment-node')).toContainText('Node.js未找到');
+    await expect(page.getByTestId('environment-note')).toContainText('未找到 npm，无法安装依赖');
+    await expect(page.getByTestId('environment-note')).toContainText('请先安装 Node.js 和 npm');
+    await expect(dialog.getByTestId('environment-start')).toHaveCount(0);
+
+    await dialog.getByTestId('environment-files-only').click();
+    await expect(page.getByTestId('editor-screen')).toBeVisible();
+    await expect(messageBar(page)).toHaveText('项目 "vue-bare" 已创建，依赖未安装');
+    expect((await readdir(projectFolder(host, 'vue-bare'))).sort()).toEqual(STARTER_FILES);
+    expect(await host.readPreferences()).not.toHaveProperty('npm_configured');
   });
 });

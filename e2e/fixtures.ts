@@ -9,6 +9,8 @@ interface Fixtures {
   seed: Record<string, unknown> | undefined;
   /** Whether the host's storage permission answers what the test scripts (granted until then). */
   scriptedPermission: boolean;
+  /** Variables added to the host's environment (a PATH without npm, say). */
+  hostEnv: Record<string, string>;
   host: HostProcess;
   /** A temporary directory for project folders, removed after the test. */
   workDir: string;
@@ -17,8 +19,9 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   seed: [undefined, { option: true }],
   scriptedPermission: [false, { option: true }],
-  host: async ({ seed, scriptedPermission }, use) => {
-    const host = await HostProcess.launch(seed, { scriptedPermission });
+  hostEnv: [{}, { option: true }],
+  host: async ({ seed, scriptedPermission, hostEnv }, use) => {
+    const host = await HostProcess.launch(seed, { scriptedPermission, env: hostEnv });
     await use(host);
     await host.dispose();
   },

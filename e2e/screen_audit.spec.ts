@@ -182,7 +182,7 @@ function screenWalks(): void {
         async () => {
           await page.getByTestId('name-field').locator('input').fill('vue-demo');
           await page.getByTestId('create-button').click();
-          await expect(page.getByTestId('environment-dialog')).toBeVisible();
+          await expect(page.getByTestId('environment-dialog')).toHaveAttribute('data-phase', 'choosing');
         },
       ],
     ]);

@@ -1,7 +1,9 @@
 import { type Page } from '@playwright/test';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { openPanel } from './terminal_helpers';
+import { WITHOUT_NODE_AND_NPM } from './tool_path';
 
 const rows = (page: Page) => page.getByTestId('terminal-panel').getByTestId('terminal-row');
 const shown = async (page: Page) =>
@@ -69,31 +71,92 @@ test.describe('the editor’s terminal panel', () => {
     await expect(rows(page)).toHaveCount(0);
   });
 
-  for (const configured of [false, true]) {
-    test(`help with npm ${configured ? 'configured' : 'not configured'}`, async ({ page, host, workDir }) => {
-      await openPanel(page, host, path.join(workDir, 'app'), { npm_configured: configured });
-      await page.getByTestId('terminal-clear').click();
-      await run(page, 'help');
-      const mode = configured ? '(真实执行)' : '(模拟执行)';
-      await expect
-        .poll(async () => (await shown(page)).at(-2))
-        .toBe(
-          configured
-            ? '💚 npm/node环境已配置，支持真实命令执行'
-            : '   如需真实执行，请确保系统已安装Node.js和npm',
-        );
-      await scrollToTop(page);
-      await expect.poll(async () => (await shown(page))[4]).toBe(`npm命令 ${mode}:`);
-    });
-  }
+  test('help with npm and node found', async ({ page, host, workDir }) => {
+    await openPanel(page, host, path.join(workDir, 'app'));
+    await page.getByTestId('terminal-clear').click();
+    await run(page, 'help');
+    await expect.poll(async () => (await shown(page)).at(-2)).toBe('💚 npm/node环境已配置，支持真实命令执行');
+    await scrollToTop(page);
+    await expect.poll(async () => (await shown(page))[4]).toBe('npm命令 (真实执行):');
+  });
 
-  test('the preset "npm install" without npm configured, under the page clock', async ({
+  test('with node found, a real node --version', async ({ page, host, workDir }) => {
+    await openPanel(page, host, path.join(workDir, 'app'));
+    await page.getByTestId('terminal-clear').click();
+    await page.getByTestId('terminal-input').fill('node --version');
+    await page.getByTestId('terminal-send').click();
+    await expect
+      .poll(() => shown(page))
+      .toEqual([
+        '$ node --version',
+        '[信息] 检测到node命令，正在执行...',
+        process.version,
+        '[进程结束，退出码: 0]',
+      ]);
+  });
+});
+
+test.describe('npm in a project that no Vue creation made', () => {
+  // The script writes dist/index.html with node itself, so the test needs no packages.
+  const BUILD =
+    "node -e \"require('fs').mkdirSync('dist',{recursive:true});require('fs').writeFileSync('dist/index.html','<h1>built</h1>')\"";
+
+  test('npm run build runs the script for real, typed and from its preset', async ({
     page,
     host,
     workDir,
   }) => {
-    await page.clock.install();
+    const dir = path.join(workDir, 'app');
+    const built = path.join(dir, 'dist', 'index.html');
+    await openPanel(
+      page,
+      host,
+      dir,
+      {},
+      {
+        'package.json': JSON.stringify({
+          name: 'app',
+          dependencies: { vue: '^3.3.0' },
+          scripts: { build: BUILD },
+        }),
+      },
+    );
+    await expect.poll(async () => (await shown(page))[3]).toBe('💚 npm环境已配置，支持真实命令执行');
+
+    await page.getByTestId('terminal-clear').click();
+    await run(page, 'npm run build');
+    await expect.poll(() => shown(page)).toContain('[进程结束，退出码: 0]');
+    expect(await shown(page)).not.toContain('[警告] npm环境未配置，使用模拟模式');
+    expect(await readFile(built, 'utf8')).toBe('<h1>built</h1>');
+
+    await rm(path.join(dir, 'dist'), { recursive: true });
+    await page.getByTestId('terminal-clear').click();
+    await page.getByTestId('preset-npm-run-build').click();
+    await expect.poll(() => shown(page)).toContain('[进程结束，退出码: 0]');
+    expect((await shown(page)).slice(0, 2)).toEqual(['$ npm run build', '[信息] 检测到npm命令，正在执行...']);
+    expect(await readFile(built, 'utf8')).toBe('<h1>built</h1>');
+  });
+});
+
+test.describe('the editor’s terminal panel on a host without npm and node', () => {
+  test.use({ hostEnv: WITHOUT_NODE_AND_NPM() });
+
+  test('welcome and help say simulation', async ({ page, host, workDir }) => {
     await openPanel(page, host, path.join(workDir, 'app'));
+    await expect.poll(async () => (await shown(page))[3]).toBe('⚠️  npm环境未配置，将使用模拟模式');
+    await page.getByTestId('terminal-clear').click();
+    await run(page, 'help');
+    await expect
+      .poll(async () => (await shown(page)).at(-2))
+      .toBe('   如需真实执行，请确保系统已安装Node.js和npm');
+    await scrollToTop(page);
+    await expect.poll(async () => (await shown(page))[4]).toBe('npm命令 (模拟执行):');
+  });
+
+  test('the preset "npm install" is simulated, under the page clock', async ({ page, host, workDir }) => {
+    await page.clock.install();
+    // A stored npm_configured no longer decides anything: the host's finding does.
+    await openPanel(page, host, path.join(workDir, 'app'), { npm_configured: true });
     await page.getByTestId('terminal-clear').click();
     await page.getByTestId('preset-npm-install').click();
     await expect(page.getByTestId('terminal-input')).toHaveValue('npm install');
@@ -122,21 +185,6 @@ test.describe('the editor’s terminal panel', () => {
         '审核了 15 个包，没有发现漏洞',
         '',
         '[完成] 依赖安装完成',
-      ]);
-  });
-
-  test('with npm configured, a real node --version', async ({ page, host, workDir }) => {
-    await openPanel(page, host, path.join(workDir, 'app'), { npm_configured: true });
-    await page.getByTestId('terminal-clear').click();
-    await page.getByTestId('terminal-input').fill('node --version');
-    await page.getByTestId('terminal-send').click();
-    await expect
-      .poll(() => shown(page))
-      .toEqual([
-        '$ node --version',
-        '[信息] 检测到node命令，正在执行...',
-        process.version,
-        '[进程结束，退出码: 0]',
       ]);
   });
 });

@@ -38,8 +38,7 @@ const TERMINALS: Terminal[] = [
   },
   {
     name: 'the editor’s panel',
-    open: (page, host, workDir, files) =>
-      openPanel(page, host, path.join(workDir, 'app'), { npm_configured: true }, files),
+    open: (page, host, workDir, files) => openPanel(page, host, path.join(workDir, 'app'), {}, files),
     clearButton: 'terminal-clear',
     interruptedLine: '[进程结束，退出码: -2]',
     failedError: (text) => `[ERROR] ${text}`,
@@ -265,7 +264,7 @@ test('the panel stops `npm run dev` with everything it started', async ({ page, 
     page,
     host,
     path.join(workDir, 'app'),
-    { npm_configured: true },
+    {},
     {
       'package.json': JSON.stringify({ scripts: { dev: `node ${server}` } }),
       [path.basename(server)]:

@@ -478,3 +478,13 @@ export interface FileChangedMessage {
   path: string;
   version: FileVersion | null;
 }
+
+/** The host's finding of node, npm, git and the pseudo-terminal module, under /api. */
+export const TOOL_ROUTES = {
+  /** GET: the last finding (the first one is made at start). */
+  tools: '/tools',
+  /** POST: looks again and answers the new finding. */
+  refresh: '/tools/refresh',
+} as const;
+
+export type { ToolFinding, ToolsAnswer } from './tool_findings';

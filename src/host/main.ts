@@ -26,7 +26,8 @@ import { FileWatch } from './services/file_watch';
 import { openPreferencesStore } from './services/preferences_store';
 import { ProcessRunner } from './services/process_runner';
 import { openSessionStore } from './services/session_store';
-import { loadPtyModule, ptyMissingLine } from './shell/pty_module';
+import { loadPtyModule, ptyMissingLine, ptyPackageVersion } from './shell/pty_module';
+import { ToolChain } from './services/tool_chain';
 import { ShellSessions } from './shell/shell_sessions';
 import { makeDirectories } from './services/make_directories';
 import { ProjectService } from './services/project_service';
@@ -105,6 +106,11 @@ async function start(argv: string[]): Promise<void> {
   const runner = new ProcessRunner();
   const ptyModule = loadPtyModule();
   const shells = new ShellSessions(ptyModule);
+  const tools = new ToolChain({
+    pty: ptyModule.pty
+      ? { found: true, version: ptyPackageVersion() ?? '' }
+      : { found: false, reason: ptyModule.reason },
+  });
   const credentials = new CredentialStore(gitCredentialsFile(paths));
   const git = new GitService(new GitRunner(runner), credentials);
   // The same default folder as a new project's.
@@ -124,6 +130,7 @@ async function start(argv: string[]): Promise<void> {
     git: { git, clones, credentials },
     drafts,
     shells,
+    tools,
     port: () => port,
   });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
@@ -138,6 +145,8 @@ async function start(argv: string[]): Promise<void> {
   const sockets = new SocketServer(sessions, () => port, processChannel, fileWatch);
   server.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head));
   port = await listen(server, options.port);
+  // Found in the background once the host listens: the first request for them waits for it.
+  void tools.refresh();
 
   // Disposed in reverse order: processes, the preview servers, the open files' watch, then the open
   // sockets (the server's close waits for them); then the server stops taking requests, and the

@@ -24,6 +24,8 @@ import { registerSessionEndRoutes, registerSessionRoutes } from './session_route
 import { registerStorageRoutes } from './storage_routes';
 import type { Asset, WebAssets } from './web_assets';
 import type { ShellLauncher } from '../shell/shell_sessions';
+import type { ToolChain } from '../services/tool_chain';
+import { registerToolRoutes } from './tool_routes';
 
 /** What the HTTP surface needs from the rest of the host. */
 export interface HttpAppDeps {
@@ -40,6 +42,8 @@ export interface HttpAppDeps {
   drafts: DraftStore;
   /** The shells, for the route that says whether they can run. */
   shells?: ShellLauncher;
+  /** What the host found of node, npm, git and node-pty. */
+  tools?: ToolChain;
   /** The port the host listens on, known once it listens. */
   port(): number;
 }
@@ -101,6 +105,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerPreviewRoutes(api, deps.previews);
   registerDevServerRoutes(api, deps.previews);
   registerProcessRoutes(api, deps.shells);
+  if (deps.tools) registerToolRoutes(api, deps.tools);
   registerGitRoutes(api, deps.git);
   registerSearchRoutes(api);
 

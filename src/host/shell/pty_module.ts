@@ -30,6 +30,18 @@ export function ptyFailureReason(error: unknown): string {
 
 const requireHere = createRequire(import.meta.url);
 
+/** The version of the `node-pty` package the host loaded, from its package.json; null when unreadable. */
+export function ptyPackageVersion(
+  load: () => unknown = () => requireHere('node-pty/package.json'),
+): string | null {
+  try {
+    const { version } = load() as { version?: unknown };
+    return typeof version === 'string' ? version : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Loads `node-pty`, an optional dependency whose native part is built on install: without a
  * compiler it is absent, and the host runs on without shells. `TARNEL_NO_PTY=1` makes the host

@@ -1,7 +1,7 @@
 /**
  * The one module of the UI that talks to the host. Everything the application needs of the
  * platform (preferences, projects on storage, files, drafts and the open files' watch, the
- * preview servers, the browser, the clipboard, the socket) goes through the ports below, one file each.
+ * preview servers, the host's tools, the browser, the clipboard, the socket) goes through the ports below, one file each.
  */
 export { HostError, HostUnreachableError } from './api_request';
 export { type ConnectionStatus, connectionStatus, onConnectionStatus } from './connection';
@@ -20,3 +20,4 @@ export { type StoragePort, storage } from './storage';
 export { type SearchPort, search } from './search';
 export type { OpenedFolder, ProjectListing } from './projects';
 export { type DevServerPort, devServer } from './dev_server';
+export { type ToolsPort, tools } from './tools';

@@ -1,3 +1,4 @@
+import { FakeTools } from './fake_tools';
 import { type FileSystemEntry, Project, ProjectFile } from '../../core/models/project';
 import {
   type DevServerPrepareAnswer,
@@ -154,6 +155,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     browser,
     search,
     preferences: new FakePreferences(),
+    tools: new FakeTools(),
     processes: {
       start: () => unstartedProcess('no processes here'),
       startShell: () => {

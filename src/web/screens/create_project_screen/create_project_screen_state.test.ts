@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StorageAreasAnswer } from '../../../core/api';
 import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../../core/colors';
 import { Project } from '../../../core/models/project';
-import { NPM_WRAPPER_SCRIPT } from '../../../core/npm_environment';
+import { NPM_INSTALL_ARGS } from '../../../core/npm_install_progress';
+import { FakeProcesses } from '../../testing/fake_processes';
+import { FakeTools, missing } from '../../testing/fake_tools';
+import type { VueEnvironmentSession } from './vue_environment_session';
+import missingPackage from '../../../core/npm_install_fixtures/missing_package.txt?raw';
+import warmCache from '../../../core/npm_install_fixtures/warm_cache.txt?raw';
 import { FakePreferences } from '../../testing/fake_platform';
 import { collectingScope } from '../../testing/screen_outlets';
 import { type CreateProjectScreenDeps, CreateProjectScreenState } from './create_project_screen_state';
@@ -34,9 +39,17 @@ function setup(overrides: Partial<CreateProjectScreenDeps> = {}) {
   let existingFiles: string[] = [];
   let overwriteAnswer: boolean | undefined = true;
   const preferences = new FakePreferences();
-  let environmentAnswer: boolean | undefined = true;
   let picked: string | null = null;
-  let modulesExist = false;
+  const tools = new FakeTools();
+  const processes = new FakeProcesses();
+  // The host's files as the install sees them: path → file or folder.
+  const onDisk = new Map<string, 'file' | 'folder'>();
+  const removed: string[] = [];
+  const environment: { session: VueEnvironmentSession | null; dismiss(): void; statuses: string[] } = {
+    session: null,
+    dismiss: () => undefined,
+    statuses: [],
+  };
   const deps: CreateProjectScreenDeps = {
     projects: {
       createHtmlProject: async (name) => htmlProject(name),
@@ -50,16 +63,32 @@ function setup(overrides: Partial<CreateProjectScreenDeps> = {}) {
       saveProject: async (project) => void saved.push(project),
     },
     preferences,
-    storage: { areas: async () => AREAS, directoryExists: async () => modulesExist },
+    storage: { areas: async () => AREAS, directoryExists: async (path) => onDisk.get(path) === 'folder' },
+    tools,
+    processes,
+    files: {
+      kind: async (path) => ({ file: onDisk.get(path) === 'file', directory: onDisk.get(path) === 'folder' }),
+      remove: async (path) => {
+        removed.push(path);
+        onDisk.delete(path);
+      },
+    },
     picker: {
       pickDirectory: async () => picked,
       getRecommendedDirectories: async () => ['/home/u/TarnelIDE/TarnelProjects', '/home/u/Documents'],
       formatPathForDisplay: (p) => `display:${p}`,
     },
     dialogs: {
-      environment: async () => {
+      environment: (session) => {
         dialogs.push('environment');
-        return environmentAnswer;
+        environment.session = session;
+        // Every status the dialog is given, however soon the next replaces it.
+        let status = session.status;
+        Object.defineProperty(session, 'status', {
+          get: () => status,
+          set: (text: string) => void environment.statuses.push((status = text)),
+        });
+        return new Promise((resolve) => (environment.dismiss = () => resolve(undefined)));
       },
       confirmOverwrite: async (files) => {
         dialogs.push(`overwrite ${files.join(' ')}`);
@@ -84,11 +113,14 @@ function setup(overrides: Partial<CreateProjectScreenDeps> = {}) {
     saved,
     vueFiles,
     preferences,
-    answerEnvironment: (a: boolean | undefined) => (environmentAnswer = a),
+    tools,
+    processes,
+    onDisk,
+    removed,
+    environment,
     answerOverwrite: (a: boolean | undefined) => (overwriteAnswer = a),
     setExistingFiles: (files: string[]) => (existingFiles = files),
     pick: (p: string | null) => (picked = p),
-    setModulesExist: (e: boolean) => (modulesExist = e),
   };
 }
 
@@ -167,12 +199,14 @@ describe('the form', () => {
   });
 
   it('keeps a location chosen for HTML when the type changes to Vue', async () => {
-    const { state, pick, vueFiles } = await opened();
+    const { state, pick, vueFiles, environment } = await opened();
     pick('/home/u/Documents');
     await state._selectProjectLocation();
     state.setProjectType('Vue');
     state.nameText = 'demo';
     void state._createProject();
+    await vi.runAllTimersAsync();
+    environment.session!.choose('install');
     await vi.runAllTimersAsync();
     expect(vueFiles[0]![0]).toBe('/home/u/Documents/demo');
   });
@@ -248,113 +282,242 @@ describe('creating an HTML project', () => {
   });
 });
 
-/** Runs a Vue creation to its end, noting each percentage the progress view showed, in order. */
-async function runVueCreation(context: ReturnType<typeof setup>) {
+const PROJECT = '/home/u/TarnelIDE/TarnelProjects/vue-app';
+
+/** npm's real output (both streams) of an install, as captured for the progress measure. */
+const NPM_OUTPUT = { warm_cache: warmCache, missing_package: missingPackage };
+const npmOutput = (name: keyof typeof NPM_OUTPUT) => NPM_OUTPUT[name];
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/**
+ * Starts a Vue creation of "vue-app" and waits for the dialog to offer its choice. The statuses
+ * the state went through are noted as it goes; `done` settles when `_createProject` does.
+ */
+async function startVueCreation(context: ReturnType<typeof setup>) {
   const { state } = context;
   state.setProjectType('Vue');
   state.nameText = 'vue-app';
-  const shown: string[] = [];
-  const statuses: string[] = [];
-  let done = false;
-  void state._createProject().then(() => (done = true));
-  while (!done) {
-    await vi.advanceTimersByTimeAsync(50);
-    if (state._isInstallingDependencies && shown.at(-1) !== state.percentText) shown.push(state.percentText);
-    if (statuses.at(-1) !== state._statusMessage) statuses.push(state._statusMessage);
-  }
-  return { shown, statuses };
+  const statuses = context.environment.statuses;
+  let ended = false;
+  const done = state._createProject().then(() => (ended = true));
+  await flush();
+  const session = context.environment.session!;
+  /** Lets the state run until nothing more happens on its own, noting its statuses. */
+  const settle = async () => {
+    for (let i = 0; i < 20 && !ended; i++) {
+      await flush();
+    }
+  };
+  return { session, statuses, settle, done };
 }
 
 describe('creating a Vue project', () => {
-  it('shows the staged percentages, writes the files, records the environment and the project', async () => {
-    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+  it('shows what the host found, writes the files, runs npm install with its progress, and records the project', async () => {
     const context = await opened();
-    const { shown, statuses } = await runVueCreation(context);
+    const { session, statuses, settle, done } = await startVueCreation(context);
+    expect(session.phase).toBe('choosing');
+    expect(session.node).toEqual({ found: true, version: '20.20.2' });
+    expect(session.npm).toEqual({ found: true, version: '11.19.1' });
 
-    expect(shown).toEqual([
-      '16%',
-      '33%',
-      '50%',
-      '66%',
-      '83%',
-      '100%',
-      '10%',
-      '20%',
-      '40%',
-      '50%',
-      '60%',
-      '70%',
-      '80%',
-      '89%',
-      '100%',
+    session.choose('install');
+    await settle();
+    expect(context.vueFiles).toEqual([[PROJECT, 'vue-app', '', false]]);
+    const npm = context.processes.last;
+    expect([npm.program, npm.args, npm.cwd]).toEqual(['npm', [...NPM_INSTALL_ARGS], PROJECT]);
+    expect(session).toMatchObject({ phase: 'working', progress: 0 });
+
+    // npm's lines arrive in pieces that split them anywhere.
+    const output = npmOutput('warm_cache');
+    const shares: number[] = [];
+    for (let at = 0; at < output.length; at += 700) {
+      npm.stderr(output.slice(at, at + 700));
+      shares.push(session.progress!);
+    }
+    expect(shares.at(-1)).toBeGreaterThan(0.2);
+    expect(shares.at(-1)).toBeLessThan(1);
+    expect([...shares].sort((a, b) => a - b)).toEqual(shares);
+    npm.exit(0);
+    await settle();
+    await done;
+
+    expect(session.progress).toBe(1);
+    expect(session.phase).toBe('finished');
+    expect(statuses).toEqual([
+      '正在检查Node.js环境...',
+      '正在创建项目文件...',
+      '正在安装Vue项目依赖...',
+      '正在执行npm install...',
+      '依赖安装完成！',
+      'Vue项目创建完成！',
     ]);
-    expect(statuses).toContain('正在配置环境变量...');
-    expect(statuses).toContain('正在安装 css-loader...');
-    expect(context.vueFiles).toEqual([['/home/u/TarnelIDE/TarnelProjects/vue-app', 'vue-app', '', false]]);
-    expect(context.saved).toHaveLength(1);
-    expect(context.saved[0]!.toJson()).toMatchObject({
-      name: 'vue-app',
-      type: 'Vue',
-      path: '/home/u/TarnelIDE/TarnelProjects/vue-app',
-    });
-    expect(context.saved[0]!.id).toMatch(/^\d+$/);
+    expect(context.saved.map((p) => p.toJson())).toEqual([
+      expect.objectContaining({ name: 'vue-app', type: 'Vue', path: PROJECT }),
+    ]);
+    expect(context.bars[0]).toMatchObject({ text: '项目 "vue-app" 创建成功！', color: SUCCESS_GREEN });
     expect(context.popped).toEqual([context.saved[0]]);
-
-    const values = Object.fromEntries(context.preferences.values);
-    expect(values).toMatchObject({
-      npm_configured: true,
-      npm_path: '/data/tarnel/npm/npm',
-      node_path: '/data/tarnel/node/node',
-      node_version: '18.17.0',
-      npm_version: '8.19.2',
-      npm_wrapper_script: NPM_WRAPPER_SCRIPT,
-      app_path: '/system/bin:/system/xbin:/data/tarnel/npm',
-      path_configured: true,
-      vue_dependencies_installed: true,
-    });
-    expect(context.preferences.writes.map(([key]) => key)).toEqual([
-      'npm_wrapper_script',
-      'npm_path',
-      'node_path',
-      'npm_configured',
-      'npm_config_time',
-      'node_version',
-      'npm_version',
-      'app_path',
-      'path_configured',
-      'vue_dependencies_installed',
-      'vue_dependencies_time',
+    // What is recorded is what the host found.
+    expect(context.preferences.writes).toEqual([
+      ['npm_configured', true],
+      ['npm_version', '11.19.1'],
+      ['node_version', '20.20.2'],
     ]);
   });
 
-  it('skips the packages within 24 hours of the last installation, and appends the path again', async () => {
+  it('keeps the last line npm printed for the dialog', async () => {
     const context = await opened();
-    await runVueCreation(context);
-    vi.advanceTimersByTime(60_000);
-    const second = await runVueCreation(context);
-    expect(second.shown.slice(6)).toEqual(['10%', '20%', '100%']);
-    expect(second.statuses).toContain('依赖已存在，跳过安装！');
-    expect(context.preferences.values.get('app_path')).toBe(
-      '/system/bin:/system/xbin:/data/tarnel/npm:/data/tarnel/npm',
+    const { session, settle } = await startVueCreation(context);
+    session.choose('install');
+    await settle();
+    context.processes.last.stderr(
+      'npm http fetch GET 200 https://registry.npmjs.org/vue 12ms (cache stale)\nnpm http fe',
     );
+    expect(session.lastLine).toBe('npm http fetch GET 200 https://registry.npmjs.org/vue 12ms (cache stale)');
   });
 
   it.each([
-    ['a day later', 86_400_000, false],
-    ['a node_modules directory', 0, true],
-  ])('with %s', async (_, later, modules) => {
+    ['“取消”', (session: VueEnvironmentSession) => session.cancel()],
+    [
+      'the back gesture',
+      (_: VueEnvironmentSession, context: ReturnType<typeof setup>) => context.environment.dismiss(),
+    ],
+  ])('%s while npm runs ends it, removes what it installed and records the project', async (_, cancel) => {
     const context = await opened();
-    await runVueCreation(context);
-    vi.advanceTimersByTime(later);
-    context.setModulesExist(modules);
-    const again = await runVueCreation(context);
-    expect(again.statuses.includes('依赖已存在，跳过安装！')).toBe(modules);
+    const { session, statuses, settle, done } = await startVueCreation(context);
+    context.onDisk.set(`${PROJECT}/package.json`, 'file');
+    session.choose('install');
+    await settle();
+    const npm = context.processes.last;
+    npm.stderr(npmOutput('warm_cache').slice(0, 2000));
+    context.onDisk.set(`${PROJECT}/node_modules`, 'folder');
+    context.onDisk.set(`${PROJECT}/package-lock.json`, 'file');
+
+    cancel(session, context);
+    await settle();
+    expect(npm.killed).toBe(true);
+    expect(context.saved).toEqual([]);
+    npm.exit(-15);
+    await settle();
+    await done;
+
+    expect(context.removed).toEqual([`${PROJECT}/node_modules`, `${PROJECT}/package-lock.json`]);
+    expect([...context.onDisk.keys()]).toEqual([`${PROJECT}/package.json`]);
+    expect(statuses).not.toContain('依赖安装完成！');
+    expect(context.saved.map((p) => p.name)).toEqual(['vue-app']);
+    expect(context.bars[0]).toMatchObject({
+      text: '项目 "vue-app" 已创建，依赖未安装',
+      color: WARNING_ORANGE,
+    });
+    expect(context.popped).toEqual([context.saved[0]]);
   });
 
-  it('stores nothing and writes nothing when the dialog is declined', async () => {
+  it('keeps a package-lock.json that was there before the install', async () => {
     const context = await opened();
-    context.answerEnvironment(false);
-    await runVueCreation(context);
+    context.onDisk.set(`${PROJECT}/package-lock.json`, 'file');
+    const { session, settle, done } = await startVueCreation(context);
+    session.choose('install');
+    await settle();
+    context.onDisk.set(`${PROJECT}/node_modules`, 'folder');
+    session.cancel();
+    context.processes.last.exit(-15);
+    await settle();
+    await done;
+    expect(context.removed).toEqual([`${PROJECT}/node_modules`]);
+  });
+
+  it.each([
+    [
+      'npm’s error',
+      (npm: ReturnType<typeof setup>['processes']['last']) => {
+        npm.stderr(npmOutput('missing_package'));
+        npm.exit(1);
+      },
+      '依赖安装失败: 404 Not Found - GET https://registry.npmjs.org/tarnel-no-such-package-qq',
+    ],
+    [
+      'a start npm never made',
+      (npm: ReturnType<typeof setup>['processes']['last']) => npm.failStart('spawn npm ENOENT'),
+      '依赖安装失败: spawn npm ENOENT',
+    ],
+    [
+      'an exit with nothing said',
+      (npm: ReturnType<typeof setup>['processes']['last']) => npm.exit(137),
+      '依赖安装失败: npm 退出码 137',
+    ],
+  ])(
+    'a failed install shows %s in the dialog until the user goes on, then records the project',
+    async (_, fail, failure) => {
+      const context = await opened();
+      const { session, statuses, settle, done } = await startVueCreation(context);
+      session.choose('install');
+      await settle();
+      fail(context.processes.last);
+      await settle();
+      expect(session).toMatchObject({ phase: 'failed', failure });
+      expect(context.saved).toEqual([]);
+
+      session.acknowledge();
+      await settle();
+      await done;
+      expect(statuses).not.toContain('依赖安装完成！');
+      expect(context.saved.map((p) => p.name)).toEqual(['vue-app']);
+      expect(context.bars[0]).toMatchObject({ text: '项目 "vue-app" 已创建，依赖未安装' });
+      expect(context.popped).toEqual([context.saved[0]]);
+    },
+  );
+
+  it('skips npm when the folder has its node_modules already', async () => {
+    const context = await opened();
+    context.onDisk.set(`${PROJECT}/node_modules`, 'folder');
+    const { session, statuses, settle, done } = await startVueCreation(context);
+    session.choose('install');
+    await settle();
+    await done;
+    expect(context.processes.processes).toEqual([]);
+    expect(statuses).toContain('依赖已存在，跳过安装！');
+    expect(context.bars[0]).toMatchObject({ text: '项目 "vue-app" 创建成功！' });
+  });
+
+  it.each([
+    ['Termux', true, 'pkg install nodejs'],
+    ['another system', false, '请先安装 Node.js 和 npm'],
+  ])('without npm on %s: the hint, and the files only', async (_, termux, hint) => {
+    const context = await opened();
+    context.tools.answer = { ...context.tools.answer, npm: missing('未找到 npm'), termux };
+    const { session, settle, done } = await startVueCreation(context);
+    expect(session.npm).toEqual({ found: false, reason: '未找到 npm' });
+    expect(session.installHint).toBe(hint);
+    session.choose('filesOnly');
+    await settle();
+    await done;
+    expect(context.vueFiles).toHaveLength(1);
+    expect(context.processes.processes).toEqual([]);
+    expect(context.preferences.writes).toEqual([]);
+    expect(context.saved.map((p) => p.name)).toEqual(['vue-app']);
+    expect(context.bars[0]).toMatchObject({ text: '项目 "vue-app" 已创建，依赖未安装' });
+  });
+
+  it('counts a host that cannot say what it found as one without npm', async () => {
+    const context = await opened();
+    context.tools.get = () => Promise.reject(new Error('Failed to fetch'));
+    const { session } = await startVueCreation(context);
+    expect(session.phase).toBe('choosing');
+    expect(session.npm.found).toBe(false);
+  });
+
+  it.each([
+    ['“取消”', (session: VueEnvironmentSession) => session.cancel()],
+    [
+      'the back gesture',
+      (_: VueEnvironmentSession, context: ReturnType<typeof setup>) => context.environment.dismiss(),
+    ],
+  ])('stores nothing and writes nothing when the dialog is declined by %s', async (_, decline) => {
+    const context = await opened();
+    const { session, settle, done } = await startVueCreation(context);
+    decline(session, context);
+    await settle();
+    await done;
+    expect(session.phase).toBe('finished');
     expect(context.preferences.writes).toEqual([]);
     expect(context.vueFiles).toEqual([]);
     expect(context.bars[0]).toMatchObject({ text: '项目创建失败，请检查权限和存储空间' });
@@ -367,25 +530,35 @@ describe('creating a Vue project', () => {
     const context = await opened();
     context.setExistingFiles(['package.json', 'src/main.js']);
     context.answerOverwrite(answer);
-    await runVueCreation(context);
+    const { session, settle, done } = await startVueCreation(context);
+    session.choose('install');
+    await settle();
+    await done;
     expect(context.dialogs).toEqual(['environment', 'overwrite package.json src/main.js']);
     expect(context.vueFiles.map((call) => call[3])).toEqual([false]);
+    expect(context.processes.processes).toEqual([]);
     expect(context.saved).toEqual([]);
     expect(context.bars).toEqual([]);
     expect(context.popped).toEqual([]);
+    expect(session.phase).toBe('finished');
     expect(context.state).toMatchObject({ _isCreating: false, _isInstallingDependencies: false });
   });
 
   it('replaces them after “覆盖” and records the project', async () => {
     const context = await opened();
     context.setExistingFiles(['index.html']);
-    await runVueCreation(context);
+    const { session, settle, done } = await startVueCreation(context);
+    session.choose('install');
+    await settle();
+    context.processes.last.exit(0);
+    await settle();
+    await done;
     expect(context.vueFiles.map((call) => call[3])).toEqual([false, true]);
     expect(context.saved.map((p) => p.name)).toEqual(['vue-app']);
     expect(context.bars[0]).toMatchObject({ text: '项目 "vue-app" 创建成功！' });
   });
 
-  it('reports a failure to write the files, with no record stored', async () => {
+  it('reports a failure to write the files, with no record stored and no npm run', async () => {
     const context = await opened({
       projects: {
         createHtmlProject: async () => null,
@@ -393,35 +566,48 @@ describe('creating a Vue project', () => {
         saveProject: async () => undefined,
       },
     });
-    const { statuses } = await runVueCreation(context);
-    expect(statuses.at(-1)).toBe('Vue项目创建失败: 权限不足: EACCES: permission denied');
+    const { session, settle, done } = await startVueCreation(context);
+    session.choose('install');
+    await settle();
+    await done;
+    expect(context.state._statusMessage).toBe('Vue项目创建失败: 权限不足: EACCES: permission denied');
     expect(context.bars[0]).toMatchObject({
       text: '创建失败: 权限不足: EACCES: permission denied',
       color: FAILURE_RED,
     });
+    expect(context.processes.processes).toEqual([]);
+    expect(session.phase).toBe('finished');
     expect(context.state._isCreating).toBe(false);
     expect(context.state._isInstallingDependencies).toBe(false);
   });
 
-  it('goes on when the environment values cannot be stored', async () => {
+  it('goes on when what was found cannot be stored', async () => {
     const context = await opened();
     context.preferences.failWrites = true;
-    const { shown } = await runVueCreation(context);
-    expect(shown.slice(0, 6)).toEqual(['16%', '33%', '50%', '66%', '83%', '100%']);
-    // The dependency phase's own write fails, and that ends the creation.
-    expect(context.bars[0]).toMatchObject({ text: '创建失败: disk full' });
+    const { session, settle, done } = await startVueCreation(context);
+    session.choose('install');
+    await settle();
+    context.processes.last.exit(0);
+    await settle();
+    await done;
+    expect(context.bars[0]).toMatchObject({ text: '项目 "vue-app" 创建成功！' });
   });
 
-  it('ends in silence when the screen closes midway: no record, no message', async () => {
+  it('ends in silence when the screen closes while npm runs: npm ended, no record, no message', async () => {
     const context = await opened();
-    context.state.setProjectType('Vue');
-    context.state.nameText = 'gone';
-    void context.state._createProject();
-    await vi.advanceTimersByTimeAsync(3000);
+    const { session, settle, done } = await startVueCreation(context);
+    session.choose('install');
+    await settle();
     context.scope.end();
-    await vi.runAllTimersAsync();
+    // The dialog closes with its screen.
+    context.environment.dismiss();
+    await settle();
+    const npm = context.processes.last;
+    expect(npm.killed).toBe(true);
+    npm.exit(-15);
+    await settle();
     expect(context.saved).toEqual([]);
     expect(context.bars).toEqual([]);
-    expect(context.vueFiles).toEqual([]);
+    void done;
   });
 });

@@ -1,23 +1,17 @@
 import { mdiAlertCircle, mdiCheckCircle } from '@mdi/js';
 import type { StorageAreasAnswer } from '../../../core/api';
-import { FAILURE_RED, SUCCESS_GREEN } from '../../../core/colors';
+import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../../core/colors';
 import { nowLocal } from '../../../core/datetime';
 import { failureText } from '../../../core/failure_text';
 import { Project, type ProjectType } from '../../../core/models/project';
-import {
-  DEFAULT_SEARCH_PATH,
-  DEPENDENCIES_FRESH_MS,
-  NODE_VERSION,
-  NPM_VERSION,
-  NPM_WRAPPER_SCRIPT,
-  VUE_PACKAGES,
-  npmEnvironmentPaths,
-} from '../../../core/npm_environment';
 import { validateProjectName } from '../../../core/project_name';
 import type { PageNavigator } from '../../app/navigator';
 import type { ScreenScope } from '../../app/screen_scope';
-import type { PreferencesPort, ProjectsPort, StoragePort } from '../../platform';
-import { wait } from '../../app/wait';
+import type { ToolsAnswer } from '../../../core/tool_findings';
+import type { FilesPort, PreferencesPort, ProjectsPort, StoragePort, ToolsPort } from '../../platform';
+import type { ProcessPort } from '../../platform/processes';
+import { DependencyInstall } from './dependency_install';
+import { VueEnvironmentSession } from './vue_environment_session';
 
 /** What the creation form needs of the directory services. */
 export interface CreateProjectPicker {
@@ -31,6 +25,12 @@ export interface CreateProjectScreenDeps {
   projects: Pick<ProjectsPort, 'createHtmlProject' | 'createVueProjectFiles' | 'saveProject'>;
   preferences: PreferencesPort;
   storage: Pick<StoragePort, 'areas' | 'directoryExists'>;
+  /** What the host found of node and npm. */
+  tools: Pick<ToolsPort, 'get'>;
+  /** The host's process runner, for npm install. */
+  processes: Pick<ProcessPort, 'start'>;
+  /** What a cancelled install removes. */
+  files: Pick<FilesPort, 'kind' | 'remove'>;
   picker: CreateProjectPicker;
   dialogs: CreateProjectDialogs;
   navigator: Pick<PageNavigator, 'pop' | 'pushNamed'>;
@@ -40,10 +40,19 @@ export interface CreateProjectScreenDeps {
 
 /** The creation form's own dialog, opened by the component. */
 export interface CreateProjectDialogs {
-  /** The Vue environment dialog: true to go on, false or undefined to stop. */
-  environment(): Promise<boolean | undefined>;
+  /**
+   * The Vue environment dialog, drawing `session` and handing the user's taps to it; it settles
+   * when the dialog closes (undefined when dismissed).
+   */
+  environment(session: VueEnvironmentSession): Promise<unknown>;
   /** Whether the listed files of the project directory may be replaced: true only for "覆盖". */
   confirmOverwrite(files: string[]): Promise<boolean | undefined>;
+}
+
+/** A project just made, and whether its dependencies are installed (always for HTML projects). */
+export interface CreatedProject {
+  project: Project;
+  dependenciesInstalled: boolean;
 }
 
 /** Thrown by a step of the Vue sequence that finds the screen gone: the sequence ends in silence. */
@@ -61,7 +70,7 @@ const ANDROID_EXTERNAL_MARK = '/Android/data/com.pelor.code.tarnel/';
 
 /**
  * The creation form's state: its fields, the directory choice, and the creation of an HTML project
- * or of a Vue project with its staged environment sequence.
+ * or of a Vue project with its files and a real npm install.
  */
 export class CreateProjectScreenState {
   nameText = '';
@@ -77,6 +86,8 @@ export class CreateProjectScreenState {
   _statusMessage = '';
   /** The application's storage areas, once the host has told them. */
   areas: StorageAreasAnswer | null = null;
+  /** The Vue environment dialog's model, from the Vue creation's start. */
+  vueEnvironment: VueEnvironmentSession | null = null;
 
   constructor(
     private readonly scope: ScreenScope,
@@ -172,17 +183,11 @@ export class CreateProjectScreenState {
     }
     this._isCreating = true;
     try {
-      const project = await this.scope.whenShown(
-        this._projectType === 'Vue'
-          ? this._createVueProject()
-          : this.deps.projects.createHtmlProject(
-              this.nameText.trim(),
-              this.descriptionText.trim(),
-              this._selectedPath,
-            ),
+      const created = await this.scope.whenShown(
+        this._projectType === 'Vue' ? this._createVueProject() : this.createHtmlProject(this._selectedPath),
       );
       this._isCreating = false;
-      if (project === null) {
+      if (created === null) {
         this.scope.say({
           text: '项目创建失败，请检查权限和存储空间',
           icon: mdiAlertCircle,
@@ -191,10 +196,16 @@ export class CreateProjectScreenState {
         });
         return;
       }
+      const { project, dependenciesInstalled } = created;
       this.scope.say({
-        text: `项目 "${project.name}" 创建成功！`,
-        icon: mdiCheckCircle,
-        color: SUCCESS_GREEN,
+        // The project is there either way; without its packages its dev server cannot run yet.
+        ...(dependenciesInstalled
+          ? { text: `项目 "${project.name}" 创建成功！`, icon: mdiCheckCircle, color: SUCCESS_GREEN }
+          : {
+              text: `项目 "${project.name}" 已创建，依赖未安装`,
+              icon: mdiAlertCircle,
+              color: WARNING_ORANGE,
+            }),
         duration: 3000,
         action: {
           label: '打开项目',
@@ -215,35 +226,64 @@ export class CreateProjectScreenState {
     }
   }
 
-  // ---- The Vue project: the environment dialog, the staged sequence, the files and the record.
+  private async createHtmlProject(directory: string): Promise<CreatedProject | null> {
+    const project = await this.deps.projects.createHtmlProject(
+      this.nameText.trim(),
+      this.descriptionText.trim(),
+      directory,
+    );
+    return project && { project, dependenciesInstalled: true };
+  }
+
+  // ---- The Vue project: the environment dialog, the files, npm install and the record.
 
   /** A status step of the sequence; a screen that has gone ends the sequence here. */
   private step(message: string, progress?: number): void {
     if (!this.scope.isShown) throw new ScreenClosed('the create screen has closed');
     this._statusMessage = message;
+    if (this.vueEnvironment) this.vueEnvironment.status = message;
     if (progress !== undefined) this._progress = progress;
   }
 
-  private internalDir(): string {
-    return this.areas?.internalDir ?? '/data/data/com.pelor.code.tarnel';
+  /**
+   * The new Vue project and whether its dependencies are installed, or null when the environment
+   * dialog was declined. The dialog stays open through the work and shows it; a cancelled or
+   * failed install still records the project (its files are there, its static page works).
+   */
+  async _createVueProject(): Promise<CreatedProject | null> {
+    this.vueEnvironment = new VueEnvironmentSession();
+    // Read back through the state, so that the session's changes reach the dialog it draws.
+    const session = this.vueEnvironment;
+    // The dialog gone by the back gesture or with the screen: the choice or npm is cancelled.
+    void this.deps.dialogs.environment(session).then(() => session.cancel());
+    try {
+      session.status = '正在检查Node.js环境...';
+      const tools = await this.deps.tools.get().catch((error: unknown) => {
+        console.debug(`检查Node.js环境失败: ${failureText(error)}`);
+        return null;
+      });
+      session.found(tools);
+      const choice = await session.choice;
+      if (choice === 'cancel') return null;
+      return await this.createVueProjectWith(choice, tools);
+    } finally {
+      session.finish();
+      if (this.scope.isShown) this._isInstallingDependencies = false;
+    }
   }
 
-  /** The new Vue project, or null when the environment dialog was declined. */
-  async _createVueProject(): Promise<Project | null> {
-    if (!(await this._showNodeEnvironmentDialog())) return null;
+  private async createVueProjectWith(
+    choice: 'install' | 'filesOnly',
+    tools: ToolsAnswer | null,
+  ): Promise<CreatedProject> {
+    const name = this.nameText.trim();
+    const projectPath = `${this._selectedPath}/${name}`;
     try {
       this._isInstallingDependencies = true;
-      this.step('正在检查Node.js环境...', 0);
-      await this._simulateVueProjectCreation();
-      this._isInstallingDependencies = false;
-      const name = this.nameText.trim();
-      const projectPath = `${this._selectedPath}/${name}`;
-      this.step('正在创建项目文件...', 0.8);
+      this.step('正在创建项目文件...', 0);
       await this._createVueProjectFiles(projectPath, name);
-      this._isInstallingDependencies = true;
-      this.step('正在安装Vue项目依赖...', 0.1);
-      await this._installVueDependencies(projectPath);
-      this._isInstallingDependencies = false;
+      if (tools !== null) await this._recordNpmEnvironment(tools);
+      const installed = choice === 'install' && (await this._installVueDependencies(projectPath));
       this.step('Vue项目创建完成！', 1);
       const project = new Project(
         String(Date.now()),
@@ -255,115 +295,33 @@ export class CreateProjectScreenState {
         nowLocal(),
       );
       await this.deps.projects.saveProject(project);
-      await wait(1000);
-      return project;
+      return { project, dependenciesInstalled: installed };
     } catch (error) {
       if (error instanceof ScreenClosed) throw error;
       if (error instanceof FilesKept) {
-        this._isInstallingDependencies = false;
         this._statusMessage = '';
         throw error;
       }
       const text = `Vue项目创建失败: ${failureText(error)}`;
-      if (this.scope.isShown) {
-        this._isInstallingDependencies = false;
-        this._statusMessage = text;
-      }
+      if (this.scope.isShown) this._statusMessage = text;
       console.debug(text);
       throw error;
     }
   }
 
-  async _showNodeEnvironmentDialog(): Promise<boolean> {
-    return (await this.deps.dialogs.environment()) === true;
-  }
-
-  async _simulateVueProjectCreation(): Promise<void> {
-    const steps: [string, () => Promise<void>][] = [
-      ['正在检查Node.js环境...', () => wait(500)],
-      ['正在下载Node.js环境...', () => this._simulateNodeDownload()],
-      ['正在安装npm包管理器...', () => this._simulateNpmInstall()],
-      ['正在初始化Vue项目...', () => wait(1400)],
-      ['正在生成项目文件...', () => wait(1700)],
-      ['正在准备安装依赖...', () => wait(2000)],
-    ];
-    for (const [i, [message, work]] of steps.entries()) {
-      this.step(message, (i + 1) / steps.length);
-      await work();
-    }
-  }
-
-  async _simulateNodeDownload(): Promise<void> {
-    const messages = [
-      '正在检测系统架构...',
-      '正在下载Node.js安装包...',
-      '正在解压Node.js文件...',
-      '正在配置环境变量...',
-    ];
-    for (const [i, message] of messages.entries()) {
-      this.step(message);
-      await wait(800 + 500 * i);
-    }
-  }
-
-  async _simulateNpmInstall(): Promise<void> {
-    const messages = ['正在初始化npm...', '正在配置npm镜像源...', '正在验证npm安装...'];
-    for (const [i, message] of messages.entries()) {
-      this.step(message);
-      await wait(600 + 400 * i);
-    }
-    this.step('正在将npm添加到系统环境...');
-    await this._configureNpmEnvironment();
-  }
-
-  /** Records the npm environment's values; a failure is only logged. */
-  async _configureNpmEnvironment(): Promise<void> {
-    const { npmDir, nodePath, npmPath } = npmEnvironmentPaths(this.internalDir());
+  /**
+   * Records what the host found: npm_configured and the versions of node and npm, only when npm
+   * is there. A failure is only logged.
+   */
+  async _recordNpmEnvironment(tools: ToolsAnswer): Promise<void> {
+    if (!tools.npm.found) return;
     const store = this.deps.preferences;
     try {
-      console.debug('开始配置npm环境到Android系统...');
-      this.step('正在创建Node.js环境目录...');
-      await wait(500);
-      this.step('正在创建npm可执行文件...');
-      await wait(600);
-      await this._createNpmWrapper();
-      this.step('正在配置环境变量...');
-      await wait(400);
-      await store.set('npm_path', npmPath);
-      await store.set('node_path', nodePath);
       await store.set('npm_configured', true);
-      await store.set('npm_config_time', Date.now());
-      await store.set('node_version', NODE_VERSION);
-      await store.set('npm_version', NPM_VERSION);
-      await this._updateApplicationPath(npmDir);
-      this.step('npm环境配置完成');
-      await wait(300);
-      console.debug(`npm环境配置成功: ${npmDir}`);
+      await store.set('npm_version', tools.npm.version);
+      if (tools.node.found) await store.set('node_version', tools.node.version);
     } catch (error) {
-      if (error instanceof ScreenClosed) throw error;
-      console.debug(`配置npm环境失败: ${failureText(error)}`);
-    }
-  }
-
-  async _createNpmWrapper(): Promise<void> {
-    try {
-      await this.deps.preferences.set('npm_wrapper_script', NPM_WRAPPER_SCRIPT);
-      console.debug('npm包装脚本创建成功');
-    } catch (error) {
-      console.debug(`创建npm包装脚本失败: ${failureText(error)}`);
-    }
-  }
-
-  /** Appends `directory` to the stored search path, every time; a failure is only logged. */
-  async _updateApplicationPath(directory: string): Promise<void> {
-    try {
-      const current = (await this.deps.preferences.get('app_path')) ?? DEFAULT_SEARCH_PATH;
-      const updated = `${current}:${directory}`;
-      await this.deps.preferences.set('app_path', updated);
-      await this.deps.preferences.set('path_configured', true);
-      console.debug(`应用PATH已更新: ${updated}`);
-    } catch (error) {
-      console.debug(`更新PATH失败: ${failureText(error)}`);
+      console.debug(`记录npm环境失败: ${failureText(error)}`);
     }
   }
 
@@ -386,39 +344,38 @@ export class CreateProjectScreenState {
     await write(true);
   }
 
-  /** The dependency phase: skipped while a recent installation is recorded or node_modules exists. */
-  async _installVueDependencies(projectPath: string): Promise<void> {
-    const store = this.deps.preferences;
-    try {
-      this._isInstallingDependencies = true;
-      this.step('正在安装Vue项目依赖...', 0);
-      this.step('正在验证Node.js环境...', 0.1);
-      await wait(800);
-      this.step('Node.js环境验证成功', 0.2);
-      await wait(500);
-      const installed = (await store.get('vue_dependencies_installed')) ?? false;
-      const installedAt = (await store.get('vue_dependencies_time')) ?? 0;
-      const now = Date.now();
-      const hasModules = await this.deps.storage.directoryExists(`${projectPath}/node_modules`);
-      if (hasModules || (installed && now - installedAt < DEPENDENCIES_FRESH_MS)) {
-        this.step('依赖已存在，跳过安装！', 1);
-        await wait(1000);
-        return;
-      }
-      this.step('正在执行npm install...', 0.3);
-      for (const [i, name] of VUE_PACKAGES.entries()) {
-        this.step(`正在安装 ${name}...`, ((i + 1) / VUE_PACKAGES.length) * 0.6 + 0.3);
-        await wait(500 + 200 * i);
-      }
-      this.step('依赖安装完成！', 1);
-      await store.set('vue_dependencies_installed', true);
-      await store.set('vue_dependencies_time', Date.now());
-      await wait(1000);
-    } catch (error) {
-      if (!(error instanceof ScreenClosed)) console.debug(`安装Vue依赖失败: ${failureText(error)}`);
-      throw error;
-    } finally {
-      if (this.scope.isShown) this._isInstallingDependencies = false;
+  /**
+   * The real `npm install` in the new project, its progress in the dialog; skipped when the folder
+   * has its node_modules already. True when the dependencies are there at its end; a cancel or a
+   * failure (shown in the dialog until the user goes on) leaves none and answers false.
+   */
+  async _installVueDependencies(projectPath: string): Promise<boolean> {
+    const session = this.vueEnvironment!;
+    this.step('正在安装Vue项目依赖...', 0);
+    if (await this.deps.storage.directoryExists(`${projectPath}/node_modules`)) {
+      this.step('依赖已存在，跳过安装！', 1);
+      return true;
+    }
+    this.step('正在执行npm install...', 0);
+    session.progress = 0;
+    const install = new DependencyInstall(this.deps, projectPath, ({ fraction, lastLine }) => {
+      session.progress = fraction;
+      session.lastLine = lastLine;
+      if (this.scope.isShown) this._progress = fraction;
+    });
+    session.working(() => install.cancel());
+    const outcome = await install.run();
+    session.working(null);
+    switch (outcome.kind) {
+      case 'installed':
+        this.step('依赖安装完成！', 1);
+        return true;
+      case 'cancelled':
+        return false;
+      case 'failed':
+        console.debug(outcome.message);
+        if (this.scope.isShown) await session.showFailure(outcome.message);
+        return false;
     }
   }
 }

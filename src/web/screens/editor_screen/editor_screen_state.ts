@@ -34,6 +34,7 @@ import type {
 } from '../../platform';
 import type { CodeCommand } from './code/code_commands';
 import type { ProcessPort } from '../../platform/processes';
+import type { ToolsPort } from '../../platform/tools';
 import { type EditorTreeDialogs, EditorFileTreeState } from './editor_file_tree_state';
 import { EditorCodeActions, type LinePlace } from './editor_code_actions';
 import type { CodeViewPort } from './code_view_port';
@@ -97,6 +98,8 @@ export interface EditorScreenDeps {
   files: FilesPort;
   preferences: Pick<PreferencesPort, 'get'>;
   processes: Pick<ProcessPort, 'start' | 'startShell' | 'shellSupport'>;
+  /** What the host found of npm and node, for the terminal panel. */
+  tools: Pick<ToolsPort, 'get'>;
   devServer: DevServerPort;
   projects: Pick<ProjectsPort, 'updateProjectModifiedTime'>;
   preview: PreviewPort;
@@ -238,7 +241,7 @@ export class EditorScreenState {
       project.type === 'Vue' || project.type === 'HTML'
         ? new EditorTerminalState({
             projectPath: project.path,
-            preferences: deps.preferences,
+            tools: deps.tools,
             processes: deps.processes,
             visibleFiles: () => this.tree._visibleFiles,
             shellFirst: project.type === 'HTML',

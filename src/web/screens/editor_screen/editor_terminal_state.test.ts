@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProjectFile } from '../../../core/models/project';
-import { FakePreferences } from '../../testing/fake_platform';
+import type { ToolsAnswer } from '../../../core/tool_findings';
+import { FakeTools, missing } from '../../testing/fake_tools';
 import { unstartedProcess } from '../../testing/fake_processes';
 import type { RunningProcess } from '../../platform/processes';
 import { EditorTerminalState, terminalLineLook } from './editor_terminal_state';
@@ -19,9 +20,15 @@ interface Script {
   endless?: boolean;
 }
 
-function setup(programs: Record<string, Script> = {}, configured?: boolean) {
-  const preferences = new FakePreferences();
-  if (configured !== undefined) preferences.values.set('npm_configured', configured);
+/**
+ * The panel on these programs. `found` says what the host found: true for npm and node, false
+ * (the default) for neither, or the findings themselves.
+ */
+function setup(programs: Record<string, Script> = {}, found: boolean | Partial<ToolsAnswer> = false) {
+  const tools =
+    found === true
+      ? new FakeTools()
+      : new FakeTools(found === false ? { npm: missing('未找到 npm'), node: missing('未找到 node') } : found);
   const started: { program: string; args: string[]; cwd: string; killed: boolean; interrupted: boolean }[] =
     [];
   const files = Array.from({ length: 12 }, (_, i) =>
@@ -37,7 +44,7 @@ function setup(programs: Record<string, Script> = {}, configured?: boolean) {
   );
   const terminal = new EditorTerminalState({
     projectPath: ROOT,
-    preferences,
+    tools,
     visibleFiles: () => files,
     processes: {
       start(program, args, cwd, handlers): RunningProcess {
@@ -81,7 +88,7 @@ function setup(programs: Record<string, Script> = {}, configured?: boolean) {
     },
   });
   const lines = () => [...terminal._terminalOutput];
-  return { terminal, lines, started, preferences };
+  return { terminal, lines, started, tools };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -255,7 +262,7 @@ describe('the panel’s texts', () => {
   it.each([
     [false, '⚠️  npm环境未配置，将使用模拟模式', '🔄 模拟npm命令模式'],
     [true, '💚 npm环境已配置，支持真实命令执行', '✅ 真实npm命令已启用'],
-  ])('welcome lines with npm configured %s', async (configured, fourth, thirteenth) => {
+  ])('welcome lines with npm found %s', async (configured, fourth, thirteenth) => {
     const { terminal, lines } = setup({}, configured);
     await terminal._initializeVueTerminal();
     expect(lines()).toHaveLength(14);
@@ -271,7 +278,7 @@ describe('the panel’s texts', () => {
       ['⚠️  npm/node命令将在模拟模式下运行', '   如需真实执行，请确保系统已安装Node.js和npm'],
     ],
     [true, '(真实执行)', ['💚 npm/node环境已配置，支持真实命令执行']],
-  ])('help with npm configured %s', async (configured, mode, closing) => {
+  ])('help with npm and node found %s', async (configured, mode, closing) => {
     const { terminal, lines } = setup({}, configured);
     await terminal._executeTerminalCommand('help');
     const help = lines().slice(1);
@@ -317,7 +324,7 @@ describe('npm and node', () => {
     return arrivals;
   }
 
-  it('the preset "npm install" without npm configured, line by line and in time', async () => {
+  it('the preset "npm install" without npm found, line by line and in time', async () => {
     const { terminal } = setup();
     vi.useFakeTimers();
     const arrivals = await run(terminal, 'npm install');
@@ -408,7 +415,7 @@ describe('npm and node', () => {
     ]);
   });
 
-  it('with npm configured but missing, the three error lines come before the simulation', async () => {
+  it('with npm found but unable to start, the three error lines come before the simulation', async () => {
     const { terminal } = setup({}, true);
     const arrivals = await run(terminal, 'npm -v');
     expect(arrivals.map(([, line]) => line)).toEqual([
@@ -421,7 +428,7 @@ describe('npm and node', () => {
     ]);
   });
 
-  it('with npm configured, a real node runs, and a failing one is not simulated', async () => {
+  it('with node found, a real node runs, and a failing one is not simulated', async () => {
     const { terminal, lines } = setup({ node: { stdout: ['v20.20.0\n'], code: 0 } }, true);
     await terminal._executeTerminalCommand('node --version');
     expect(lines()).toEqual([
@@ -434,5 +441,33 @@ describe('npm and node', () => {
     const failing = setup({ node: { stderr: ['Error: Cannot find module\n'], code: 1 } }, true);
     await failing.terminal._executeTerminalCommand('node missing.js');
     expect(failing.lines().slice(2)).toEqual(['[ERROR] Error: Cannot find module', '[进程结束，退出码: 1]']);
+  });
+
+  it('follows each program’s own finding: npm real and node simulated', async () => {
+    const { terminal, lines, started } = setup(
+      { npm: { stdout: ['built\n'], code: 0 } },
+      { node: missing('未找到 node') },
+    );
+    await terminal._executeTerminalCommand('npm run build');
+    expect(started.map(({ program, args, cwd }) => ({ program, args, cwd }))).toEqual([
+      { program: 'npm', args: ['run', 'build'], cwd: ROOT },
+    ]);
+    expect(lines().slice(2)).toEqual(['built', '[进程结束，退出码: 0]']);
+
+    await terminal._executeTerminalCommand('node -v');
+    expect(lines().slice(-2)).toEqual(['[警告] Node.js环境未配置，使用模拟模式', 'v18.17.0 (模拟)']);
+    expect(started).toHaveLength(1);
+  });
+
+  it('simulates when the host cannot say what it found, and asks again at the next command', async () => {
+    const { terminal, lines, tools } = setup({ npm: { stdout: ['11.19.1\n'] } }, true);
+    const answer = tools.answer;
+    tools.get = () => Promise.reject(new Error('Failed to fetch'));
+    await terminal._executeTerminalCommand('npm -v');
+    expect(lines().slice(2)).toEqual(['[警告] npm环境未配置，使用模拟模式', '8.19.2 (模拟)']);
+
+    tools.get = async () => answer;
+    await terminal._executeTerminalCommand('npm -v');
+    expect(lines().slice(-2)).toEqual(['11.19.1', '[进程结束，退出码: 0]']);
   });
 });

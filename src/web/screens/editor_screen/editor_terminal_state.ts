@@ -3,7 +3,8 @@ import { argbToHex, WARNING_ORANGE } from '../../../core/colors';
 import { failureText } from '../../../core/failure_text';
 import type { ProjectFile } from '../../../core/models/project';
 import { chunkLines, splitCommandLine } from '../../../core/terminal_text';
-import type { PreferencesPort } from '../../platform';
+import type { ToolFinding, ToolsAnswer } from '../../../core/tool_findings';
+import type { ToolsPort } from '../../platform/tools';
 import type { ProcessPort } from '../../platform/processes';
 import { wait } from '../../app/wait';
 import { TerminalBuffer } from '../../widgets/terminal_rows/terminal_buffer';
@@ -19,7 +20,8 @@ import type { TerminalRowStyle } from '../../widgets/terminal_rows/terminal_row'
 
 export interface EditorTerminalDeps {
   projectPath: string;
-  preferences: Pick<PreferencesPort, 'get'>;
+  /** What the host found of npm and node: their commands run for real only where it found them. */
+  tools: Pick<ToolsPort, 'get'>;
   processes: Pick<ProcessPort, 'start' | 'startShell' | 'shellSupport'>;
   /** Whether the panel opens in Shell mode (HTML projects) rather than on the command line. */
   shellFirst?: boolean;
@@ -117,12 +119,23 @@ export class EditorTerminalState {
     if (this.jobs.interruptNewest()) this.append('^C');
   }
 
-  private async npmConfigured(): Promise<boolean> {
-    return (await this.deps.preferences.get('npm_configured')) === true;
+  /** The host's finding of a program; a host that cannot say counts as not finding it. */
+  private async finding(program: 'npm' | 'node'): Promise<ToolFinding> {
+    let answer: ToolsAnswer;
+    try {
+      answer = await this.deps.tools.get();
+    } catch (error) {
+      return { found: false, reason: failureText(error) };
+    }
+    return answer[program];
+  }
+
+  private async found(program: 'npm' | 'node'): Promise<boolean> {
+    return (await this.finding(program)).found;
   }
 
   async _initializeVueTerminal(): Promise<void> {
-    const configured = await this.npmConfigured().catch(() => false);
+    const configured = await this.found('npm');
     this.append(
       '=== Vue项目终端 ===',
       '',
@@ -243,20 +256,21 @@ export class EditorTerminalState {
   }
 
   async _showTerminalHelp(): Promise<void> {
-    const configured = await this.npmConfigured();
-    const mode = configured ? '(真实执行)' : '(模拟执行)';
+    const [npm, node] = await Promise.all([this.found('npm'), this.found('node')]);
+    const configured = npm && node;
+    const mode = (real: boolean) => (real ? '(真实执行)' : '(模拟执行)');
     this.append(
       '',
       '=== Vue项目终端帮助 ===',
       '',
-      `npm命令 ${mode}:`,
+      `npm命令 ${mode(npm)}:`,
       '  npm install          安装项目依赖',
       '  npm run dev          启动开发服务器',
       '  npm run build        构建生产版本',
       '  npm run preview      预览构建结果',
       '  npm --version        显示npm版本',
       '',
-      `node命令 ${mode}:`,
+      `node命令 ${mode(node)}:`,
       '  node --version       显示Node.js版本',
       '  node script.js       运行JavaScript文件',
       '',
@@ -295,7 +309,7 @@ export class EditorTerminalState {
       program === 'npm' ? this._handleNpmCommandFallback(args) : this._handleNodeCommandFallback(args);
     this.append(`[信息] 检测到${program}命令，正在执行...`);
     try {
-      if (!(await this.npmConfigured())) {
+      if (!(await this.found(program))) {
         this.append(`[警告] ${title}环境未配置，使用模拟模式`);
         await fallback();
         return;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { NpmInstallMeter, npmFailureLine } from './npm_install_progress';
 
-/** npm's real output (both streams) of `npm install --loglevel=http` runs of a Vue project. */
+/** npm's real output (both streams) of `npm install --loglevel=silly` runs of a Vue project. */
 const captured = (name: string) =>
   readFileSync(new URL(`./npm_install_fixtures/${name}.txt`, import.meta.url), 'utf8').split('\n');
 
@@ -14,11 +14,12 @@ function meterAfter(lines: readonly string[]): NpmInstallMeter {
 
 describe('NpmInstallMeter', () => {
   it.each([
-    // run, packages resolved, tarballs (the 28 packages npm added), downloaded, share
-    ['warm_cache', 58, 28, 0, (14 / 58) * 0.95],
-    ['cold_cache', 58, 28, 28, (28 / 58) * 0.95],
+    // run, packages placed (not one system's), tarballs (the 28 packages npm added, less
+    // esbuild's linux one), downloaded, share: fsevents is placed but never fetched here
+    ['warm_cache', 28, 27, 0, (27 / 28) * 0.95],
+    ['cold_cache', 28, 27, 27, (27 / 28) * 0.95],
   ])(
-    'counts a %s run: each package resolved once and each tarball once',
+    'counts a %s run: the tree npm placed against the tarballs it has',
     (name, resolved, fetched, downloaded, share) => {
       const meter = meterAfter(captured(name));
       expect(meter.progress).toMatchObject({ resolved, fetched, downloaded });
@@ -26,20 +27,39 @@ describe('NpmInstallMeter', () => {
     },
   );
 
-  it('grows as the lines come, never reaching whole before npm ends well', () => {
+  it('grows with each download of a cold run, never reaching whole before npm ends well', () => {
     const lines = captured('cold_cache');
     const meter = new NpmInstallMeter();
     let before = 0;
+    const atDownloads: number[] = [];
     for (const line of lines) {
       meter.take(line);
       const { fraction } = meter.progress;
       expect(fraction).toBeLessThan(1);
-      // The share may fall while packages are resolved: more are known than fetched.
-      if (/\.tgz /.test(line)) expect(fraction).toBeGreaterThan(before);
+      // A download npm names before it says the cache lacks it was counted at its cache line.
+      if (/fetch GET 200 \S+\.tgz /.test(line)) {
+        expect(fraction).toBeGreaterThanOrEqual(before);
+        atDownloads.push(fraction);
+      }
       before = fraction;
     }
+    expect(new Set(atDownloads).size).toBeGreaterThan(atDownloads.length / 2);
+    expect(atDownloads.at(-1)).toBeGreaterThan(0.9);
     meter.finish();
     expect(meter.progress.fraction).toBe(1);
+  });
+
+  it('holds a tarball its cache lacks as not done until it is downloaded', () => {
+    const url = 'https://registry.npmjs.org/vue/-/vue-3.5.49.tgz';
+    const meter = meterAfter([
+      'npm silly placeDep ROOT vue@3.5.49 OK for: app@1.0.0 want: ^3.3.0',
+      'npm silly placeDep ROOT @esbuild/linux-x64@0.18.20 OK for: esbuild@0.18.20 want: 0.18.20',
+      `npm http cache vue@${url} 0ms (cache hit)`,
+      `npm silly tarball no local data for vue@${url}. Extracting by manifest.`,
+    ]);
+    expect(meter.progress).toMatchObject({ resolved: 1, fetched: 1, fraction: 0 });
+    meter.take(`npm http fetch GET 200 ${url} 303ms (cache miss)`);
+    expect(meter.progress.fraction).toBeCloseTo(0.95);
   });
 
   it('is at nothing while only metadata comes, and before any line', () => {
@@ -51,8 +71,14 @@ describe('NpmInstallMeter', () => {
     expect(meter.progress).toEqual({ resolved: 2, fetched: 0, downloaded: 0, fraction: 0 });
   });
 
-  it('keeps the last line that is not blank, without its escape sequences', () => {
-    const meter = meterAfter(['\x1b[32madded 28 packages in 871ms\x1b[0m', '', '   ']);
+  it('keeps the last line that is neither blank nor bookkeeping, without its escape sequences', () => {
+    const meter = meterAfter([
+      '\x1b[32madded 28 packages in 871ms\x1b[0m',
+      '',
+      '   ',
+      'npm verbose exit 0',
+      'npm silly ADD node_modules/vue',
+    ]);
     expect(meter.lastLine).toBe('added 28 packages in 871ms');
   });
 

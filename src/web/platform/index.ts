@@ -19,4 +19,4 @@ export { type SocketListener, connectSocket, listenToSocket } from './socket';
 export { type StoragePort, storage } from './storage';
 export { type SearchPort, search } from './search';
 export type { OpenedFolder, ProjectListing } from './projects';
-export { type DevServerPort, devServer } from './dev_server';
+export { type DevServerOwner, type DevServerPort, devServer } from './dev_server';

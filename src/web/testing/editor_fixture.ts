@@ -150,6 +150,8 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     devServer: {
       prepare: async () => (devPlans.push(devPlan.answer.plan.kind), devPlan.answer),
       waitReady: async () => false,
+      running: async () => null,
+      stopRunning: async () => undefined,
     },
     browser,
     search,

@@ -90,27 +90,29 @@ describe('running the project', () => {
     [
       'the one-off server cannot start',
       (p: FakePreview) => (p.htmlServerFailure = new HostError(422, 'EADDRINUSE')),
-      false,
     ],
-    ['the browser refuses the tab', (_p: FakePreview, b: FakeBrowser) => (b.refuseTabs = true), true],
-  ])('falls back to the manual-open dialog when %s', async (_, breakIt, serverClosed) => {
+    ['the browser refuses the tab', (_p: FakePreview, b: FakeBrowser) => (b.refuseTabs = true)],
+  ])('falls back to the manual-open dialog when %s', async (_, breakIt) => {
     const { state, fs, bars, dialogs, preview, browser } = editorSetup();
     fs.files.set(`${ROOT}/index.html`, '<p>');
     breakIt(preview, browser);
     await state.run._startProject();
     expect(dialogs).toEqual(['filePath']);
     expect(bars).toEqual([]);
-    expect(preview.closedHtmlServers.length > 0).toBe(serverClosed);
+    // The project's one-off server may be the preview panel's too: it is left to end by itself.
+    expect(preview.closedHtmlServers).toEqual([]);
   });
 
-  it('runs the dev script of an HTML project as a Vue project’s: its install bar first', async () => {
+  it('runs the dev script of an HTML project as a Vue project’s: the panel’s install offer first', async () => {
     const { state, fs, bars, browser, preview, devPlan } = editorSetup([], ofType('HTML'));
     fs.files.set(`${ROOT}/index.html`, '<p>');
     fs.files.set(`${ROOT}/package.json`, JSON.stringify({ scripts: { dev: 'vite' } }));
     devPlan.answer = { plan: { kind: 'install' }, buildFolder: null };
     await state.run._startProject();
-    expect(bars[0]).toMatchObject({ text: '正在启动开发服务器...' });
-    expect(bars.at(-1)).toMatchObject({ text: '请先运行 npm install', action: { label: '安装依赖' } });
+    expect(bars).toMatchObject([{ text: '正在启动开发服务器...' }]);
+    // The preview panel shows the offer, which stays there until it is used or closed.
+    expect(state.devServer!.installNeeded).toBe(true);
+    expect(state._showPreview).toBe(true);
     expect(browser.tabs[0]!.closed).toBe(true);
     expect(preview.htmlServers).toEqual([]);
   });

@@ -9,7 +9,6 @@ import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../plat
 import { type DevPlan, type DevServerSession, serverNameFor } from '../../preview/dev_server_session';
 import { hasDevScript } from '../../preview/dev_script';
 import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../preview/html_launch';
-import { sayInstallNeeded } from '../../preview/install_bar';
 
 export interface EditorRunDeps {
   files: FilesPort;
@@ -19,6 +18,8 @@ export interface EditorRunDeps {
   showFilePath(path: string): Promise<unknown>;
   /** The project's own dev server, where the project can have one. */
   devServer(): DevServerSession | null;
+  /** Brings the preview panel into view. */
+  showPreview(): void;
 }
 
 /**
@@ -66,10 +67,16 @@ export class EditorRunActions {
       const plan = devServer === null ? null : (await this.scope.whenShown(devServer.prepare())).plan;
       if (plan?.kind === 'install') {
         tab?.close();
-        sayInstallNeeded(this.scope, devServer!);
+        // The panel offers the install, and keeps offering it until it is used or closed.
+        devServer!.askInstall();
+        this.deps.showPreview();
         return;
       }
-      if (plan?.kind === 'dev') return await this.startDevServer(devServer!, plan, tab);
+      if (plan?.kind === 'dev') {
+        // Another page of the project may run it: its page opens, and none is started beside it.
+        await this.scope.whenShown(devServer!.findRunning());
+        return await this.startDevServer(devServer!, plan, tab);
+      }
     } catch (error) {
       return this.sayStartFailed(error, tab);
     }
@@ -105,7 +112,7 @@ export class EditorRunActions {
   /** The host's static server, for a project without a dev script of its own. */
   private async startStaticServer(tab: BrowserTab | null): Promise<void> {
     try {
-      const { started, status } = await this.deps.preview.startServer(this.project.path);
+      const { started, status } = await this.deps.preview.startServer(this.project.path, this.project.path);
       if (!started) throw new AppException('服务器启动失败');
       await wait(2000);
       openInBrowser(this.deps.browser, tab, status.url);

@@ -182,10 +182,47 @@ describe('the preview panel of a project with a dev script', () => {
     const { state, bars, started } = setup('Vue', [], dev.session);
     await started();
     await state._startServer();
-    expect(state.view).toBe('notRunning');
-    expect(bars).toMatchObject([{ text: '请先运行 npm install', action: { label: '安装依赖' } }]);
-    bars[0]!.action!.onPress();
+    // The offer stays in the panel, and its text says the same, until it is used.
+    expect(state).toMatchObject({
+      view: 'notRunning',
+      installNeeded: true,
+      notRunningExplanation: '安装依赖后即可启动Vue开发服务器',
+    });
+    expect(bars).toEqual([]);
+    state.install();
     expect(dev.runs).toEqual([['npm', 'install']]);
+    expect(state).toMatchObject({
+      installNeeded: false,
+      notRunningExplanation: '请先启动Vue开发服务器以预览项目',
+    });
+
+    await state._startServer();
+    state.dismissInstall();
+    expect(state.installNeeded).toBe(false);
+    expect(dev.runs).toHaveLength(1);
+  });
+
+  it('shows the dev server another page of the project runs, and stops it through the host', async () => {
+    const dev = scriptedDevServer({ plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: null });
+    dev.elsewhere.url = 'http://127.0.0.1:3000/';
+    const { state, started } = setup('Vue', [], dev.session);
+    await started();
+    expect(state).toMatchObject({ view: 'frame', isServing: true, frameUrl: 'http://127.0.0.1:3000/' });
+    await state._stopServer();
+    expect(dev.elsewhere.stops).toBe(1);
+    expect(state).toMatchObject({ view: 'notRunning', isServing: false });
+    expect(dev.runs).toEqual([]);
+  });
+
+  it('starts none beside the dev server another page started meanwhile', async () => {
+    const dev = scriptedDevServer({ plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: null });
+    const { state, started } = setup('Vue', [], dev.session);
+    await started();
+    expect(state.view).toBe('notRunning');
+    dev.elsewhere.url = 'http://127.0.0.1:3000/';
+    await state._startServer();
+    expect(dev.runs).toEqual([]);
+    expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://127.0.0.1:3000/' });
   });
 
   it('serves the build through the static server, in the frame, ending the dev server first', async () => {
@@ -210,6 +247,31 @@ describe('the preview panel of a project with a dev script', () => {
     await state.previewBuild();
     expect(preview.calls).not.toContain('start');
     expect(bars).toMatchObject([{ text: '没有构建结果，请先运行 npm run build' }]);
+  });
+});
+
+describe('the panel of one project among others', () => {
+  const OTHER = '/p/other';
+
+  it.each([
+    ['its project', OTHER],
+    ['its build', `${OTHER}/dist`],
+  ])('never shows another project’s static server serving %s', async (_name, folder) => {
+    const dev = scriptedDevServer({ plan: { kind: 'install' }, buildFolder: null });
+    const { state, preview, started } = setup('Vue', [], dev.session);
+    await preview.startServer(folder, OTHER);
+    await started();
+    expect(state).toMatchObject({ view: 'notRunning', isServing: false, frameUrl: null, servesBuild: false });
+    // Its stop is this project's own and leaves the other one running.
+    await state._stopServer();
+    expect(preview.status).toMatchObject({ isRunning: true, projectPath: folder });
+  });
+
+  it('shows its own build through the static server, in the frame', async () => {
+    const { state, preview, started } = setup('Vue');
+    await preview.startServer(`${ROOT}/dist`, ROOT);
+    await started();
+    expect(state).toMatchObject({ view: 'frame', servesBuild: true, frameUrl: 'http://127.0.0.1:3000/' });
   });
 });
 

@@ -189,7 +189,9 @@ test.describe("a project's own dev server", () => {
     await copyViteProject(dir, false);
     const port = await freePreviewPort();
     await openViteProject(page, host, dir, port);
+    await openFile(page, 'index.html');
 
+    // The run button shows the preview panel, where the offer stays.
     await page.getByTestId('run-button').click();
     const banner = page.getByTestId('code-preview').getByTestId('install-banner');
     await expect(banner).toContainText('请先运行 npm install');

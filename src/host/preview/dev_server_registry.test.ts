@@ -49,10 +49,9 @@ describe('the dev servers of the projects', () => {
     expect(registry.urlOf(app)).toBe(URL);
     expect(registry.urlOf(other)).toBeNull();
 
+    // Asked at once after its end (a page's restart does), it is gone.
     server.kill();
     await server.done;
-    // Its end is seen a turn later.
-    await Promise.resolve();
     expect(registry.urlOf(app)).toBeNull();
   });
 

@@ -9,6 +9,7 @@ export interface StartedGroups {
 /** A project's dev server as the registry knows it. */
 interface Entry {
   readonly url: string;
+  readonly pid: number;
   readonly group: RunningGroup;
 }
 
@@ -31,7 +32,7 @@ export class DevServerRegistry {
     const group = this.groups.group(pid);
     if (group === null || resolve(group.cwd) !== resolve(project)) return false;
     const id = resolve(project);
-    const entry: Entry = { url, group };
+    const entry: Entry = { url, pid, group };
     this.byProject.set(id, entry);
     void group.done.then(() => {
       if (this.byProject.get(id) === entry) this.byProject.delete(id);
@@ -41,14 +42,25 @@ export class DevServerRegistry {
 
   /** The address of `project`'s running dev server; null when none runs. */
   urlOf(project: string): string | null {
-    return this.byProject.get(resolve(project))?.url ?? null;
+    return this.entryOf(project)?.url ?? null;
   }
 
   /** Ends `project`'s dev server with its whole group and waits until it is gone. */
   async stop(project: string): Promise<void> {
-    const entry = this.byProject.get(resolve(project));
-    if (entry === undefined) return;
+    const entry = this.entryOf(project);
+    if (entry === null) return;
     entry.group.kill();
     await entry.group.done;
+  }
+
+  // The group is looked for again at each ask: its end is otherwise seen only a while later, and
+  // the page that ended it asks at once (a restart) what runs.
+  private entryOf(project: string): Entry | null {
+    const id = resolve(project);
+    const entry = this.byProject.get(id);
+    if (entry === undefined) return null;
+    if (this.groups.group(entry.pid) !== null) return entry;
+    this.byProject.delete(id);
+    return null;
   }
 }

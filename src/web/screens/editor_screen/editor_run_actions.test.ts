@@ -3,7 +3,7 @@ import { Project } from '../../../core/models/project';
 import { FAILURE_RED as FAILURE, SUCCESS_GREEN as SUCCESS, WARNING_ORANGE } from '../../../core/colors';
 import { HostError, HostUnreachableError } from '../../platform';
 import { FakeBrowser, FakePreview } from '../../testing/fake_preview';
-import { ROOT, editorSetup, project } from '../../testing/editor_fixture';
+import { ROOT, editorSetup, fileEntry, project } from '../../testing/editor_fixture';
 
 describe('running the project', () => {
   const ofType = (type: string) => Project.fromJson({ ...project.toJson(), type });
@@ -103,19 +103,30 @@ describe('running the project', () => {
     expect(preview.closedHtmlServers).toEqual([]);
   });
 
-  it('runs the dev script of an HTML project as a Vue project’s: the panel’s install offer first', async () => {
-    const { state, fs, bars, browser, preview, devPlan } = editorSetup([], ofType('HTML'));
-    fs.files.set(`${ROOT}/index.html`, '<p>');
-    fs.files.set(`${ROOT}/package.json`, JSON.stringify({ scripts: { dev: 'vite' } }));
-    devPlan.answer = { plan: { kind: 'install' }, buildFolder: null };
-    await state.run._startProject();
-    expect(bars).toMatchObject([{ text: '正在启动开发服务器...' }]);
-    // The preview panel shows the offer, which stays there until it is used or closed.
-    expect(state.devServer!.installNeeded).toBe(true);
-    expect(state._showPreview).toBe(true);
-    expect(browser.tabs[0]!.closed).toBe(true);
-    expect(preview.htmlServers).toEqual([]);
-  });
+  it.each([
+    ['with a file open', true, []],
+    [
+      'with no file open, the bar too',
+      false,
+      [{ text: '请先运行 npm install', action: { label: '安装依赖' } }],
+    ],
+  ])(
+    'runs the dev script of an HTML project as a Vue project’s: the panel’s install offer first, %s',
+    async (_name, fileOpen, moreBars) => {
+      const { state, fs, bars, browser, preview, devPlan } = editorSetup([], ofType('HTML'));
+      fs.files.set(`${ROOT}/index.html`, '<p>');
+      fs.files.set(`${ROOT}/package.json`, JSON.stringify({ scripts: { dev: 'vite' } }));
+      if (fileOpen) await state.openFile(fileEntry('index.html'));
+      devPlan.answer = { plan: { kind: 'install' }, buildFolder: null };
+      await state.run._startProject();
+      expect(bars).toMatchObject([{ text: '正在启动开发服务器...' }, ...moreBars]);
+      // The preview panel shows the offer, which stays there until it is used or closed.
+      expect(state.devServer!.installNeeded).toBe(true);
+      expect(state._showPreview).toBe(true);
+      expect(browser.tabs[0]!.closed).toBe(true);
+      expect(preview.htmlServers).toEqual([]);
+    },
+  );
 
   it('opens the page of an HTML project whose package.json has no dev script, asking for no plan', async () => {
     const { state, fs, browser, preview, devPlans } = editorSetup([], ofType('HTML'));

@@ -9,6 +9,7 @@ import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../plat
 import { type DevPlan, type DevServerSession, serverNameFor } from '../../preview/dev_server_session';
 import { hasDevScript } from '../../preview/dev_script';
 import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../preview/html_launch';
+import { sayInstallNeeded } from '../../preview/install_bar';
 
 export interface EditorRunDeps {
   files: FilesPort;
@@ -18,8 +19,8 @@ export interface EditorRunDeps {
   showFilePath(path: string): Promise<unknown>;
   /** The project's own dev server, where the project can have one. */
   devServer(): DevServerSession | null;
-  /** Brings the preview panel into view. */
-  showPreview(): void;
+  /** Brings the preview panel into view; false when it cannot be (the wide layout shows no file). */
+  showPreview(): boolean;
 }
 
 /**
@@ -67,9 +68,10 @@ export class EditorRunActions {
       const plan = devServer === null ? null : (await this.scope.whenShown(devServer.prepare())).plan;
       if (plan?.kind === 'install') {
         tab?.close();
-        // The panel offers the install, and keeps offering it until it is used or closed.
+        // The panel offers the install, and keeps offering it until it is used or closed; while
+        // the panel cannot be seen, a bar offers it too.
         devServer!.askInstall();
-        this.deps.showPreview();
+        if (!this.deps.showPreview()) sayInstallNeeded(this.scope, devServer!);
         return;
       }
       if (plan?.kind === 'dev') {

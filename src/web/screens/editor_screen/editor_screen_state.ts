@@ -232,7 +232,10 @@ export class EditorScreenState {
       browser: deps.browser,
       showFilePath: (path) => deps.dialogs.filePath(path),
       devServer: () => this.devServer,
-      showPreview: () => this.frame.setPreview(true),
+      showPreview: () => {
+        this.frame.setPreview(true);
+        return this.frame.mainArea(this.open._currentFile !== null).previewShown;
+      },
     });
     // HTML projects get the panel too, opening on the shell.
     this.terminal =

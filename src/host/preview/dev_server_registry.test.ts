@@ -55,6 +55,17 @@ describe('the dev servers of the projects', () => {
     expect(registry.urlOf(app)).toBeNull();
   });
 
+  it('forgets a server once its program has ended and its output closed, though a member lingers', async () => {
+    const { app } = await projects();
+    // The shell ends at once; the sleep it leaves behind holds no output, but stays in the group.
+    const script = 'sleep 60 >/dev/null 2>&1 & echo started';
+    const child = runner.start({ program: 'sh', args: ['-c', script], cwd: app }, quietSink());
+    expect(registry.record(app, URL, child.pid!)).toBe(true);
+    await runner.group(child.pid!)!.closed;
+    expect(registry.urlOf(app)).toBeNull();
+    expect(runner.group(child.pid!)).not.toBeNull();
+  });
+
   it.each([
     ['run in another project’s folder', (dirs: { other: string }) => longRunning(dirs.other).pid],
     ['the host never started', () => process.pid],

@@ -16,7 +16,7 @@ interface Entry {
 /**
  * The dev servers that run, by project: recorded once a page's dev server answered at its address,
  * for a process group the host itself started in that project's folder, and forgotten when that
- * group ends. A second page of the project finds its server here instead of starting another.
+ * group's program has ended and its output closed. A second page of the project finds its server here instead of starting another.
  */
 export class DevServerRegistry {
   private readonly byProject = new Map<string, Entry>();
@@ -34,7 +34,9 @@ export class DevServerRegistry {
     const id = resolve(project);
     const entry: Entry = { url, pid, group };
     this.byProject.set(id, entry);
-    void group.done.then(() => {
+    // Gone with its output, as its pages see it end: a member lingering a moment after a stop is
+    // no server to show.
+    void group.closed.then(() => {
       if (this.byProject.get(id) === entry) this.byProject.delete(id);
     });
     return true;

@@ -58,6 +58,8 @@ export interface RunningChild {
 export interface RunningGroup {
   /** The folder the program was started in, as the spawn named it. */
   readonly cwd: string;
+  /** Resolves once the program has exited and no output follows (what held it has ended). */
+  readonly closed: Promise<void>;
   /** Resolves once no member of the group is left. */
   readonly done: Promise<void>;
   /** Ends the whole group, as `RunningChild.kill` does. */
@@ -128,7 +130,8 @@ export class ProcessRunner implements ProcessLauncher {
     this.forgetGoneGroups();
     for (const run of this.groups) {
       const { cwd } = run;
-      if (run.pid === pid && cwd !== null) return { cwd, done: run.done, kill: () => run.kill() };
+      if (run.pid === pid && cwd !== null)
+        return { cwd, closed: run.finished, done: run.done, kill: () => run.kill() };
     }
     return null;
   }

@@ -89,8 +89,9 @@ export class DevServerSession {
 
   /**
    * Runs `plan` in the panel and resolves with the address once it answers there. A server already
-   * running is kept, another page's too (`findRunning` first learns of it). Rejects with the reason (the port taken, the server's last words) when it ends
-   * or never answers; its process is then ended.
+   * running is kept, another page's too (`findRunning` first learns of it). Rejects with the reason
+   * (the port taken, the server's last words) when it ends or never answers; its process is then
+   * ended.
    */
   start(plan: DevPlan): Promise<string> {
     if (this.state.phase === 'running' || this.state.phase === 'elsewhere')

@@ -128,6 +128,21 @@ describe('running the project', () => {
     },
   );
 
+  it('opens the dev server another page of the project runs, starting none beside it', async () => {
+    const { state, fs, bars, browser, devPlan } = editorSetup([], ofType('Vue'));
+    fs.files.set(`${ROOT}/package.json`, JSON.stringify({ scripts: { dev: 'vite' } }));
+    devPlan.answer = {
+      plan: { kind: 'dev', program: 'npm', args: ['run', 'dev'], port: 3000 },
+      buildFolder: null,
+    };
+    devPlan.runningElsewhere = 'http://127.0.0.1:3000/';
+    await state.run._startProject();
+    expect(browser.tabs).toEqual([{ url: 'http://127.0.0.1:3000/', closed: false }]);
+    expect(bars.at(-1)).toMatchObject({ text: 'Vue开发服务器已启动，浏览器已打开' });
+    expect(state.terminal!._terminalOutput.filter((line) => line.startsWith('$ '))).toEqual([]);
+    expect(state.devServer).toMatchObject({ runsElsewhere: true, isRunning: true });
+  });
+
   it('opens the page of an HTML project whose package.json has no dev script, asking for no plan', async () => {
     const { state, fs, browser, preview, devPlans } = editorSetup([], ofType('HTML'));
     fs.files.set(`${ROOT}/index.html`, '<p>');

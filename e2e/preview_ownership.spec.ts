@@ -189,7 +189,7 @@ test.describe('a preview server belongs to its project', () => {
     page,
     host,
     workDir,
-  }) => {
+  }, testInfo) => {
     const dir = path.join(workDir, 'site');
     await storeAll(host, [
       {
@@ -229,6 +229,9 @@ test.describe('a preview server belongs to its project', () => {
     const panel = page.getByTestId('terminal-panel');
     await expect(panel).toBeVisible();
     await expect(panel.getByTestId('terminal-mode-commands')).toHaveAttribute('aria-checked', 'true');
+    // On a phone it is the terminal's own view.
+    if (testInfo.project.name === 'phone')
+      await expect(page.getByTestId('view-terminal')).toHaveAttribute('aria-selected', 'true');
     await expect(panel.getByTestId('terminal-row').filter({ hasText: '$ npm install' })).toHaveCount(1);
     await expect(panel.getByTestId('terminal-row').filter({ hasText: '[进程结束，退出码: 0]' })).toHaveCount(
       1,

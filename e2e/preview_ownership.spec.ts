@@ -158,6 +158,13 @@ test.describe('a preview server belongs to its project', () => {
     await expect(second.getByTestId('server-pill')).toHaveText('已停止');
     await expect(page.getByTestId('server-pill')).toHaveText('已停止');
     await expect.poll(() => refuses(port)).toBe(true);
+
+    // The first page starts it again; the second shows it once it is in view again.
+    await page.getByTestId('header-start-server').click();
+    await expect(page.getByTestId('server-pill')).toHaveText('运行中', { timeout: 30_000 });
+    await second.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(second.getByTestId('server-pill')).toHaveText('运行中');
+    await expect(frameOf(second).locator('h1')).toHaveText('自己的服务器');
   });
 
   test('the run button’s tab and the panel of an HTML project share one origin and its storage', async ({

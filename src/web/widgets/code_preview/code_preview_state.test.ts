@@ -214,6 +214,22 @@ describe('the preview panel of a project with a dev script', () => {
     expect(dev.runs).toEqual([]);
   });
 
+  it('asks again what runs when the page is in view again', async () => {
+    const dev = scriptedDevServer({ plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: null });
+    dev.elsewhere.url = 'http://127.0.0.1:3000/';
+    const { state, preview, started } = setup('Vue', [], dev.session);
+    await started();
+    expect(state.view).toBe('frame');
+    // The other page ended its server and served the project's build meanwhile.
+    dev.elsewhere.url = null;
+    preview.storedPort = 3001;
+    await preview.startServer(`${ROOT}/dist`, ROOT);
+    state.recheck();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state).toMatchObject({ view: 'frame', servesBuild: true, frameUrl: 'http://127.0.0.1:3001/' });
+    expect(dev.session.isRunning).toBe(false);
+  });
+
   it('starts none beside the dev server another page started meanwhile', async () => {
     const dev = scriptedDevServer({ plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: null });
     const { state, started } = setup('Vue', [], dev.session);

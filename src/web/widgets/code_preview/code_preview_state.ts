@@ -217,6 +217,16 @@ export class CodePreviewWidgetState {
     this._isLoadingPreview = false;
   }
 
+  /**
+   * The page is in view again: another page (another tab of the project) may have started or
+   * ended a server meanwhile, so the servers' state is asked again. Nothing while an action of
+   * this panel is under way or its error is shown.
+   */
+  recheck(): void {
+    if (this.showsServer && !this._isStarting && this._errorMessage === null && !this._isLoadingPreview)
+      void this._checkServerStatus();
+  }
+
   /** The error view's retry: back through the status check, or the HTML page served again. */
   retry(): void {
     this._errorMessage = null;

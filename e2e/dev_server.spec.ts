@@ -180,7 +180,7 @@ test.describe("a project's own dev server", () => {
     expect(await refuses(port)).toBe(true);
   });
 
-  test('without node_modules the bar offers the install, which runs in the panel', async ({
+  test('without node_modules the preview panel offers the install, which runs in the terminal panel', async ({
     page,
     host,
     workDir,
@@ -189,10 +189,13 @@ test.describe("a project's own dev server", () => {
     await copyViteProject(dir, false);
     const port = await freePreviewPort();
     await openViteProject(page, host, dir, port);
+    await openFile(page, 'index.html');
 
+    // The run button shows the preview panel, where the offer stays.
     await page.getByTestId('run-button').click();
-    await expect(barText(page)).toHaveText('请先运行 npm install');
-    const action = page.getByTestId('message-bar-action');
+    const banner = page.getByTestId('code-preview').getByTestId('install-banner');
+    await expect(banner).toContainText('请先运行 npm install');
+    const action = banner.getByTestId('install-action');
     await expect(action).toHaveText('安装依赖');
     await action.click();
     const panel = page.getByTestId('terminal-panel');

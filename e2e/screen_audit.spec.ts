@@ -387,6 +387,16 @@ function screenWalks(): void {
           await expect(page.getByTestId('server-address')).toBeVisible();
         },
       ],
+      [
+        'server panel offering the install',
+        async () => {
+          // A dev script, and nothing installed for it.
+          await writeFile(path.join(dir, 'package.json'), JSON.stringify({ scripts: { dev: 'vite' } }));
+          await page.getByTestId('stop-server').click();
+          await page.getByTestId('start-server').click();
+          await expect(page.getByTestId('install-banner')).toBeVisible();
+        },
+      ],
     ]);
   });
 

@@ -239,14 +239,14 @@ export interface CreatedProjectAnswer {
   project: ProjectJson | null;
 }
 
-/** The local preview server's state, as the host reports it. */
+/** A project's static preview server's state, as the host reports it. */
 export interface PreviewStatusAnswer {
   isRunning: boolean;
   /** The port of the last start attempt, after the busy-port probe. */
   port: number;
   /** "http://127.0.0.1:" and that port. */
   url: string;
-  /** The directory of the last start; null before the first. */
+  /** The directory of the last start (the project or its build); null before the first. */
   projectPath: string | null;
 }
 
@@ -413,6 +413,11 @@ export interface DevServerPrepareAnswer {
   buildFolder: BuildFolderAnswer;
 }
 
+/** The address of the project's dev server that runs (from any page of it); null when none does. */
+export interface DevServerRunningAnswer {
+  url: string | null;
+}
+
 /** Whether a dev server's printed address answered in time. */
 export interface DevServerReadyAnswer {
   ready: boolean;
@@ -422,6 +427,8 @@ export interface DevServerReadyAnswer {
 export const DEV_SERVER_ROUTES = {
   prepare: '/preview/dev/prepare',
   ready: '/preview/dev/ready',
+  running: '/preview/dev/running',
+  stop: '/preview/dev/stop',
 } as const;
 
 /** POST /api/fs/write: the version the file has now, written. */

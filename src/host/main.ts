@@ -19,7 +19,8 @@ import { defaultDataDir, gitCredentialsFile, resolveAppPaths } from './platform/
 import { openInBrowser } from './platform/browser_opener';
 import { scriptedPermission, sharedRootPermission } from './platform/storage_permission';
 import { HtmlFileServers } from './preview/html_file_servers';
-import { VueServerService } from './preview/local_preview_server';
+import { DevServerRegistry } from './preview/dev_server_registry';
+import { StaticPreviewServers } from './preview/static_preview_servers';
 import { createDebugLog } from './services/debug_log';
 import { DraftStore } from './services/draft_store';
 import { FileWatch } from './services/file_watch';
@@ -88,14 +89,17 @@ async function start(argv: string[]): Promise<void> {
   const assets = new WebAssets(fileURLToPath(new URL('../web/', import.meta.url)));
 
   let port = options.port;
+  const runner = new ProcessRunner();
   const previews = {
-    local: new VueServerService({ store, log, idePort: () => port }),
+    local: new StaticPreviewServers({ store, log, idePort: () => port }),
     // TARNEL_ONE_OFF_LIFETIME_MS, TARNEL_ONE_OFF_LINGER_MS: a one-off server's 30 s with no live
     // page and after its last one; tests shorten them.
     htmlFiles: new HtmlFileServers({
       lifetimeMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LIFETIME_MS']),
       lingerMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LINGER_MS']),
     }),
+    // The projects' own dev servers, each known by the process group the runner started for it.
+    devServers: new DevServerRegistry(runner),
   };
   const paths = resolveAppPaths(dataDir);
   // Tests drive the platform's permission answers through a script file.
@@ -103,7 +107,6 @@ async function start(argv: string[]): Promise<void> {
   const permission = permissionScript
     ? scriptedPermission(permissionScript)
     : sharedRootPermission(paths.sharedRoot);
-  const runner = new ProcessRunner();
   const ptyModule = loadPtyModule();
   const shells = new ShellSessions(ptyModule);
   const tools = new ToolChain({

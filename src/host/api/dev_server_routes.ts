@@ -1,18 +1,30 @@
 import type { Hono } from 'hono';
-import { DEV_SERVER_ROUTES, type DevServerPrepareAnswer, type DevServerReadyAnswer } from '../../core/api';
-import { devServerPrepareSchema, devServerReadySchema } from '../../core/api_schemas';
+import {
+  DEV_SERVER_ROUTES,
+  type DevServerPrepareAnswer,
+  type DevServerReadyAnswer,
+  type DevServerRunningAnswer,
+} from '../../core/api';
+import { devServerPrepareSchema, devServerProjectSchema, devServerReadySchema } from '../../core/api_schemas';
 import { DevServerHost, loopbackTarget } from '../preview/dev_server_host';
-import type { VueServerService } from '../preview/local_preview_server';
+import type { PreviewServers } from './preview_routes';
 import { jsonBody } from './respond';
 
 /** How long a dev server may take from printing its address to answering there. */
 const READY_TIMEOUT_MS = 30_000;
 
-/** A project's own dev server: how to start it, and when the address it printed answers. */
-export function registerDevServerRoutes(api: Hono, previews: { local: VueServerService }): void {
+/**
+ * A project's own dev server: how to start it, when the address it printed answers, and the one
+ * that runs for the project, which any page of it may show and stop.
+ */
+export function registerDevServerRoutes(
+  api: Hono,
+  previews: Pick<PreviewServers, 'local' | 'devServers'>,
+): void {
+  const { local, devServers } = previews;
   const host = new DevServerHost({
-    storedPort: () => previews.local.getCurrentPort(),
-    stopStaticServer: () => previews.local.stopServer(),
+    storedPort: () => local.getCurrentPort(),
+    stopStaticServer: (projectPath) => local.stop(projectPath),
   });
 
   api.post(DEV_SERVER_ROUTES.prepare, jsonBody(devServerPrepareSchema), async (c) =>
@@ -20,9 +32,20 @@ export function registerDevServerRoutes(api: Hono, previews: { local: VueServerS
   );
 
   api.post(DEV_SERVER_ROUTES.ready, jsonBody(devServerReadySchema), async (c) => {
-    const { url } = c.req.valid('json');
+    const { url, owner } = c.req.valid('json');
     if (loopbackTarget(url) === null) return c.json({ error: `不是本机地址: ${url}` }, 400);
     const ready = await host.waitUntilAnswers(url, READY_TIMEOUT_MS, c.req.raw.signal);
+    // Recorded only for a process group the host started in the project's folder.
+    if (ready && owner !== undefined) devServers.record(owner.projectPath, url, owner.pid);
     return c.json<DevServerReadyAnswer>({ ready });
+  });
+
+  api.post(DEV_SERVER_ROUTES.running, jsonBody(devServerProjectSchema), (c) =>
+    c.json<DevServerRunningAnswer>({ url: devServers.urlOf(c.req.valid('json').projectPath) }),
+  );
+
+  api.post(DEV_SERVER_ROUTES.stop, jsonBody(devServerProjectSchema), async (c) => {
+    await devServers.stop(c.req.valid('json').projectPath);
+    return c.body(null, 204);
   });
 }

@@ -6,40 +6,53 @@ import {
   type PreviewStatusAnswer,
   ROUTES,
 } from '../../core/api';
-import { htmlServerCloseSchema, htmlServerSchema, previewStartSchema } from '../../core/api_schemas';
+import {
+  htmlServerCloseSchema,
+  htmlServerSchema,
+  previewProjectSchema,
+  previewStartSchema,
+} from '../../core/api_schemas';
+import type { DevServerRegistry } from '../preview/dev_server_registry';
 import type { HtmlFileServers } from '../preview/html_file_servers';
-import type { VueServerService } from '../preview/local_preview_server';
-import { jsonBody } from './respond';
+import { type StaticPreviewServers, isWithin } from '../preview/static_preview_servers';
+import { fail, jsonBody } from './respond';
 
-/** The preview servers the routes drive: the local preview server and the one-off HTML servers. */
+/**
+ * The preview servers the routes drive: the static servers of the projects, the one-off HTML
+ * servers and the record of the projects' own dev servers.
+ */
 export interface PreviewServers {
-  local: VueServerService;
+  local: StaticPreviewServers;
   htmlFiles: HtmlFileServers;
+  devServers: DevServerRegistry;
 }
 
 /**
- * The preview servers under /api/preview: the local preview server (one per host, started,
- * stopped and restarted here) and the one-off servers that show one HTML file for a while.
+ * The preview servers under /api/preview: each project's static server (started, stopped and
+ * restarted here, and reported only to its own project) and the one-off servers that show one
+ * HTML file for a while.
  */
 export function registerPreviewRoutes(api: Hono, { local, htmlFiles }: PreviewServers): void {
-  api.get(ROUTES.previewStatus, (c) => c.json<PreviewStatusAnswer>(local.getServerStatus()));
+  api.post(ROUTES.previewStatus, jsonBody(previewProjectSchema), async (c) =>
+    c.json<PreviewStatusAnswer>(await local.status(c.req.valid('json').projectPath)),
+  );
 
   api.get(ROUTES.previewPort, async (c) => c.json<PreviewPortAnswer>({ port: await local.getCurrentPort() }));
 
   api.post(ROUTES.previewStart, jsonBody(previewStartSchema), async (c) => {
-    const started = await local.startServer(c.req.valid('json').projectPath);
-    return c.json<PreviewStartAnswer>({ started, status: local.getServerStatus() });
+    const { projectPath, project = projectPath } = c.req.valid('json');
+    if (!isWithin(projectPath, project)) return fail(c, 400, `不在项目中的文件夹: ${projectPath}`);
+    return c.json<PreviewStartAnswer>(await local.start(projectPath, project));
   });
 
-  api.post(ROUTES.previewStop, async (c) => {
-    await local.stopServer();
+  api.post(ROUTES.previewStop, jsonBody(previewProjectSchema), async (c) => {
+    await local.stop(c.req.valid('json').projectPath);
     return c.body(null, 204);
   });
 
-  api.post(ROUTES.previewRestart, async (c) => {
-    const started = await local.restartServer();
-    return c.json<PreviewStartAnswer>({ started, status: local.getServerStatus() });
-  });
+  api.post(ROUTES.previewRestart, jsonBody(previewProjectSchema), async (c) =>
+    c.json<PreviewStartAnswer>(await local.restart(c.req.valid('json').projectPath)),
+  );
 
   api.post(ROUTES.htmlServer, jsonBody(htmlServerSchema), async (c) => {
     const { file, projectPath } = c.req.valid('json');

@@ -45,16 +45,16 @@ describe('pickPreviewPort', () => {
 
 describe('DevServerHost.prepare', () => {
   function host(storedPort: number, busy: number[] = []) {
-    const stops: number[] = [];
+    const stops: string[] = [];
     const devHost = new DevServerHost({
       storedPort: async () => storedPort,
-      stopStaticServer: async () => void stops.push(1),
+      stopStaticServer: async (projectPath) => void stops.push(projectPath),
       inUse: async (port) => busy.includes(port),
     });
     return { devHost, stops };
   }
 
-  it('plans the dev script of an installed project after stopping the static server', async () => {
+  it('plans the dev script of an installed project after stopping its static server', async () => {
     const dir = await project({ 'package.json': VITE_PACKAGE }, ['node_modules']);
     const taken = 4000;
     const { devHost, stops } = host(taken, [taken]);
@@ -67,7 +67,8 @@ describe('DevServerHost.prepare', () => {
       port: taken + 1,
     });
     expect(buildFolder).toEqual({ kind: 'none' });
-    expect(stops).toHaveLength(1);
+    // The project's own static server only: another project's keeps serving.
+    expect(stops).toEqual([dir]);
   });
 
   it.each([

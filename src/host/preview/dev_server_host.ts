@@ -11,8 +11,8 @@ import { pickPreviewPort } from './port_probe';
 export interface DevServerHostDeps {
   /** The port stored under `vue_port` (3000 when none is). */
   storedPort(): Promise<number>;
-  /** Stops the host's static preview server, which may hold the preview port. */
-  stopStaticServer(): Promise<void>;
+  /** Stops the project's own static preview server, which may hold the preview port. */
+  stopStaticServer(projectPath: string): Promise<void>;
   /** The port rule's probe; the real one unless a test gives its own. */
   inUse?: (port: number) => Promise<boolean>;
 }
@@ -28,8 +28,9 @@ export class DevServerHost {
   constructor(private readonly deps: DevServerHostDeps) {}
 
   /**
-   * How `projectPath` is served. For a dev server the static server is stopped first: one server
-   * serves a project at a time, and the static one would otherwise hold the preview port.
+   * How `projectPath` is served. For a dev server the project's static server is stopped first:
+   * one server serves a project at a time, and the static one would otherwise hold the preview
+   * port. Another project's static server is left alone; the port rule moves past it.
    */
   async prepare(projectPath: string): Promise<DevServerPrepareAnswer> {
     const [packageJson, hasNodeModules] = await Promise.all([
@@ -39,7 +40,7 @@ export class DevServerHost {
     const buildFolder = await findBuiltFolder(projectPath, packageJson);
     const draft = planDevServer({ packageJson, hasNodeModules, port: 0 });
     if (draft.kind !== 'dev') return { plan: draft, buildFolder };
-    await this.deps.stopStaticServer();
+    await this.deps.stopStaticServer(projectPath);
     const port = await pickPreviewPort(await this.deps.storedPort(), this.deps.inUse);
     return { plan: planDevServer({ packageJson, hasNodeModules, port }), buildFolder };
   }

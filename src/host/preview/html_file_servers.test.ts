@@ -169,13 +169,40 @@ describe('links in the project', () => {
 });
 
 describe('the life of a one-off server', () => {
-  it('listens on a port of its own on 127.0.0.1', async () => {
+  it('listens on a port of its own on 127.0.0.1 for each page of a project', async () => {
     const { project, page } = await projectFixture();
     const first = await servers.start(page, project);
-    const second = await servers.start(page, project);
+    const second = await servers.start(path.join(project, 'other.html'), project);
     expect(first.port).not.toBe(second.port);
     expect(first.url).toBe(`http://127.0.0.1:${first.port}`);
-    expect((await send(second.port, '/')).body).toBe(LIVE_PAGE);
+    expect((await send(first.port, '/')).body).toBe(LIVE_PAGE);
+    expect((await send(second.port, '/')).body).toBe(withLiveScript('<p>other</p>'));
+  });
+
+  it('shares the running server of a project and page, however often and however it is asked', async () => {
+    const { project, page } = await projectFixture();
+    // The panel and the run button at once, then again later by another spelling of the paths.
+    const [first, second] = await Promise.all([servers.start(page, project), servers.start(page, project)]);
+    const again = await servers.start(path.join(project, 'pages/../pages/home.html'), `${project}/`);
+    expect(second).toBe(first);
+    expect(again).toBe(first);
+    // Once it has closed, the next start binds again, on the project's port when it is free.
+    first.close();
+    const next = await servers.start(page, project);
+    expect(next).not.toBe(first);
+    expect((await send(next.port, '/')).body).toBe(LIVE_PAGE);
+  });
+
+  it('starts the life of a shared server afresh when it is asked for again', async () => {
+    const { project, page } = await projectFixture();
+    const server = await servers.start(page, project, { lifetimeMs: 1000 });
+    await sleep(600);
+    expect(await servers.start(page, project)).toBe(server);
+    await sleep(600);
+    // Past its first lifetime, but not a lifetime after it was asked for again.
+    expect(await accepts(server.port)).toBe(true);
+    await sleep(1000);
+    expect(await accepts(server.port)).toBe(false);
   });
 
   it('refuses connections once its life is over', async () => {
@@ -190,7 +217,7 @@ describe('the life of a one-off server', () => {
   it('closes one server on request, the others keep serving', async () => {
     const { project, page } = await projectFixture();
     const closed = await servers.start(page, project);
-    const kept = await servers.start(page, project);
+    const kept = await servers.start(path.join(project, 'other.html'), project);
 
     expect(servers.close(closed.port)).toBe(true);
     expect(servers.close(closed.port)).toBe(false);
@@ -201,7 +228,8 @@ describe('the life of a one-off server', () => {
 
   it('closes every server at shutdown', async () => {
     const { project, page } = await projectFixture();
-    const started = await Promise.all([1, 2, 3].map(() => servers.start(page, project)));
+    const pages = [page, path.join(project, 'other.html'), path.join(project, '关于.html')];
+    const started = await Promise.all(pages.map((file) => servers.start(file, project)));
     servers.dispose();
     expect(await Promise.all(started.map((s) => accepts(s.port)))).toEqual([false, false, false]);
   });

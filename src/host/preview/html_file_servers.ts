@@ -50,6 +50,9 @@ export class HtmlFileServers {
   // again when it is free, so the site's storage and service workers, kept per origin, stay.
   private readonly lastPorts = new Map<string, number>();
   private readonly times: OneOffTimes;
+  // The running server of each project and file, and the ones being started.
+  private readonly sites = new Map<string, SharedServer>();
+  private readonly opening = new Map<string, Promise<HtmlFileServer>>();
 
   constructor(
     defaults: Partial<OneOffTimes> = {},
@@ -63,17 +66,40 @@ export class HtmlFileServers {
   }
 
   /**
-   * Binds a one-off server to a free port of 127.0.0.1 that answers `file` at "/" and
-   * "/index.html", whatever folder of the project it lies in, and every other path from
-   * `projectPath`; nothing whose real path lies outside `projectPath`. It listens on the port the
-   * project's last server had when that is free, else on any free port. It closes itself after
-   * its lifetime, or, while pages it answered are open, after the last of them has gone (`OneOffLife`);
-   * its timers never keep the process alive. A bind failure rejects.
+   * The one-off server of `file` in `projectPath`: the one already running for them, its life
+   * started afresh, so that the run button's tab and the preview panel share one origin (and its
+   * storage); else a new one. A new one answers `file` at "/" and "/index.html", whatever folder of
+   * the project it lies in, and every other path from `projectPath`; nothing whose real path lies
+   * outside `projectPath`. It listens on the port the project's last server had when that is free,
+   * else on any free port. It closes itself after its lifetime, or, while pages it answered are
+   * open, after the last of them has gone (`OneOffLife`); its timers never keep the process alive.
+   * A bind failure rejects.
    */
   async start(
     file: string,
     projectPath: string,
     options: HtmlFileServerOptions = {},
+  ): Promise<HtmlFileServer> {
+    const id = `${resolvePath(projectPath)}\0${resolvePath(file)}`;
+    const shared = this.sites.get(id);
+    if (shared !== undefined) {
+      shared.life.renew();
+      return shared.handle;
+    }
+    // Two asking at once (the panel and the run button) wait for the one server.
+    let opening = this.opening.get(id);
+    if (opening === undefined) {
+      opening = this.open(id, file, projectPath, options).finally(() => this.opening.delete(id));
+      this.opening.set(id, opening);
+    }
+    return opening;
+  }
+
+  private async open(
+    id: string,
+    file: string,
+    projectPath: string,
+    options: HtmlFileServerOptions,
   ): Promise<HtmlFileServer> {
     const root = await ServedRoot.resolve(projectPath);
     const project = resolvePath(projectPath);
@@ -93,13 +119,14 @@ export class HtmlFileServers {
     server.on('request', htmlFileRequestHandler(server, port, site));
     // A failure to accept a connection must not end the host; the server just ends its life early.
     server.on('error', () => handle.close());
-    const { running, cache } = this;
+    const { running, cache, sites } = this;
     const handle: HtmlFileServer = {
       port,
       url: `http://127.0.0.1:${port}`,
       close() {
         if (running.get(port) !== handle) return;
         running.delete(port);
+        if (sites.get(id)?.handle === handle) sites.delete(id);
         if (running.size === 0) cache.clear();
         life.cancel();
         stopListening();
@@ -108,6 +135,7 @@ export class HtmlFileServers {
       },
     };
     running.set(port, handle);
+    sites.set(id, { handle, life });
     return handle;
   }
 
@@ -140,6 +168,12 @@ export class HtmlFileServers {
     for (const server of [...this.running.values()]) server.close();
     this.changes.dispose();
   }
+}
+
+/** A running one-off server and its life, which a second start renews. */
+interface SharedServer {
+  handle: HtmlFileServer;
+  life: OneOffLife;
 }
 
 /** What one one-off server serves, and the live pages it answered. */

@@ -15,7 +15,7 @@ export const DEFAULT_ONE_OFF_TIMES: OneOffTimes = { lifetimeMs: 30_000, lingerMs
  * well inside the linger. Its timer never keeps the process alive.
  */
 export class OneOffLife {
-  private readonly startedAt = Date.now();
+  private startedAt = Date.now();
   private pages = 0;
   private timer: NodeJS.Timeout | null = null;
 
@@ -36,6 +36,12 @@ export class OneOffLife {
     if (this.pages > 0) return;
     const lifeLeft = this.startedAt + this.times.lifetimeMs - Date.now();
     this.endIn(Math.max(lifeLeft, this.times.lingerMs));
+  }
+
+  /** Asked for again: its lifetime starts afresh (while pages listen it does not end anyway). */
+  renew(): void {
+    this.startedAt = Date.now();
+    if (this.pages === 0) this.endIn(this.times.lifetimeMs);
   }
 
   /** No more ending by itself: the server is closing anyway. */

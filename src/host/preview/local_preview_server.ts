@@ -17,7 +17,8 @@ import { ServedRoot } from './served_root';
 import { isPortInUse } from './port_probe';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
 
-const DEFAULT_PORT = 3000;
+/** The preview port when none is stored. */
+export const DEFAULT_PREVIEW_PORT = 3000;
 const URL_PREFIX = 'http://127.0.0.1:';
 // How long a stop lets answers under way finish before their connections are ended.
 const CLOSE_GRACE_MS = 2_000;
@@ -107,11 +108,11 @@ export class VueServerService {
 
   /** The port stored under `vue_port`, 3000 when none is. */
   async getCurrentPort(): Promise<number> {
-    return this.deps.store.get('vue_port') ?? DEFAULT_PORT;
+    return this.deps.store.get('vue_port') ?? DEFAULT_PREVIEW_PORT;
   }
 
   private get port(): number {
-    return this.state.phase === 'unstarted' ? DEFAULT_PORT : this.state.port;
+    return this.state.phase === 'unstarted' ? DEFAULT_PREVIEW_PORT : this.state.port;
   }
 
   private serially<T>(operation: () => Promise<T>): Promise<T> {

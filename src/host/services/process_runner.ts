@@ -54,6 +54,18 @@ export interface RunningChild {
   interrupt(): void;
 }
 
+/** A process group the runner started and has not seen end: where it runs, and its end. */
+export interface RunningGroup {
+  /** The folder the program was started in, as the spawn named it. */
+  readonly cwd: string;
+  /** Resolves once the program has exited and no output follows (what held it has ended). */
+  readonly closed: Promise<void>;
+  /** Resolves once no member of the group is left. */
+  readonly done: Promise<void>;
+  /** Ends the whole group, as `RunningChild.kill` does. */
+  kill(): void;
+}
+
 /** Starts processes; the channel to the UI depends on this much of the runner. */
 export interface ProcessLauncher {
   start(spec: ProcessSpec, sink: ProcessSink): RunningChild;
@@ -113,6 +125,17 @@ export class ProcessRunner implements ProcessLauncher {
     for (const run of runs) run.forceKill();
   }
 
+  /** The group led by `pid` when this runner started it and it may still be alive; else null. */
+  group(pid: number): RunningGroup | null {
+    this.forgetGoneGroups();
+    for (const run of this.groups) {
+      const { cwd } = run;
+      if (run.pid === pid && cwd !== null)
+        return { cwd, closed: run.finished, done: run.done, kill: () => run.kill() };
+    }
+    return null;
+  }
+
   // A group whose members ended unseen keeps its id reserved only while it exists; forgetting
   // it early keeps a later kill from reaching a new group that happens to get the same id.
   private forgetGoneGroups(): void {
@@ -122,6 +145,8 @@ export class ProcessRunner implements ProcessLauncher {
 
 class ChildRun implements RunningChild {
   pid: number | undefined;
+  /** The folder it was started in; null until it started. */
+  cwd: string | null = null;
   readonly done: Promise<void>;
   /** Resolves once the program has exited and its output is closed. */
   readonly finished: Promise<void>;
@@ -171,6 +196,7 @@ class ChildRun implements RunningChild {
     // Further 'error' events (a failed signal) change nothing: the group is signalled directly.
     child.on('error', () => {});
     this.pid = child.pid;
+    this.cwd = spec.cwd;
     this.sink.started(child.pid);
     const pipes: [OutputStream, Readable][] = [
       [STDOUT, child.stdout],

@@ -19,5 +19,5 @@ export { type SocketListener, connectSocket, listenToSocket } from './socket';
 export { type StoragePort, storage } from './storage';
 export { type SearchPort, search } from './search';
 export type { OpenedFolder, ProjectListing } from './projects';
-export { type DevServerPort, devServer } from './dev_server';
+export { type DevServerOwner, type DevServerPort, devServer } from './dev_server';
 export { type ToolsPort, tools } from './tools';

@@ -5,30 +5,56 @@ import {
   type PreviewStatusAnswer,
   ROUTES,
 } from '../../core/api';
-import type { HtmlServerCloseRequest, HtmlServerRequest, PreviewStartRequest } from '../../core/api_schemas';
+import type {
+  HtmlServerCloseRequest,
+  HtmlServerRequest,
+  PreviewProjectRequest,
+  PreviewStartRequest,
+} from '../../core/api_schemas';
 import { request } from './api_request';
 
-/** The host's preview servers: the local preview server and one-off HTML file servers. */
+/**
+ * The host's preview servers: each project's static server (a project sees only its own) and
+ * one-off HTML file servers.
+ */
 export interface PreviewPort {
-  getServerStatus(): Promise<PreviewStatusAnswer>;
-  /** Serves `projectPath` at the stored port (or the next one); `started` false on any failure. */
-  startServer(projectPath: string): Promise<PreviewStartAnswer>;
-  stopServer(): Promise<void>;
-  /** Stops and starts again on the last directory; `started` false when none was ever started. */
-  restartServer(): Promise<PreviewStartAnswer>;
+  /** The state of the static server of the project at `projectPath`. */
+  getServerStatus(projectPath: string): Promise<PreviewStatusAnswer>;
+  /**
+   * Serves `folder` (the project at `projectPath`, or its build inside it) at the stored port (or
+   * one or two past it); `started` false on any failure.
+   */
+  startServer(folder: string, projectPath: string): Promise<PreviewStartAnswer>;
+  /** Stops the project's static server; another project's is never touched. */
+  stopServer(projectPath: string): Promise<void>;
+  /** Stops and starts again on the project's last folder; `started` false when it never started. */
+  restartServer(projectPath: string): Promise<PreviewStartAnswer>;
   /** The stored preview port, 3000 when none is stored. */
   getCurrentPort(): Promise<number>;
-  /** A one-off server answering `file` at "/" and the project's files beside it, for 30 s. */
+  /**
+   * A one-off server answering `file` at "/" and the project's files beside it, for 30 s: the one
+   * that serves them already, when there is one (one origin for the panel and the tab).
+   */
   startHtmlServer(file: string, projectPath: string): Promise<HtmlServerAnswer>;
   closeHtmlServer(port: number): Promise<void>;
 }
 
 export const preview: PreviewPort = {
-  getServerStatus: () => request<PreviewStatusAnswer>('GET', ROUTES.previewStatus),
-  startServer: (projectPath) =>
-    request<PreviewStartAnswer>('POST', ROUTES.previewStart, { projectPath } satisfies PreviewStartRequest),
-  stopServer: () => request<void>('POST', ROUTES.previewStop),
-  restartServer: () => request<PreviewStartAnswer>('POST', ROUTES.previewRestart),
+  getServerStatus: (projectPath) =>
+    request<PreviewStatusAnswer>('POST', ROUTES.previewStatus, {
+      projectPath,
+    } satisfies PreviewProjectRequest),
+  startServer: (folder, projectPath) =>
+    request<PreviewStartAnswer>('POST', ROUTES.previewStart, {
+      projectPath: folder,
+      project: projectPath,
+    } satisfies PreviewStartRequest),
+  stopServer: (projectPath) =>
+    request<void>('POST', ROUTES.previewStop, { projectPath } satisfies PreviewProjectRequest),
+  restartServer: (projectPath) =>
+    request<PreviewStartAnswer>('POST', ROUTES.previewRestart, {
+      projectPath,
+    } satisfies PreviewProjectRequest),
   async getCurrentPort() {
     return (await request<PreviewPortAnswer>('GET', ROUTES.previewPort)).port;
   },

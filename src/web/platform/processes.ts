@@ -29,6 +29,11 @@ export interface ProcessHandlers {
 export interface RunningProcess {
   /** Resolves once the program runs; rejects with an Error carrying the platform's description when it cannot start. */
   readonly started: Promise<void>;
+  /**
+   * The host's pid of the program (its process group's id), once it runs; never settles when it
+   * cannot start. Processes that do not run on the host (in memory) have none.
+   */
+  readonly pid?: Promise<number>;
   /** Resolves with the exit code (minus the signal number when ended by a signal). */
   readonly exited: Promise<number>;
   /**
@@ -90,7 +95,7 @@ interface Entry {
   answered: boolean;
   exited: boolean;
   killRequested: boolean;
-  resolveStarted(): void;
+  resolveStarted(pid: number): void;
   resolveExited(code: number): void;
   resolveClosed(): void;
   fail(error: Error): void;
@@ -139,12 +144,17 @@ class ProcessLink implements SocketListener {
 
   private launch(spawn: SpawnMessage | ShellMessage, handlers: ProcessHandlers): RunningProcess {
     const id = spawn.id;
-    let resolveStarted!: () => void;
+    let resolveStarted!: (pid: number) => void;
     let rejectStarted!: (error: Error) => void;
     let resolveExited!: (code: number) => void;
     let rejectExited!: (error: Error) => void;
+    let resolvePid!: (pid: number) => void;
+    const pid = new Promise<number>((resolve) => (resolvePid = resolve));
     const started = new Promise<void>((resolve, reject) => {
-      resolveStarted = resolve;
+      resolveStarted = (processId) => {
+        resolvePid(processId);
+        resolve();
+      };
       rejectStarted = reject;
     });
     const exited = new Promise<number>((resolve, reject) => {
@@ -174,6 +184,7 @@ class ProcessLink implements SocketListener {
     };
     const handle = {
       started,
+      pid,
       exited,
       closed,
       kill: () => this.kill(id),
@@ -299,7 +310,7 @@ class ProcessLink implements SocketListener {
     switch (message.type) {
       case 'started':
         entry.answered = true;
-        entry.resolveStarted();
+        entry.resolveStarted(message.pid);
         return;
       case 'failed':
       case 'error':

@@ -18,11 +18,19 @@ function setup(answers: { ready?: boolean; outlives?: boolean } = {}) {
   const kills: number[] = [];
   let shown = 0;
   const asked: string[] = [];
+  const owners: unknown[] = [];
+  // The project's dev server that another page runs, as the host reports it.
+  const elsewhere = { url: null as string | null, stops: 0 };
   const session = new DevServerSession({
     projectPath: '/p',
     devServer: {
       prepare: async () => ({ plan: PLAN, buildFolder: { kind: 'none' } }),
-      waitReady: async (url) => (asked.push(url), answers.ready ?? true),
+      waitReady: async (url, owner) => (asked.push(url), owners.push(owner), answers.ready ?? true),
+      running: async () => elsewhere.url,
+      stopRunning: async () => {
+        elsewhere.stops++;
+        elsewhere.url = null;
+      },
     },
     showPanel: () => void shown++,
     runInPanel: (program, args, record) => {
@@ -33,6 +41,7 @@ function setup(answers: { ready?: boolean; outlives?: boolean } = {}) {
         outcome,
         process: {
           started: Promise.resolve(),
+          pid: Promise.resolve(4242),
           exited: outcome.then(() => 0),
           // The server the script started may outlive the script (npm ends first on a kill).
           closed: answers.outlives
@@ -53,6 +62,8 @@ function setup(answers: { ready?: boolean; outlives?: boolean } = {}) {
     runs,
     kills,
     asked,
+    owners,
+    elsewhere,
     print: (t: string) => print(t),
     end: (o: ProcessOutcome) => end(o),
     close: () => close(),
@@ -62,7 +73,7 @@ function setup(answers: { ready?: boolean; outlives?: boolean } = {}) {
 
 describe('DevServerSession', () => {
   it('runs the plan in the panel and is running once the printed address answers', async () => {
-    const { session, runs, asked, print } = setup();
+    const { session, runs, asked, owners, print } = setup();
     const started = session.start(PLAN);
     expect(session.isStarting).toBe(true);
     // A second start meanwhile (the run button while the panel starts it) waits for the same one.
@@ -72,6 +83,8 @@ describe('DevServerSession', () => {
     expect(await alsoStarted).toBe('http://127.0.0.1:3000/');
     expect(runs).toEqual([['npm', ...PLAN.args]]);
     expect(asked).toEqual(['http://127.0.0.1:3000/']);
+    // The host records it for the project's other pages, by the process it started.
+    expect(owners).toEqual([{ projectPath: '/p', pid: 4242 }]);
     expect(session.isRunning).toBe(true);
     expect(session.url).toBe('http://127.0.0.1:3000/');
     // A second start keeps the server that runs.
@@ -141,10 +154,58 @@ describe('DevServerSession', () => {
     expect(kills).toHaveLength(1);
   });
 
-  it('installs in the panel, shown', () => {
+  it('installs in the panel, shown, and the offer of the install lasts until used or closed', () => {
     const { session, runs, shown } = setup();
+    session.askInstall();
+    expect(session.installNeeded).toBe(true);
     session.install();
+    expect(session.installNeeded).toBe(false);
     expect(runs).toEqual([['npm', 'install']]);
     expect(shown()).toBe(1);
+    session.askInstall();
+    session.dismissInstall();
+    expect(session.installNeeded).toBe(false);
+    expect(runs).toHaveLength(1);
+  });
+});
+
+describe('DevServerSession of a second page of the project', () => {
+  it('shows the server another page runs, starts none beside it, and stops it through the host', async () => {
+    const { session, runs, kills, elsewhere } = setup();
+    elsewhere.url = 'http://127.0.0.1:3000/';
+    expect(await session.findRunning()).toBe(true);
+    expect(session).toMatchObject({ isRunning: true, runsElsewhere: true, url: 'http://127.0.0.1:3000/' });
+    expect(await session.start(PLAN)).toBe('http://127.0.0.1:3000/');
+    expect(runs).toEqual([]);
+
+    await session.stop();
+    expect(elsewhere.stops).toBe(1);
+    expect(kills).toEqual([]);
+    expect(session).toMatchObject({ isRunning: false, url: null });
+  });
+
+  it('starts a server of its own when the other page’s has ended', async () => {
+    const { session, runs, print, elsewhere } = setup();
+    elsewhere.url = 'http://127.0.0.1:3000/';
+    await session.findRunning();
+    elsewhere.url = null;
+    expect(await session.findRunning()).toBe(false);
+    expect(session.url).toBeNull();
+
+    const started = session.start(PLAN);
+    print('Local: http://127.0.0.1:3000/\n');
+    expect(await started).toBe('http://127.0.0.1:3000/');
+    expect(runs).toHaveLength(1);
+    expect(session.runsElsewhere).toBe(false);
+  });
+
+  it('keeps a server of its own when asked what runs', async () => {
+    const { session, print, elsewhere } = setup();
+    const started = session.start(PLAN);
+    print('Local: http://127.0.0.1:3000/\n');
+    await started;
+    elsewhere.url = 'http://127.0.0.1:3001/';
+    expect(await session.findRunning()).toBe(true);
+    expect(session).toMatchObject({ runsElsewhere: false, url: 'http://127.0.0.1:3000/' });
   });
 });

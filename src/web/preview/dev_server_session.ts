@@ -31,21 +31,32 @@ const LINES_READ = 40;
 type SessionState =
   | { readonly phase: 'stopped' }
   | { readonly phase: 'starting'; readonly job: TerminalJob | null }
-  | { readonly phase: 'running'; readonly url: string; readonly job: TerminalJob };
+  | { readonly phase: 'running'; readonly url: string; readonly job: TerminalJob }
+  /** Another page of the project runs it; this one shows it and may stop it through the host. */
+  | { readonly phase: 'elsewhere'; readonly url: string };
 
 /**
  * A project's own dev server, run in the editor's terminal panel: started by the run button or
  * the preview panel, ready once the address it prints answers, ended by a stop (its whole process
- * group), by the user in the panel, or with the editor. One per editor.
+ * group), by the user in the panel, or with the editor. One per editor; the project's other pages
+ * find it through the host and show it (`findRunning`) instead of starting another.
  */
 export class DevServerSession {
   private state: SessionState = { phase: 'stopped' };
   private pending: Promise<string> | null = null;
+  /** The project's tools are missing: the preview panel offers "安装依赖" until it is used or closed. */
+  installNeeded = false;
 
   constructor(private readonly deps: DevServerSessionDeps) {}
 
+  /** Running, in this page's terminal panel or another page's. */
   get isRunning(): boolean {
-    return this.state.phase === 'running';
+    return this.state.phase === 'running' || this.state.phase === 'elsewhere';
+  }
+
+  /** Another page of the project runs the server this one shows. */
+  get runsElsewhere(): boolean {
+    return this.state.phase === 'elsewhere';
   }
 
   get isStarting(): boolean {
@@ -54,7 +65,21 @@ export class DevServerSession {
 
   /** The address that answered; null unless running. */
   get url(): string | null {
-    return this.state.phase === 'running' ? this.state.url : null;
+    return this.state.phase === 'running' || this.state.phase === 'elsewhere' ? this.state.url : null;
+  }
+
+  /**
+   * Asks the host for the project's dev server that another page runs, and shows it (or, when it
+   * has ended, no longer). A server of this page's own, or one starting, stays as it is. Resolves
+   * with whether one runs.
+   */
+  async findRunning(): Promise<boolean> {
+    if (this.state.phase === 'running' || this.state.phase === 'starting') return true;
+    const url = await this.deps.devServer.running(this.deps.projectPath);
+    // A start of this page's own may have begun meanwhile; it wins.
+    if (this.state.phase === 'stopped' || this.state.phase === 'elsewhere')
+      this.state = url === null ? { phase: 'stopped' } : { phase: 'elsewhere', url };
+    return this.isRunning;
   }
 
   /** How the project is served now; the host stops its static server when a dev server is due. */
@@ -64,11 +89,13 @@ export class DevServerSession {
 
   /**
    * Runs `plan` in the panel and resolves with the address once it answers there. A server already
-   * running is kept. Rejects with the reason (the port taken, the server's last words) when it ends
-   * or never answers; its process is then ended.
+   * running is kept, another page's too (`findRunning` first learns of it). Rejects with the reason
+   * (the port taken, the server's last words) when it ends or never answers; its process is then
+   * ended.
    */
   start(plan: DevPlan): Promise<string> {
-    if (this.state.phase === 'running') return Promise.resolve(this.state.url);
+    if (this.state.phase === 'running' || this.state.phase === 'elsewhere')
+      return Promise.resolve(this.state.url);
     // The run button and the panel may both ask while it starts: both wait for the one start.
     this.pending ??= this.startNow(plan).finally(() => (this.pending = null));
     return this.pending;
@@ -93,7 +120,10 @@ export class DevServerSession {
       if (first.kind === 'unstarted') throw new AppException(`无法启动 ${plan.program}`);
       throw new AppException(endedText(plan, watcher.lastLines(LINES_READ)));
     }
-    const ready = await Promise.race([this.deps.devServer.waitReady(first), ended.then(() => false)]);
+    // The host records it for the project's other pages, by the process it started for it.
+    const pid = await job.process.pid;
+    const owner = pid === undefined ? undefined : { projectPath: this.deps.projectPath, pid };
+    const ready = await Promise.race([this.deps.devServer.waitReady(first, owner), ended.then(() => false)]);
     if (!ready || this.state.phase !== 'starting') {
       job.process.kill();
       throw new AppException(
@@ -106,8 +136,16 @@ export class DevServerSession {
     return first;
   }
 
-  /** Ends the server's whole process group and waits until it is gone. */
+  /**
+   * Ends the server's whole process group and waits until it is gone; another page's server
+   * through the host, which ends the group it started for that page.
+   */
   async stop(): Promise<void> {
+    if (this.state.phase === 'elsewhere') {
+      await this.deps.devServer.stopRunning(this.deps.projectPath);
+      this.state = { phase: 'stopped' };
+      return;
+    }
     const job = this.state.phase === 'stopped' ? null : this.state.job;
     if (job === null) return;
     job.process.kill();
@@ -116,8 +154,19 @@ export class DevServerSession {
     await job.process.closed;
   }
 
+  /** The project's tools are missing: the preview panel offers the install. */
+  askInstall(): void {
+    this.installNeeded = true;
+  }
+
+  /** The offer of the install was closed. */
+  dismissInstall(): void {
+    this.installNeeded = false;
+  }
+
   /** "安装依赖": `npm install` in the panel, shown. */
   install(): TerminalJob {
+    this.installNeeded = false;
     this.deps.showPanel();
     return this.deps.runInPanel('npm', ['install']);
   }

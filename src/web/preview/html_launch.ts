@@ -19,21 +19,19 @@ export async function findHtmlFile(
 }
 
 /**
- * Serves `file` through a one-off server of the host and points `tab` (opened on the user's tap) at
- * it. When the tab is missing (the browser refused it) the server is closed again and the failure
- * is "无法打开浏览器"; a server that cannot start fails with the host's description.
+ * Serves `file` through the project's one-off server of the host (the one the preview panel's
+ * frame shows, when it does) and points `tab` (opened on the user's tap) at it. When the tab is
+ * missing (the browser refused it) the failure is "无法打开浏览器"; the server, which the panel may
+ * share, is left to end by itself. A server that cannot start fails with the host's description.
  */
 export async function serveHtmlInTab(
-  deps: { preview: Pick<PreviewPort, 'startHtmlServer' | 'closeHtmlServer'>; browser: BrowserPort },
+  deps: { preview: Pick<PreviewPort, 'startHtmlServer'>; browser: BrowserPort },
   tab: BrowserTab | null,
   file: string,
   projectPath: string,
 ): Promise<void> {
   const server = await deps.preview.startHtmlServer(file, projectPath);
-  if (!tab || !deps.browser.canOpen(server.url)) {
-    void deps.preview.closeHtmlServer(server.port).catch(() => undefined);
-    throw new AppException('无法打开浏览器');
-  }
+  if (!tab || !deps.browser.canOpen(server.url)) throw new AppException('无法打开浏览器');
   tab.navigate(server.url);
 }
 

@@ -3,7 +3,10 @@ import { WARNING_ORANGE } from '../../core/colors';
 import type { ScreenScope } from '../app/screen_scope';
 import { type DevServerSession, INSTALL_ACTION_LABEL, INSTALL_NEEDED_TEXT } from './dev_server_session';
 
-/** The bar of a dev script whose tools are missing, its action running `npm install` in the panel. */
+/**
+ * The bar of a dev script whose tools are missing, its action running `npm install` in the panel:
+ * for while the preview panel, which offers the install until it is used or closed, is out of sight.
+ */
 export function sayInstallNeeded(scope: ScreenScope, devServer: DevServerSession): void {
   scope.say({
     text: INSTALL_NEEDED_TEXT,

@@ -128,8 +128,10 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
   const preview = new FakePreview();
   const browser = new FakeBrowser();
   const search = new FakeSearch();
-  const devPlan: { answer: DevServerPrepareAnswer } = {
+  /** What the host answers of the project's dev server: its plan, and the one another page runs. */
+  const devPlan: { answer: DevServerPrepareAnswer; runningElsewhere: string | null } = {
     answer: { plan: { kind: 'static' }, buildFolder: { kind: 'none' } },
+    runningElsewhere: null,
   };
   /** The plans the host was asked for, by kind. */
   const devPlans: string[] = [];
@@ -151,6 +153,8 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     devServer: {
       prepare: async () => (devPlans.push(devPlan.answer.plan.kind), devPlan.answer),
       waitReady: async () => false,
+      running: async () => devPlan.runningElsewhere,
+      stopRunning: async () => void (devPlan.runningElsewhere = null),
     },
     browser,
     search,

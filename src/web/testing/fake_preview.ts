@@ -1,8 +1,16 @@
 import type { HtmlServerAnswer, PreviewStatusAnswer } from '../../core/api';
 import { HostError, type BrowserPort, type BrowserTab, type PreviewPort } from '../platform';
 
-/** The host's preview servers in memory: one preview server, one-off servers on made-up ports. */
+/** Whether `folder` is `project` or lies in it. */
+const within = (folder: string, project: string) => folder === project || folder.startsWith(`${project}/`);
+
+/**
+ * The host's preview servers in memory: one static server (of the project whose folder it
+ * serves; every other project sees it stopped), one-off servers on made-up ports, one per project
+ * and file.
+ */
 export class FakePreview implements PreviewPort {
+  /** The static server: the folder it serves is the project's or one inside it. */
   status: PreviewStatusAnswer = {
     isRunning: false,
     port: 3000,
@@ -25,32 +33,44 @@ export class FakePreview implements PreviewPort {
     if (this.hostFailure) throw this.hostFailure;
   }
 
-  async getServerStatus() {
-    this.check('status');
-    return { ...this.status };
+  /** Whether the static server's folder is `projectPath`'s. */
+  private owns(projectPath: string): boolean {
+    return this.status.projectPath !== null && within(this.status.projectPath, projectPath);
   }
 
-  async startServer(projectPath: string) {
+  async getServerStatus(projectPath: string) {
+    this.check('status');
+    if (this.owns(projectPath)) return { ...this.status };
+    return {
+      isRunning: false,
+      port: this.storedPort,
+      url: `http://127.0.0.1:${this.storedPort}`,
+      projectPath: null,
+    };
+  }
+
+  async startServer(folder: string, projectPath: string) {
     this.check('start');
+    if (!within(folder, projectPath)) throw new HostError(400, `不在项目中的文件夹: ${folder}`);
     const port = this.storedPort;
     this.status = {
       isRunning: this.startsSucceed,
       port,
       url: `http://127.0.0.1:${port}`,
-      projectPath,
+      projectPath: folder,
     };
     return { started: this.startsSucceed, status: { ...this.status } };
   }
 
-  async stopServer() {
+  async stopServer(projectPath: string) {
     this.check('stop');
-    this.status = { ...this.status, isRunning: false };
+    if (this.owns(projectPath)) this.status = { ...this.status, isRunning: false };
   }
 
-  async restartServer() {
+  async restartServer(projectPath: string) {
     this.check('restart');
-    if (this.status.projectPath === null) return { started: false, status: { ...this.status } };
-    return this.startServer(this.status.projectPath);
+    if (!this.owns(projectPath)) return { started: false, status: await this.getServerStatus(projectPath) };
+    return this.startServer(this.status.projectPath!, projectPath);
   }
 
   async getCurrentPort() {
@@ -61,6 +81,14 @@ export class FakePreview implements PreviewPort {
   async startHtmlServer(file: string, projectPath: string) {
     this.check('html');
     if (this.htmlServerFailure) throw this.htmlServerFailure;
+    // One server per project and file, as the host keeps them.
+    const running = this.htmlServers.find(
+      (server) =>
+        server.file === file &&
+        server.projectPath === projectPath &&
+        !this.closedHtmlServers.includes(server.port),
+    );
+    if (running) return { port: running.port, url: running.url };
     const port = this.nextPort++;
     const server = { port, url: `http://127.0.0.1:${port}`, file, projectPath };
     this.htmlServers.push(server);

@@ -5,13 +5,24 @@ import type { ProcessOutcome, TerminalJob } from '../widgets/terminal_rows/termi
 /**
  * A dev server session whose host answers `answer` and whose panel process prints, when started,
  * the address of the plan's port (or, with `exits`, ends at once). Records what ran and was ended.
+ * `elsewhere.url` plays the project's dev server that another page runs; a stop through the host
+ * ends it and is counted.
  */
 export function scriptedDevServer(answer: DevServerPrepareAnswer, options: { exits?: string } = {}) {
   const runs: string[][] = [];
   const kills: string[][] = [];
+  const elsewhere = { url: null as string | null, stops: 0 };
   const session = new DevServerSession({
     projectPath: '/p/app',
-    devServer: { prepare: async () => answer, waitReady: async () => true },
+    devServer: {
+      prepare: async () => answer,
+      waitReady: async () => true,
+      running: async () => elsewhere.url,
+      stopRunning: async () => {
+        elsewhere.stops++;
+        elsewhere.url = null;
+      },
+    },
     showPanel: () => undefined,
     runInPanel: (program, args, record) => {
       const line = [program, ...args];
@@ -44,5 +55,5 @@ export function scriptedDevServer(answer: DevServerPrepareAnswer, options: { exi
       return job;
     },
   });
-  return { session, runs, kills };
+  return { session, runs, kills, elsewhere };
 }

@@ -3,7 +3,7 @@ import { Project } from '../../../core/models/project';
 import { FAILURE_RED as FAILURE, SUCCESS_GREEN as SUCCESS, WARNING_ORANGE } from '../../../core/colors';
 import { HostError, HostUnreachableError } from '../../platform';
 import { FakeBrowser, FakePreview } from '../../testing/fake_preview';
-import { ROOT, editorSetup, project } from '../../testing/editor_fixture';
+import { ROOT, editorSetup, fileEntry, project } from '../../testing/editor_fixture';
 
 describe('running the project', () => {
   const ofType = (type: string) => Project.fromJson({ ...project.toJson(), type });
@@ -90,29 +90,57 @@ describe('running the project', () => {
     [
       'the one-off server cannot start',
       (p: FakePreview) => (p.htmlServerFailure = new HostError(422, 'EADDRINUSE')),
-      false,
     ],
-    ['the browser refuses the tab', (_p: FakePreview, b: FakeBrowser) => (b.refuseTabs = true), true],
-  ])('falls back to the manual-open dialog when %s', async (_, breakIt, serverClosed) => {
+    ['the browser refuses the tab', (_p: FakePreview, b: FakeBrowser) => (b.refuseTabs = true)],
+  ])('falls back to the manual-open dialog when %s', async (_, breakIt) => {
     const { state, fs, bars, dialogs, preview, browser } = editorSetup();
     fs.files.set(`${ROOT}/index.html`, '<p>');
     breakIt(preview, browser);
     await state.run._startProject();
     expect(dialogs).toEqual(['filePath']);
     expect(bars).toEqual([]);
-    expect(preview.closedHtmlServers.length > 0).toBe(serverClosed);
+    // The project's one-off server may be the preview panel's too: it is left to end by itself.
+    expect(preview.closedHtmlServers).toEqual([]);
   });
 
-  it('runs the dev script of an HTML project as a Vue project’s: its install bar first', async () => {
-    const { state, fs, bars, browser, preview, devPlan } = editorSetup([], ofType('HTML'));
-    fs.files.set(`${ROOT}/index.html`, '<p>');
+  it.each([
+    ['with a file open', true, []],
+    [
+      'with no file open, the bar too',
+      false,
+      [{ text: '请先运行 npm install', action: { label: '安装依赖' } }],
+    ],
+  ])(
+    'runs the dev script of an HTML project as a Vue project’s: the panel’s install offer first, %s',
+    async (_name, fileOpen, moreBars) => {
+      const { state, fs, bars, browser, preview, devPlan } = editorSetup([], ofType('HTML'));
+      fs.files.set(`${ROOT}/index.html`, '<p>');
+      fs.files.set(`${ROOT}/package.json`, JSON.stringify({ scripts: { dev: 'vite' } }));
+      if (fileOpen) await state.openFile(fileEntry('index.html'));
+      devPlan.answer = { plan: { kind: 'install' }, buildFolder: { kind: 'none' } };
+      await state.run._startProject();
+      expect(bars).toMatchObject([{ text: '正在启动开发服务器...' }, ...moreBars]);
+      // The preview panel shows the offer, which stays there until it is used or closed.
+      expect(state.devServer!.installNeeded).toBe(true);
+      expect(state._showPreview).toBe(true);
+      expect(browser.tabs[0]!.closed).toBe(true);
+      expect(preview.htmlServers).toEqual([]);
+    },
+  );
+
+  it('opens the dev server another page of the project runs, starting none beside it', async () => {
+    const { state, fs, bars, browser, devPlan } = editorSetup([], ofType('Vue'));
     fs.files.set(`${ROOT}/package.json`, JSON.stringify({ scripts: { dev: 'vite' } }));
-    devPlan.answer = { plan: { kind: 'install' }, buildFolder: { kind: 'none' } };
+    devPlan.answer = {
+      plan: { kind: 'dev', program: 'npm', args: ['run', 'dev'], port: 3000 },
+      buildFolder: { kind: 'none' },
+    };
+    devPlan.runningElsewhere = 'http://127.0.0.1:3000/';
     await state.run._startProject();
-    expect(bars[0]).toMatchObject({ text: '正在启动开发服务器...' });
-    expect(bars.at(-1)).toMatchObject({ text: '请先运行 npm install', action: { label: '安装依赖' } });
-    expect(browser.tabs[0]!.closed).toBe(true);
-    expect(preview.htmlServers).toEqual([]);
+    expect(browser.tabs).toEqual([{ url: 'http://127.0.0.1:3000/', closed: false }]);
+    expect(bars.at(-1)).toMatchObject({ text: 'Vue开发服务器已启动，浏览器已打开' });
+    expect(state.terminal!._terminalOutput.filter((line) => line.startsWith('$ '))).toEqual([]);
+    expect(state.devServer).toMatchObject({ runsElsewhere: true, isRunning: true });
   });
 
   it('opens the page of an HTML project whose package.json has no dev script, asking for no plan', async () => {

@@ -19,6 +19,8 @@ export interface EditorRunDeps {
   showFilePath(path: string): Promise<unknown>;
   /** The project's own dev server, where the project can have one. */
   devServer(): DevServerSession | null;
+  /** Brings the preview panel into view; false when it cannot be (the wide layout shows no file). */
+  showPreview(): boolean;
 }
 
 /**
@@ -66,10 +68,17 @@ export class EditorRunActions {
       const plan = devServer === null ? null : (await this.scope.whenShown(devServer.prepare())).plan;
       if (plan?.kind === 'install') {
         tab?.close();
-        sayInstallNeeded(this.scope, devServer!);
+        // The panel offers the install, and keeps offering it until it is used or closed; while
+        // the panel cannot be seen, a bar offers it too.
+        devServer!.askInstall();
+        if (!this.deps.showPreview()) sayInstallNeeded(this.scope, devServer!);
         return;
       }
-      if (plan?.kind === 'dev') return await this.startDevServer(devServer!, plan, tab);
+      if (plan?.kind === 'dev') {
+        // Another page of the project may run it: its page opens, and none is started beside it.
+        await this.scope.whenShown(devServer!.findRunning());
+        return await this.startDevServer(devServer!, plan, tab);
+      }
     } catch (error) {
       return this.sayStartFailed(error, tab);
     }
@@ -105,7 +114,7 @@ export class EditorRunActions {
   /** The host's static server, for a project without a dev script of its own. */
   private async startStaticServer(tab: BrowserTab | null): Promise<void> {
     try {
-      const { started, status } = await this.deps.preview.startServer(this.project.path);
+      const { started, status } = await this.deps.preview.startServer(this.project.path, this.project.path);
       if (!started) throw new AppException('服务器启动失败');
       await wait(2000);
       openInBrowser(this.deps.browser, tab, status.url);

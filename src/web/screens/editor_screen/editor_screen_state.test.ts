@@ -109,4 +109,18 @@ describe('the editor state', () => {
     scope.end();
     expect(disposed).toHaveBeenCalledOnce();
   });
+
+  it('ends the build preview of its own project with the screen, and no other project’s', async () => {
+    const { scope, preview } = editorSetup([], Project.fromJson({ ...project.toJson(), type: 'Vue' }));
+    await preview.startServer(`${ROOT}/dist`, ROOT);
+    scope.end();
+    await Promise.resolve();
+    expect(preview.status).toMatchObject({ isRunning: false, projectPath: `${ROOT}/dist` });
+
+    const other = editorSetup([], Project.fromJson({ ...project.toJson(), path: '/p/other', type: 'Vue' }));
+    await other.preview.startServer(`${ROOT}/dist`, ROOT);
+    other.scope.end();
+    await Promise.resolve();
+    expect(other.preview.status).toMatchObject({ isRunning: true });
+  });
 });

@@ -235,6 +235,10 @@ export class EditorScreenState {
       browser: deps.browser,
       showFilePath: (path) => deps.dialogs.filePath(path),
       devServer: () => this.devServer,
+      showPreview: () => {
+        this.frame.setPreview(true);
+        return this.frame.mainArea(this.open._currentFile !== null).previewShown;
+      },
     });
     // HTML projects get the panel too, opening on the shell.
     this.terminal =
@@ -258,7 +262,9 @@ export class EditorScreenState {
               devServer: deps.devServer,
               runInPanel: (program, args, record) => terminal.runVisible(program, args, record),
               showPanel: () => {
-                if (!this.frame.terminalVisible) this.frame.toggleTerminal();
+                // On a phone the terminal's own view, where its output reads at full size.
+                if (this.frame.narrow) this.frame.showView('terminal');
+                else if (!this.frame.terminalVisible) this.frame.toggleTerminal();
               },
             }),
           );
@@ -277,7 +283,12 @@ export class EditorScreenState {
       currentFile: () => this.open._currentFile,
       askLine: (place) => deps.dialogs.goToLine(place),
     });
-    scope.onEnd(() => this.terminal?.dispose());
+    scope.onEnd(() => {
+      // The project's processes end with the editor, its dev server among them, and so does its
+      // build preview (the static server serving it), which nothing would show any more.
+      this.terminal?.dispose();
+      void deps.preview.stopServer(project.path).catch(() => undefined);
+    });
   }
 
   /** Once, as the editor opens: its tabs and unsaved work as they were left; the drawer makes way. */

@@ -428,9 +428,12 @@ export class EditorTerminalState {
 
   /**
    * Runs a program for the editor (the dev server, an install) as if typed here: its command line,
-   * its output, its exit line; the stop button and the editor's closing end it like any other.
+   * its output, its exit line, with the panel turned to the command line where they show; the stop
+   * button and the editor's closing end it like any other.
    */
   runVisible(program: string, args: string[], record?: OutputRecorder): TerminalJob {
+    // Its output is in the command line's rows: the panel shows them, not the shell.
+    this.modes.show('commands');
     this.append(`$ ${[program, ...args].join(' ')}`);
     const spec = { program, args, cwd: this.deps.projectPath };
     const job = this.jobs.add(

@@ -185,10 +185,72 @@ describe('the preview panel of a project with a dev script', () => {
     const { state, bars, started } = setup('Vue', [], dev.session);
     await started();
     await state._startServer();
-    expect(state.view).toBe('notRunning');
-    expect(bars).toMatchObject([{ text: '请先运行 npm install', action: { label: '安装依赖' } }]);
-    bars[0]!.action!.onPress();
+    // The offer stays in the panel, and its text says the same, until it is used.
+    expect(state).toMatchObject({
+      view: 'notRunning',
+      installNeeded: true,
+      notRunningExplanation: '安装依赖后即可启动Vue开发服务器',
+    });
+    expect(bars).toEqual([]);
+    state.install();
     expect(dev.runs).toEqual([['npm', 'install']]);
+    expect(state).toMatchObject({
+      installNeeded: false,
+      notRunningExplanation: '请先启动Vue开发服务器以预览项目',
+    });
+
+    await state._startServer();
+    state.dismissInstall();
+    expect(state.installNeeded).toBe(false);
+    expect(dev.runs).toHaveLength(1);
+  });
+
+  it('shows the dev server another page of the project runs, and stops it through the host', async () => {
+    const dev = scriptedDevServer({
+      plan: { ...DEV.plan, args: [...DEV.plan.args] },
+      buildFolder: { kind: 'none' },
+    });
+    dev.elsewhere.url = 'http://127.0.0.1:3000/';
+    const { state, started } = setup('Vue', [], dev.session);
+    await started();
+    expect(state).toMatchObject({ view: 'frame', isServing: true, frameUrl: 'http://127.0.0.1:3000/' });
+    await state._stopServer();
+    expect(dev.elsewhere.stops).toBe(1);
+    expect(state).toMatchObject({ view: 'notRunning', isServing: false });
+    expect(dev.runs).toEqual([]);
+  });
+
+  it('asks again what runs when the page is in view again', async () => {
+    const dev = scriptedDevServer({
+      plan: { ...DEV.plan, args: [...DEV.plan.args] },
+      buildFolder: { kind: 'none' },
+    });
+    dev.elsewhere.url = 'http://127.0.0.1:3000/';
+    const { state, preview, started } = setup('Vue', [], dev.session);
+    await started();
+    expect(state.view).toBe('frame');
+    // The other page ended its server and served the project's build meanwhile.
+    dev.elsewhere.url = null;
+    preview.storedPort = 3001;
+    await preview.startServer(`${ROOT}/dist`, ROOT);
+    state.recheck();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state).toMatchObject({ view: 'frame', servesBuild: true, frameUrl: 'http://127.0.0.1:3001/' });
+    expect(dev.session.isRunning).toBe(false);
+  });
+
+  it('starts none beside the dev server another page started meanwhile', async () => {
+    const dev = scriptedDevServer({
+      plan: { ...DEV.plan, args: [...DEV.plan.args] },
+      buildFolder: { kind: 'none' },
+    });
+    const { state, started } = setup('Vue', [], dev.session);
+    await started();
+    expect(state.view).toBe('notRunning');
+    dev.elsewhere.url = 'http://127.0.0.1:3000/';
+    await state._startServer();
+    expect(dev.runs).toEqual([]);
+    expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://127.0.0.1:3000/' });
   });
 
   it('serves the build through the static server, in the frame, ending the dev server first', async () => {
@@ -227,6 +289,31 @@ describe('the preview panel of a project with a dev script', () => {
     expect(preview.calls).not.toContain('start');
     expect(dev.kills).toHaveLength(0);
     expect(state).toMatchObject({ view: 'error', _errorMessage: '构建目录位于项目之外，已拒绝预览' });
+  });
+});
+
+describe('the panel of one project among others', () => {
+  const OTHER = '/p/other';
+
+  it.each([
+    ['its project', OTHER],
+    ['its build', `${OTHER}/dist`],
+  ])('never shows another project’s static server serving %s', async (_name, folder) => {
+    const dev = scriptedDevServer({ plan: { kind: 'install' }, buildFolder: { kind: 'none' } });
+    const { state, preview, started } = setup('Vue', [], dev.session);
+    await preview.startServer(folder, OTHER);
+    await started();
+    expect(state).toMatchObject({ view: 'notRunning', isServing: false, frameUrl: null, servesBuild: false });
+    // Its stop is this project's own and leaves the other one running.
+    await state._stopServer();
+    expect(preview.status).toMatchObject({ isRunning: true, projectPath: folder });
+  });
+
+  it('shows its own build through the static server, in the frame', async () => {
+    const { state, preview, started } = setup('Vue');
+    await preview.startServer(`${ROOT}/dist`, ROOT);
+    await started();
+    expect(state).toMatchObject({ view: 'frame', servesBuild: true, frameUrl: 'http://127.0.0.1:3000/' });
   });
 });
 

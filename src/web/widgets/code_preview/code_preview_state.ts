@@ -6,7 +6,6 @@ import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../plat
 import { type DevServerSession, serverNameFor } from '../../preview/dev_server_session';
 import { hasDevScript } from '../../preview/dev_script';
 import { findHtmlFile, serveHtmlInTab } from '../../preview/html_launch';
-import { sayInstallNeeded } from '../../preview/install_bar';
 
 /** The panel's one dialog, opened by the component. */
 export interface CodePreviewDialogs {
@@ -106,6 +105,28 @@ export class CodePreviewWidgetState {
     return this.deps.devServer ?? null;
   }
 
+  /** The project's tools are missing: the panel's banner offers "安装依赖" until used or closed. */
+  get installNeeded(): boolean {
+    return this.devServer?.installNeeded ?? false;
+  }
+
+  /** The banner's "安装依赖": `npm install` in the terminal panel, which is shown. */
+  install(): void {
+    void this.devServer?.install();
+  }
+
+  /** The banner's close. */
+  dismissInstall(): void {
+    this.devServer?.dismissInstall();
+  }
+
+  /** What the view of a stopped server says: the install first, when it is missing. */
+  get notRunningExplanation(): string {
+    return this.installNeeded
+      ? `安装依赖后即可启动${this.serverName}`
+      : `请先启动${this.serverName}以预览项目`;
+  }
+
   /** Whether a server (the project's own or the static one) serves the project now. */
   get isServing(): boolean {
     return this._isServerRunning || (this.devServer?.isRunning ?? false);
@@ -133,8 +154,13 @@ export class CodePreviewWidgetState {
     // The host has stopped its static server for the dev server.
     this._isServerRunning = false;
     this.servesBuild = false;
-    if (plan.kind === 'install') sayInstallNeeded(this.scope, devServer);
-    else await this.scope.whenShown(devServer.start(plan));
+    if (plan.kind === 'install') {
+      devServer.askInstall();
+      return true;
+    }
+    // Another page of the project may run it: that one is shown, none started beside it.
+    await this.scope.whenShown(devServer.findRunning());
+    await this.scope.whenShown(devServer.start(plan));
     return true;
   }
 
@@ -153,7 +179,9 @@ export class CodePreviewWidgetState {
       }
       // One server serves a project at a time.
       await this.scope.whenShown(devServer.stop());
-      const { started, status } = await this.scope.whenShown(this.deps.preview.startServer(buildFolder.path));
+      const { started, status } = await this.scope.whenShown(
+        this.deps.preview.startServer(buildFolder.path, this.project.path),
+      );
       this._isServerRunning = started;
       this.servesBuild = started;
       this.listeningPort = status.port;
@@ -165,10 +193,18 @@ export class CodePreviewWidgetState {
     }
   }
 
+  /**
+   * The project's own servers as the host knows them: its static server (never another project's)
+   * and its dev server, which another page of the project may run.
+   */
   async _checkServerStatus(): Promise<void> {
     try {
       const [status, port] = await this.scope.whenShown(
-        Promise.all([this.deps.preview.getServerStatus(), this.deps.preview.getCurrentPort()]),
+        Promise.all([
+          this.deps.preview.getServerStatus(this.project.path),
+          this.deps.preview.getCurrentPort(),
+          this.devServer?.findRunning(),
+        ]),
       );
       this._isServerRunning = status.isRunning ?? false;
       this.listeningPort = status.port;
@@ -180,6 +216,16 @@ export class CodePreviewWidgetState {
       console.debug(`读取服务器状态失败: ${failureText(error)}`);
     }
     this._isLoadingPreview = false;
+  }
+
+  /**
+   * The page is in view again: another page (another tab of the project) may have started or
+   * ended a server meanwhile, so the servers' state is asked again. Nothing while an action of
+   * this panel is under way or its error is shown.
+   */
+  recheck(): void {
+    if (this.showsServer && !this._isStarting && this._errorMessage === null && !this._isLoadingPreview)
+      void this._checkServerStatus();
   }
 
   /** The error view's retry: back through the status check, or the HTML page served again. */
@@ -200,7 +246,7 @@ export class CodePreviewWidgetState {
       }
       this.servesBuild = false;
       const { started, status } = await this.scope.whenShown(
-        this.deps.preview.startServer(this.project.path),
+        this.deps.preview.startServer(this.project.path, this.project.path),
       );
       if (started) {
         this._isServerRunning = true;
@@ -220,7 +266,7 @@ export class CodePreviewWidgetState {
   async _stopServer(): Promise<void> {
     try {
       if (this.devServer?.isRunning) await this.scope.whenShown(this.devServer.stop());
-      else await this.scope.whenShown(this.deps.preview.stopServer());
+      else await this.scope.whenShown(this.deps.preview.stopServer(this.project.path));
       this._isServerRunning = false;
       this._showSuccessMessage(`${this.serverName}已停止`);
     } catch (error) {
@@ -242,7 +288,9 @@ export class CodePreviewWidgetState {
       return;
     }
     try {
-      const { started, status } = await this.scope.whenShown(this.deps.preview.restartServer());
+      const { started, status } = await this.scope.whenShown(
+        this.deps.preview.restartServer(this.project.path),
+      );
       if (started) {
         this._isServerRunning = true;
         this.listeningPort = status.port;

@@ -1,0 +1,83 @@
+import { resolve } from 'node:path';
+import type { PreviewStartAnswer, PreviewStatusAnswer } from '../../core/api';
+import { AppException } from '../../core/app_exception';
+import { DEFAULT_PREVIEW_PORT, type VueServerDeps, VueServerService } from './local_preview_server';
+
+/**
+ * The host's static preview servers, one per project: each serves its project's folder or a folder
+ * inside it (the build), on the stored port or one or two past it. A project sees and drives only
+ * its own; another project's server is, to it, not running.
+ */
+export class StaticPreviewServers {
+  // By the project's resolved path.
+  private readonly byProject = new Map<string, VueServerService>();
+
+  constructor(private readonly deps: VueServerDeps) {}
+
+  /**
+   * Serves `folder` for `project` (the project itself, or a folder in it), replacing what the
+   * project's server served before. Refuses a folder outside the project.
+   */
+  async start(folder: string, project: string): Promise<PreviewStartAnswer> {
+    if (!isWithin(folder, project)) throw new AppException(`不在项目中的文件夹: ${folder}`);
+    const server = this.serverOf(project);
+    const started = await server.startServer(folder);
+    return { started, status: server.getServerStatus() };
+  }
+
+  /** The state of `project`'s server; before its first start, stopped on the stored port. */
+  async status(project: string): Promise<PreviewStatusAnswer> {
+    const server = this.byProject.get(key(project));
+    if (server !== undefined) return server.getServerStatus();
+    const port = await this.getCurrentPort();
+    return { isRunning: false, port, url: `http://127.0.0.1:${port}`, projectPath: null };
+  }
+
+  /** Stops `project`'s server, if it has one running; never another project's. */
+  async stop(project: string): Promise<void> {
+    await this.byProject.get(key(project))?.stopServer();
+  }
+
+  /** Stops and starts `project`'s server on its last folder; `started` false when it never started. */
+  async restart(project: string): Promise<PreviewStartAnswer> {
+    const server = this.serverOf(project);
+    const started = await server.restartServer();
+    return { started, status: server.getServerStatus() };
+  }
+
+  /** Whether `project`'s server runs now. */
+  isServing(project: string): boolean {
+    return this.byProject.get(key(project))?.getServerStatus().isRunning ?? false;
+  }
+
+  /** The port stored under `vue_port`, 3000 when none is. */
+  async getCurrentPort(): Promise<number> {
+    return this.deps.store.get('vue_port') ?? DEFAULT_PREVIEW_PORT;
+  }
+
+  /** Stops every server, as the host shuts down. */
+  async dispose(): Promise<void> {
+    const servers = [...this.byProject.values()];
+    this.byProject.clear();
+    await Promise.all(servers.map((server) => server.dispose()));
+  }
+
+  private serverOf(project: string): VueServerService {
+    const id = key(project);
+    let server = this.byProject.get(id);
+    if (server === undefined) {
+      server = new VueServerService(this.deps);
+      this.byProject.set(id, server);
+    }
+    return server;
+  }
+}
+
+const key = (project: string) => resolve(project);
+
+/** Whether `folder` is `project` or lies in it, by their resolved paths. */
+export function isWithin(folder: string, project: string): boolean {
+  const inner = resolve(folder);
+  const outer = resolve(project);
+  return inner === outer || inner.startsWith(outer.endsWith('/') ? outer : `${outer}/`);
+}

@@ -231,6 +231,10 @@ test('200 processes started and ended in a row leave no descriptor open and no z
   try {
     await client.resume();
     const pid = await hostPid(client, 1);
+    // The host's own look for its tools at start runs programs too: the count starts after it.
+    const http = new Client(host.port, secret);
+    expect((await http.request('GET', '/api/tools')).status).toBe(200);
+    http.close();
     await client.run(2, 'true'); // the first runs set up what every later one shares
     const baseline = await openDescriptors(pid);
     for (let id = 10; id < 210; id++) {

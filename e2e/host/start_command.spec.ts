@@ -76,8 +76,9 @@ for (const { name, command, alone } of COMMANDS) {
         child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
       });
       expect(existsSync(path.join(dataDir, 'debug.log'))).toBe(true);
-      // The host runs in the very process the command started: no npm, no second node beside it.
-      if (alone) expect(processesWith(1, pgid)).toEqual([]);
+      // The host runs in the very process the command started: no npm, no second node beside it
+      // (its look for its tools at start runs `node --version` and the like for a moment).
+      if (alone) await expect.poll(() => processesWith(1, pgid), { timeout: 20_000 }).toEqual([]);
 
       process.kill(-pgid, 'SIGINT');
       const code = await exited;

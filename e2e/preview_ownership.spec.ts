@@ -187,9 +187,10 @@ test.describe('a preview server belongs to its project', () => {
     const tab = await opened;
     await tab.waitForURL(address!);
     await expect(tab.locator('h1')).toHaveText('存储');
-    expect(await tab.evaluate(() => localStorage.getItem('shared'))).toBe('面板里写的');
+    // One origin's storage reaches its other documents a moment after the write, not at once.
+    await expect.poll(() => tab.evaluate(() => localStorage.getItem('shared'))).toBe('面板里写的');
     await tab.evaluate(() => localStorage.setItem('back', '标签页写的'));
-    expect(await framed.evaluate(() => localStorage.getItem('back'))).toBe('标签页写的');
+    await expect.poll(() => framed.evaluate(() => localStorage.getItem('back'))).toBe('标签页写的');
   });
 
   test('the install offer stays in the panel, and its install runs where the panel shows it', async ({

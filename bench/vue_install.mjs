@@ -18,7 +18,7 @@ const RUNS = 5;
 const RATIO = 1.1;
 const fmt = (ms) => `${ms.toFixed(0)} ms`;
 
-/** From "开始下载" to the dialog's close: the files written, npm install run, the record stored. */
+/** From "开始下载" to the dialog's end of work: the files written, npm install run, the record stored. */
 async function installThroughDialog(page, name) {
   await page.getByTestId('create-project').click();
   await page.getByTestId('create-project-screen').waitFor();
@@ -27,7 +27,7 @@ async function installThroughDialog(page, name) {
   await page.getByTestId('name-field').locator('input').fill(name);
   await page.getByTestId('create-button').click();
   await page.locator('[data-testid="environment-dialog"][data-phase="choosing"]').waitFor();
-  // Timed in the page, from the tap's event to the dialog leaving the page: Playwright's own
+  // Timed in the page, from the tap's event to the dialog's end of work: Playwright's own
   // checks before a click are no part of the install.
   const timing = page.evaluate(
     () =>
@@ -37,12 +37,16 @@ async function installThroughDialog(page, name) {
           'click',
           () => {
             const tappedAt = performance.now();
-            const gone = () => !document.querySelector('[data-testid="environment-dialog"]');
+            // The work is over once the dialog says so; its closing animation is no part of it.
+            const over = () => {
+              const dialog = document.querySelector('[data-testid="environment-dialog"]');
+              return dialog === null || dialog.getAttribute('data-phase') === 'finished';
+            };
             new MutationObserver((_, observer) => {
-              if (!gone()) return;
+              if (!over()) return;
               observer.disconnect();
               resolve(performance.now() - tappedAt);
-            }).observe(document.body, { childList: true, subtree: true });
+            }).observe(document.body, { childList: true, subtree: true, attributes: true });
           },
           { once: true, capture: true },
         );

@@ -1,13 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { PreferenceKey } from '../../src/core/preference_keys';
 import { HtmlFileServers } from '../../src/host/preview/html_file_servers';
 import { VueServerService } from '../../src/host/preview/local_preview_server';
 import { memoryLog } from '../../src/host/services/debug_log';
-import type { PreferencesStore } from '../../src/host/services/preferences_store';
+import { memoryStore } from '../../src/host/services/memory_preferences';
+import { freeLoopbackPort as freePort } from '../../src/host/preview/test_support';
 
 // Pages whose names a browser must escape in the address, reached by following links, as a user
 // of either preview server does: the browser encodes, the server must decode before the lookup.
@@ -25,23 +24,6 @@ let project: string;
 let preview: VueServerService;
 const htmlFiles = new HtmlFileServers();
 let servers: { name: string; url: string }[];
-
-function memoryStore(values: Partial<Record<PreferenceKey, unknown>>): PreferencesStore {
-  return {
-    get: (key) => values[key] as never,
-    set: async (key, value) => void (values[key] = value),
-    flush: async () => undefined,
-    dispose: async () => undefined,
-  };
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 test.beforeAll(async () => {
   project = await mkdtemp(path.join(os.tmpdir(), 'tarnel-names-'));

@@ -5,11 +5,11 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { PreferenceKey } from '../../src/core/preference_keys';
 import { type HtmlFileServer, HtmlFileServers } from '../../src/host/preview/html_file_servers';
 import { VueServerService } from '../../src/host/preview/local_preview_server';
 import { memoryLog } from '../../src/host/services/debug_log';
-import type { PreferencesStore } from '../../src/host/services/preferences_store';
+import { memoryStore } from '../../src/host/services/memory_preferences';
+import { freeLoopbackPort as freePort } from '../../src/host/preview/test_support';
 
 // Both preview servers run inside this worker, on a project directory with secrets around it:
 // one beside the project, one in a sibling directory whose name starts like the project's.
@@ -30,23 +30,6 @@ let preview: VueServerService;
 const htmlFiles = new HtmlFileServers();
 let oneOff: HtmlFileServer;
 let servers: Served[];
-
-function memoryStore(values: Partial<Record<PreferenceKey, unknown>>): PreferencesStore {
-  return {
-    get: (key) => values[key] as never,
-    set: async (key, value) => void (values[key] = value),
-    flush: async () => undefined,
-    dispose: async () => undefined,
-  };
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 test.beforeAll(async () => {
   parent = await mkdtemp(path.join(os.tmpdir(), 'tarnel-preview-'));

@@ -1,22 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLog } from '../services/debug_log';
 import { memoryStore, tempDir } from '../services/test_support';
 import { StaticPreviewServers, isWithin } from './static_preview_servers';
-import { acceptsConnections, sendLoopback } from './test_support';
-
-/** A port the system just handed out, free again. */
-function freePort(): Promise<number> {
-  const server = net.createServer();
-  return new Promise((resolve) =>
-    server.listen({ host: '127.0.0.1', port: 0 }, () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    }),
-  );
-}
+import { acceptsConnections, freeLoopbackPort as freePort, sendLoopback } from './test_support';
 
 let servers: StaticPreviewServers;
 let storedPort: number;

@@ -52,3 +52,14 @@ export function acceptsConnections(port: number, host = '127.0.0.1'): Promise<bo
     socket.once('error', () => resolve(false));
   });
 }
+
+/** A port of 127.0.0.1 the system just handed out, free again. */
+export function freeLoopbackPort(): Promise<number> {
+  const server = net.createServer();
+  return new Promise((resolve) =>
+    server.listen({ host: '127.0.0.1', port: 0 }, () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    }),
+  );
+}

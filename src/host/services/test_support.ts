@@ -2,8 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import type { PreferenceKey } from '../../core/preference_keys';
-import type { PreferencesStore } from './preferences_store';
 
 /** A new temporary directory, removed after the current test. */
 export async function tempDir(): Promise<string> {
@@ -12,15 +10,7 @@ export async function tempDir(): Promise<string> {
   return dir;
 }
 
-/** A store holding only `values`, in memory. */
-export function memoryStore(values: Partial<Record<PreferenceKey, unknown>>): PreferencesStore {
-  return {
-    get: (key) => values[key] as never,
-    set: async (key, value) => void (values[key] = value),
-    flush: async () => undefined,
-    dispose: async () => undefined,
-  };
-}
+export { memoryStore } from './memory_preferences';
 
 /**
  * What a test sees of the directory readings of the code under test, and how it holds back the

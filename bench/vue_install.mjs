@@ -122,7 +122,7 @@ export async function benchVueInstall() {
   return {
     rows: [
       {
-        figure: `vue install: the dialog's npm install, "开始下载" to closed (median of ${RUNS})`,
+        figure: `vue install: the dialog's npm install, "开始下载" to its end of work (median of ${RUNS})`,
         target: `≤ ${RATIO}× plain npm install = ${fmt(RATIO * plain)}`,
         measured: fmt(measured),
         ratio: `${(measured / plain).toFixed(2)}× npm install`,

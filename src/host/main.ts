@@ -29,6 +29,7 @@ import { ProcessRunner } from './services/process_runner';
 import { openSessionStore } from './services/session_store';
 import { loadPtyModule, ptyMissingLine, ptyPackageVersion } from './shell/pty_module';
 import { ToolChain } from './services/tool_chain';
+import { enlargeThreadPool } from './platform/thread_pool';
 import { ShellSessions } from './shell/shell_sessions';
 import { makeDirectories } from './services/make_directories';
 import { ProjectService } from './services/project_service';
@@ -213,8 +214,7 @@ function installShutdown(resources: Disposable[], log: { write(line: string): vo
   process.on('SIGTERM', stop);
 }
 
-// Directory walks run on libuv's pool; more threads than its default of 4 count large trees faster.
-process.env['UV_THREADPOOL_SIZE'] ??= '16';
+enlargeThreadPool();
 
 start(process.argv.slice(2)).catch((error: unknown) => {
   const message =

@@ -8,6 +8,7 @@ import { type OutputStream, STDOUT } from '../../core/process_protocol';
 import { type ProcessSink, ProcessRunner, type RunningChild } from './process_runner';
 import { tempDir } from './test_support';
 import { isAlive } from './process_alive';
+import { enlargeThreadPool } from '../platform/thread_pool';
 
 type SinkEvent =
   ['started', number] | ['failed', string] | ['stdout' | 'stderr', string] | ['exit', number] | ['closed'];
@@ -168,6 +169,19 @@ describe('running a program', () => {
       expect(process.env['TARNEL_RUNNER_OWN']).toBeUndefined();
     } finally {
       delete process.env['TARNEL_RUNNER_PROBE'];
+    }
+  });
+
+  it("keeps the host's larger thread pool to the host: a program gets the user's own setting", async () => {
+    const before = process.env['UV_THREADPOOL_SIZE'];
+    enlargeThreadPool();
+    try {
+      const { sink } = run('sh', ['-c', 'echo "${UV_THREADPOOL_SIZE-unset}"']);
+      await sink.ended;
+      expect(process.env['UV_THREADPOOL_SIZE']).toBe(before ?? '16');
+      expect(sink.text('stdout')).toBe(`${before ?? 'unset'}\n`);
+    } finally {
+      if (before === undefined) delete process.env['UV_THREADPOOL_SIZE'];
     }
   });
 

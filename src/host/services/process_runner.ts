@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { getSystemErrorMap } from 'node:util';
 import { type OutputStream, STDERR, STDOUT } from '../../core/process_protocol';
 import { settleWithin } from './settle_within';
+import { programEnvironment } from '../platform/thread_pool';
 
 /** What to start: a program (looked up on the search path) with its arguments, in a directory. */
 export interface ProcessSpec {
@@ -181,7 +182,7 @@ class ChildRun implements RunningChild {
     try {
       child = spawn(spec.program, spec.args, {
         cwd: spec.cwd,
-        env: spec.env ? { ...process.env, ...spec.env } : process.env,
+        env: { ...programEnvironment(), ...spec.env },
         shell: false,
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,6 +7,7 @@ import {
   isTermuxEnvironment,
   versionFromOutput,
 } from '../../core/tool_findings';
+import { programEnvironment } from '../platform/thread_pool';
 
 /** How long a `--version` may take; npm on a slow phone takes a few seconds to start. */
 const VERSION_TIMEOUT_MS = 20_000;
@@ -70,7 +71,7 @@ export class ToolChain {
   private readonly run: (program: string, env: NodeJS.ProcessEnv) => Promise<VersionRun>;
 
   constructor(private readonly deps: ToolChainDeps) {
-    this.env = deps.env ?? process.env;
+    this.env = deps.env ?? programEnvironment();
     this.run = deps.run ?? runVersion;
   }
 

@@ -8,6 +8,7 @@ import { OutputBatcher } from './output_batcher';
 import type { PtyModule } from './pty_module';
 import { sessionMembers, signalSession } from './session_members';
 import { settleWithin } from '../services/settle_within';
+import { programEnvironment } from '../platform/thread_pool';
 
 /** Where and how large a shell's terminal is. */
 export interface ShellSpec {
@@ -57,7 +58,7 @@ export class ShellSessions implements ShellLauncher {
   ) {
     this.unavailable = module.pty ? null : module.message;
     this.killGraceMs = options.killGraceMs ?? 2000;
-    this.env = options.env ?? process.env;
+    this.env = options.env ?? programEnvironment();
   }
 
   start(spec: ShellSpec, sink: ProcessSink): RunningShell {

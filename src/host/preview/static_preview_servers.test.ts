@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLog } from '../services/debug_log';
@@ -76,6 +76,10 @@ describe('the static servers of the projects', () => {
     const { a, b } = await twoProjects();
     await expect(servers.start(path.join(b, 'dist'), a)).rejects.toThrow('不在项目中的文件夹');
     await expect(servers.start(path.join(a, '../a-b'), a)).rejects.toThrow('不在项目中的文件夹');
+    // A build folder that is a link leading out of the project, as a cloned repository may hold.
+    await symlink(path.join(b, 'dist'), path.join(a, 'out'));
+    await expect(servers.start(path.join(a, 'out'), a)).rejects.toThrow('不在项目中的文件夹');
+    expect(servers.isServing(a)).toBe(false);
     expect(servers.isServing(a)).toBe(false);
   });
 

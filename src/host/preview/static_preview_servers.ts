@@ -1,3 +1,4 @@
+import { realpath } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { PreviewStartAnswer, PreviewStatusAnswer } from '../../core/api';
 import { AppException } from '../../core/app_exception';
@@ -19,7 +20,7 @@ export class StaticPreviewServers {
    * project's server served before. Refuses a folder outside the project.
    */
   async start(folder: string, project: string): Promise<PreviewStartAnswer> {
-    if (!isWithin(folder, project)) throw new AppException(`不在项目中的文件夹: ${folder}`);
+    if (!(await liesWithin(folder, project))) throw new AppException(`不在项目中的文件夹: ${folder}`);
     const server = this.serverOf(project);
     const started = await server.startServer(folder);
     return { started, status: server.getServerStatus() };
@@ -74,6 +75,20 @@ export class StaticPreviewServers {
 }
 
 const key = (project: string) => resolve(project);
+
+/**
+ * Whether `folder` is `project` or lies in it, by their paths and, where both exist, by their real
+ * places too: a build folder that is a link leading out of the project is no folder of it. A folder
+ * not there yet is left to the server's start, which fails on it.
+ */
+async function liesWithin(folder: string, project: string): Promise<boolean> {
+  if (!isWithin(folder, project)) return false;
+  const [realFolder, realProject] = await Promise.all([
+    realpath(folder).catch(() => null),
+    realpath(project).catch(() => null),
+  ]);
+  return realFolder === null || realProject === null || isWithin(realFolder, realProject);
+}
 
 /** Whether `folder` is `project` or lies in it, by their resolved paths. */
 export function isWithin(folder: string, project: string): boolean {

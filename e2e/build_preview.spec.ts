@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { symlink } from 'node:fs/promises';
-import { openFile } from './editor_helpers';
+import { chooseFromMenu, openFile } from './editor_helpers';
 import { expect, test, writeTree } from './fixtures';
 import { freePreviewPort, openEditor } from './preview_helpers';
 
@@ -23,8 +23,7 @@ test.describe('预览构建', () => {
     const dir = path.join(workDir, 'site');
     await openEditor(page, host, dir, 'Vue', VITEPRESS_SITE, { vue_port: await freePreviewPort() });
     await openFile(page, 'docs/index.md');
-    await page.getByTestId('editor-menu').click();
-    await page.getByTestId('menu-toggle_preview').click();
+    await chooseFromMenu(page, 'toggle_preview');
     await page.getByTestId('preview-build').click();
 
     const frame = page.frameLocator('[data-testid="preview-frame"]');
@@ -47,8 +46,7 @@ test.describe('预览构建', () => {
     );
     await symlink(elsewhere, path.join(dir, 'dist'));
     await openFile(page, 'index.html');
-    await page.getByTestId('editor-menu').click();
-    await page.getByTestId('menu-toggle_preview').click();
+    await chooseFromMenu(page, 'toggle_preview');
     await page.getByTestId('preview-build').click();
 
     await expect(page.getByTestId('code-preview')).toContainText('构建目录位于项目之外，已拒绝预览');

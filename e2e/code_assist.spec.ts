@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { barText, openProject, row, rowNames, showFiles, shownCode } from './editor_helpers';
+import { barText, chooseFromMenu, openProject, row, rowNames, showFiles, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
 import { openAnother, placeSelection } from './soft_keyboard';
 
@@ -9,12 +9,6 @@ import { openAnother, placeSelection } from './soft_keyboard';
 async function saved(page: Page, file: string): Promise<string> {
   await page.keyboard.press('Control+s');
   return readFile(file, 'latin1');
-}
-
-async function menu(page: Page, value: string): Promise<void> {
-  await page.getByTestId('editor-menu').click();
-  await page.getByTestId(`menu-${value}`).click();
-  await expect(page.getByTestId('editor-menu-list')).toBeHidden();
 }
 
 /** The code as the editor shows it (all of it, for the small files here). */
@@ -128,23 +122,23 @@ test.describe('format document', () => {
     });
     // Before any save, whose bar would come first.
     await openAnother(page, 'bad.js');
-    await menu(page, 'format');
+    await chooseFromMenu(page, 'format');
     await expect(barText(page)).toHaveText(/^格式化失败: .+\(2:1\)$/);
     await expect.poll(() => readFile(path.join(dir, 'bad.js'), 'utf8')).toBe('const a = {\n');
 
     await openAnother(page, 'app.js');
-    await menu(page, 'format');
+    await chooseFromMenu(page, 'format');
     await expect
       .poll(() => shownText(page))
       .toBe('const a = { b: 1, c: [1, 2] };\nfunction f(x) {\n  return x * 2;\n}\n');
-    await menu(page, 'undo');
+    await chooseFromMenu(page, 'undo');
     await expect.poll(() => shownText(page)).toBe('const a={b:1,c:[1,2]}\nfunction f( x ){return x*2}\n');
     await expect
       .poll(() => saved(page, path.join(dir, 'app.js')))
       .toBe('const a={b:1,c:[1,2]}\nfunction f( x ){return x*2}\n');
 
     await openAnother(page, 'App.vue');
-    await menu(page, 'format');
+    await chooseFromMenu(page, 'format');
     await expect
       .poll(() => saved(page, path.join(dir, 'App.vue')))
       .toBe(
@@ -152,7 +146,7 @@ test.describe('format document', () => {
       );
 
     await openAnother(page, 'win.js');
-    await menu(page, 'format');
+    await chooseFromMenu(page, 'format');
     await expect(page.getByTestId('dirty-dot')).toBeVisible();
     await expect
       .poll(() => saved(page, path.join(dir, 'win.js')))
@@ -189,7 +183,7 @@ test.describe('go to line', () => {
     await page.keyboard.type('@');
     await expect.poll(async () => (await saved(page, file)).split('\n')[249]).toBe('@line 250');
 
-    await menu(page, 'go_to_line');
+    await chooseFromMenu(page, 'go_to_line');
     await expect(page.getByTestId('line-input').locator('input')).toHaveValue('250');
     await page.getByTestId('line-input').locator('input').fill('9999');
     await page.getByTestId('go-to-line').click();
@@ -255,7 +249,7 @@ test.describe('the file tree', () => {
       await writeFile(path.join(pkg, 'index.js'), '');
     }
     await mkdir(path.join(dir, 'src', 'views'));
-    await menu(page, 'refresh');
+    await chooseFromMenu(page, 'refresh');
     await showFiles(page);
     await expect(row(page, 'node_modules')).toBeVisible();
     expect(await rowNames(page)).toEqual([

@@ -81,3 +81,14 @@ export async function pinch(page: Page, selector: string, spreads: number[]): Pr
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * Chooses `value` from the editor's overflow menu and waits until the menu has gone: a menu
+ * opened again while the last one is still closing would take the tap as its own close.
+ */
+export async function chooseFromMenu(page: Page, value: string): Promise<void> {
+  await page.getByTestId('editor-menu').click();
+  await expect(page.getByTestId('editor-menu-list')).toBeVisible();
+  await page.getByTestId(`menu-${value}`).click();
+  await expect(page.getByTestId('editor-menu-list')).toBeHidden();
+}

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { freePreviewPort, openEditor } from './preview_helpers';
-import { shownCode } from './editor_helpers';
+import { chooseFromMenu, shownCode } from './editor_helpers';
 
 const VUE_PAGE = {
   'index.html':
@@ -15,8 +15,7 @@ const VUE_PAGE = {
 async function openFileAndPreview(page: Page, relativePath: string): Promise<void> {
   await page.locator(`[data-testid="tree-row"][data-path="${relativePath}"]`).click();
   await expect(page.getByTestId('code-view')).toBeVisible();
-  await page.getByTestId('editor-menu').click();
-  await page.getByTestId('menu-toggle_preview').click();
+  await chooseFromMenu(page, 'toggle_preview');
   await expect(page.getByTestId('preview-layout')).toBeVisible();
 }
 
@@ -132,11 +131,9 @@ test.describe('the code preview panel', () => {
     await shownCode(page).locator('.cm-content').click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('/* kept */');
-    await page.getByTestId('editor-menu').click();
-    await page.getByTestId('menu-toggle_preview').click();
+    await chooseFromMenu(page, 'toggle_preview');
     await expect(page.getByTestId('code-preview')).toBeVisible();
-    await page.getByTestId('editor-menu').click();
-    await page.getByTestId('menu-toggle_preview').click();
+    await chooseFromMenu(page, 'toggle_preview');
     // Hidden, and kept with its page for the next showing.
     await expect(page.getByTestId('code-preview')).toBeHidden();
     await expect(page.getByTestId('code-preview')).toHaveCount(1);

@@ -1,6 +1,6 @@
 import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import path from 'node:path';
-import { openFile } from './editor_helpers';
+import { chooseFromMenu, openFile } from './editor_helpers';
 import { expect, test } from './fixtures';
 import { freePreviewPort, openEditor } from './preview_helpers';
 import { killAll } from './terminal_helpers';
@@ -72,8 +72,7 @@ async function tapCounter(counter: Locator, times: number): Promise<void> {
 async function showPreviewView(page: Page): Promise<void> {
   if (isNarrow(page)) await page.getByTestId('view-preview').click();
   else {
-    await page.getByTestId('editor-menu').click();
-    await page.getByTestId('menu-toggle_preview').click();
+    await chooseFromMenu(page, 'toggle_preview');
   }
   await expect(page.getByTestId('code-preview')).toBeVisible();
 }
@@ -191,8 +190,7 @@ const TABLET_SWITCHES: Switch[] = [
   [
     'hidden by the menu and shown again',
     async (page) => {
-      await page.getByTestId('editor-menu').click();
-      await page.getByTestId('menu-toggle_preview').click();
+      await chooseFromMenu(page, 'toggle_preview');
       await expect(page.getByTestId('code-preview')).toBeHidden();
       await expectFocusOutsidePreview(page);
       await showPreviewView(page);
@@ -291,8 +289,7 @@ test('a kept panel shown again tells the server started meanwhile by the run but
   await expect(page.getByTestId('server-pill')).toHaveText('已停止');
   if (isNarrow(page)) await page.getByTestId('view-code').click();
   else {
-    await page.getByTestId('editor-menu').click();
-    await page.getByTestId('menu-toggle_preview').click();
+    await chooseFromMenu(page, 'toggle_preview');
   }
   await expect(page.getByTestId('code-preview')).toBeHidden();
 

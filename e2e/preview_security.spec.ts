@@ -134,7 +134,7 @@ test.describe('a project whose links lead out of it', () => {
 });
 
 test.describe('reading a project across origins', () => {
-  const ENV = 'API_KEY=secret-of-the-project\n';
+  const DATA = '{"notes": "a file of the project"}\n';
 
   /** A page of another site on this device: a server of its own on a loopback port. */
   async function foreignSite(): Promise<{ origin: string; close: () => void }> {
@@ -146,12 +146,12 @@ test.describe('reading a project across origins', () => {
     };
   }
 
-  async function previewOfEnv(host: HostProcess, workDir: string): Promise<string> {
+  async function previewOfData(host: HostProcess, workDir: string): Promise<string> {
     const client = await previewHost(host);
-    await writeTree(workDir, { 'index.html': '<h1>app</h1>', '.env': ENV });
+    await writeTree(workDir, { 'index.html': '<h1>app</h1>', 'data.json': DATA });
     const port = await client.startPreview(workDir);
     client.close();
-    return `http://127.0.0.1:${port}/.env`;
+    return `http://127.0.0.1:${port}/data.json`;
   }
 
   test('a page on another loopback port cannot read a file, though the server answers it', async ({
@@ -159,7 +159,7 @@ test.describe('reading a project across origins', () => {
     host,
     workDir,
   }) => {
-    const url = await previewOfEnv(host, workDir);
+    const url = await previewOfData(host, workDir);
     const site = await foreignSite();
     try {
       await page.goto(site.origin);
@@ -183,10 +183,10 @@ test.describe('reading a project across origins', () => {
     test.use({ bypassCSP: true });
 
     test('the IDE page reads a file of the preview', async ({ page, host, workDir }) => {
-      const url = await previewOfEnv(host, workDir);
+      const url = await previewOfData(host, workDir);
       await page.goto(host.url);
       await expect(page).toHaveURL(`${host.origin}/`);
-      expect(await page.evaluate((url) => fetch(url).then((answer) => answer.text()), url)).toBe(ENV);
+      expect(await page.evaluate((url) => fetch(url).then((answer) => answer.text()), url)).toBe(DATA);
     });
   });
 });

@@ -552,7 +552,7 @@ test.describe('preview servers', () => {
     const project = path.join(host.homeDir, 'app');
     await mkdir(project);
     await writeFile(path.join(project, 'index.html'), '<h1>app</h1>');
-    await writeFile(path.join(project, '.env'), 'API_KEY=secret\n');
+    await writeFile(path.join(project, 'data.json'), '{"items": []}\n');
     const port = await client.startPreview(project);
 
     const cases: [string, boolean][] = [
@@ -564,7 +564,7 @@ test.describe('preview servers', () => {
       ['http://localhost:5173', false],
     ];
     for (const [origin, allowed] of cases) {
-      const answer = await send(port, { path: '/.env', headers: { host: `127.0.0.1:${port}`, origin } });
+      const answer = await send(port, { path: '/data.json', headers: { host: `127.0.0.1:${port}`, origin } });
       expect(answer.status, origin).toBe(200);
       expect(answer.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
     }

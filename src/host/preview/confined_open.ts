@@ -60,12 +60,12 @@ function openConfined(
       if (MISSING.has(openError.code ?? '')) return absent(openError);
       // The failure is told only for a file inside; one outside answers as a missing file would.
       return realpath.native(file, 'latin1', (error, real) => {
-        if (error === null && root.holds(real)) reject(openError);
+        if (error === null && root.serves(real)) reject(openError);
         else resolve(null);
       });
     }
     realPathOfOpenFile(fd, file, (real) => {
-      if (real === null || !root.holds(real)) {
+      if (real === null || !root.serves(real)) {
         closeQuietly(fd);
         return resolve(null);
       }

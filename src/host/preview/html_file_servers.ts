@@ -13,6 +13,7 @@ import { ServedFileCache } from './served_file_cache';
 import { isAllowedHost } from './request_guard';
 import { decodedRequestPath, hasDotDotSegment } from './request_path';
 import { ServedRoot } from './served_root';
+import { isSecretPath } from './secret_paths';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
 
 // How long answers under way at the end of the server's life may take to finish.
@@ -216,7 +217,9 @@ async function answerHtmlFile(
     return sendLivePage(server, req, res, page, cache);
   }
   const relative = path.slice(1);
-  if (hasDotDotSegment(relative)) return answerText(server, res, 404, 'File not found');
+  // A secret is answered as a missing file: the answer tells nothing of whether it is there.
+  if (hasDotDotSegment(relative) || isSecretPath(relative))
+    return answerText(server, res, 404, 'File not found');
   const resource = await openServedFile(root, root.file(relative));
   if (resource === null) return answerText(server, res, 404, 'File not found');
   loaded(relative);

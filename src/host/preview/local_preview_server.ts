@@ -14,6 +14,7 @@ import { ideOrigin, isAllowedHost } from './request_guard';
 import { decodedRequestPath, hasDotDotSegment } from './request_path';
 import { ServedFileCache } from './served_file_cache';
 import { ServedRoot } from './served_root';
+import { isSecretPath } from './secret_paths';
 import { isPortInUse } from './port_probe';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
 
@@ -231,7 +232,8 @@ async function answerPreview(
   const relative = target.charCodeAt(0) === 0x2f /* / */ ? target.slice(1) : target;
   if (hasDotDotSegment(relative)) return answerText(server, res, 404, `File not found: ${relative}`);
 
-  const file = await openServedFile(root, root.file(relative));
+  // A secret is answered as a missing file of its name: the answer tells nothing of whether it is there.
+  const file = isSecretPath(relative) ? null : await openServedFile(root, root.file(relative));
   if (file !== null) {
     const origin = ideOrigin(req.headers.origin, idePort);
     return sendFile(

@@ -23,4 +23,23 @@ describe('what a served root holds', () => {
     const root = await ServedRoot.resolve('/');
     expect([root.holds('/etc/passwd'), root.holds('/')]).toEqual([true, false]);
   });
+
+  it.each([
+    ['a file in it', 'project/index.html', true],
+    ['a file in a folder named like a secret above the root', '.git/project/index.html', true],
+    ['its git folder', 'project/.git/config', false],
+    ['a git folder deeper down', 'project/sub/.git/HEAD', false],
+    ['an environment file in capitals', 'project/.ENV', false],
+    ['a page named in Chinese', 'project/关于.html', true],
+    ['a key named with the Kelvin sign for its K', 'project/x.\u212Aey', false],
+    ['a sibling', 'project2/a.txt', false],
+  ])('serves %s (%s): %s', async (_name, below, served) => {
+    const parent = await realpath(await tempDir());
+    const rootPath = path.join(parent, below.startsWith('.git/') ? '.git/project' : 'project');
+    await mkdir(rootPath, { recursive: true });
+    const root = await ServedRoot.resolve(rootPath);
+    // Real paths come as Latin-1 strings, one character a byte.
+    const real = Buffer.from(path.join(parent, below), 'utf8').toString('latin1');
+    expect(root.serves(real)).toBe(served);
+  });
 });

@@ -1,4 +1,5 @@
 import { realpath } from 'node:fs/promises';
+import { isSecretPath } from './secret_paths';
 
 /**
  * The directory a preview server serves: the path it was given, for naming files, and its real
@@ -30,4 +31,17 @@ export class ServedRoot {
   holds(real: string): boolean {
     return this.prefix !== null && real.length > this.prefix.length && real.startsWith(this.prefix);
   }
+
+  /**
+   * Whether a real path (Latin-1) is one the root may serve: below it, and no secret there
+   * (`isSecretPath`), so that a link named "notes.txt" leading to ".git/config" serves nothing.
+   */
+  serves(real: string): boolean {
+    return this.holds(real) && !isSecretPath(utf8Name(real.slice(this.prefix?.length)));
+  }
+}
+
+/** A Latin-1 path (one character a byte) as the text its UTF-8 bytes spell. */
+function utf8Name(latin1: string): string {
+  return /[\u0080-\uffff]/.test(latin1) ? Buffer.from(latin1, 'latin1').toString('utf8') : latin1;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, parseVuePort } from './port';
+import { digitsOnly, isPreviewPortFor, parseVuePort } from './port';
 
 describe('port text', () => {
   it.each([
@@ -19,5 +19,22 @@ describe('port text', () => {
 
   it('keeps only the digits of pasted text', () => {
     expect(digitsOnly('8a0-8 0\n')).toBe('8080');
+  });
+
+  it.each([
+    [3000, true],
+    [1024, true],
+    [65535, true],
+    [1023, false],
+    [65536, false],
+    [70000, false],
+    [0, false],
+    [-1, false],
+    [8080.5, false],
+    [Number.NaN, false],
+    // The IDE's own port.
+    [8686, false],
+  ])('%j may be the preview port beside an IDE on 8686: %j', (value, allowed) => {
+    expect(isPreviewPortFor(value, 8686)).toBe(allowed);
   });
 });

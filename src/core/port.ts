@@ -2,6 +2,9 @@
 export const MIN_VUE_PORT = 1024;
 export const MAX_VUE_PORT = 65535;
 
+/** What the settings and the host say of a port they refuse. */
+export const INVALID_PORT_TEXT = '请输入有效的端口号 (1024-65535)';
+
 /** Port the development server uses when none is stored. */
 export const DEFAULT_VUE_PORT = 3000;
 
@@ -18,4 +21,12 @@ export function parseVuePort(text: string): number | null {
   if (!/^\d{1,18}$/.test(text)) return null;
   const value = Number(text);
   return value >= MIN_VUE_PORT && value <= MAX_VUE_PORT ? value : null;
+}
+
+/**
+ * Whether `value` may be stored as the preview port: an integer within 1024...65535 other than
+ * the port the IDE itself listens on, which a preview server could never take.
+ */
+export function isPreviewPortFor(value: number, idePort: number): boolean {
+  return Number.isInteger(value) && value >= MIN_VUE_PORT && value <= MAX_VUE_PORT && value !== idePort;
 }

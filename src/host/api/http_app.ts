@@ -97,7 +97,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
     await next();
   });
   registerSessionEndRoutes(api, deps.sessions);
-  registerPreferenceRoutes(api, deps.store);
+  registerPreferenceRoutes(api, deps);
   registerProjectRoutes(api, deps.projects);
   registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });
   registerDraftRoutes(api, deps.drafts);

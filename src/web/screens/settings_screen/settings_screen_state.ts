@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { DEFAULT_THEME_COLOR, THEME_PALETTE } from '../../../core/colors';
 import { failureText } from '../../../core/failure_text';
-import { DEFAULT_VUE_PORT, digitsOnly, parseVuePort } from '../../../core/port';
+import { DEFAULT_VUE_PORT, INVALID_PORT_TEXT, digitsOnly, parseVuePort } from '../../../core/port';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { ClipboardPort, PreferencesPort, SessionControlPort } from '../../platform';
 import type { ThemeService } from '../../app/theme_service';
@@ -101,7 +101,7 @@ export class SettingsScreenState {
   confirmPort(): boolean {
     const port = parseVuePort(this.portText);
     if (port === null) {
-      this.scope.say({ text: '请输入有效的端口号 (1024-65535)', duration: 4000, floating: true });
+      this.scope.say({ text: INVALID_PORT_TEXT, duration: 4000, floating: true });
       return false;
     }
     this._vuePort = port;

@@ -8,10 +8,12 @@ import { Client, ownHeaders, send } from './client';
  * Preferences the UI may write, each written with its own sequence of increasing numbers: the integer
  * keys as numbers, the text keys as their decimal text.
  */
-const LANES: { key: string; text: boolean }[] = [
-  ...['vue_port', 'theme_color', 'npm_config_time', 'vue_dependencies_time', 'terminal_download_time'].map(
-    (key) => ({ key, text: false }),
-  ),
+const LANES: { key: string; text: boolean; port?: boolean }[] = [
+  { key: 'vue_port', text: false, port: true },
+  ...['theme_color', 'npm_config_time', 'vue_dependencies_time', 'terminal_download_time'].map((key) => ({
+    key,
+    text: false,
+  })),
   ...['app_path', 'node_path', 'node_version', 'npm_path', 'npm_version', 'npm_wrapper_script'].map(
     (key) => ({
       key,
@@ -21,8 +23,28 @@ const LANES: { key: string; text: boolean }[] = [
 ];
 const KEYS = LANES.map((lane) => lane.key);
 
+/**
+ * The port vue_port holds for a lane's number: one the host accepts (1024-65535), growing with the
+ * number, for the numbers the runs send (under 1,000 past a multiple of 100,000, below 6,000,000).
+ */
+function portOf(n: number): number {
+  return 1024 + Math.floor(n / 100_000) * 1000 + (n % 100_000);
+}
+
+/** The lane's number a stored port stands for. */
+function numberOfPort(port: number): number {
+  const past = port - 1024;
+  return Math.floor(past / 1000) * 100_000 + (past % 1000);
+}
+
+/** What a lane sends for its number `n`. */
+function valueOf(lane: { text: boolean; port?: boolean }, n: number): string | number {
+  return lane.text ? String(n) : lane.port ? portOf(n) : n;
+}
+
 /** The number a stored value stands for in its lane; NaN for a value of the wrong type. */
-function numberOf(lane: { text: boolean }, value: unknown): number {
+function numberOf(lane: { text: boolean; port?: boolean }, value: unknown): number {
+  if (lane.port) return typeof value === 'number' ? numberOfPort(value) : NaN;
   if (lane.text) return typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
   return typeof value === 'number' ? value : NaN;
 }
@@ -53,12 +75,13 @@ async function writeConcurrently(
   let count = 0;
   const perKey = Math.ceil(total / LANES.length);
   await Promise.all(
-    LANES.map(async ({ key, text }) => {
+    LANES.map(async (lane) => {
+      const { key } = lane;
       for (let n = base; n < base + perKey; n++) {
         run.sent.set(key, n);
         let status: number;
         try {
-          status = await client.putPreference(key, text ? String(n) : n);
+          status = await client.putPreference(key, valueOf(lane, n));
         } catch {
           run.dropped++;
           return;

@@ -6,6 +6,8 @@ import { FakePreferences } from '../../testing/fake_platform';
 import { collectingScope } from '../../testing/screen_outlets';
 import { SettingsScreenState } from './settings_screen_state';
 
+const IDE_PORT = 8686;
+
 function setup(
   stored: Record<string, number | boolean> = {},
   ending: { confirm?: boolean; failure?: Error } = {},
@@ -20,6 +22,7 @@ function setup(
     preferences,
     theme,
     clipboard: { writeText: async (text) => void copied.push(text) },
+    idePort: IDE_PORT,
     sessions: {
       endAll: async () => {
         calls.endAll++;
@@ -87,7 +90,7 @@ describe('the settings screen', () => {
     expect(preferences.writes[0]).toEqual(['vue_port', port]);
   });
 
-  it.each(['1023', '65536', '', '123456789012345678901234'])(
+  it.each(['1023', '65536', '', '123456789012345678901234', String(IDE_PORT)])(
     'refuses %j and keeps the dialog open',
     async (text) => {
       const { state, bars, preferences } = setup();

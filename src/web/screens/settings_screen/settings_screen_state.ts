@@ -1,7 +1,13 @@
 import { markRaw } from 'vue';
 import { DEFAULT_THEME_COLOR, THEME_PALETTE } from '../../../core/colors';
 import { failureText } from '../../../core/failure_text';
-import { DEFAULT_VUE_PORT, INVALID_PORT_TEXT, digitsOnly, parseVuePort } from '../../../core/port';
+import {
+  DEFAULT_VUE_PORT,
+  INVALID_PORT_TEXT,
+  digitsOnly,
+  isPreviewPortFor,
+  parseVuePort,
+} from '../../../core/port';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { ClipboardPort, PreferencesPort, SessionControlPort } from '../../platform';
 import type { ThemeService } from '../../app/theme_service';
@@ -20,6 +26,8 @@ export interface SettingsScreenDeps {
   clipboard: Pick<ClipboardPort, 'writeText'>;
   sessions: Pick<SessionControlPort, 'endAll'>;
   dialogs: SettingsDialogs;
+  /** The port the IDE's own page is served on, which no preview server can take. */
+  idePort: number;
 }
 
 /**
@@ -100,7 +108,8 @@ export class SettingsScreenState {
   /** "确定" of the port dialog; true when the dialog may close. */
   confirmPort(): boolean {
     const port = parseVuePort(this.portText);
-    if (port === null) {
+    // The host refuses the IDE's own port as well: saying it was set would be untrue.
+    if (port === null || !isPreviewPortFor(port, this.deps.idePort)) {
       this.scope.say({ text: INVALID_PORT_TEXT, duration: 4000, floating: true });
       return false;
     }

@@ -11,6 +11,7 @@ import { ProcessChannel, orphanGraceFromText } from './api/process_channel';
 import { SocketServer } from './api/socket_server';
 import { WebAssets } from './api/web_assets';
 import { USAGE, parseLaunchOptions } from './cli_options';
+import { sweepAskpassFolders } from './git/askpass';
 import { CloneService } from './git/clone_service';
 import { CredentialStore } from './git/credential_store';
 import { GitRunner } from './git/git_runner';
@@ -54,12 +55,14 @@ async function ensureWritableDirectory(dir: string): Promise<void> {
   }
 }
 
-async function sweepDataDirectory(dataDir: string, log: DebugLog): Promise<void> {
+/** Removes what runs that died mid-write or mid-clone left: temporary files, askpass folders. */
+async function sweepLeftovers(dataDir: string, log: DebugLog): Promise<void> {
   for (const dir of [dataDir, draftsFolder(dataDir)]) {
     for (const name of await sweepTemporaryFiles(dir, 'data-directory')) {
       log.write(`已删除遗留的临时文件 ${path.join(dir, name)}`);
     }
   }
+  for (const name of await sweepAskpassFolders()) log.write(`已删除遗留的 git 凭据目录 ${name}`);
 }
 
 function draftsFolder(dataDir: string): string {
@@ -92,8 +95,8 @@ async function start(argv: string[]): Promise<void> {
   await ensureWritableDirectory(dataDir);
 
   const log = createDebugLog(path.join(dataDir, 'debug.log'));
-  // Before any store opens: what a run that died mid-write left is no one's any more.
-  await sweepDataDirectory(dataDir, log);
+  // Before any store opens or git runs: what a run that died left is no one's any more.
+  await sweepLeftovers(dataDir, log);
   const store = await openPreferencesStore(path.join(dataDir, 'preferences.json'), log).catch((error) => {
     throw new LaunchError(`无法读取偏好设置: ${(error as Error).message}`);
   });

@@ -123,6 +123,9 @@ export const SOCKET_SESSION_ENDED = 4401;
 /** The largest request body the API reads; a larger one is refused before it is buffered. */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
+/** The largest body of POST /api/session, which holds a launch token and is read without a session. */
+export const MAX_SESSION_BODY_BYTES = 4 * 1024;
+
 /** POST /api/session: the launch token traded for a session secret. */
 export interface SessionAnswer {
   secret: string;

@@ -11,6 +11,7 @@ import { ProcessChannel, orphanGraceFromText } from './api/process_channel';
 import { SocketServer } from './api/socket_server';
 import { WebAssets } from './api/web_assets';
 import { USAGE, parseLaunchOptions } from './cli_options';
+import { sweepAskpassFolders } from './git/askpass';
 import { CloneService } from './git/clone_service';
 import { CredentialStore } from './git/credential_store';
 import { GitRunner } from './git/git_runner';
@@ -21,7 +22,8 @@ import { scriptedPermission, sharedRootPermission } from './platform/storage_per
 import { HtmlFileServers } from './preview/html_file_servers';
 import { DevServerRegistry } from './preview/dev_server_registry';
 import { StaticPreviewServers } from './preview/static_preview_servers';
-import { createDebugLog } from './services/debug_log';
+import { type DebugLog, createDebugLog } from './services/debug_log';
+import { sweepTemporaryFiles } from './services/temporary_files';
 import { DraftStore } from './services/draft_store';
 import { FileWatch } from './services/file_watch';
 import { openPreferencesStore } from './services/preferences_store';
@@ -53,6 +55,20 @@ async function ensureWritableDirectory(dir: string): Promise<void> {
   }
 }
 
+/** Removes what runs that died mid-write or mid-clone left: temporary files, askpass folders. */
+async function sweepLeftovers(dataDir: string, log: DebugLog): Promise<void> {
+  for (const dir of [dataDir, draftsFolder(dataDir)]) {
+    for (const name of await sweepTemporaryFiles(dir, 'data-directory')) {
+      log.write(`已删除遗留的临时文件 ${path.join(dir, name)}`);
+    }
+  }
+  for (const name of await sweepAskpassFolders()) log.write(`已删除遗留的 git 凭据目录 ${name}`);
+}
+
+function draftsFolder(dataDir: string): string {
+  return path.join(dataDir, 'drafts');
+}
+
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
@@ -79,6 +95,8 @@ async function start(argv: string[]): Promise<void> {
   await ensureWritableDirectory(dataDir);
 
   const log = createDebugLog(path.join(dataDir, 'debug.log'));
+  // Before any store opens or git runs: what a run that died left is no one's any more.
+  await sweepLeftovers(dataDir, log);
   const store = await openPreferencesStore(path.join(dataDir, 'preferences.json'), log).catch((error) => {
     throw new LaunchError(`无法读取偏好设置: ${(error as Error).message}`);
   });
@@ -120,7 +138,7 @@ async function start(argv: string[]): Promise<void> {
   // The same default folder as a new project's.
   const clones = new CloneService(git, projects, path.join(paths.externalDir, 'TarnelProjects'));
   // The open files: their unsaved texts kept in the data directory, and the watch of their changes.
-  const drafts = new DraftStore(path.join(dataDir, 'drafts'), log);
+  const drafts = new DraftStore(draftsFolder(dataDir), log);
   const fileWatch = new FileWatch({ log });
   const app = createHttpApp({
     store,

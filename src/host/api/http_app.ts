@@ -1,7 +1,7 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
-import { API_PREFIX, MAX_BODY_BYTES } from '../../core/api';
+import { API_PREFIX, MAX_BODY_BYTES, MAX_SESSION_BODY_BYTES, ROUTES } from '../../core/api';
 import type { AppPaths } from '../platform/app_paths';
 import type { StoragePermissionPlatform } from '../platform/storage_permission';
 import type { DebugLog } from '../services/debug_log';
@@ -83,19 +83,17 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
     if (!isOwnFetchSite(c.req.header('sec-fetch-site'))) return fail(c, 403, '拒绝访问');
     await next();
   });
-  api.use(
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => fail(c, 413, `请求内容过大：上限为 ${MAX_BODY_BYTES / 1024 / 1024} MB`),
-    }),
-  );
+  // The one route open without a session reads a launch token: its body is bounded to a few KB.
+  api.use(ROUTES.session, boundedBody(MAX_SESSION_BODY_BYTES, `${MAX_SESSION_BODY_BYTES / 1024} KB`));
   registerSessionRoutes(api, deps.sessions);
+  // Every other request is answered before its body is read, unless it carries a session.
   api.use(async (c, next) => {
     if (!deps.sessions.isAuthorized(c.req.header('authorization'))) {
       return fail(c, 401, '未登录或会话已失效');
     }
     await next();
   });
+  api.use(boundedBody(MAX_BODY_BYTES, `${MAX_BODY_BYTES / 1024 / 1024} MB`));
   registerSessionEndRoutes(api, deps.sessions);
   registerPreferenceRoutes(api, deps);
   registerProjectRoutes(api, deps.projects);
@@ -125,6 +123,14 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   });
 
   return app;
+}
+
+/**
+ * Refuses a body over `maxSize` bytes with 413: by its length when it gives one, else as soon as
+ * more than that has come in; only then is it read (and held, as a whole, up to the bound).
+ */
+function boundedBody(maxSize: number, bound: string): MiddlewareHandler {
+  return bodyLimit({ maxSize, onError: (c) => fail(c, 413, `请求内容过大：上限为 ${bound}`) });
 }
 
 function sendBody(c: Context, { body, gzipped, contentType, immutable }: Asset): Response {

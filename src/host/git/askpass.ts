@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
-import { access, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync, rmSync } from 'node:fs';
+import { access, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { isAlive } from '../services/process_alive';
 
 /** A user name and token for one https remote. */
 export interface GitCredentials {
@@ -48,10 +49,43 @@ function shellPath(env: NodeJS.ProcessEnv = process.env): string {
   return candidates.find((candidate) => candidate !== null && existsSync(candidate)) ?? '/bin/sh';
 }
 
+// `tarnel-askpass-<pid>-` and mkdtemp's six characters: the pid tells a leftover of a process that
+// is gone from the folder of a run under way.
+const FOLDER_PREFIX = 'tarnel-askpass-';
+const FOLDER_NAME = /^tarnel-askpass-(\d+)-[A-Za-z0-9]{6}$/;
+
+// The folders of this process's runs. Whatever way the process ends short of a kill (its runs'
+// ends, a shutdown's exit, the shutdown's deadline, a second signal), it takes them with it; a
+// kill's are swept at the next start.
+const openFolders = new Set<string>();
+process.once('exit', () => {
+  for (const dir of openFolders) rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * Removes the askpass folders in `parent` (the system's temporary folder) of processes that are
+ * gone: what a host killed during a clone left, credentials included. Answers the names removed.
+ */
+export async function sweepAskpassFolders(parent: string = os.tmpdir()): Promise<string[]> {
+  const names = await readdir(parent).catch(() => [] as string[]);
+  const stale = names.filter((name) => {
+    const pid = FOLDER_NAME.exec(name)?.[1];
+    if (pid === undefined) return false;
+    return Number(pid) === process.pid ? !openFolders.has(path.join(parent, name)) : !isAlive(Number(pid));
+  });
+  await Promise.all(stale.map((name) => rm(path.join(parent, name), { recursive: true, force: true })));
+  return stale;
+}
+
 /** A helper for one run; with `credentials` null it answers nothing and only notes the asking. */
 export async function openAskpass(credentials: GitCredentials | null): Promise<AskpassSession> {
   // mkdtemp makes the directory with mode 0700.
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'tarnel-askpass-'));
+  const dir = await mkdtemp(path.join(os.tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
+  openFolders.add(dir);
+  const remove = async (): Promise<void> => {
+    await rm(dir, { recursive: true, force: true });
+    openFolders.delete(dir);
+  };
   try {
     const script = path.join(dir, 'askpass');
     await writeFile(script, SCRIPT.replace('SHELL', shellPath()), { mode: 0o700, flag: 'wx' });
@@ -68,10 +102,10 @@ export async function openAskpass(credentials: GitCredentials | null): Promise<A
           () => true,
           () => false,
         ),
-      dispose: () => rm(dir, { recursive: true, force: true }),
+      dispose: remove,
     };
   } catch (error) {
-    await rm(dir, { recursive: true, force: true });
+    await remove();
     throw error;
   }
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, readdir, readlink, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import { type TextFormat, firstUnencodable } from '../../core/text_format';
 import { KeyedQueue } from './keyed_queue';
 import { walkTree } from './tree_walker';
 import { syncDirectory } from './sync_directory';
+import { sweepFolderOnce, temporaryPathFor } from './temporary_files';
 
 /**
  * The file operations of the editor, on absolute paths. Failures reject with the platform's own
@@ -190,8 +191,14 @@ async function replaceFile(
   // A missing directory is reported as itself, not as the temporary file that cannot be made in it.
   if (!existing) await stat(dir);
 
-  const temp = path.join(dir, `.${path.basename(target)}.tarnel-${randomBytes(6).toString('hex')}.tmp`);
-  const handle = await open(temp, 'wx', 0o666);
+  // What an earlier run of the host left here when it died mid-write goes first.
+  await sweepFolderOnce(dir);
+  const temporary = temporaryPathFor(target);
+  const temp = temporary.path;
+  const handle = await open(temp, 'wx', 0o666).catch((error: unknown) => {
+    temporary.release();
+    throw error;
+  });
   let written: FileVersion;
   try {
     try {
@@ -218,6 +225,8 @@ async function replaceFile(
   } catch (error) {
     await unlink(temp).catch(() => undefined);
     throw error;
+  } finally {
+    temporary.release();
   }
   await syncDirectory(dir);
   return written;

@@ -2,7 +2,8 @@ import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memoryLog } from './debug_log';
-import { openPreferencesStore } from './preferences_store';
+import { writeFileDurably } from './durable_write';
+import { type TextWriter, openPreferencesStore } from './preferences_store';
 import { tempDir } from './test_support';
 
 async function fileIn() {
@@ -79,16 +80,93 @@ describe('the preferences store', () => {
     expect(log.lines).toHaveLength(2);
   });
 
-  it('passes a failed write to its caller, keeping the value in memory', async () => {
+  it('passes a failed write to its caller, leaving memory and disk as they were', async () => {
     const { dir } = await fileIn();
     const sub = path.join(dir, 'sub');
     await mkdir(sub);
-    const store = await openPreferencesStore(path.join(sub, 'preferences.json'), memoryLog());
-    // Its directory replaced by a regular file, the store can no longer write anything there.
-    await rm(sub, { recursive: true });
-    await writeFile(sub, '');
-    await expect(store.set('vue_port', 5000)).rejects.toThrow();
-    expect(store.get('vue_port')).toBe(5000);
-    await store.flush();
+    const file = path.join(sub, 'preferences.json');
+    const store = await openPreferencesStore(file, memoryLog());
+    await store.set('vue_port', 4000);
+    // A folder holding a file in the store's place: the write gets as far as the rename.
+    await rm(file);
+    await mkdir(file);
+    await writeFile(path.join(file, 'inside'), '');
+    await expect(store.set('vue_port', 5000)).rejects.toThrow(/^E[A-Z]+:/);
+    await expect(store.set('app_path', '/p')).rejects.toThrow(/^E[A-Z]+:/);
+    expect(store.get('vue_port')).toBe(4000);
+    expect(store.get('app_path')).toBeUndefined();
+    expect(await readdir(sub)).toEqual(['preferences.json']);
+  });
+});
+
+/** A writer that holds each write until the test settles it, then writes it for real or fails. */
+function heldWriter() {
+  const calls: { text: string; settle(outcome: 'written' | 'failed'): void }[] = [];
+  const arrived: (() => void)[] = [];
+  const write: TextWriter = (file, text, mode) =>
+    new Promise<void>((resolve, reject) => {
+      calls.push({
+        text,
+        settle: (outcome) => {
+          if (outcome === 'failed')
+            reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+          else writeFileDurably(file, text, mode).then(resolve, reject);
+        },
+      });
+      arrived.splice(0).forEach((wake) => wake());
+    });
+  /** The `n`th write (from 0), once it has been asked for. */
+  const call = async (n: number) => {
+    while (calls.length <= n) await new Promise<void>((wake) => arrived.push(wake));
+    return calls[n]!;
+  };
+  return { write, call };
+}
+
+describe('a failed write of the preferences store', () => {
+  it('takes its keys back to the stored values, keeping the writes that succeeded', async () => {
+    const { file } = await fileIn();
+    await writeFile(file, JSON.stringify({ vue_port: 3000 }));
+    const writer = heldWriter();
+    const store = await openPreferencesStore(file, memoryLog(), writer.write);
+
+    const dark = store.set('is_dark_mode', true);
+    const held = await writer.call(0);
+    // Handed over while the first write is under way: the two go out together in the next one.
+    const port = store.set('vue_port', 4000);
+    const path1 = store.set('app_path', '/a');
+    held.settle('written');
+    await dark;
+    expect([store.get('vue_port'), store.get('app_path')]).toEqual([4000, '/a']);
+    (await writer.call(1)).settle('failed');
+    await expect(port).rejects.toThrow('ENOSPC');
+    await expect(path1).rejects.toThrow('ENOSPC');
+    expect([store.get('vue_port'), store.get('app_path'), store.get('is_dark_mode')]).toEqual([
+      3000,
+      undefined,
+      true,
+    ]);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ vue_port: 3000, is_dark_mode: true });
+  });
+
+  it('fails the writes of its keys handed over meanwhile, and writes the others', async () => {
+    const { file } = await fileIn();
+    const writer = heldWriter();
+    const store = await openPreferencesStore(file, memoryLog(), writer.write);
+
+    const first = store.set('tarnel_projects', '[1]');
+    const failing = await writer.call(0);
+    // Made from the value that is failing: it must not reach the disk on its own.
+    const dependent = store.set('tarnel_projects', '[1,2]');
+    const other = store.set('vue_port', 8080);
+    failing.settle('failed');
+    await expect(first).rejects.toThrow('ENOSPC');
+    await expect(dependent).rejects.toThrow('ENOSPC');
+    const next = await writer.call(1);
+    expect(JSON.parse(next.text)).toEqual({ vue_port: 8080 });
+    next.settle('written');
+    await other;
+    expect(store.get('tarnel_projects')).toBeUndefined();
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ vue_port: 8080 });
   });
 });

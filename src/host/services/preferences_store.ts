@@ -1,5 +1,4 @@
-import { open, readFile, rename, unlink } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile, rename } from 'node:fs/promises';
 import {
   type PreferenceKey,
   type PreferenceValue,
@@ -8,11 +7,12 @@ import {
   matchesPreferenceType,
 } from '../../core/preference_keys';
 import { type DebugLog } from './debug_log';
-import { syncDirectory } from './sync_directory';
+import { writeFileDurably } from './durable_write';
 
 /**
  * The application's key-value store. Reads are synchronous from memory; a write changes memory at
- * once and resolves when a file holding it is durably on disk.
+ * once and resolves when a file holding it is durably on disk. A write that fails takes its key
+ * back to what the file holds, in memory too, and rejects with the failure.
  */
 export interface PreferencesStore {
   get<K extends PreferenceKey>(key: K): PreferenceValueOf<K> | undefined;
@@ -23,15 +23,25 @@ export interface PreferencesStore {
 }
 
 interface Waiter {
+  key: PreferenceKey;
   resolve(): void;
   reject(error: unknown): void;
 }
+
+/** Writes a whole file durably: `durable_write`'s, or a stand-in that fails where a test says. */
+export type TextWriter = (file: string, text: string, mode: number) => Promise<void>;
+
+const FILE_MODE = 0o600;
 
 /**
  * Loads the store from `file`. A file that cannot be read as a JSON object is moved aside (never
  * overwritten), the move is logged, and the store starts empty.
  */
-export async function openPreferencesStore(file: string, log: DebugLog): Promise<PreferencesStore> {
+export async function openPreferencesStore(
+  file: string,
+  log: DebugLog,
+  writeText: TextWriter = writeFileDurably,
+): Promise<PreferencesStore> {
   const values = new Map<PreferenceKey, PreferenceValue>();
   let text: string | null = null;
   try {
@@ -52,7 +62,7 @@ export async function openPreferencesStore(file: string, log: DebugLog): Promise
       }
     }
   }
-  return new FilePreferencesStore(file, values);
+  return new FilePreferencesStore(file, values, writeText);
 }
 
 function parseStoreText(text: string): Record<string, unknown> | null {
@@ -71,13 +81,15 @@ class FilePreferencesStore implements PreferencesStore {
   // Writes handed over while a file write is under way; they go out together in the next one.
   private pending: Waiter[] = [];
   private writing: Promise<void> | null = null;
-  private readonly tempFile: string;
+  // What the file holds: the values of the last snapshot that reached the disk.
+  private durable: Map<PreferenceKey, PreferenceValue>;
 
   constructor(
     private readonly file: string,
     private readonly values: Map<PreferenceKey, PreferenceValue>,
+    private readonly writeText: TextWriter,
   ) {
-    this.tempFile = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+    this.durable = new Map(values);
   }
 
   get<K extends PreferenceKey>(key: K): PreferenceValueOf<K> | undefined {
@@ -90,7 +102,7 @@ class FilePreferencesStore implements PreferencesStore {
     }
     this.values.set(key, value);
     return new Promise<void>((resolve, reject) => {
-      this.pending.push({ resolve, reject });
+      this.pending.push({ key, resolve, reject });
       if (!this.writing) this.writing = this.writeLoop();
     });
   }
@@ -109,31 +121,30 @@ class FilePreferencesStore implements PreferencesStore {
     while (this.pending.length > 0) {
       const batch = this.pending;
       this.pending = [];
-      const snapshot = JSON.stringify(Object.fromEntries(this.values));
+      const snapshot = new Map(this.values);
       try {
-        await this.writeDurably(snapshot);
+        await this.writeText(this.file, JSON.stringify(Object.fromEntries(snapshot)), FILE_MODE);
+        this.durable = snapshot;
         for (const waiter of batch) waiter.resolve();
       } catch (error) {
-        for (const waiter of batch) waiter.reject(error);
+        this.rollBack(batch, error);
       }
     }
     this.writing = null;
   }
 
-  private async writeDurably(text: string): Promise<void> {
-    const handle = await open(this.tempFile, 'w', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
+  // The failed write's keys go back to what the file holds. A write of one of those keys handed
+  // over since may have been made from the value that failed (a list read, changed and set again),
+  // so it fails with it; writes of other keys go on.
+  private rollBack(batch: Waiter[], error: unknown): void {
+    const keys = new Set(batch.map((waiter) => waiter.key));
+    for (const key of keys) {
+      const kept = this.durable.get(key);
+      if (kept === undefined) this.values.delete(key);
+      else this.values.set(key, kept);
     }
-    try {
-      await rename(this.tempFile, this.file);
-    } catch (error) {
-      await unlink(this.tempFile).catch(() => undefined);
-      throw error;
-    }
-    await syncDirectory(path.dirname(this.file));
+    const dependent = this.pending.filter((waiter) => keys.has(waiter.key));
+    this.pending = this.pending.filter((waiter) => !keys.has(waiter.key));
+    for (const waiter of [...batch, ...dependent]) waiter.reject(error);
   }
 }

@@ -48,7 +48,7 @@ describe('the session store', () => {
       sessions: secrets.map((secret) => ({ hash: sha256(secret), lastUsed: clock.now })),
     });
     expect((await stat(file)).mode & 0o777).toBe(0o600);
-    expect((await readdir(path.dirname(file))).filter((name) => name.includes('.tmp'))).toEqual([]);
+    expect((await readdir(path.dirname(file))).filter((name) => name.startsWith('.'))).toEqual([]);
 
     const reopened = await open();
     for (const secret of secrets) expect(reopened.isValid(secret)).toBe(true);

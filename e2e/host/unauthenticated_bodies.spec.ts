@@ -1,0 +1,119 @@
+import { expect, test } from '@playwright/test';
+import { readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { HostProcess } from '../host';
+import { Client } from './client';
+
+let host: HostProcess;
+
+test.beforeEach(async () => {
+  host = await HostProcess.launch();
+});
+
+test.afterEach(async () => {
+  await host.dispose();
+});
+
+const BODY_BYTES = 60 * 1024 * 1024;
+const CHUNK = Buffer.alloc(1024 * 1024, 0x20);
+const PARALLEL = 20;
+
+/**
+ * Sends a chunked body of up to `BODY_BYTES` in 1 MB chunks, as fast as the host takes them, and
+ * stops sending once the host has answered. Answers the status and how much was sent by then.
+ */
+function sendChunked(
+  port: number,
+  method: string,
+  requestPath: string,
+): Promise<{ status: number; body: string; sent: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      method,
+      path: requestPath,
+      agent: false,
+      headers: {
+        host: `127.0.0.1:${port}`,
+        origin: `http://127.0.0.1:${port}`,
+        'content-type': 'application/json',
+      },
+    });
+    let sent = 0;
+    let answered = false;
+    request.on('response', (response) => {
+      answered = true;
+      let body = '';
+      response.on('data', (data: Buffer) => (body += data.toString()));
+      response.on('end', () => {
+        request.destroy();
+        resolve({ status: response.statusCode ?? 0, body, sent });
+      });
+    });
+    // Once answered, the host may close the connection on the rest of the body.
+    request.on('error', (error) => (answered ? undefined : reject(error)));
+    const pump = (): void => {
+      while (!answered && sent < BODY_BYTES) {
+        sent += CHUNK.length;
+        if (!request.write(CHUNK)) return void request.once('drain', pump);
+      }
+      if (!answered) request.end();
+    };
+    pump();
+  });
+}
+
+/** A figure of the host's `/proc/<pid>/status`, in MB. */
+async function hostMemoryMb(field: 'VmRSS' | 'VmHWM'): Promise<number> {
+  const status = await readFile(`/proc/${host.pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
+}
+
+const routes = [
+  {
+    name: 'the session route',
+    method: 'POST',
+    path: '/api/session',
+    status: 413,
+    error: '请求内容过大：上限为 4 KB',
+  },
+  {
+    name: 'a route behind the session check',
+    method: 'PUT',
+    path: '/api/preferences/vue_port',
+    status: 401,
+    error: '未登录或会话已失效',
+  },
+];
+
+for (const route of routes) {
+  test(`${PARALLEL} chunked 60 MB bodies to ${route.name} without a session are answered ${route.status}, unbuffered`, async () => {
+    // The peak is counted from here: the mark is reset to what the host holds now.
+    await writeFile(`/proc/${host.pid}/clear_refs`, '5');
+    const before = await hostMemoryMb('VmRSS');
+    const answers = await Promise.all(
+      Array.from({ length: PARALLEL }, () => sendChunked(host.port, route.method, route.path)),
+    );
+    for (const answer of answers) {
+      expect(answer.status, answer.body).toBe(route.status);
+      expect(JSON.parse(answer.body)).toEqual({ error: route.error });
+    }
+    // Buffered, the bodies would have cost more than a gigabyte.
+    expect((await hostMemoryMb('VmHWM')) - before).toBeLessThan(50);
+
+    // The host goes on answering: the launch token still buys a session, which reads and writes.
+    const client = await Client.of(host);
+    expect(await client.putPreference('vue_port', 8080)).toBe(204);
+    expect(await client.preferences(['vue_port'])).toEqual({ vue_port: 8080 });
+    client.close();
+  });
+}
+
+test('a session request over the bound is refused by its length before its body is read', async () => {
+  const answer = await new Client(host.port, '').request('POST', '/api/session', {
+    token: 'x'.repeat(5000),
+  });
+  expect(answer.status).toBe(413);
+  expect(JSON.parse(answer.body)).toEqual({ error: '请求内容过大：上限为 4 KB' });
+});

@@ -293,6 +293,41 @@ for (const [when, given] of [
   });
 }
 
+test("a prompt for another host than the login's gets no answer, and the run fails without asking again", async () => {
+  await launch();
+  const token = `tok-${randomUUID()}`;
+  const served = path.join(work, 'served');
+  await mkdir(served);
+  await bareRepository(served, 'site', { 'index.html': 'one\n' });
+  const [a, b] = [
+    await GitHttpServer.start(served, 'dev', token),
+    await GitHttpServer.start(served, 'dev', token),
+  ];
+  // The user's own config sends A's addresses to B, so git asks for B's login.
+  await writeFile(
+    path.join(host.homeDir, '.gitconfig'),
+    `[url "http://127.0.0.1:${b.port}/"]\n\tinsteadOf = http://127.0.0.1:${a.port}/\n`,
+  );
+  try {
+    const events = cloneEvents(
+      await client.request('POST', '/api/git/clone', {
+        url: a.url('site.git'),
+        credentials: { username: 'dev', token, remember: true },
+      }),
+    );
+    expect(events.at(-1)).toMatchObject({ type: 'failed', failure: { code: 'failed', lead: '克隆失败' } });
+    const detail = (events.at(-1)!['failure'] as Record<string, string>)['detail'];
+    expect(detail).toContain('登录信息只发往输入它的地址，已拒绝发往其他地址');
+    expect(detail).toContain(`Username for 'http://127.0.0.1:${b.port}'`);
+    expect(b.requests.length).toBeGreaterThan(0);
+    expect(withLogin(b)).toEqual([]);
+    expect(body(await client.request('GET', '/api/git/credentials'))).toEqual({ hosts: [] });
+  } finally {
+    await a.close();
+    await b.close();
+  }
+});
+
 test('a login inside a clone address is taken out: the clone works, and no command line, config or log holds the token', async () => {
   await launch();
   const token = `t@k:${randomUUID()}`;
@@ -300,6 +335,8 @@ test('a login inside a clone address is taken out: the clone works, and no comma
   await mkdir(served);
   await bareRepository(served, 'site', { 'index.html': 'one\n' });
   const remote = await GitHttpServer.start(served, 'bob', token);
+  // The user's own config would name the path in git's prompts; the login's runs do without it.
+  await writeFile(path.join(host.homeDir, '.gitconfig'), '[credential]\n\tuseHttpPath = true\n');
   try {
     const plain = remote.url('site.git');
     const address = plain.replace('://', `://bob:${encodeURIComponent(token)}@`);

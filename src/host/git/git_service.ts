@@ -274,8 +274,18 @@ export class GitService {
     const known = offered ?? (origin === null ? null : await this.credentials.get(origin));
     const askpass = await openAskpass(known && url !== null ? { credentials: known, url } : null);
     try {
-      // With credentials of ours, the user's own helpers are left out, so none stores them.
-      const guarded = known ? ['-c', 'credential.helper=', '-c', 'http.followRedirects=false'] : [];
+      // With credentials of ours, the user's own helpers are left out, so none stores them, and
+      // git's prompts name the origin without the path, as the askpass knows them.
+      const guarded = known
+        ? [
+            '-c',
+            'credential.helper=',
+            '-c',
+            'credential.useHttpPath=false',
+            '-c',
+            'http.followRedirects=false',
+          ]
+        : [];
       const run = await this.git(operation, cwd, [...guarded, ...args], {
         env: askpass.env,
         signal: options.signal,

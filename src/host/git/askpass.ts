@@ -21,10 +21,10 @@ export interface AskpassLogin {
  * The askpass helper of one git run. Git runs it for each prompt ("Username for '…': ",
  * "Password for '…': ") and reads the answer from its output. It answers only the prompts git
  * shows for the login's own scheme, host and port (`loginPrompts`); a prompt naming any other
- * (a redirect's host, an ssh passphrase) gets nothing, so git fails, and is noted as refused. The credentials never appear on a
- * command line or in an environment: they lie in a file of mode 0600 beside the script, in a
- * directory of mode 0700 made for this run alone, which only this run's `GIT_ASKPASS` names and
- * which is removed when the run is over. The script notes that it was asked, so that a failure
+ * (a redirect's host, an ssh passphrase) gets nothing, so git fails, and is noted as refused.
+ * The credentials never appear on a command line or in an environment: they lie in a file of
+ * mode 0600 beside the script, in a directory of mode 0700 made for this run alone, which only
+ * this run's `GIT_ASKPASS` names and which is removed when the run is over. The script notes that it was asked, so that a failure
  * can tell "the remote wants credentials" from other failures.
  */
 export interface AskpassSession {

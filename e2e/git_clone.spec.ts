@@ -171,6 +171,45 @@ test.describe('cloning a repository from the home screen', () => {
       await remote.close();
     }
   });
+
+  test('an address with a login in it clones without asking; the login goes beside the address, not in it, and is not kept', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const token = `tok-${randomUUID()}`;
+    const served = path.join(workDir, 'served');
+    await mkdir(served);
+    await bareRepository(served, 'site', { 'index.html': '<h1>private</h1>\n' });
+    const remote = await GitHttpServer.start(served, 'bob', token);
+    try {
+      const bodies: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/git/clone')) bodies.push(request.postData() ?? '');
+      });
+      await openIde(page, host);
+      await openCloneDialog(page, remote.url('site.git').replace('://', `://bob:${token}@`));
+      const target = path.join(projectsFolder(host), 'site');
+      await expect(page.getByTestId('clone-target').locator('input')).toHaveValue(target);
+      await page.getByTestId('clone-start').click();
+
+      await expect(page.getByTestId('clone-dialog')).toHaveCount(0);
+      await expect(barText(page)).toHaveText('项目 "site" 已克隆');
+      expect(bodies).toHaveLength(1);
+      expect(JSON.parse(bodies[0]!)).toMatchObject({
+        url: remote.url('site.git'),
+        credentials: { username: 'bob', token, remember: false },
+      });
+      expect(gitIn(target, workDir, 'config', '--get', 'remote.origin.url')).toBe(
+        `${remote.url('site.git')}\n`,
+      );
+      expect(await readFile(path.join(target, '.git', 'config'), 'utf8')).not.toContain(token);
+      expect(await host.readLog()).not.toContain(token);
+      expect(existsSync(path.join(host.dataDir, 'git-credentials.json'))).toBe(false);
+    } finally {
+      await remote.close();
+    }
+  });
 });
 
 test.describe('without git on the system', () => {

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HostProcess } from '../host';
 import { type Answer, Client, nextMessage, openSocket, ownHeaders } from './client';
-import { GitHttpServer } from './git_http_server';
+import { GitHttpServer, type RedirectMoment } from './git_http_server';
 
 /**
  * Git through a real host: credentials for an https-like remote (a smart-HTTP server on loopback
@@ -232,6 +232,138 @@ function streamClone(request: object): { first: Promise<Record<string, unknown>>
   });
   return { first: firstLine, all };
 }
+
+/** The requests that reached `server` with an Authorization header. */
+const withLogin = (server: GitHttpServer): string[] => server.requests.filter((r) => !r.endsWith(' -'));
+
+for (const [when, given] of [
+  ['at once', 'typed'],
+  ['at once', 'remembered'],
+  ['after the login', 'typed'],
+  ['after the login', 'remembered'],
+] as [RedirectMoment, 'typed' | 'remembered'][]) {
+  test(`a ${given} login never follows a redirect to another host (redirect ${when})`, async () => {
+    await launch();
+    const token = `tok-${randomUUID()}`;
+    const served = path.join(work, 'served');
+    await mkdir(served);
+    await bareRepository(served, 'site', { 'index.html': 'one\n' });
+    // B serves the same repository to the same login: had the token reached it, the run would work.
+    const [a, b] = [
+      await GitHttpServer.start(served, 'dev', token),
+      await GitHttpServer.start(served, 'dev', token),
+    ];
+    try {
+      const target = path.join(work, 'clone');
+      let failure: Record<string, unknown>;
+      if (given === 'typed') {
+        a.redirectTo(b, when);
+        const events = cloneEvents(
+          await client.request('POST', '/api/git/clone', {
+            url: a.url('site.git'),
+            directory: target,
+            credentials: { username: 'dev', token, remember: false },
+          }),
+        );
+        expect(events.at(-1)).toMatchObject({ type: 'failed' });
+        failure = events.at(-1)!['failure'] as Record<string, unknown>;
+        expect(existsSync(target)).toBe(false);
+      } else {
+        const cloned = cloneEvents(
+          await client.request('POST', '/api/git/clone', {
+            url: a.url('site.git'),
+            directory: target,
+            credentials: { username: 'dev', token, remember: true },
+          }),
+        );
+        expect(cloned.at(-1)).toMatchObject({ type: 'done' });
+        a.redirectTo(b, when);
+        const fetched = await client.request('POST', '/api/git/fetch', { folder: target });
+        expect(fetched.status).toBe(422);
+        failure = body(fetched);
+      }
+      expect(withLogin(b)).toEqual([]);
+      // A plain failure: asking the user for a login again would not help.
+      expect(failure).toMatchObject({ code: 'failed' });
+      expect(failure['detail']).toMatch(/302/);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+}
+
+test("a prompt for another host than the login's gets no answer, and the run fails without asking again", async () => {
+  await launch();
+  const token = `tok-${randomUUID()}`;
+  const served = path.join(work, 'served');
+  await mkdir(served);
+  await bareRepository(served, 'site', { 'index.html': 'one\n' });
+  const [a, b] = [
+    await GitHttpServer.start(served, 'dev', token),
+    await GitHttpServer.start(served, 'dev', token),
+  ];
+  // The user's own config sends A's addresses to B, so git asks for B's login.
+  await writeFile(
+    path.join(host.homeDir, '.gitconfig'),
+    `[url "http://127.0.0.1:${b.port}/"]\n\tinsteadOf = http://127.0.0.1:${a.port}/\n`,
+  );
+  try {
+    const events = cloneEvents(
+      await client.request('POST', '/api/git/clone', {
+        url: a.url('site.git'),
+        credentials: { username: 'dev', token, remember: true },
+      }),
+    );
+    expect(events.at(-1)).toMatchObject({ type: 'failed', failure: { code: 'failed', lead: '克隆失败' } });
+    const detail = (events.at(-1)!['failure'] as Record<string, string>)['detail'];
+    expect(detail).toContain('登录信息只发往输入它的地址，已拒绝发往其他地址');
+    expect(detail).toContain(`Username for 'http://127.0.0.1:${b.port}'`);
+    expect(b.requests.length).toBeGreaterThan(0);
+    expect(withLogin(b)).toEqual([]);
+    expect(body(await client.request('GET', '/api/git/credentials'))).toEqual({ hosts: [] });
+  } finally {
+    await a.close();
+    await b.close();
+  }
+});
+
+test('a login inside a clone address is taken out: the clone works, and no command line, config or log holds the token', async () => {
+  await launch();
+  const token = `t@k:${randomUUID()}`;
+  const served = path.join(work, 'served');
+  await mkdir(served);
+  await bareRepository(served, 'site', { 'index.html': 'one\n' });
+  const remote = await GitHttpServer.start(served, 'bob', token);
+  // The user's own config would name the path in git's prompts; the login's runs do without it.
+  await writeFile(path.join(host.homeDir, '.gitconfig'), '[credential]\n\tuseHttpPath = true\n');
+  try {
+    const plain = remote.url('site.git');
+    const address = plain.replace('://', `://bob:${encodeURIComponent(token)}@`);
+    const held = remote.holdNext();
+    const cloning = streamClone({ url: address });
+    await held.reached;
+    expect(await descendants(host.pid!)).not.toEqual([]);
+    expect(await processesHolding(token)).toEqual([]);
+    expect(await processesHolding(encodeURIComponent(token))).toEqual([]);
+    held.release();
+    const answer = await cloning.all;
+    const events = cloneEvents({ body: answer } as Answer);
+    const target = path.join(host.homeDir, 'TarnelIDE', 'TarnelProjects', 'site');
+    expect(events.at(-1)).toMatchObject({ type: 'done', project: { path: target } });
+    expect(await readFile(path.join(target, 'index.html'), 'utf8')).toBe('one\n');
+    expect(git(target, 'config', '--get', 'remote.origin.url')).toBe(`${plain}\n`);
+    const config = await readFile(path.join(target, '.git', 'config'), 'utf8');
+    for (const text of [config, answer, await host.readLog(), host.stderr]) {
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(encodeURIComponent(token));
+    }
+    // Not remembered: the user did not ask for it.
+    expect(body(await client.request('GET', '/api/git/credentials'))).toEqual({ hosts: [] });
+  } finally {
+    await remote.close();
+  }
+});
 
 test('without git on the system every git route says how to install it', async () => {
   const empty = await mkdtemp(path.join(os.tmpdir(), 'tarnel-no-git-'));

@@ -2,15 +2,21 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** When a redirecting server redirects: before it asks for a login, or after it checked one. */
+export type RedirectMoment = 'at once' | 'after the login';
+
 /**
  * A git smart-HTTP server on loopback for the tests: `git http-backend` (CGI) behind a Node server
  * that asks for basic authentication, as a hosting service does for a private repository. Every
  * request without the right user name and token gets 401 and a challenge.
  */
 export class GitHttpServer {
-  /** How the requests were answered, in order: 401 or the backend's status. */
+  /** How the requests were answered, in order: 401, a redirect's 302 or the backend's status. */
   readonly statuses: number[] = [];
+  /** Every request's line and Authorization header ("-" without one), in order. */
+  readonly requests: string[] = [];
   private hold: { reached: () => void; released: Promise<void> } | null = null;
+  private redirect: { to: GitHttpServer; when: RedirectMoment } | null = null;
 
   private constructor(
     private readonly server: http.Server,
@@ -21,6 +27,15 @@ export class GitHttpServer {
     const expected = `Basic ${Buffer.from(`${username}:${token}`).toString('base64')}`;
     let self: GitHttpServer | null = null;
     const server = http.createServer((request, response) => {
+      self!.requests.push(`${request.method} ${request.url} ${request.headers.authorization ?? '-'}`);
+      const redirect = self!.redirect;
+      if (redirect?.when === 'at once' || (redirect && request.headers.authorization === expected)) {
+        self!.statuses.push(302);
+        request.resume();
+        response.writeHead(302, { Location: `http://127.0.0.1:${redirect.to.port}${request.url ?? '/'}` });
+        response.end();
+        return;
+      }
       if (request.headers.authorization !== expected) {
         self!.statuses.push(401);
         request.resume();
@@ -42,6 +57,14 @@ export class GitHttpServer {
 
   url(repository: string): string {
     return `http://127.0.0.1:${this.port}/${repository}`;
+  }
+
+  /**
+   * From now on answers every request with a redirect to the same path on `to`: at once, or only
+   * once the request carries the right login (as a host that checks the login first does).
+   */
+  redirectTo(to: GitHttpServer, when: RedirectMoment): void {
+    this.redirect = { to, when };
   }
 
   /**

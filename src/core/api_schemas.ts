@@ -144,7 +144,15 @@ const oneLine = z
   .regex(/^[^\r\n\0]*$/);
 
 /** Credentials for this one operation; with `remember` they are kept for the remote's host once they work. */
-export const gitCredentialsSchema = z.object({ username: oneLine, token: oneLine, remember: z.boolean() });
+// The token may be empty: an address naming only a user ("https://TOKEN@host/...") gives one.
+export const gitCredentialsSchema = z.object({
+  username: oneLine,
+  token: z
+    .string()
+    .max(1024)
+    .regex(/^[^\r\n\0]*$/),
+  remember: z.boolean(),
+});
 export type GitCredentialsInput = z.infer<typeof gitCredentialsSchema>;
 
 /** A branch name as the user types it; git checks the rest, but nothing may pass as an option. */

@@ -62,6 +62,8 @@ export const GIT_DETAILS = {
   targetExists: '目标文件夹已存在且不为空',
   cancelled: '已取消',
   noOutput: 'git 没有给出原因',
+  /** Git wanted the login for another address than the one it was given for (a redirect's, say). */
+  loginElsewhere: '登录信息只发往输入它的地址，已拒绝发往其他地址',
 } as const;
 
 /** A failure as the API answers it (status 422): the whole text, and its parts. */

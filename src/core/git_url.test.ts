@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { credentialOrigin, remoteKind, repositoryName } from './git_url';
+import { credentialOrigin, remoteKind, repositoryName, splitAddressLogin } from './git_url';
 
 describe('the folder name of a clone', () => {
   it.each([
@@ -55,5 +55,29 @@ describe('the host credentials are remembered for', () => {
     ['/srv/r', null],
   ])('%j → %j', (url, origin) => {
     expect(credentialOrigin(url)).toBe(origin);
+  });
+});
+
+describe('the login an address carries', () => {
+  it.each([
+    ['http://bob:TOKEN@host/repo.git', 'http://host/repo.git', { username: 'bob', token: 'TOKEN' }],
+    ['https://ghp_x1@github.com/o/r.git', 'https://github.com/o/r.git', { username: 'ghp_x1', token: '' }],
+    // Percent-encoded parts are decoded; a ":" after the first belongs to the token.
+    [
+      'https://me%40corp.com:t%2Fk:n@h:8443/r',
+      'https://h:8443/r',
+      { username: 'me@corp.com', token: 't/k:n' },
+    ],
+    // The authority ends at its last "@"; an "@" in the path is the path's.
+    ['https://a@b:c@host/x@y', 'https://host/x@y', { username: 'a@b', token: 'c' }],
+    ['https://host/x@y', 'https://host/x@y', null],
+    ['https://host?q=a@b', 'https://host?q=a@b', null],
+    ['https://:tok@host/r', 'https://host/r', null],
+    ['https://bad%zz:t@host/r', 'https://host/r', { username: 'bad%zz', token: 't' }],
+    ['ssh://git@host/r.git', 'ssh://git@host/r.git', null],
+    ['git@host:r.git', 'git@host:r.git', null],
+    ['/srv/u@r', '/srv/u@r', null],
+  ])('%j → %j with %j', (address, url, login) => {
+    expect(splitAddressLogin(address)).toEqual({ url, login });
   });
 });

@@ -59,3 +59,51 @@ export function credentialOrigin(url: string): string | null {
     return null;
   }
 }
+
+/** A user name and token that an http(s) address carried in its userinfo. */
+export interface AddressLogin {
+  username: string;
+  /** Empty when the address named a user only ("https://TOKEN@host/..." is a common form). */
+  token: string;
+}
+
+/** An address without its userinfo, and the login that was in it (null when there was none). */
+export interface SplitAddress {
+  url: string;
+  login: AddressLogin | null;
+}
+
+const decodePart = (text: string): string => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+};
+
+/**
+ * Takes the userinfo out of an http(s) address ("http://bob:TOKEN@host/repo.git" →
+ * "http://host/repo.git" and bob's login), so that a token never reaches git's arguments, the
+ * clone's `.git/config` or a log. The rest of the address stays as written. The userinfo ends at
+ * the authority's last "@", as browsers and curl read it; one without a user name gives no login.
+ * Other addresses come back as they are:
+ * an ssh address's user is no secret, and the ssh transport needs it.
+ */
+export function splitAddressLogin(url: string): SplitAddress {
+  const kind = remoteKind(url);
+  if (kind !== 'https' && kind !== 'http') return { url, login: null };
+  const authorityStart = url.indexOf('://') + 3;
+  const rest = url.slice(authorityStart);
+  const authorityEnd = /[/?#]/.exec(rest)?.index ?? rest.length;
+  const at = rest.lastIndexOf('@', authorityEnd - 1);
+  if (at < 0) return { url, login: null };
+  const userinfo = rest.slice(0, at);
+  const colon = userinfo.indexOf(':');
+  const username = decodePart(colon < 0 ? userinfo : userinfo.slice(0, colon));
+  const token = colon < 0 ? '' : decodePart(userinfo.slice(colon + 1));
+  return {
+    url: url.slice(0, authorityStart) + rest.slice(at + 1),
+    // Without a user name there is no login to offer; the token is dropped all the same.
+    login: username === '' ? null : { username, token },
+  };
+}

@@ -3,6 +3,7 @@ import { access, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { isAlive } from '../services/process_alive';
+import { loginPrompts } from './login_prompts';
 
 /** A user name and token for one https remote. */
 export interface GitCredentials {
@@ -10,12 +11,21 @@ export interface GitCredentials {
   token: string;
 }
 
+/** A login and the remote it was given for: it is answered to that remote's prompts only. */
+export interface AskpassLogin {
+  credentials: GitCredentials;
+  /** The address git is given, as git is given it. */
+  url: string;
+}
+
 /**
  * The askpass helper of one git run. Git runs it for each prompt ("Username for '…': ",
- * "Password for '…': ") and reads the answer from its output. The credentials never appear on a
- * command line or in an environment: they lie in a file of mode 0600 beside the script, in a
- * directory of mode 0700 made for this run alone, which only this run's `GIT_ASKPASS` names and
- * which is removed when the run is over. The script notes that it was asked, so that a failure
+ * "Password for '…': ") and reads the answer from its output. It answers only the prompts git
+ * shows for the login's own scheme, host and port (`loginPrompts`); a prompt naming any other
+ * (a redirect's host, an ssh passphrase) gets nothing, so git fails, and is noted as refused.
+ * The credentials never appear on a command line or in an environment: they lie in a file of
+ * mode 0600 beside the script, in a directory of mode 0700 made for this run alone, which only
+ * this run's `GIT_ASKPASS` names and which is removed when the run is over. The script notes that it was asked, so that a failure
  * can tell "the remote wants credentials" from other failures.
  */
 export interface AskpassSession {
@@ -23,20 +33,31 @@ export interface AskpassSession {
   readonly env: Readonly<Record<string, string>>;
   /** Whether git asked for anything. */
   wasAsked(): Promise<boolean>;
+  /** Whether git asked for a login somewhere else than where it was given for. */
+  wasRefused(): Promise<boolean>;
   /** Removes the directory with the script and the credentials. */
   dispose(): Promise<void>;
 }
 
-// Builtins only (no sed, no dirname): the script must run wherever a POSIX shell does.
+// Builtins only (no sed, no dirname): the script must run wherever a POSIX shell does. The file
+// holds the user name, the token, then every prompt it answers, each led by "u" (answered with
+// the user name) or "p" (with the token); the comparison is literal, a quoted case pattern.
 const SCRIPT = `#!SHELL
 d=\${0%/*}
 : > "$d/asked"
 [ -r "$d/credentials" ] || exit 1
-{ IFS= read -r user; IFS= read -r token; } < "$d/credentials"
-case "$1" in
-  Username*) printf '%s\\n' "$user" ;;
-  *) printf '%s\\n' "$token" ;;
-esac
+{
+  IFS= read -r user
+  IFS= read -r token
+  while IFS= read -r prompt; do
+    case $prompt in
+      "u$1") printf '%s\\n' "$user"; exit 0 ;;
+      "p$1") printf '%s\\n' "$token"; exit 0 ;;
+    esac
+  done
+} < "$d/credentials"
+: > "$d/refused"
+exit 1
 `;
 
 /** The POSIX shell the script runs under: Termux keeps its own under $PREFIX. */
@@ -77,8 +98,28 @@ export async function sweepAskpassFolders(parent: string = os.tmpdir()): Promise
   return stale;
 }
 
-/** A helper for one run; with `credentials` null it answers nothing and only notes the asking. */
-export async function openAskpass(credentials: GitCredentials | null): Promise<AskpassSession> {
+/** Whether a file of the run's directory exists. */
+const exists = (file: string): Promise<boolean> =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
+/** The script's file: the user name, the token and the prompts each one answers. */
+function loginFile({ credentials, url }: AskpassLogin): string | null {
+  const prompts = loginPrompts(url, credentials.username);
+  const lines = [
+    credentials.username,
+    credentials.token,
+    ...prompts.username.map((prompt) => `u${prompt}`),
+    ...prompts.password.map((prompt) => `p${prompt}`),
+  ];
+  // A line break inside a part would make a line of its own: such a login is answered to nothing.
+  return lines.some((line) => /[\r\n\0]/.test(line)) ? null : lines.join('\n') + '\n';
+}
+
+/** A helper for one run; with `login` null it answers nothing and only notes the asking. */
+export async function openAskpass(login: AskpassLogin | null): Promise<AskpassSession> {
   // mkdtemp makes the directory with mode 0700.
   const dir = await mkdtemp(path.join(os.tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
   openFolders.add(dir);
@@ -89,19 +130,14 @@ export async function openAskpass(credentials: GitCredentials | null): Promise<A
   try {
     const script = path.join(dir, 'askpass');
     await writeFile(script, SCRIPT.replace('SHELL', shellPath()), { mode: 0o700, flag: 'wx' });
-    if (credentials) {
-      await writeFile(path.join(dir, 'credentials'), `${credentials.username}\n${credentials.token}\n`, {
-        mode: 0o600,
-        flag: 'wx',
-      });
+    const file = login === null ? null : loginFile(login);
+    if (file !== null) {
+      await writeFile(path.join(dir, 'credentials'), file, { mode: 0o600, flag: 'wx' });
     }
     return {
       env: { GIT_ASKPASS: script },
-      wasAsked: () =>
-        access(path.join(dir, 'asked')).then(
-          () => true,
-          () => false,
-        ),
+      wasAsked: () => exists(path.join(dir, 'asked')),
+      wasRefused: () => exists(path.join(dir, 'refused')),
       dispose: remove,
     };
   } catch (error) {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { nowLocal } from '../../core/datetime';
 import { type CloneProgress, GitStderrReader } from '../../core/git_progress';
-import { remoteKind, repositoryName } from '../../core/git_url';
+import { remoteKind, repositoryName, splitAddressLogin } from '../../core/git_url';
 import { Project } from '../../core/models/project';
 import { readFolderTraits } from '../services/folder_traits';
 import { makeDirectories } from '../services/make_directories';
@@ -48,19 +48,26 @@ export class CloneService {
     return name === null ? null : path.join(this.projectsDir, name);
   }
 
-  /** Checks the request and starts the clone; a request that cannot be started rejects at once. */
+  /**
+   * Checks the request and starts the clone; a request that cannot be started rejects at once.
+   * A login inside an http(s) address is taken out of it first and offered for this run only
+   * (remembered only through `credentials`): git's arguments, the clone's `.git/config`, the
+   * failures and the log hold the address without it.
+   */
   async start(request: CloneRequest, onProgress: (progress: CloneProgress) => void): Promise<RunningClone> {
-    const kind = remoteKind(request.url);
-    if (kind === null) throw GitFailure.of('clone', `无法识别的仓库地址: ${request.url}`);
-    const directory = request.directory ?? this.defaultDirectory(request.url);
-    if (directory === null) throw GitFailure.of('clone', `无法从地址得出文件夹名: ${request.url}`);
+    const { url: address, login } = splitAddressLogin(request.url);
+    const credentials = request.credentials ?? (login ? { ...login, remember: false } : undefined);
+    const kind = remoteKind(address);
+    if (kind === null) throw GitFailure.of('clone', `无法识别的仓库地址: ${address}`);
+    const directory = request.directory ?? this.defaultDirectory(address);
+    if (directory === null) throw GitFailure.of('clone', `无法从地址得出文件夹名: ${address}`);
     const existed = await folderState(directory);
     if (existed === 'occupied') throw GitFailure.because('clone', 'targetExists');
     await makeDirectories(path.dirname(directory));
 
     // A local path is cloned as a remote is (not by linking its files): so its progress shows,
     // and the clone shares nothing with the original.
-    const url = kind === 'path' ? path.resolve(os.homedir(), request.url.replace(/^~\//, '')) : request.url;
+    const url = kind === 'path' ? path.resolve(os.homedir(), address.replace(/^~\//, '')) : address;
     const args = ['clone', '--progress', ...(kind === 'path' ? ['--no-local'] : []), '--', url, directory];
     const id = randomUUID();
     const abort = new AbortController();
@@ -68,7 +75,7 @@ export class CloneService {
     const done = (async () => {
       try {
         const run = await this.git.network('clone', path.dirname(directory), args, url, {
-          credentials: request.credentials,
+          credentials,
           signal: abort.signal,
           onStderr: (text) => reader.push(text).forEach(onProgress),
         });

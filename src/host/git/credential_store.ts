@@ -1,5 +1,6 @@
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { credentialOrigin } from '../../core/git_url';
 import type { GitCredentials } from './askpass';
 
 /** A host whose credentials are remembered, as the settings list it (never with the token). */
@@ -11,8 +12,13 @@ export interface RememberedHost {
 
 type Stored = Record<string, GitCredentials>;
 
+/** The key of a login: its scheme, host and port as `credentialOrigin` writes them; null for no http(s) origin. */
+const keyOf = (origin: string): string | null => credentialOrigin(origin);
+
 /**
- * Credentials the user asked to remember, per host, in one JSON file of mode 0600 in the data
+ * Credentials the user asked to remember, keyed by scheme, host and port (the canonical origin:
+ * lower case, no default port, so "https://Example.com:443" is "https://example.com"; another
+ * port or scheme is another key), in one JSON file of mode 0600 in the data
  * directory. Every change writes a new file (mode 0600 from its creation) and renames it over the
  * old, so the file is never readable by others, not even for a moment, and never half written.
  */
@@ -21,8 +27,10 @@ export class CredentialStore {
 
   constructor(readonly file: string) {}
 
+  /** The login kept for exactly this origin; the askpass answers it to that origin alone. */
   async get(origin: string): Promise<GitCredentials | null> {
-    return (await this.read())[origin] ?? null;
+    const key = keyOf(origin);
+    return key === null ? null : ((await this.read())[key] ?? null);
   }
 
   async list(): Promise<RememberedHost[]> {
@@ -32,9 +40,12 @@ export class CredentialStore {
       .map((origin) => ({ origin, username: stored[origin]!.username }));
   }
 
+  /** Keeps a login for an http(s) origin; any other address is refused. */
   remember(origin: string, credentials: GitCredentials): Promise<void> {
+    const key = keyOf(origin);
+    if (key === null) return Promise.reject(new Error(`Not an http(s) origin: ${origin}`));
     return this.change((stored) => {
-      stored[origin] = { username: credentials.username, token: credentials.token };
+      stored[key] = { username: credentials.username, token: credentials.token };
       return true;
     });
   }
@@ -42,9 +53,10 @@ export class CredentialStore {
   /** Forgets a host; false when it was not remembered. */
   async forget(origin: string): Promise<boolean> {
     let found = false;
+    const key = keyOf(origin) ?? origin;
     await this.change((stored) => {
-      found = Object.hasOwn(stored, origin);
-      delete stored[origin];
+      found = Object.hasOwn(stored, key);
+      delete stored[key];
       return found;
     });
     return found;

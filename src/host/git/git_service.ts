@@ -8,7 +8,7 @@ import type {
   GitStatusAnswer,
 } from '../../core/api';
 import { fileKind, BINARY_SNIFF_BYTES } from '../../core/file_kind';
-import { type GitOperation, PULL_CONFLICT_LEAD } from '../../core/git_failures';
+import { GIT_DETAILS, type GitOperation, PULL_CONFLICT_LEAD } from '../../core/git_failures';
 import { branchArgs, logArgs, parseBranches, parseLog } from '../../core/git_log';
 import { stderrTail } from '../../core/git_progress';
 import { parseStatusV2 } from '../../core/git_status';
@@ -254,8 +254,13 @@ export class GitService {
 
   /**
    * A run that may reach a remote: with the askpass helper, which answers the credentials offered
-   * or remembered for the remote's host. When git asked and had nothing, or had them refused, the
-   * failure says so by its code; offered ones to remember are kept once they worked.
+   * or remembered for the remote's origin, and to that origin's prompts only. A run holding a
+   * login follows no redirect (`http.followRedirects=false`): git's default follows the first
+   * request's to any host and rebases the run on it, so a push would go there; the askpass
+   * refuses the other host's prompts, and curl keeps the header to the host it was given for,
+   * but the run fails plainly on the redirect instead of asking again. Without a login there is
+   * nothing to send, and git's default stays. When git asked and had nothing, or had them
+   * refused, the failure says so by its code; offered ones to remember are kept once they worked.
    */
   async network(
     operation: GitOperation,
@@ -267,11 +272,21 @@ export class GitService {
     const origin = url === null ? null : credentialOrigin(url);
     const offered = options.credentials;
     const known = offered ?? (origin === null ? null : await this.credentials.get(origin));
-    const askpass = await openAskpass(known);
+    const askpass = await openAskpass(known && url !== null ? { credentials: known, url } : null);
     try {
-      // With credentials of ours, the user's own helpers are left out, so none stores them.
-      const helpers = known ? ['-c', 'credential.helper='] : [];
-      const run = await this.git(operation, cwd, [...helpers, ...args], {
+      // With credentials of ours, the user's own helpers are left out, so none stores them, and
+      // git's prompts name the origin without the path, as the askpass knows them.
+      const guarded = known
+        ? [
+            '-c',
+            'credential.helper=',
+            '-c',
+            'credential.useHttpPath=false',
+            '-c',
+            'http.followRedirects=false',
+          ]
+        : [];
+      const run = await this.git(operation, cwd, [...guarded, ...args], {
         env: askpass.env,
         signal: options.signal,
         onStderr: options.onStderr,
@@ -282,6 +297,8 @@ export class GitService {
       }
       if (!options.signal?.aborted && (await askpass.wasAsked())) {
         if (!known) throw GitFailure.because(operation, 'needsCredentials');
+        if (await askpass.wasRefused())
+          throw GitFailure.of(operation, `${GIT_DETAILS.loginElsewhere}\n${stderrTail(run.stderr)}`);
         if (AUTH_REFUSED.test(run.stderr))
           throw GitFailure.of(operation, stderrTail(run.stderr), 'credentialsRejected');
       }

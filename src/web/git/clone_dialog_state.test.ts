@@ -142,6 +142,30 @@ describe('the clone dialog', () => {
     expect(finished).toEqual([site]);
   });
 
+  it('sends a login typed into the address as the first credentials, never inside the address', async () => {
+    const right = { username: 'bob', token: 'right', remember: true };
+    const { state, clones, asked, finished } = setup([right]);
+    await state.load();
+    state.setUrl(' https://bob:t%40ken@git.example.com/team/site.git ');
+    expect(state.target.path).toBe(`${PROJECTS}/site`);
+    const cloning = state.start();
+    // Refused: the dialog asks for the address's origin, and its answer replaces the address's login.
+    clones[0]!.finish(failure('credentialsRejected', 'fatal: Authentication failed'));
+    await tick();
+    clones[1]!.finish(site);
+    await cloning;
+    expect(clones.map((c) => c.request)).toEqual([
+      {
+        url: 'https://git.example.com/team/site.git',
+        directory: `${PROJECTS}/site`,
+        credentials: { username: 'bob', token: 't@ken', remember: false },
+      },
+      { url: 'https://git.example.com/team/site.git', directory: `${PROJECTS}/site`, credentials: right },
+    ]);
+    expect(asked).toEqual([['https://git.example.com', true]]);
+    expect(finished).toEqual([site]);
+  });
+
   it('goes back to the form, keeping what was typed, when the login is cancelled', async () => {
     const { state, clones, finished } = setup([undefined]);
     await state.load();

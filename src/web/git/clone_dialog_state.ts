@@ -3,7 +3,7 @@ import { CloneTarget, addressProblem, targetProblem } from '../../core/clone_tar
 import { failureText } from '../../core/failure_text';
 import { GIT_FAILURE_LEADS } from '../../core/git_failures';
 import type { ClonePhase, CloneProgress } from '../../core/git_progress';
-import { credentialOrigin } from '../../core/git_url';
+import { credentialOrigin, splitAddressLogin } from '../../core/git_url';
 import type { Project } from '../../core/models/project';
 import type { ScreenScope } from '../app/screen_scope';
 import { type GitCloneHandle, type GitCredentials, GitError, type GitPort } from '../platform';
@@ -101,11 +101,15 @@ export class CloneDialogState {
     this.stage = 'cloning';
     this.failure = null;
     this.progress = null;
-    const url = this.url.trim();
+    // A login typed into the address goes as the first try's credentials, never inside the
+    // address (the host splits one that reaches it too); it is not remembered.
+    const { url, login } = splitAddressLogin(this.url.trim());
+    const fromAddress = login === null ? undefined : { ...login, remember: false };
     const directory = this.target.path.trim();
     const run = (credentials?: GitCredentials): Promise<Project> => {
       this.progress = null;
-      const handle = this.deps.git.clone({ url, directory, credentials }, (progress) => {
+      const offered = credentials ?? fromAddress;
+      const handle = this.deps.git.clone({ url, directory, credentials: offered }, (progress) => {
         this.progress = progress;
       });
       this.running.handle = handle;

@@ -2,6 +2,7 @@ import { markRaw, toRaw } from 'vue';
 import type { FileChangedMessage, FileReadAnswer, FileVersion } from '../../../core/api';
 import { AppException } from '../../../core/app_exception';
 import { failureText } from '../../../core/failure_text';
+import { fileRefusalText } from '../../../core/file_refusal';
 import { type Project, ProjectFile } from '../../../core/models/project';
 import { followMove, isAtOrInside } from '../../../core/entry_paths';
 import { type TabOrder, closeTabs, openTab } from '../../../core/tab_strip';
@@ -13,7 +14,13 @@ import {
   firstUnencodable,
 } from '../../../core/text_format';
 import type { ScreenScope } from '../../app/screen_scope';
-import { type FilesPort, HostUnreachableError, type ProjectsPort, WriteConflictError } from '../../platform';
+import {
+  FileRefusedError,
+  type FilesPort,
+  HostUnreachableError,
+  type ProjectsPort,
+  WriteConflictError,
+} from '../../platform';
 import { type CodePlace, type CodeSelection, CodeSession } from './code/code_session';
 import type { CodeViewPort } from './code_view_port';
 import {
@@ -164,12 +171,19 @@ export class EditorOpenFiles implements OpenDocuments {
    */
   async _openFile(entry: ProjectFile, options: OpenFileOptions = {}): Promise<boolean> {
     if (entry.isDirectory) return false;
+    if (entry.special) {
+      this.scope.say({ text: fileRefusalText({ reason: 'notRegular' }) });
+      return false;
+    }
     if (this.indexOf(entry.path) < 0) {
       let read: FileReadAnswer;
       try {
         read = await this.deps.files.read(entry.path);
       } catch (error) {
-        this.scope.say({ text: `打开文件失败: ${failureText(error)}` });
+        // A refusal says all there is to say: no "failed" before it.
+        this.scope.say({
+          text: error instanceof FileRefusedError ? error.message : `打开文件失败: ${failureText(error)}`,
+        });
         return false;
       }
       if (!this.scope.isShown) return false;

@@ -89,6 +89,32 @@ test.describe('moves onto one name', () => {
     });
   }
 
+  test('moves and saves of new files onto one name at once: one of them makes it, nothing is lost', async () => {
+    const sources = Array.from({ length: 10 }, (_, i) => `s${i}`);
+    for (const source of sources) await writeFile(path.join(root, source), `moved ${source}`);
+    const to = path.join(root, 't');
+    const answers = await Promise.all(
+      sources.flatMap((source, i) => [
+        fsCall('move', { from: path.join(root, source), to, root }),
+        // A new file: written only while there is none.
+        fsCall('write', { path: to, text: `saved ${i}`, base: null }),
+      ]),
+    );
+    const succeeded = answers.filter((answer) => answer.status === 204 || answer.status === 200);
+    expect(succeeded).toHaveLength(1);
+    // A save refused finds the file there (409); a move, the name taken.
+    for (const answer of answers.filter((a) => !succeeded.includes(a))) {
+      expect([409, 422], answer.body).toContain(answer.status);
+      if (answer.status === 422) expect(JSON.parse(answer.body).error).toMatch(/^EEXIST: /);
+    }
+    const after = await filesBelow(root);
+    const made = after.get('t')!;
+    expect(after.size).toBe(made.startsWith('moved') ? 10 : 11);
+    for (const source of sources) {
+      if (made !== `moved ${source}`) expect(after.get(source)).toBe(`moved ${source}`);
+    }
+  });
+
   test('a folder is never moved over an existing empty folder, nor a file over a link', async () => {
     await mkdir(path.join(root, 'a'));
     await writeFile(path.join(root, 'a', 'x.txt'), 'x');

@@ -239,6 +239,15 @@ export interface WriteConditions {
 const writesByTarget = new KeyedQueue();
 
 /**
+ * Runs `task` while no write to the entry at `target` (by its real directory and its own name, not
+ * followed if it is a link) runs: a move onto a name waits for a save of a new file there, and
+ * the other way round, so neither lands between the other's check and its rename.
+ */
+export async function withoutWritesTo<T>(target: string, task: () => Promise<T>): Promise<T> {
+  return writesByTarget.run(await realKey(target), task);
+}
+
+/**
  * Replaces the content of `file` with `text` in `format` (UTF-8 unless told), so that the file
  * holds either its old or its new content at every moment, also when the process dies midway: the
  * bytes go to a temporary file beside it, are synced, and are renamed over it. A link (or a chain
@@ -418,13 +427,14 @@ export async function makeDirectory(dir: string): Promise<void> {
 }
 
 /**
- * Deletes the directory at `target` with everything in it (`isDirectory`), or the file there. Only
- * an entry of the asked kind is deleted, and nothing there is no failure. A link is deleted as a
+ * Deletes the directory at `target` with everything in it (`isDirectory`), or the file there (a
+ * FIFO, socket or device too, which the tree lists among files). Only an entry of the asked kind
+ * is deleted, and nothing there (a dangling link included) is no failure. A link is deleted as a
  * link: what it leads to stays.
  */
 export async function deleteEntry(target: string, isDirectory: boolean): Promise<void> {
-  const kind = await pathKind(target);
-  if (isDirectory ? !kind.directory : !kind.file) return;
+  const found = await stat(target).catch(() => null);
+  if (found === null || found.isDirectory() !== isDirectory) return;
   try {
     const info = await lstat(target);
     if (info.isDirectory()) await rm(target, { recursive: true });

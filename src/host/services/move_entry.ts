@@ -1,5 +1,6 @@
 import { link, lstat, realpath, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { withoutWritesTo } from './file_operations';
 import { KeyedQueue } from './keyed_queue';
 import { syncDirectory } from './sync_directory';
 
@@ -63,9 +64,13 @@ async function moveInProject(
     existing.dev === sourceInfo.dev &&
     source.toLowerCase() === target.toLowerCase();
   if (existing && !sameEntry) throw taken(from, to);
-  if (sameEntry || sourceInfo.isDirectory() || !(await linkedOver(source, target, from, to))) {
-    await rename(source, target);
-  }
+  await withoutWritesTo(target, async () => {
+    // A save that made a new file at the name meanwhile holds it now.
+    if (!sameEntry && (await lstat(target).catch(() => null))) throw taken(from, to);
+    if (sameEntry || sourceInfo.isDirectory() || !(await linkedOver(source, target, from, to))) {
+      await rename(source, target);
+    }
+  });
   await syncDirectory(path.dirname(target));
   if (path.dirname(target) !== path.dirname(source)) await syncDirectory(path.dirname(source));
 }

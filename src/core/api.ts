@@ -176,7 +176,10 @@ export type ListedKind = 0 | 1 | 2 | 3 | 4;
 /** One entry of a directory listing: its full path and what it is. */
 export type ListedEntry = [path: string, kind: ListedKind];
 
-/** Every file and directory (and FIFO, socket and device) below a directory, following links, in no particular order. */
+/**
+ * Every file and directory (and FIFO, socket and device) below a directory, following links, in no
+ * particular order.
+ */
 export interface TreeAnswer {
   entries: ListedEntry[];
 }

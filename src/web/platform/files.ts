@@ -46,7 +46,10 @@ const SPECIAL_KINDS: Readonly<Partial<Record<ListedKind, SpecialFileKind>>> = {
 
 /** The host's file system, as the editor uses it. Failures carry the platform's description. */
 export interface FilesPort {
-  /** Every file and directory below `path` (FIFOs, sockets and devices marked `special`), following links, in no particular order. */
+  /**
+   * Every file and directory below `path` (FIFOs, sockets and devices marked `special`), following
+   * links, in no particular order.
+   */
   listTree(path: string): Promise<FileSystemEntry[]>;
   /**
    * The file as the editor opens it: text with its encoding, or an image or binary file unread.

@@ -261,8 +261,10 @@ export class EditorOpenFiles implements OpenDocuments {
         continue;
       }
       // A tab with unsaved changes only learns whether its file is still the version it was based on.
-      const read = await this.readOrNull(path);
+      const read = await this.readNow(path);
       if (!this.scope.isShown) return outcome;
+      // Still there but no longer opened (grown too large, or no regular file now): left as it is.
+      if (read instanceof FileRefusedError) continue;
       const version = read?.kind === 'text' ? read.version : null;
       if (!sameVersion(version, tab.base)) {
         tab.disk = version === null ? { kind: 'deleted' } : { kind: 'changed', version };
@@ -298,8 +300,14 @@ export class EditorOpenFiles implements OpenDocuments {
 
   /** Reads a clean tab's file again into its text; resolves with whether the text changed. */
   private async reloadTab(tab: TextTab): Promise<boolean> {
-    const read = await this.readOrNull(tab.file.path);
+    const read = await this.readNow(tab.file.path);
     if (!this.scope.isShown || this.tabs.indexOf(tab) < 0) return false;
+    // The file is there but will not be opened now: the tab keeps its text, and a save of it is
+    // checked against the disk's version as any other.
+    if (read instanceof FileRefusedError) {
+      this.scope.say({ text: read.message });
+      return false;
+    }
     if (read === null) {
       tab.disk = { kind: 'deleted' };
       return false;
@@ -330,11 +338,12 @@ export class EditorOpenFiles implements OpenDocuments {
     this.changes.emit({ kind: 'reloaded', path: tab.file.path });
   }
 
-  private async readOrNull(path: string): Promise<FileReadAnswer | null> {
+  /** The file as it is now; null when it cannot be read (gone), the refusal when the host will not open it. */
+  private async readNow(path: string): Promise<FileReadAnswer | FileRefusedError | null> {
     try {
       return await this.deps.files.read(path);
-    } catch {
-      return null;
+    } catch (error) {
+      return error instanceof FileRefusedError ? error : null;
     }
   }
 

@@ -170,10 +170,19 @@ export interface ProjectInfoLine extends ProjectInfoAnswer {
   index: number;
 }
 
-/** One entry of a directory listing: its full path and whether it is a directory. */
-export type ListedEntry = [path: string, isDirectory: 0 | 1];
+/**
+ * What a listed entry is: 0 a file, 1 a directory, 2 a FIFO, 3 a socket, 4 a device. Only files
+ * open in the editor; the last three are listed so that the tree can mark them.
+ */
+export type ListedKind = 0 | 1 | 2 | 3 | 4;
 
-/** Every file and directory below a directory, following links, in no particular order. */
+/** One entry of a directory listing: its full path and what it is. */
+export type ListedEntry = [path: string, kind: ListedKind];
+
+/**
+ * Every file and directory (and FIFO, socket and device) below a directory, following links, in no
+ * particular order.
+ */
 export interface TreeAnswer {
   entries: ListedEntry[];
 }
@@ -198,6 +207,17 @@ export type FileReadAnswer =
   | { kind: 'text'; text: string; encoding: TextEncoding; bom: boolean; version: FileVersion }
   | { kind: 'image'; mime: string; size: number }
   | { kind: 'binary'; size: number };
+
+/**
+ * Why the host would not open a file for the editor: a text larger than it reads (`size` and
+ * `limit` in bytes), or an entry that is no regular file (a FIFO, a socket, a device).
+ */
+export type FileRefusal = { reason: 'tooLarge'; size: number; limit: number } | { reason: 'notRegular' };
+
+/** The 422 answer of a read the host refused: the text to show and why. */
+export interface FileRefusalBody extends ErrorBody {
+  refusal: FileRefusal;
+}
 
 export interface PathKindAnswer {
   file: boolean;

@@ -83,10 +83,15 @@ export class Project {
   }
 }
 
+/** An entry that is neither a file nor a directory: the tree marks it, the editor never opens it. */
+export type SpecialFileKind = 'fifo' | 'socket' | 'device';
+
 /** What a recursive listing reports of one entry. */
 export interface FileSystemEntry {
   readonly path: string;
   readonly isDirectory: boolean;
+  /** A FIFO, socket or device (never a directory); absent for files and directories. */
+  readonly special?: SpecialFileKind;
 }
 
 /** One entry of a project's file tree. Immutable. */
@@ -97,6 +102,8 @@ export class ProjectFile {
     readonly isDirectory: boolean,
     readonly depth: number,
     readonly relativePath: string,
+    /** What it is when it is neither a file nor a directory; null for those. */
+    readonly special: SpecialFileKind | null = null,
   ) {}
 
   static fromFileSystemEntity(entry: FileSystemEntry, projectPath: string): ProjectFile {
@@ -104,7 +111,7 @@ export class ProjectFile {
     let relativePath = entry.path.replace(projectPath, '');
     if (relativePath.startsWith('/') || relativePath.startsWith('\\')) relativePath = relativePath.slice(1);
     const depth = relativePath.split(/[/\\]/).length - 1;
-    return new ProjectFile(name, entry.path, entry.isDirectory, depth, relativePath);
+    return new ProjectFile(name, entry.path, entry.isDirectory, depth, relativePath, entry.special ?? null);
   }
 
   /** Lower-case text after the last point of a file's name; empty for directories. */

@@ -1,8 +1,9 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import {
   ROUTES,
   type DirectoryListingAnswer,
   type FileReadAnswer,
+  type FileRefusalBody,
   type FileWriteAnswer,
   type PathKindAnswer,
   type TreeAnswer,
@@ -12,6 +13,7 @@ import {
 import { deleteSchema, moveSchema, pathSchema, writeFileSchema } from '../../core/api_schemas';
 import {
   deleteEntry,
+  FileRefusedError,
   listDirectories,
   listTree,
   makeDirectory,
@@ -36,13 +38,24 @@ export function registerFileRoutes(api: Hono, events: { saved?: (file: string) =
     c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path, c.req.raw.signal) }),
   );
 
-  api.post(ROUTES.fsRead, jsonBody(pathSchema), async (c) =>
-    c.json<FileReadAnswer>(await readEditorFile(c.req.valid('json').path)),
-  );
+  // A FIFO, socket or device, or a text over the editor's limit, is refused with a body that says why.
+  api.post(ROUTES.fsRead, jsonBody(pathSchema), async (c) => {
+    try {
+      return c.json<FileReadAnswer>(await readEditorFile(c.req.valid('json').path));
+    } catch (error) {
+      return refusedRead(c, error);
+    }
+  });
 
   // The raw bytes of a file, streamed: how the editor draws an image.
   api.post(ROUTES.fsBytes, jsonBody(pathSchema), async (c) => {
-    const { size, stream } = await openFileBytes(c.req.valid('json').path);
+    let opened;
+    try {
+      opened = await openFileBytes(c.req.valid('json').path);
+    } catch (error) {
+      return refusedRead(c, error);
+    }
+    const { size, stream } = opened;
     return c.body(stream, 200, {
       'Content-Type': 'application/octet-stream',
       'Content-Length': String(size),
@@ -99,4 +112,10 @@ export function registerFileRoutes(api: Hono, events: { saved?: (file: string) =
     await moveEntry(from, to, root);
     return c.body(null, 204);
   });
+}
+
+/** The 422 answer of a refused read; any other failure goes on to the app's error handler. */
+function refusedRead(c: Context, error: unknown): Response {
+  if (!(error instanceof FileRefusedError)) throw error;
+  return c.json<FileRefusalBody>({ error: error.message, refusal: error.refusal }, 422);
 }

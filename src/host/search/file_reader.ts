@@ -1,5 +1,10 @@
-import { close, fstat, open, read } from 'node:fs';
+import { close, constants, fstat, open, read } from 'node:fs';
 import { BINARY_SNIFF_BYTES, fileKindByName } from '../../core/file_kind';
+
+// O_NONBLOCK: a FIFO swapped in for a listed file answers at once instead of holding the thread
+// forever; the fstat then leaves it out. O_NOCTTY: a terminal never becomes the host's own.
+/** How a search opens a file. */
+export const SEARCH_OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY;
 
 /** Files larger than this are not searched. */
 export const MAX_SEARCHED_BYTES = 2 * 1024 * 1024;
@@ -15,7 +20,7 @@ export function readSearchedFile(path: string, callback: (bytes: Buffer | null) 
     callback(null);
     return;
   }
-  open(path, 'r', (error, fd) => {
+  open(path, SEARCH_OPEN_FLAGS, (error, fd) => {
     if (error) return callback(null);
     const done = (bytes: Buffer | null): void => close(fd, () => callback(bytes));
     fstat(fd, (error, stats) => {

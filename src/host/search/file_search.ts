@@ -4,7 +4,7 @@ import type { SearchLineAnswer } from '../../core/api';
 import { BINARY_SNIFF_BYTES, fileKindByName } from '../../core/file_kind';
 import { findInText, previewOfLine } from '../../core/search/text_search';
 import { decodeText } from '../services/file_operations';
-import { MAX_SEARCHED_BYTES } from './file_reader';
+import { MAX_SEARCHED_BYTES, SEARCH_OPEN_FLAGS } from './file_reader';
 
 /** One file's matches, as a search reports them. */
 export interface FileMatches {
@@ -54,7 +54,7 @@ export function readSearchedFileSync(path: string): Buffer | null {
   if (fileKindByName(path.slice(path.lastIndexOf('/') + 1)) !== null) return null;
   let fd: number;
   try {
-    fd = openSync(path, 'r');
+    fd = openSync(path, SEARCH_OPEN_FLAGS);
   } catch {
     return null;
   }

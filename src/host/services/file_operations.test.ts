@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import {
   chmod,
   chown,
@@ -673,6 +674,16 @@ describe('kind, mkdir and delete', () => {
     const root = await fixture();
     await deleteEntry(path.join(root, name), isDirectory);
     expect(await remaining(root)).toEqual(left);
+  });
+
+  it('delete of a FIFO as a file removes it; asked for as a directory, nothing', async () => {
+    const root = await fixture();
+    const fifo = path.join(root, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    await deleteEntry(fifo, true);
+    expect(await remaining(root)).toEqual([...everything, 'pipe'].sort());
+    await deleteEntry(fifo, false);
+    expect(await remaining(root)).toEqual(everything);
   });
 
   it.skipIf(isRoot)('delete fails with the platform’s error when an entry inside may not go', async () => {

@@ -1,19 +1,34 @@
 import { createHash } from 'node:crypto';
-import { constants } from 'node:fs';
-import { lstat, mkdir, open, readdir, readlink, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import { type Stats, constants } from 'node:fs';
+import {
+  type FileHandle,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readlink,
+  realpath,
+  rename,
+  rm,
+  stat,
+  unlink,
+} from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type {
   DirectoryListingAnswer,
   FileReadAnswer,
+  FileRefusal,
   FileVersion,
   ListedEntry,
+  ListedKind,
   PathKindAnswer,
 } from '../../core/api';
 import { BINARY_SNIFF_BYTES, fileKind, fileKindByName, imageType } from '../../core/file_kind';
+import { MAX_EDITOR_TEXT_BYTES, fileRefusalText } from '../../core/file_refusal';
 import { type TextFormat, firstUnencodable } from '../../core/text_format';
 import { KeyedQueue } from './keyed_queue';
-import { walkTree } from './tree_walker';
+import { type SpecialKind, walkTree } from './tree_walker';
 import { syncDirectory } from './sync_directory';
 import { sweepFolderOnce, temporaryPathFor } from './temporary_files';
 
@@ -23,7 +38,8 @@ import { sweepFolderOnce, temporaryPathFor } from './temporary_files';
  */
 
 /**
- * Every file and directory below `dir`, following links, nothing left out by name; each real
+ * Every file and directory below `dir` (and FIFO, socket and device, by its kind), following
+ * links, nothing left out by name; each real
  * directory's content is listed once, and a link to a directory listed elsewhere (or leading back
  * up the tree) is listed as a directory without entering it. Rejects when `dir` is no directory,
  * any part of the tree cannot be read, or `signal` aborts (with its reason, reading no further).
@@ -35,37 +51,102 @@ export async function listTree(dir: string, signal?: AbortSignal): Promise<Liste
     (entry) => {
       entries.push([entry.path, entry.isDirectory ? 1 : 0]);
     },
-    { signal },
+    { signal, special: (entry) => entries.push([entry.path, LISTED_SPECIAL[entry.kind]]) },
   );
   return entries;
 }
+
+const LISTED_SPECIAL: Readonly<Record<SpecialKind, ListedKind>> = { fifo: 2, socket: 3, device: 4 };
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
 /**
- * A file as the editor opens it: an image or another binary file by its name, or by a NUL among
- * its first bytes (neither is read further); anything else as text. Only the first bytes of a
- * binary file are read, however large it is.
+ * The editor's open refused: the file is no regular file, or a text larger than the editor reads.
+ * Not a platform error: the routes answer it with its own body.
  */
-export async function readEditorFile(file: string): Promise<FileReadAnswer> {
-  const handle = await open(file, 'r');
+export class FileRefusedError extends Error {
+  override name = 'FileRefusedError';
+  constructor(readonly refusal: FileRefusal) {
+    super(fileRefusalText(refusal));
+  }
+}
+
+// O_NONBLOCK: opening a FIFO without a writer answers at once instead of holding a thread of the
+// pool forever (and with it, once four are held, every file operation of the host); the fstat then
+// tells it apart from a file. O_NOCTTY: a terminal never becomes the host's controlling terminal.
+const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY;
+
+/**
+ * Opens `file` for reading when it is a regular file (links followed), with its stat. A directory
+ * rejects with the platform's EISDIR; a FIFO, socket or device with a `FileRefusedError`.
+ */
+async function openRegularFile(file: string): Promise<{ handle: FileHandle; info: Stats }> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, READ_FLAGS);
+  } catch (error) {
+    // A socket cannot be opened at all.
+    if ((error as NodeJS.ErrnoException).code === 'ENXIO') {
+      throw new FileRefusedError({ reason: 'notRegular' });
+    }
+    throw error;
+  }
   try {
     const info = await handle.stat();
+    if (info.isDirectory()) await refuseDirectory(file);
+    if (!info.isFile()) throw new FileRefusedError({ reason: 'notRegular' });
+    return { handle, info };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/**
+ * A file as the editor opens it: an image or another binary file by its name, or by a NUL among
+ * its first bytes (neither is read further); anything else as text, up to
+ * `MAX_EDITOR_TEXT_BYTES`: a larger text is refused (`FileRefusedError`) unread, and never more
+ * than the limit is read, also from a file growing meanwhile. Only regular files are opened.
+ */
+export async function readEditorFile(file: string): Promise<FileReadAnswer> {
+  const { handle, info } = await openRegularFile(file);
+  try {
     const name = path.basename(file);
-    const byName = info.isFile() ? fileKindByName(name) : null;
+    const byName = fileKindByName(name);
     if (byName === 'image') return { kind: 'image', mime: imageType(name), size: info.size };
     if (byName === 'binary') return { kind: 'binary', size: info.size };
-    // A directory fails here, with the platform's EISDIR.
     const head = Buffer.alloc(Math.min(BINARY_SNIFF_BYTES, info.size || BINARY_SNIFF_BYTES));
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
     if (fileKind(name, head.subarray(0, bytesRead)) === 'binary') return { kind: 'binary', size: info.size };
     // A file no larger than its first read is already whole: it is not read a second time.
-    const whole = bytesRead === info.size;
-    const bytes = whole ? head.subarray(0, bytesRead) : await handle.readFile();
+    const bytes =
+      bytesRead === info.size ? head.subarray(0, bytesRead) : await readBounded(handle, info.size);
     return { kind: 'text', ...decodeText(bytes), version: versionOf(info, bytes) };
   } finally {
     await handle.close();
+  }
+}
+
+/**
+ * The whole of an open file of `size` bytes (by its stat), read into one buffer of that size and
+ * a byte: a file that grew meanwhile is measured again, and refused once it is over the limit.
+ */
+async function readBounded(handle: FileHandle, size: number): Promise<Buffer> {
+  for (let expected = size; ;) {
+    if (expected > MAX_EDITOR_TEXT_BYTES) {
+      throw new FileRefusedError({ reason: 'tooLarge', size: expected, limit: MAX_EDITOR_TEXT_BYTES });
+    }
+    const buffer = Buffer.allocUnsafe(expected + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    if (length <= expected) return buffer.subarray(0, length);
+    // Grown while it was read: its new size decides.
+    expected = Math.max((await handle.stat()).size, expected + 1);
   }
 }
 
@@ -85,11 +166,16 @@ export function versionOf(info: { mtimeMs: number; size: number }, bytes: Uint8A
 export async function openFileBytes(
   file: string,
 ): Promise<{ size: number; stream: ReadableStream<Uint8Array> }> {
-  const handle = await open(file, 'r');
+  const { handle, info } = await openRegularFile(file);
   try {
-    const info = await handle.stat();
-    if (info.isDirectory()) await refuseDirectory(file);
-    const stream = Readable.toWeb(handle.createReadStream({ autoClose: true })) as ReadableStream<Uint8Array>;
+    // Never more than the size answered in Content-Length, also from a file growing meanwhile.
+    if (info.size === 0) {
+      await handle.close();
+      return { size: 0, stream: new ReadableStream({ start: (controller) => controller.close() }) };
+    }
+    const stream = Readable.toWeb(
+      handle.createReadStream({ autoClose: true, start: 0, end: info.size - 1 }),
+    ) as ReadableStream<Uint8Array>;
     return { size: info.size, stream };
   } catch (error) {
     await handle.close();
@@ -152,6 +238,15 @@ export interface WriteConditions {
 // Writes to one file wait for each other, so that no write lands between another's check of the
 // file's version and its rename.
 const writesByTarget = new KeyedQueue();
+
+/**
+ * Runs `task` while no write to the entry at `target` (by its real directory and its own name, not
+ * followed if it is a link) runs: a move onto a name waits for a save of a new file there, and
+ * the other way round, so neither lands between the other's check and its rename.
+ */
+export async function withoutWritesTo<T>(target: string, task: () => Promise<T>): Promise<T> {
+  return writesByTarget.run(await realKey(target), task);
+}
 
 /**
  * Replaces the content of `file` with `text` in `format` (UTF-8 unless told), so that the file
@@ -246,18 +341,34 @@ export async function readFileVersion(file: string): Promise<FileVersion | null>
   let handle;
   try {
     // Non-blocking: a FIFO put in the file's place must not hold the read forever.
-    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+    handle = await open(file, READ_FLAGS);
   } catch (error) {
-    if (isMissing(error)) return null;
+    if (isMissing(error) || (error as NodeJS.ErrnoException).code === 'ENXIO') return null;
     throw error;
   }
   try {
     const info = await handle.stat();
     if (!info.isFile()) return null;
-    return versionOf(info, await handle.readFile());
+    return await hashedVersion(handle, info);
   } finally {
     await handle.close();
   }
+}
+
+const HASH_CHUNK_BYTES = 1024 * 1024;
+
+/** The version of an open file, its bytes hashed a chunk at a time: a huge file costs no more memory. */
+async function hashedVersion(handle: FileHandle, info: Stats): Promise<FileVersion> {
+  const hash = createHash('sha256');
+  const chunk = Buffer.allocUnsafe(Math.min(HASH_CHUNK_BYTES, Math.max(info.size, 1)));
+  let size = 0;
+  for (;;) {
+    const { bytesRead } = await handle.read(chunk, 0, chunk.length, size);
+    if (bytesRead === 0) break;
+    hash.update(chunk.subarray(0, bytesRead));
+    size += bytesRead;
+  }
+  return { mtimeMs: info.mtimeMs, size, hash: hash.digest('hex') };
 }
 
 /** Whether two versions hold the same bytes (by size and hash); null is the same only as null. */
@@ -325,13 +436,14 @@ export async function makeDirectory(dir: string): Promise<void> {
 }
 
 /**
- * Deletes the directory at `target` with everything in it (`isDirectory`), or the file there. Only
- * an entry of the asked kind is deleted, and nothing there is no failure. A link is deleted as a
+ * Deletes the directory at `target` with everything in it (`isDirectory`), or the file there (a
+ * FIFO, socket or device too, which the tree lists among files). Only an entry of the asked kind
+ * is deleted, and nothing there (a dangling link included) is no failure. A link is deleted as a
  * link: what it leads to stays.
  */
 export async function deleteEntry(target: string, isDirectory: boolean): Promise<void> {
-  const kind = await pathKind(target);
-  if (isDirectory ? !kind.directory : !kind.file) return;
+  const found = await stat(target).catch(() => null);
+  if (found === null || found.isDirectory() !== isDirectory) return;
   try {
     const info = await lstat(target);
     if (info.isDirectory()) await rm(target, { recursive: true });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { realpathSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -144,6 +145,41 @@ describe('walking a tree through links', () => {
       return !entry.path.includes('/.');
     });
     expect(seen.sort()).toEqual(['.git', 'src', 'src/up', 'src/y.js']);
+  });
+});
+
+describe('FIFOs, sockets and devices', () => {
+  /** A FIFO, a device link and links to a FIFO inside and outside `p`, below a new directory. */
+  async function specials(): Promise<string> {
+    const base = await tempDir();
+    await make(base, ['p/a.txt', 'p/dev -> /dev/null', 'p/in -> fifo', 'p/out -> ../outside-fifo']);
+    execFileSync('mkfifo', [path.join(base, 'p', 'fifo'), path.join(base, 'outside-fifo')]);
+    return path.join(base, 'p');
+  }
+
+  async function walkedSpecials(
+    dir: string,
+    confined: boolean,
+  ): Promise<{ files: string[]; special: string[] }> {
+    const files: string[] = [];
+    const special: string[] = [];
+    await walkTree(dir, (entry) => void files.push(path.relative(dir, entry.path)), {
+      confined,
+      special: (entry) => special.push(`${path.relative(dir, entry.path)} ${entry.kind}`),
+    });
+    return { files: files.sort(), special: special.sort() };
+  }
+
+  it.each([
+    [false, ['dev device', 'fifo fifo', 'in fifo', 'out fifo']],
+    // The device link leads out of the project too.
+    [true, ['fifo fifo', 'in fifo']],
+  ])('are heard with their kind, never as files (confined: %s)', async (confined, special) => {
+    expect(await walkedSpecials(await specials(), confined)).toEqual({ files: ['a.txt'], special });
+  });
+
+  it('are left out without a listener', async () => {
+    expect(await walked(await specials())).toEqual(['a.txt']);
   });
 });
 

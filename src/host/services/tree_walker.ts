@@ -11,7 +11,21 @@ export interface WalkEntry {
  */
 export type Visitor = (entry: WalkEntry) => boolean | void;
 
+/** What an entry that is neither a file nor a directory is. */
+export type SpecialKind = 'fifo' | 'socket' | 'device';
+
+/** A FIFO, socket or device met by `walkTree` (or a link to one). */
+export interface SpecialEntry {
+  readonly path: string;
+  readonly kind: SpecialKind;
+}
+
 export interface WalkOptions {
+  /**
+   * Hears of FIFOs, sockets and devices (and links to them, within the root in `confined` mode),
+   * which the walk otherwise leaves out.
+   */
+  readonly special?: (entry: SpecialEntry) => void;
   /** Ends the walk: it rejects with the signal's reason at once and starts no more calls. */
   readonly signal?: AbortSignal;
   /**
@@ -51,12 +65,12 @@ interface DirectoryLink {
  * they lie; links are entered after those, a round at a time, in the order of their paths (one
  * leading into the target of another waits for that one), so which place shows a directory's
  * content never depends on the order in which the file system answers.
- * Entries that are neither files nor directories (sockets, dangling links, links to themselves) are
- * left out. Any other failure of the file system, or of the visitor, rejects the whole walk.
+ * Entries that are neither files nor directories (dangling links, links to themselves) are left
+ * out; FIFOs, sockets and devices go to `options.special` when it is given. Any other failure of the file system, or of the visitor, rejects the whole walk.
  * Directories are read concurrently, so the order of visits is not the order of the listing.
  */
 export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}): Promise<void> {
-  const { signal, confined = false } = options;
+  const { signal, confined = false, special } = options;
   // Plain callbacks and a count of outstanding calls: a promise per directory costs about as much
   // again as the reading itself in a tree of many small directories (node_modules).
   return new Promise((resolve, reject) => {
@@ -137,12 +151,16 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
                 enter(full, { real, parent: descent });
               }
             } else if (dirent.isSymbolicLink()) follow(full, descent);
+            else if (special) {
+              const kind = specialKindOf(dirent);
+              if (kind) special({ path: full, kind });
+            }
           }
         },
       );
     };
 
-    // Only a link needs a look at its target; other special entries (sockets, FIFOs) are left out.
+    // Only a link needs a look at its target.
     const follow = (link: string, descent: Descent): void => {
       call(
         (callback: (error: NodeJS.ErrnoException | null, target: Stats) => void) => stat(link, callback),
@@ -162,6 +180,18 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
                 (error, real) => {
                   if (error) throw error;
                   if (real.startsWith(rootPrefix)) visit({ path: link, isDirectory: false });
+                },
+              );
+          } else if (special && specialKindOf(target)) {
+            const kind = specialKindOf(target)!;
+            if (!confined) special({ path: link, kind });
+            else
+              call(
+                (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
+                  realpath.native(link, callback),
+                (error, real) => {
+                  if (error) throw error;
+                  if (real.startsWith(rootPrefix)) special({ path: link, kind });
                 },
               );
           } else if (target.isDirectory()) {
@@ -215,6 +245,14 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
 }
 
 const DANGLING = new Set(['ENOENT', 'ENOTDIR', 'ELOOP']);
+
+/** The kind of a FIFO, socket or device; null for anything else. */
+function specialKindOf(entry: Dirent | Stats): SpecialKind | null {
+  if (entry.isFIFO()) return 'fifo';
+  if (entry.isSocket()) return 'socket';
+  if (entry.isCharacterDevice() || entry.isBlockDevice()) return 'device';
+  return null;
+}
 
 function childPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;

@@ -1,13 +1,17 @@
 import {
   type FileReadAnswer,
+  type FileRefusal,
+  type FileRefusalBody,
   type FileVersion,
+  type ListedKind,
   type FileWriteAnswer,
   type PathKindAnswer,
   type TreeAnswer,
   type WriteConflictBody,
   ROUTES,
 } from '../../core/api';
-import type { FileSystemEntry } from '../../core/models/project';
+import { fileRefusalText } from '../../core/file_refusal';
+import type { FileSystemEntry, SpecialFileKind } from '../../core/models/project';
 import type { DeleteRequest, MoveRequest, PathRequest, WriteFileRequest } from '../../core/api_schemas';
 import type { TextFormat } from '../../core/text_format';
 import { HostError, failureOf, fetchApi, request, send } from './api_request';
@@ -26,11 +30,31 @@ export class WriteConflictError extends HostError {
   }
 }
 
+/** A file the host would not open for the editor: no regular file, or a text over its limit. */
+export class FileRefusedError extends HostError {
+  override name = 'FileRefusedError';
+  constructor(readonly refusal: FileRefusal) {
+    super(422, fileRefusalText(refusal));
+  }
+}
+
+const SPECIAL_KINDS: Readonly<Partial<Record<ListedKind, SpecialFileKind>>> = {
+  2: 'fifo',
+  3: 'socket',
+  4: 'device',
+};
+
 /** The host's file system, as the editor uses it. Failures carry the platform's description. */
 export interface FilesPort {
-  /** Every file and directory below `path`, following links, in no particular order. */
+  /**
+   * Every file and directory below `path` (FIFOs, sockets and devices marked `special`), following
+   * links, in no particular order.
+   */
   listTree(path: string): Promise<FileSystemEntry[]>;
-  /** The file as the editor opens it: text with its encoding, or an image or binary file unread. */
+  /**
+   * The file as the editor opens it: text with its encoding, or an image or binary file unread.
+   * A FIFO, socket or device, or a text over the host's limit, rejects with a `FileRefusedError`.
+   */
   read(path: string): Promise<FileReadAnswer>;
   /** The file's bytes, for drawing an image. */
   readBytes(path: string): Promise<Blob>;
@@ -62,12 +86,23 @@ export interface FilesPort {
 export const files: FilesPort = {
   async listTree(path) {
     const answer = await request<TreeAnswer>('POST', ROUTES.fsTree, { path } satisfies PathRequest);
-    return answer.entries.map(([entryPath, isDirectory]) => ({
-      path: entryPath,
-      isDirectory: isDirectory === 1,
-    }));
+    return answer.entries.map(([entryPath, kind]) => {
+      const special = SPECIAL_KINDS[kind];
+      return special
+        ? { path: entryPath, isDirectory: false, special }
+        : { path: entryPath, isDirectory: kind === 1 };
+    });
   },
-  read: (path) => request<FileReadAnswer>('POST', ROUTES.fsRead, { path } satisfies PathRequest),
+  async read(path) {
+    const response = await fetchApi('POST', ROUTES.fsRead, { path } satisfies PathRequest);
+    if (response.status === 422) {
+      const answer = (await response.json().catch(() => null)) as Partial<FileRefusalBody> | null;
+      if (answer?.refusal) throw new FileRefusedError(answer.refusal);
+      throw new HostError(422, answer?.error ?? response.statusText);
+    }
+    if (!response.ok) throw await failureOf(response);
+    return (await response.json()) as FileReadAnswer;
+  },
   readBytes: async (path) => (await send('POST', ROUTES.fsBytes, { path } satisfies PathRequest)).blob(),
   async writeText(path, text, format, base) {
     const body: WriteFileRequest = { path, text, encoding: format?.encoding, bom: format?.bom, base };

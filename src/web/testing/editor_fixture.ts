@@ -3,10 +3,11 @@ import { type FileSystemEntry, Project, ProjectFile } from '../../core/models/pr
 import {
   type DevServerPrepareAnswer,
   type FileReadAnswer,
+  type FileRefusal,
   type FileVersion,
   WRITE_CONFLICT_TEXT,
 } from '../../core/api';
-import { HostError, type FilesPort, type GitPort, WriteConflictError } from '../platform';
+import { FileRefusedError, HostError, type FilesPort, type GitPort, WriteConflictError } from '../platform';
 import { type EditorDialogs, EditorScreenState } from '../screens/editor_screen/editor_screen_state';
 import { FakePreferences } from './fake_platform';
 import { FakeBrowser, FakePreview } from './fake_preview';
@@ -45,7 +46,12 @@ export class MemoryFiles implements FilesPort {
   readonly answers = new Map<string, FileReadAnswer>();
   formats: unknown[] = [];
 
+  /** Files the host would not open, and why. */
+  readonly refusals = new Map<string, FileRefusal>();
+
   async read(path: string): Promise<FileReadAnswer> {
+    const refusal = this.refusals.get(path);
+    if (refusal) throw new FileRefusedError(refusal);
     const answer = this.answers.get(path);
     if (answer) return answer;
     const text = this.files.get(path);

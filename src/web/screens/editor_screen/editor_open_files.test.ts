@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAILURE_RED as FAILURE, SUCCESS_GREEN as SUCCESS } from '../../../core/colors';
+import { ProjectFile } from '../../../core/models/project';
 import { ROOT, editorSetup, fileEntry } from '../../testing/editor_fixture';
 import { fakeVersion } from '../../testing/fake_versions';
 
@@ -245,5 +246,37 @@ describe('the tabs', () => {
     fs.files.set(`${ROOT}/b.js`, 'let b = 1;');
     await state.open._openFile(fileEntry('b.js'), { selection: { anchor: 4, head: 5 } });
     expect(state.open.activeTab?.session?.place()).toEqual({ anchor: 4, head: 5, top: 0 });
+  });
+});
+
+describe('files the host will not open', () => {
+  const MB = 1024 * 1024;
+
+  it('says why and opens no tab: a text too large, a FIFO the tree marked', async () => {
+    const { state, fs, bars } = editorSetup();
+    fs.refusals.set(`${ROOT}/big.log`, { reason: 'tooLarge', size: 400 * MB, limit: 50 * MB });
+    expect(await state.open._openFile(fileEntry('big.log'))).toBe(false);
+    // Marked in the tree: not asked of the host at all (which here knows no such file).
+    const fifo = ProjectFile.fromFileSystemEntity(
+      { path: `${ROOT}/pipe`, isDirectory: false, special: 'fifo' },
+      ROOT,
+    );
+    expect(await state.open._openFile(fifo)).toBe(false);
+    expect(state.open.tabs).toEqual([]);
+    expect(bars.map((bar) => bar.text)).toEqual([
+      '文件过大（400 MB），无法在编辑器中打开',
+      '不是普通文件，无法打开',
+    ]);
+  });
+
+  it('a file grown too large on disk keeps its clean tab as it was, not marked deleted', async () => {
+    const { state, fs, bars } = editorSetup();
+    fs.files.set(`${ROOT}/a.log`, 'small');
+    await state.open._openFile(fileEntry('a.log'));
+    fs.refusals.set(`${ROOT}/a.log`, { reason: 'tooLarge', size: 60 * MB, limit: 50 * MB });
+    await state.open.diskChanged({ path: `${ROOT}/a.log`, version: fakeVersion('grown') });
+    expect(state.open.currentText()).toBe('small');
+    expect(state.open.activeTab?.disk).toBeNull();
+    expect(bars.map((bar) => bar.text)).toEqual(['文件过大（60 MB），无法在编辑器中打开']);
   });
 });

@@ -2,6 +2,7 @@ import { markRaw, toRaw } from 'vue';
 import type { FileChangedMessage, FileReadAnswer, FileVersion } from '../../../core/api';
 import { AppException } from '../../../core/app_exception';
 import { failureText } from '../../../core/failure_text';
+import { fileRefusalText } from '../../../core/file_refusal';
 import { type Project, ProjectFile } from '../../../core/models/project';
 import { followMove, isAtOrInside } from '../../../core/entry_paths';
 import { type TabOrder, closeTabs, openTab } from '../../../core/tab_strip';
@@ -13,7 +14,13 @@ import {
   firstUnencodable,
 } from '../../../core/text_format';
 import type { ScreenScope } from '../../app/screen_scope';
-import { type FilesPort, HostUnreachableError, type ProjectsPort, WriteConflictError } from '../../platform';
+import {
+  FileRefusedError,
+  type FilesPort,
+  HostUnreachableError,
+  type ProjectsPort,
+  WriteConflictError,
+} from '../../platform';
 import { type CodePlace, type CodeSelection, CodeSession } from './code/code_session';
 import type { CodeViewPort } from './code_view_port';
 import {
@@ -164,12 +171,19 @@ export class EditorOpenFiles implements OpenDocuments {
    */
   async _openFile(entry: ProjectFile, options: OpenFileOptions = {}): Promise<boolean> {
     if (entry.isDirectory) return false;
+    if (entry.special) {
+      this.scope.say({ text: fileRefusalText({ reason: 'notRegular' }) });
+      return false;
+    }
     if (this.indexOf(entry.path) < 0) {
       let read: FileReadAnswer;
       try {
         read = await this.deps.files.read(entry.path);
       } catch (error) {
-        this.scope.say({ text: `打开文件失败: ${failureText(error)}` });
+        // A refusal says all there is to say: no "failed" before it.
+        this.scope.say({
+          text: error instanceof FileRefusedError ? error.message : `打开文件失败: ${failureText(error)}`,
+        });
         return false;
       }
       if (!this.scope.isShown) return false;
@@ -247,8 +261,10 @@ export class EditorOpenFiles implements OpenDocuments {
         continue;
       }
       // A tab with unsaved changes only learns whether its file is still the version it was based on.
-      const read = await this.readOrNull(path);
+      const read = await this.readNow(path);
       if (!this.scope.isShown) return outcome;
+      // Still there but no longer opened (grown too large, or no regular file now): left as it is.
+      if (read instanceof FileRefusedError) continue;
       const version = read?.kind === 'text' ? read.version : null;
       if (!sameVersion(version, tab.base)) {
         tab.disk = version === null ? { kind: 'deleted' } : { kind: 'changed', version };
@@ -284,8 +300,14 @@ export class EditorOpenFiles implements OpenDocuments {
 
   /** Reads a clean tab's file again into its text; resolves with whether the text changed. */
   private async reloadTab(tab: TextTab): Promise<boolean> {
-    const read = await this.readOrNull(tab.file.path);
+    const read = await this.readNow(tab.file.path);
     if (!this.scope.isShown || this.tabs.indexOf(tab) < 0) return false;
+    // The file is there but will not be opened now: the tab keeps its text, and a save of it is
+    // checked against the disk's version as any other.
+    if (read instanceof FileRefusedError) {
+      this.scope.say({ text: read.message });
+      return false;
+    }
     if (read === null) {
       tab.disk = { kind: 'deleted' };
       return false;
@@ -316,11 +338,12 @@ export class EditorOpenFiles implements OpenDocuments {
     this.changes.emit({ kind: 'reloaded', path: tab.file.path });
   }
 
-  private async readOrNull(path: string): Promise<FileReadAnswer | null> {
+  /** The file as it is now; null when it cannot be read (gone), the refusal when the host will not open it. */
+  private async readNow(path: string): Promise<FileReadAnswer | FileRefusedError | null> {
     try {
       return await this.deps.files.read(path);
-    } catch {
-      return null;
+    } catch (error) {
+      return error instanceof FileRefusedError ? error : null;
     }
   }
 

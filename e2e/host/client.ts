@@ -330,3 +330,63 @@ export class LauncherProcess {
     return this.ended;
   }
 }
+
+/** What the host answered to a large body, and how much of the body had gone out by then. */
+export interface LargeBodyAnswer {
+  status: number;
+  body: string;
+  sent: number;
+}
+
+/**
+ * Sends up to `total` bytes of body in 1 MB chunks (chunked, or under a Content-Length that is
+ * sent with the headers), as fast as the host takes them, and stops sending once it has answered.
+ * With a Content-Length the body starts only after `bodyDelayMs`: sent at once, it would race an
+ * answer refused on the headers alone, and the host closes the connection on what it discards.
+ */
+export function sendLargeBody(
+  port: number,
+  request: { method: string; path: string; headers: Record<string, string> },
+  body: { total: number; chunked: boolean; bodyDelayMs?: number },
+): Promise<LargeBodyAnswer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request({
+      host: '127.0.0.1',
+      port,
+      method: request.method,
+      path: request.path,
+      agent: false,
+      headers: {
+        ...request.headers,
+        'content-type': 'application/json',
+        ...(body.chunked ? {} : { 'content-length': String(body.total) }),
+      },
+    });
+    const chunk = Buffer.alloc(1024 * 1024, 0x20);
+    let sent = 0;
+    let answered = false;
+    outgoing.on('response', (response) => {
+      answered = true;
+      let text = '';
+      response.on('data', (data: Buffer) => (text += data.toString()));
+      response.on('end', () => {
+        outgoing.destroy();
+        resolve({ status: response.statusCode ?? 0, body: text, sent });
+      });
+    });
+    // Once answered, the host may close the connection on the rest of the body.
+    outgoing.on('error', (error) => (answered ? undefined : reject(error)));
+    const pump = (): void => {
+      while (!answered && sent < body.total) {
+        sent += chunk.length;
+        if (!outgoing.write(chunk)) return void outgoing.once('drain', pump);
+      }
+      if (!answered) outgoing.end();
+    };
+    if (body.chunked) pump();
+    else {
+      outgoing.flushHeaders();
+      setTimeout(pump, body.bodyDelayMs ?? 2000);
+    }
+  });
+}

@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { HostProcess } from '../host';
@@ -15,6 +14,7 @@ import {
   openSocket,
   ownHeaders,
   send,
+  sendLargeBody,
   socketProtocols,
   tryUpgrade,
 } from './client';
@@ -469,55 +469,13 @@ test.describe('request bodies', () => {
     expect(lines.sort((a, b) => a.index - b.index).map((l) => l.exists)).toEqual([false, true]);
   });
 
-  // Sends up to `total` bytes of body (with a Content-Length, or chunked), and stops sending once
-  // the host has answered.
-  function sendLargeBody(
-    total: number,
-    chunked: boolean,
-  ): Promise<{ status: number; body: string; sent: number }> {
-    return new Promise((resolve, reject) => {
-      const request = http.request({
-        host: '127.0.0.1',
-        port: host.port,
-        method: 'PUT',
-        path: '/api/preferences/vue_port',
-        agent: false,
-        headers: {
-          ...ownHeaders(host.port, client.secret),
-          'content-type': 'application/json',
-          ...(chunked ? {} : { 'content-length': String(total) }),
-        },
-      });
-      const chunk = Buffer.alloc(1024 * 1024, 0x20);
-      let sent = 0;
-      let answered = false;
-      request.on('response', (response) => {
-        answered = true;
-        let body = '';
-        response.on('data', (data: Buffer) => (body += data.toString()));
-        response.on('end', () => {
-          request.destroy();
-          resolve({ status: response.statusCode ?? 0, body, sent });
-        });
-      });
-      request.on('error', (error) => (answered ? undefined : reject(error)));
-      const pump = (): void => {
-        while (!answered && sent < total) {
-          sent += chunk.length;
-          if (!request.write(chunk)) return void request.once('drain', pump);
-        }
-        if (!answered) request.end();
-      };
-      if (chunked) pump();
-      else {
-        // A length over the cap is refused on the headers alone. The body goes only if no answer
-        // came meanwhile: sent at once, it would race the answer, and the host closes the
-        // connection once it has discarded what it will of a body it refused.
-        request.flushHeaders();
-        setTimeout(pump, 2000);
-      }
-    });
-  }
+  // Up to `total` bytes of body to a route that takes one, with this client's session.
+  const sendToPreference = (total: number, chunked: boolean) =>
+    sendLargeBody(
+      host.port,
+      { method: 'PUT', path: '/api/preferences/vue_port', headers: ownHeaders(host.port, client.secret) },
+      { total, chunked },
+    );
 
   /** A figure of a `/proc/<pid>/status` text, in MB. */
   const residentMb = (status: string, field: 'VmRSS' | 'VmHWM') =>
@@ -529,7 +487,7 @@ test.describe('request bodies', () => {
       // The peak is counted from here: the mark is reset, so what earlier tests took is not counted.
       await writeFile(`/proc/${host.pid}/clear_refs`, '5');
       const before = residentMb(await readFile(`/proc/${host.pid}/status`, 'utf8'), 'VmRSS');
-      const answer = await sendLargeBody(total, chunked);
+      const answer = await sendToPreference(total, chunked);
       expect(answer.status).toBe(413);
       expect(JSON.parse(answer.body)).toEqual({ error: '请求内容过大：上限为 64 MB' });
       if (!chunked) expect(answer.sent).toBeLessThan(total);

@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readFile, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import { HostProcess } from '../host';
-import { Client } from './client';
+import { Client, sendLargeBody } from './client';
 
 let host: HostProcess;
 
@@ -15,54 +14,19 @@ test.afterEach(async () => {
 });
 
 const BODY_BYTES = 60 * 1024 * 1024;
-const CHUNK = Buffer.alloc(1024 * 1024, 0x20);
 const PARALLEL = 20;
 
-/**
- * Sends a chunked body of up to `BODY_BYTES` in 1 MB chunks, as fast as the host takes them, and
- * stops sending once the host has answered. Answers the status and how much was sent by then.
- */
-function sendChunked(
-  port: number,
-  method: string,
-  requestPath: string,
-): Promise<{ status: number; body: string; sent: number }> {
-  return new Promise((resolve, reject) => {
-    const request = http.request({
-      host: '127.0.0.1',
-      port,
+/** A chunked body of up to `BODY_BYTES`, sent without a session until the host answers. */
+const sendChunked = (port: number, method: string, requestPath: string) =>
+  sendLargeBody(
+    port,
+    {
       method,
       path: requestPath,
-      agent: false,
-      headers: {
-        host: `127.0.0.1:${port}`,
-        origin: `http://127.0.0.1:${port}`,
-        'content-type': 'application/json',
-      },
-    });
-    let sent = 0;
-    let answered = false;
-    request.on('response', (response) => {
-      answered = true;
-      let body = '';
-      response.on('data', (data: Buffer) => (body += data.toString()));
-      response.on('end', () => {
-        request.destroy();
-        resolve({ status: response.statusCode ?? 0, body, sent });
-      });
-    });
-    // Once answered, the host may close the connection on the rest of the body.
-    request.on('error', (error) => (answered ? undefined : reject(error)));
-    const pump = (): void => {
-      while (!answered && sent < BODY_BYTES) {
-        sent += CHUNK.length;
-        if (!request.write(CHUNK)) return void request.once('drain', pump);
-      }
-      if (!answered) request.end();
-    };
-    pump();
-  });
-}
+      headers: { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` },
+    },
+    { total: BODY_BYTES, chunked: true },
+  );
 
 /** A figure of the host's `/proc/<pid>/status`, in MB. */
 async function hostMemoryMb(field: 'VmRSS' | 'VmHWM'): Promise<number> {

@@ -171,30 +171,23 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
             if (DANGLING.has(error.code ?? '')) return;
             throw error;
           }
-          if (target.isFile()) {
-            if (!confined) visit({ path: link, isDirectory: false });
-            else
-              call(
-                (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
-                  realpath.native(link, callback),
-                (error, real) => {
-                  if (error) throw error;
-                  if (real.startsWith(rootPrefix)) visit({ path: link, isDirectory: false });
-                },
-              );
-          } else if (special && specialKindOf(target)) {
-            const kind = specialKindOf(target)!;
-            if (!confined) special({ path: link, kind });
-            else
-              call(
-                (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
-                  realpath.native(link, callback),
-                (error, real) => {
-                  if (error) throw error;
-                  if (real.startsWith(rootPrefix)) special({ path: link, kind });
-                },
-              );
-          } else if (target.isDirectory()) {
+          // A link to a file or a special entry is told of as it stands, or, when confined, only
+          // once its target is found to lie inside the root.
+          const tell = (told: () => void): void => {
+            if (!confined) return told();
+            call(
+              (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
+                realpath.native(link, callback),
+              (error, real) => {
+                if (error) throw error;
+                if (real.startsWith(rootPrefix)) told();
+              },
+            );
+          };
+          const kind = special ? specialKindOf(target) : null;
+          if (target.isFile()) tell(() => visit({ path: link, isDirectory: false }));
+          else if (special && kind) tell(() => special({ path: link, kind }));
+          else if (target.isDirectory()) {
             call(
               (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
                 realpath.native(link, callback),

@@ -1,5 +1,5 @@
-import { open, readFile, rename, unlink } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { writeFileDurably } from '../services/durable_write';
 import { credentialOrigin } from '../../core/git_url';
 import type { GitCredentials } from './askpass';
 
@@ -90,21 +90,8 @@ export class CredentialStore {
     return stored;
   }
 
-  private async write(stored: Stored): Promise<void> {
-    const temporary = path.join(path.dirname(this.file), `.${path.basename(this.file)}.${process.pid}.tmp`);
-    const handle = await open(temporary, 'w', 0o600);
-    try {
-      await handle.chmod(0o600); // a leftover temporary file keeps its mode otherwise
-      await handle.writeFile(JSON.stringify(stored));
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await rename(temporary, this.file);
-    } catch (error) {
-      await unlink(temporary).catch(() => undefined);
-      throw error;
-    }
+  private write(stored: Stored): Promise<void> {
+    // 0600 from its creation; the temporary file goes on any failure, and a killed write's is swept.
+    return writeFileDurably(this.file, JSON.stringify(stored), 0o600);
   }
 }

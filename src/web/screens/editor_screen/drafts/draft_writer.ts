@@ -2,7 +2,7 @@ import type { DraftsPort } from '../../../platform';
 import { drafts as hostDrafts } from '../../../platform';
 import { sessionSecret } from '../../../platform/session';
 import { type DraftCachePort, draftCache } from './draft_cache';
-import type { DraftWrite, DraftWriteAnswer } from './draft_writer_protocol';
+import { type DraftWrite, type DraftWriteAnswer, applyDraftWrite } from './draft_writer_protocol';
 
 /** Where drafts are kept: the origin's storage and the host's folder. */
 export interface DraftStores {
@@ -35,21 +35,12 @@ export function draftStores(): DraftStores {
   };
 }
 
-/** A write done on the page, as the worker would do it. */
-function onPage(write: DraftWrite): Promise<void> {
-  switch (write.op) {
-    case 'putDraft':
-      return draftCache.putDraft(write.record);
-    case 'removeDraft':
-      return draftCache.removeDraft(write.path);
-    case 'putWorkspace':
-      return draftCache.putWorkspace(write.record);
-    case 'hostPut':
-      return hostDrafts.put(write.record);
-    case 'hostRemove':
-      return hostDrafts.remove(write.path);
-  }
-}
+/** A write done on the page, as the worker would do it; the page's own session goes with it. */
+const onPage = (write: DraftWrite): Promise<void> =>
+  applyDraftWrite(write, {
+    put: (record) => hostDrafts.put(record),
+    remove: (path) => hostDrafts.remove(path),
+  });
 
 let worker: Worker | null | undefined;
 const waiting = new Map<number, { write: DraftWrite; resolve(): void; reject(error: Error): void }>();

@@ -1,9 +1,8 @@
 /// <reference lib="webworker" />
 // Writes drafts away from the page's thread: turning a large text into JSON and handing it to
 // the network costs milliseconds that would otherwise land between two keys.
-import { API_PREFIX, ROUTES, SESSION_HEADER, SESSION_SCHEME } from '../../../../core/api';
-import { draftCache } from './draft_cache';
-import type { DraftWrite, DraftWriteAnswer, DraftWriteMessage } from './draft_writer_protocol';
+import { API_PREFIX, type DraftRecord, ROUTES, SESSION_HEADER, SESSION_SCHEME } from '../../../../core/api';
+import { type DraftWriteAnswer, type DraftWriteMessage, applyDraftWrite } from './draft_writer_protocol';
 
 async function hostRequest(
   route: string,
@@ -22,24 +21,14 @@ async function hostRequest(
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
 }
 
-function run(write: DraftWrite): Promise<void> {
-  switch (write.op) {
-    case 'putDraft':
-      return draftCache.putDraft(write.record);
-    case 'removeDraft':
-      return draftCache.removeDraft(write.path);
-    case 'putWorkspace':
-      return draftCache.putWorkspace(write.record);
-    case 'hostPut':
-      return hostRequest(ROUTES.drafts, 'PUT', write.record, write.secret);
-    case 'hostRemove':
-      return hostRequest(ROUTES.draftsDelete, 'POST', { path: write.path }, write.secret);
-  }
-}
+const HOST_BY_FETCH = {
+  put: (record: DraftRecord, secret: string | null) => hostRequest(ROUTES.drafts, 'PUT', record, secret),
+  remove: (path: string, secret: string | null) => hostRequest(ROUTES.draftsDelete, 'POST', { path }, secret),
+};
 
 self.onmessage = (event: MessageEvent<DraftWriteMessage>) => {
   const { id, ...write } = event.data;
-  run(write).then(
+  applyDraftWrite(write, HOST_BY_FETCH).then(
     () => self.postMessage({ id, ok: true } satisfies DraftWriteAnswer),
     (error: unknown) =>
       self.postMessage({

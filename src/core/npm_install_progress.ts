@@ -10,7 +10,7 @@
  * stand in for the tree.
  */
 
-/** The arguments the Vue dialog runs npm with, which the benchmark runs too. */
+/** The arguments the Vue dialog runs npm with. */
 export const NPM_INSTALL_ARGS = ['install', '--loglevel=silly', '--no-audit', '--no-fund'] as const;
 
 /** What an install has done so far. */

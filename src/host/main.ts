@@ -57,12 +57,15 @@ async function ensureWritableDirectory(dir: string): Promise<void> {
 
 /** Removes what runs that died mid-write or mid-clone left: temporary files, askpass folders. */
 async function sweepLeftovers(dataDir: string, log: DebugLog): Promise<void> {
-  for (const dir of [dataDir, draftsFolder(dataDir)]) {
+  const sweeps = [dataDir, draftsFolder(dataDir)].map(async (dir) => {
     for (const name of await sweepTemporaryFiles(dir, 'data-directory')) {
       log.write(`已删除遗留的临时文件 ${path.join(dir, name)}`);
     }
-  }
-  for (const name of await sweepAskpassFolders()) log.write(`已删除遗留的 git 凭据目录 ${name}`);
+  });
+  const askpass = sweepAskpassFolders().then((names) => {
+    for (const name of names) log.write(`已删除遗留的 git 凭据目录 ${name}`);
+  });
+  await Promise.all([...sweeps, askpass]);
 }
 
 function draftsFolder(dataDir: string): string {

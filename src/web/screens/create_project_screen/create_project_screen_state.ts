@@ -26,7 +26,7 @@ export interface CreateProjectScreenDeps {
   preferences: PreferencesPort;
   storage: Pick<StoragePort, 'areas' | 'directoryExists'>;
   /** What the host found of node and npm. */
-  tools: Pick<ToolsPort, 'get'>;
+  tools: Pick<ToolsPort, 'get' | 'refresh'>;
   /** The host's process runner, for npm install. */
   processes: Pick<ProcessPort, 'start'>;
   /** What a cancelled install removes. */
@@ -258,10 +258,15 @@ export class CreateProjectScreenState {
     void this.deps.dialogs.environment(session).then(() => session.cancel());
     try {
       session.status = '正在检查Node.js环境...';
-      const tools = await this.deps.tools.get().catch((error: unknown) => {
-        console.debug(`检查Node.js环境失败: ${failureText(error)}`);
-        return null;
-      });
+      // npm missing at the host's last look may have been installed since, as the hint asks.
+      const lookedUp = (answer: ToolsAnswer) => (answer.npm.found ? answer : this.deps.tools.refresh());
+      const tools = await this.deps.tools
+        .get()
+        .then(lookedUp)
+        .catch((error: unknown) => {
+          console.debug(`检查Node.js环境失败: ${failureText(error)}`);
+          return null;
+        });
       session.found(tools);
       const choice = await session.choice;
       if (choice === 'cancel') return null;

@@ -83,13 +83,13 @@ export class DependencyInstall {
       this.meter.take(line);
       if (/^npm (error|ERR!)/.test(line) && this.reportLines.length < KEPT_REPORT_LINES)
         this.reportLines.push(line);
-      this.report();
     };
     const out = new LineCutter(take);
     const err = new LineCutter(take);
     const running = this.deps.processes.start('npm', [...NPM_INSTALL_ARGS], this.projectPath, {
-      onStdout: (bytes) => out.push(bytes),
-      onStderr: (bytes) => err.push(bytes),
+      // Once a chunk, not once a line: npm prints thousands of lines at its log level.
+      onStdout: (bytes) => (out.push(bytes), this.report()),
+      onStderr: (bytes) => (err.push(bytes), this.report()),
     });
     this.running = running;
     if (this.cancelled) running.kill();

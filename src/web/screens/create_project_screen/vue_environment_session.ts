@@ -84,14 +84,16 @@ export class VueEnvironmentSession {
   /** The work under way, with how to stop it; null once it ended. */
   working(stop: (() => void) | null): void {
     this.stopWork = stop;
+    // Cancelled while the files were written, before there was anything to stop.
+    if (stop !== null && this.cancelling) stop();
   }
 
   /** "取消", the back gesture or the screen's end: the choice is "cancel", or npm is ended. */
   cancel(): void {
     if (this.phase === 'checking' || this.phase === 'choosing') this.choose('cancel');
-    else if (this.phase === 'working' && this.stopWork) {
+    else if (this.phase === 'working') {
       this.cancelling = true;
-      this.stopWork();
+      this.stopWork?.();
     } else if (this.phase === 'failed') this.acknowledge();
   }
 

@@ -3,7 +3,7 @@ import { argbToHex, WARNING_ORANGE } from '../../../core/colors';
 import { failureText } from '../../../core/failure_text';
 import type { ProjectFile } from '../../../core/models/project';
 import { chunkLines, splitCommandLine } from '../../../core/terminal_text';
-import type { ToolFinding, ToolsAnswer } from '../../../core/tool_findings';
+import type { ToolsAnswer } from '../../../core/tool_findings';
 import type { ToolsPort } from '../../platform/tools';
 import type { ProcessPort } from '../../platform/processes';
 import { wait } from '../../app/wait';
@@ -119,19 +119,13 @@ export class EditorTerminalState {
     if (this.jobs.interruptNewest()) this.append('^C');
   }
 
-  /** The host's finding of a program; a host that cannot say counts as not finding it. */
-  private async finding(program: 'npm' | 'node'): Promise<ToolFinding> {
-    let answer: ToolsAnswer;
-    try {
-      answer = await this.deps.tools.get();
-    } catch (error) {
-      return { found: false, reason: failureText(error) };
-    }
-    return answer[program];
+  /** The host's findings; null when the host cannot say, which counts as finding nothing. */
+  private async toolsAnswer(): Promise<ToolsAnswer | null> {
+    return this.deps.tools.get().catch(() => null);
   }
 
   private async found(program: 'npm' | 'node'): Promise<boolean> {
-    return (await this.finding(program)).found;
+    return (await this.toolsAnswer())?.[program].found ?? false;
   }
 
   async _initializeVueTerminal(): Promise<void> {
@@ -256,7 +250,8 @@ export class EditorTerminalState {
   }
 
   async _showTerminalHelp(): Promise<void> {
-    const [npm, node] = await Promise.all([this.found('npm'), this.found('node')]);
+    const answer = await this.toolsAnswer();
+    const [npm, node] = [answer?.npm.found ?? false, answer?.node.found ?? false];
     const configured = npm && node;
     const mode = (real: boolean) => (real ? '(真实执行)' : '(模拟执行)');
     this.append(

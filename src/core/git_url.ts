@@ -73,7 +73,8 @@ export interface SplitAddress {
   login: AddressLogin | null;
 }
 
-const decodePart = (text: string): string => {
+/** A percent-escaped part of an address decoded; a malformed escape leaves it as written. */
+export const decodePart = (text: string): string => {
   try {
     return decodeURIComponent(text);
   } catch {

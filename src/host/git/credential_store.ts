@@ -12,9 +12,6 @@ export interface RememberedHost {
 
 type Stored = Record<string, GitCredentials>;
 
-/** The key of a login: its scheme, host and port as `credentialOrigin` writes them; null for no http(s) origin. */
-const keyOf = (origin: string): string | null => credentialOrigin(origin);
-
 /**
  * Credentials the user asked to remember, keyed by scheme, host and port (the canonical origin:
  * lower case, no default port, so "https://Example.com:443" is "https://example.com"; another
@@ -29,7 +26,7 @@ export class CredentialStore {
 
   /** The login kept for exactly this origin; the askpass answers it to that origin alone. */
   async get(origin: string): Promise<GitCredentials | null> {
-    const key = keyOf(origin);
+    const key = credentialOrigin(origin);
     return key === null ? null : ((await this.read())[key] ?? null);
   }
 
@@ -42,7 +39,7 @@ export class CredentialStore {
 
   /** Keeps a login for an http(s) origin; any other address is refused. */
   remember(origin: string, credentials: GitCredentials): Promise<void> {
-    const key = keyOf(origin);
+    const key = credentialOrigin(origin);
     if (key === null) return Promise.reject(new Error(`Not an http(s) origin: ${origin}`));
     return this.change((stored) => {
       stored[key] = { username: credentials.username, token: credentials.token };
@@ -53,7 +50,7 @@ export class CredentialStore {
   /** Forgets a host; false when it was not remembered. */
   async forget(origin: string): Promise<boolean> {
     let found = false;
-    const key = keyOf(origin) ?? origin;
+    const key = credentialOrigin(origin) ?? origin;
     await this.change((stored) => {
       found = Object.hasOwn(stored, key);
       delete stored[key];

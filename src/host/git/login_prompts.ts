@@ -1,4 +1,4 @@
-import { credentialOrigin } from '../../core/git_url';
+import { credentialOrigin, decodePart } from '../../core/git_url';
 
 /** The prompts git may show for a login to one remote, each exactly as git words it. */
 export interface LoginPrompts {
@@ -7,14 +7,6 @@ export interface LoginPrompts {
   /** Answered with the token. */
   password: string[];
 }
-
-const decoded = (text: string): string => {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-};
 
 /**
  * The prompts git shows when it wants a login for `url` (git's credential_describe): "Username
@@ -34,10 +26,10 @@ export function loginPrompts(url: string, username: string): LoginPrompts {
   const slash = rest.indexOf('/');
   const authority = slash < 0 ? rest : rest.slice(0, slash);
   const at = authority.indexOf('@');
-  const ownUser = at < 0 ? '' : decoded(authority.slice(0, at).split(':')[0]!);
+  const ownUser = at < 0 ? '' : decodePart(authority.slice(0, at).split(':')[0]!);
   const places = new Map<string, { scheme: string; host: string }>();
   for (const place of [
-    { scheme: url.slice(0, schemeEnd), host: decoded(authority.slice(at + 1)) },
+    { scheme: url.slice(0, schemeEnd), host: decodePart(authority.slice(at + 1)) },
     { scheme: origin.slice(0, origin.indexOf('://')), host: origin.slice(origin.indexOf('://') + 3) },
   ]) {
     places.set(`${place.scheme}://${place.host}`, place);

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
+import { isTermuxEnvironment } from '../../core/tool_findings';
 
 /** Whether the host runs under Termux on Android. */
 export function isTermux(env: NodeJS.ProcessEnv = process.env): boolean {
-  return Boolean(env['TERMUX_VERSION'] || env['PREFIX']?.includes('com.termux'));
+  return isTermuxEnvironment(env);
 }
 
 /** The command that opens a URL in the machine's default browser, or null when there is none. */

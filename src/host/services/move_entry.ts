@@ -89,6 +89,12 @@ async function linkedOver(source: string, target: string, from: string, to: stri
     if (NO_HARD_LINKS.has(code)) return false;
     throw error;
   }
-  await unlink(source);
+  try {
+    await unlink(source);
+  } catch (error) {
+    // The move failed: the file must not stay under both names.
+    await unlink(target).catch(() => undefined);
+    throw error;
+  }
   return true;
 }

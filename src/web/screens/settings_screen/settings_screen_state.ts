@@ -102,7 +102,8 @@ export class SettingsScreenState {
   onPortEdited(text: string): void {
     this.portText = digitsOnly(text);
     const port = parseVuePort(this.portText);
-    if (port !== null) this._vuePort = port;
+    // Only a port the host stores: a refused one would fail every later save of the settings.
+    if (port !== null && isPreviewPortFor(port, this.deps.idePort)) this._vuePort = port;
   }
 
   /** "确定" of the port dialog; true when the dialog may close. */

@@ -20,6 +20,11 @@ import { closeServer, listenOnLoopback } from './server_lifecycle';
 
 /** The preview port when none is stored. */
 export const DEFAULT_PREVIEW_PORT = 3000;
+
+/** The preview port the preferences hold, 3000 when none is. */
+export function storedPreviewPort(store: Pick<PreferencesStore, 'get'>): number {
+  return store.get('vue_port') ?? DEFAULT_PREVIEW_PORT;
+}
 const URL_PREFIX = 'http://127.0.0.1:';
 // How long a stop lets answers under way finish before their connections are ended.
 const CLOSE_GRACE_MS = 2_000;
@@ -109,7 +114,7 @@ export class VueServerService {
 
   /** The port stored under `vue_port`, 3000 when none is. */
   async getCurrentPort(): Promise<number> {
-    return this.deps.store.get('vue_port') ?? DEFAULT_PREVIEW_PORT;
+    return storedPreviewPort(this.deps.store);
   }
 
   private get port(): number {

@@ -2,7 +2,7 @@ import { realpath } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { PreviewStartAnswer, PreviewStatusAnswer } from '../../core/api';
 import { AppException } from '../../core/app_exception';
-import { DEFAULT_PREVIEW_PORT, type VueServerDeps, VueServerService } from './local_preview_server';
+import { type VueServerDeps, VueServerService, storedPreviewPort } from './local_preview_server';
 
 /**
  * The host's static preview servers, one per project: each serves its project's folder or a folder
@@ -53,7 +53,7 @@ export class StaticPreviewServers {
 
   /** The port stored under `vue_port`, 3000 when none is. */
   async getCurrentPort(): Promise<number> {
-    return this.deps.store.get('vue_port') ?? DEFAULT_PREVIEW_PORT;
+    return storedPreviewPort(this.deps.store);
   }
 
   /** Stops every server, as the host shuts down. */

@@ -47,9 +47,14 @@ async function openWithPreview(
 ): Promise<void> {
   await openIde(page, host);
   await page.getByTestId(`project-card-${id}`).click();
-  await expect(page.getByTestId('file-tree')).toBeVisible();
+  await expect(page.getByTestId('editor-screen')).toBeVisible();
+  // A page opened after another one of the project may restore that page's tabs, and then keeps the
+  // phone's drawer shut.
   if (file === null) await expect(page.getByTestId('code-view')).toBeVisible();
-  else await openFile(page, file);
+  else {
+    await expect(page.getByTestId('file-tree')).toBeVisible();
+    await openFile(page, file);
+  }
   await page.getByTestId('editor-menu').click();
   await page.getByTestId('menu-toggle_preview').click();
   await expect(page.getByTestId('preview-layout')).toBeVisible();

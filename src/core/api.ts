@@ -4,7 +4,6 @@ import type { GitBranchList, GitCommit } from './git_log';
 import type { CloneProgress } from './git_progress';
 import type { GitBranchState, GitFileChange } from './git_status';
 import type { ProjectJson } from './models/project';
-import type { PreferenceValue } from './preference_keys';
 import type { MatchRange } from './search/text_search';
 import type { TextEncoding } from './text_format';
 
@@ -22,8 +21,6 @@ export const API_PREFIX = '/api';
  */
 export const ROUTES = {
   session: '/session',
-  preferences: '/preferences',
-  preference: '/preferences/:key',
   projects: '/projects',
   project: '/projects/:id',
   projectTouch: '/projects/:id/touch',
@@ -86,13 +83,7 @@ export const ROUTES = {
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */
-export function apiPath(route: string, params: Record<string, string> = {}): string {
-  return route.replace(/:(\w+)/g, (_match, name: string) => {
-    const value = params[name];
-    if (value === undefined) throw new Error(`No value for :${name} in ${route}`);
-    return encodeURIComponent(value);
-  });
-}
+export { fillPath as apiPath } from './api/contract';
 
 /** Path of the WebSocket the UI keeps open while it runs. */
 export const SOCKET_PATH = '/api/socket';
@@ -136,9 +127,7 @@ export interface ErrorBody {
   error: string;
 }
 
-export interface PreferencesAnswer {
-  values: Record<string, PreferenceValue | null>;
-}
+export type { PreferencesAnswer } from './api/preferences';
 
 export interface ProjectsAnswer {
   projects: ProjectJson[];
@@ -508,13 +497,5 @@ export interface FileChangedMessage {
   path: string;
   version: FileVersion | null;
 }
-
-/** The host's finding of node, npm, git and the pseudo-terminal module, under /api. */
-export const TOOL_ROUTES = {
-  /** GET: the last finding (the first one is made at start). */
-  tools: '/tools',
-  /** POST: looks again and answers the new finding. */
-  refresh: '/tools/refresh',
-} as const;
 
 export type { ToolFinding, ToolsAnswer } from './tool_findings';

@@ -9,11 +9,6 @@ import { z } from 'zod';
 export const sessionSchema = z.object({ token: z.string().min(1).max(256) });
 export type SessionRequest = z.infer<typeof sessionSchema>;
 
-export const preferenceWriteSchema = z.object({
-  value: z.union([z.string(), z.number().int().refine(Number.isSafeInteger), z.boolean()]),
-});
-export type PreferenceWrite = z.infer<typeof preferenceWriteSchema>;
-
 export const projectJsonSchema = z.object({
   id: z.string(),
   name: z.string(),

@@ -14,7 +14,7 @@ import { registerFileRoutes } from './fs_routes';
 import { registerDraftRoutes } from './draft_routes';
 import { registerDevServerRoutes } from './dev_server_routes';
 import { type GitRouteDeps, registerGitRoutes } from './git_routes';
-import { registerPreferenceRoutes } from './preference_routes';
+import { preferenceRoutes } from './preference_routes';
 import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
 import { registerProcessRoutes } from './process_routes';
 import { registerProjectRoutes } from './project_routes';
@@ -25,7 +25,7 @@ import { registerStorageRoutes } from './storage_routes';
 import type { Asset, WebAssets } from './web_assets';
 import type { ShellLauncher } from '../shell/shell_sessions';
 import type { ToolChain } from '../services/tool_chain';
-import { registerToolRoutes } from './tool_routes';
+import { toolRoutes } from './tool_routes';
 
 /** What the HTTP surface needs from the rest of the host. */
 export interface HttpAppDeps {
@@ -95,7 +95,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   });
   api.use(boundedBody(MAX_BODY_BYTES, `${MAX_BODY_BYTES / 1024 / 1024} MB`));
   registerSessionEndRoutes(api, deps.sessions);
-  registerPreferenceRoutes(api, deps);
+  preferenceRoutes(deps).mountOn(api);
   registerProjectRoutes(api, deps.projects);
   registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });
   registerDraftRoutes(api, deps.drafts);
@@ -103,7 +103,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerPreviewRoutes(api, deps.previews);
   registerDevServerRoutes(api, deps.previews);
   registerProcessRoutes(api, deps.shells);
-  if (deps.tools) registerToolRoutes(api, deps.tools);
+  if (deps.tools) toolRoutes(deps.tools).mountOn(api);
   registerGitRoutes(api, deps.git);
   registerSearchRoutes(api);
 

@@ -29,6 +29,7 @@ import { FileWatch } from './services/file_watch';
 import { openPreferencesStore } from './services/preferences_store';
 import { ProcessRunner } from './services/process_runner';
 import { openSessionStore } from './services/session_store';
+import { openFolderTrustStore } from './services/folder_trust_store';
 import { loadPtyModule, ptyMissingLine, ptyPackageVersion } from './shell/pty_module';
 import { ToolChain } from './services/tool_chain';
 import { enlargeThreadPool } from './platform/thread_pool';
@@ -108,6 +109,13 @@ async function start(argv: string[]): Promise<void> {
     throw new LaunchError(`无法读取会话: ${(error as Error).message}`);
   });
   const sessions = new SessionGate(sessionStore);
+  // The folders the user trusts: git reads their repositories' configuration, and their
+  // package.json scripts run without asking. It is the `FolderTrust` the git runs consult.
+  const folderTrust = await openFolderTrustStore(path.join(dataDir, 'trusted-folders.json'), log).catch(
+    (error) => {
+      throw new LaunchError(`无法读取信任的文件夹: ${(error as Error).message}`);
+    },
+  );
   const assets = new WebAssets(fileURLToPath(new URL('../web/', import.meta.url)));
 
   let port = options.port;
@@ -153,6 +161,7 @@ async function start(argv: string[]): Promise<void> {
     permission,
     previews,
     git: { git, clones, credentials },
+    trust: folderTrust,
     drafts,
     shells,
     tools,
@@ -179,6 +188,7 @@ async function start(argv: string[]): Promise<void> {
   const resources: Disposable[] = [
     store,
     sessionStore,
+    folderTrust,
     {
       dispose: () =>
         new Promise<void>((resolve) => {

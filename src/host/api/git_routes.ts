@@ -30,6 +30,8 @@ export interface GitRouteDeps {
   git: GitService;
   clones: CloneService;
   credentials: CredentialStore;
+  /** Takes trust from a clone's folder: a clone is someone else's until the user trusts it. */
+  forgetTrust(folder: string): Promise<unknown>;
 }
 
 /** A git failure is the request's (422) and says why by its code; anything else goes to onError. */
@@ -44,7 +46,7 @@ async function answer(c: Context, work: () => Promise<unknown>): Promise<Respons
 }
 
 /** The git routes: status, staging, commits, remotes, branches, the log, identity, clones. */
-export function registerGitRoutes(api: Hono, { git, clones, credentials }: GitRouteDeps): void {
+export function registerGitRoutes(api: Hono, { git, clones, credentials, forgetTrust }: GitRouteDeps): void {
   api.get(ROUTES.gitVersion, async (c) => {
     try {
       return c.json<GitVersionAnswer>({ available: true, version: await git.version() });
@@ -114,7 +116,7 @@ export function registerGitRoutes(api: Hono, { git, clones, credentials }: GitRo
 
   api.post(ROUTES.gitClone, jsonBody(gitCloneSchema), (c) => {
     const request = c.req.valid('json');
-    return new Response(streamClone(clones, request, c.req.raw.signal), {
+    return new Response(streamClone(clones, forgetTrust, request, c.req.raw.signal), {
       headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
     });
   });
@@ -138,6 +140,7 @@ export function registerGitRoutes(api: Hono, { git, clones, credentials }: GitRo
  */
 function streamClone(
   clones: CloneService,
+  forgetTrust: GitRouteDeps['forgetTrust'],
   request: Parameters<CloneService['start']>[0],
   signal: AbortSignal,
 ): ReadableStream<Uint8Array> {
@@ -165,12 +168,16 @@ function streamClone(
         early.forEach(send);
         if (signal.aborted) stop();
         else signal.addEventListener('abort', stop, { once: true });
+        // A choice kept for an empty folder there once is not the clone's: it would be its trust.
+        await forgetTrust(clone.directory);
         const project = await clone.done;
         send({ type: 'done', project: project.toJson() });
       } catch (error) {
         const failure =
           error instanceof GitFailure ? error : GitFailure.of('clone', (error as Error).message);
         send({ type: 'failed', failure: failure.body });
+        // The clone itself may run on (its trust could not be taken back): it is cancelled.
+        stop();
       } finally {
         signal.removeEventListener('abort', stop);
       }

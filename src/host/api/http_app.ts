@@ -26,6 +26,9 @@ import type { Asset, WebAssets } from './web_assets';
 import type { ShellLauncher } from '../shell/shell_sessions';
 import type { ToolChain } from '../services/tool_chain';
 import { toolRoutes } from './tool_routes';
+import type { FolderTrustStore } from '../services/folder_trust_store';
+import { ProjectTrustRules } from '../services/project_trust_rules';
+import { folderTrustRoutes } from './folder_trust_routes';
 
 /** What the HTTP surface needs from the rest of the host. */
 export interface HttpAppDeps {
@@ -37,7 +40,9 @@ export interface HttpAppDeps {
   paths: AppPaths;
   permission: StoragePermissionPlatform;
   previews: PreviewServers;
-  git: GitRouteDeps;
+  git: Omit<GitRouteDeps, 'forgetTrust'>;
+  /** The folders the user trusts. */
+  trust: FolderTrustStore;
   /** The open files' unsaved texts. */
   drafts: DraftStore;
   /** The shells, for the route that says whether they can run. */
@@ -96,7 +101,8 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   api.use(boundedBody(MAX_BODY_BYTES, `${MAX_BODY_BYTES / 1024 / 1024} MB`));
   registerSessionEndRoutes(api, deps.sessions);
   preferenceRoutes(deps).mountOn(api);
-  registerProjectRoutes(api, deps.projects);
+  registerProjectRoutes(api, deps.projects, new ProjectTrustRules(deps.trust, deps.log));
+  folderTrustRoutes(deps.trust).mountOn(api);
   registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });
   registerDraftRoutes(api, deps.drafts);
   registerStorageRoutes(api, deps);
@@ -104,7 +110,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerDevServerRoutes(api, deps.previews);
   registerProcessRoutes(api, deps.shells);
   if (deps.tools) toolRoutes(deps.tools).mountOn(api);
-  registerGitRoutes(api, deps.git);
+  registerGitRoutes(api, { ...deps.git, forgetTrust: (folder) => deps.trust.revoke(folder) });
   registerSearchRoutes(api);
 
   app.route(API_PREFIX, api);

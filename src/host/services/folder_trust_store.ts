@@ -1,17 +1,12 @@
 import { readFile, realpath, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { TrustedFolder } from '../../core/api/folder_trust';
 import type { FolderTrust } from '../git/folder_trust';
 import { type DebugLog, failureText } from './debug_log';
 import { writeFileDurably } from './durable_write';
 import type { TextWriter } from './preferences_store';
 
-/** A folder the user trusts, as the settings list it. */
-export interface TrustedFolder {
-  /** The folder's real path when it was trusted. */
-  path: string;
-  /** Milliseconds since the epoch. */
-  grantedAt: number;
-}
+export type { TrustedFolder } from '../../core/api/folder_trust';
 
 /** One trusted folder as the file holds it: its real path and the directory found there then. */
 interface StoredFolder extends TrustedFolder {

@@ -192,7 +192,7 @@ describe('the preview panel of a project with a dev script', () => {
       notRunningExplanation: '安装依赖后即可启动Vue开发服务器',
     });
     expect(bars).toEqual([]);
-    state.install();
+    await state.install();
     expect(dev.runs).toEqual([['npm', 'install']]);
     expect(state).toMatchObject({
       installNeeded: false,

@@ -117,6 +117,28 @@ test.describe('trust kept by the host', () => {
     for (const [folder, trusted] of cases) expect(await trust.trusted(folder), folder).toBe(trusted);
   });
 
+  test('a clone into an empty folder trusted before is not trusted', async () => {
+    const trust = trustOf(client);
+    const git = (cwd: string, ...args: string[]) =>
+      execFileSync('git', args, { cwd, env: { ...process.env, HOME: work, LC_ALL: 'C' } });
+    const seed = path.join(work, 'seed');
+    await mkdir(seed);
+    await writeFile(path.join(seed, 'index.html'), '<h1>clone</h1>');
+    git(seed, 'init', '-q', '-b', 'main');
+    git(seed, 'add', '-A');
+    git(seed, '-c', 'user.name=S', '-c', 'user.email=s@example.com', 'commit', '-q', '-m', 'first');
+    const target = path.join(work, 'target');
+    await mkdir(target);
+    expect((await trust.grant(target)).status).toBe(200);
+    const answer = await client.request('POST', '/api/git/clone', {
+      url: `file://${seed}`,
+      directory: target,
+    });
+    const last = JSON.parse(answer.body.trim().split('\n').at(-1)!) as { type: string };
+    expect(last).toMatchObject({ type: 'done' });
+    expect(await trust.trusted(target)).toBe(false);
+  });
+
   test('a deleted project takes its trust with it', async () => {
     const trust = trustOf(client);
     const made = await client.request('POST', '/api/projects/html', {

@@ -67,7 +67,8 @@ export function registerFileRoutes(api: Hono, events: { saved?: (file: string) =
   });
 
   // With a `base`, a file changed on disk since the editor read it is not overwritten: 409 says
-  // what is there now.
+  // what is there now. With a `project`, a file lying outside it (through a link) is not written
+  // unless the save names its real path as agreed: 409 names that path.
   api.post(ROUTES.fsWrite, jsonBody(writeFileSchema), async (c) => {
     const { path, text, encoding, bom, base, project, outsideAgreed } = c.req.valid('json');
     let version;

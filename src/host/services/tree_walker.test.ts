@@ -367,6 +367,23 @@ describe('a walk that marks what it cannot show whole', () => {
     await expect(marked(path.join(base, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
+  it('shows a folder put last where it lies, also when a link leads into it', async () => {
+    const base = await tempDir();
+    await make(base, ['p/node_modules/pkg/i.js', 'p/lib -> node_modules/pkg', 'p/src/a.js']);
+    const last = (entry: WalkEntry) => path.basename(entry.path) === 'node_modules';
+    for (let run = 0; run < 3; run++) {
+      startFsProbe().delay = () => Math.random() * 3;
+      expect((await marked(path.join(base, 'p'), {}, last)).visits).toEqual([
+        'lib/',
+        'node_modules/',
+        'node_modules/pkg/',
+        'node_modules/pkg/i.js',
+        'src/',
+        'src/a.js',
+      ]);
+    }
+  });
+
   it('ends at its limit of entries, having entered the folders the visitor put last after all others', async () => {
     const base = await tempDir();
     const modules = Array.from({ length: 30 }, (_, i) => `p/node_modules/m${i}.js`);

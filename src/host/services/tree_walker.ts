@@ -8,8 +8,8 @@ export interface WalkEntry {
 
 /**
  * What the visitor wants done with an entry: for a directory, `false` keeps the walk out of it,
- * and `'later'` enters it only once every other directory and link has been (its real path is
- * claimed at once, so no link enters it first).
+ * and `'later'` enters it only once no other directory or link can be (its real path is claimed
+ * at once, and links leading into it wait for it, so its content shows where it lies).
  */
 export type Visitor = (entry: WalkEntry) => boolean | 'later' | void;
 
@@ -297,16 +297,10 @@ export function walkTree(root: string, visitor: Visitor, options: WalkOptions = 
       );
     };
 
-    // Every call of the round has answered: the links met in it are entered, or the walk is done.
+    // Every call of the round has answered: the links met in it are entered, or, when none can
+    // be, the directories put last; else the walk is done.
     const endRound = (): void => {
-      if (links.length === 0 && deferred.length > 0) {
-        const later = deferred.sort(byPath);
-        deferred = [];
-        for (const directory of later) enter(directory.path, directory.descent);
-        if (pending === 0) endRound();
-        return;
-      }
-      if (links.length === 0) {
+      if (links.length === 0 && deferred.length === 0) {
         settle();
         resolve({ complete: true });
         return;
@@ -314,12 +308,18 @@ export function walkTree(root: string, visitor: Visitor, options: WalkOptions = 
       const round = links.filter((link) => !entered.has(link.real)).sort(byPath);
       links = [];
       const targets = new Set(round.map((link) => link.real));
+      const putLast = new Set(deferred.map((directory) => directory.descent.real));
       for (const link of round) {
         // An earlier link of the round leads to the same directory.
         if (entered.has(link.real)) continue;
         // Entered with the directory that holds it, where it lies; else in the next round.
-        if (hasAncestorIn(link.real, targets)) links.push(link);
+        if (hasAncestorIn(link.real, targets) || hasAncestorIn(link.real, putLast)) links.push(link);
         else enter(link.path, { real: link.real, parent: link.descent, depth: link.descent.depth + 1 });
+      }
+      if (pending === 0 && deferred.length > 0) {
+        const later = deferred.sort(byPath);
+        deferred = [];
+        for (const directory of later) enter(directory.path, directory.descent);
       }
       // Every link was dropped: the walk ends in the next, empty, round.
       if (pending === 0) endRound();

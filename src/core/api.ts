@@ -1,5 +1,5 @@
 import type { DevServerPlan } from './dev_server_plan';
-import type { ProjectJson } from './models/project';
+import type { EntryMark, ProjectJson } from './models/project';
 import type { MatchRange } from './search/text_search';
 import type { TextEncoding } from './text_format';
 
@@ -143,12 +143,18 @@ export type ListedKind = 0 | 1 | 2 | 3 | 4;
 /** One entry of a directory listing: its full path and what it is. */
 export type ListedEntry = [path: string, kind: ListedKind];
 
+/** A mark of the listing (see `EntryMark`) on the entry at `path`. */
+export type TreeMark = EntryMark & { path: string };
+
 /**
  * Every file and directory (and FIFO, socket and device) below a directory, following links, in no
- * particular order.
+ * particular order, within the limits of `core/tree_limits`; `marks` name the entries shown
+ * differently, and `limited` says whether the listing stopped at its limit of entries in all.
  */
 export interface TreeAnswer {
   entries: ListedEntry[];
+  marks: TreeMark[];
+  limited: boolean;
 }
 
 /**
@@ -369,6 +375,20 @@ export interface WriteConflictBody {
   error: string;
   conflict: true;
   version: FileVersion | null;
+}
+
+/** The `error` of an `OutsideProjectBody`. */
+export const OUTSIDE_PROJECT_TEXT = '文件链接到项目之外';
+
+/**
+ * The body of a 409 answer to POST /api/fs/write that names a `project`: the file written lies
+ * outside the project's folder (by real paths: a link leads out), at `target`, and the save did not
+ * name that place as agreed (`outsideAgreed`). Nothing was written.
+ */
+export interface OutsideProjectBody {
+  error: string;
+  outside: true;
+  target: string;
 }
 
 /** A draft: an open file's unsaved text, kept outside the page. */

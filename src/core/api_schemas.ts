@@ -49,6 +49,12 @@ export const writeFileSchema = z
     encoding: z.enum(['utf-8', 'latin-1']).default('utf-8'),
     bom: z.boolean().default(false),
     base: fileVersionSchema.nullable().optional(),
+    /**
+     * The project the file belongs to: a file whose real path lies outside the project's is
+     * written only when `outsideAgreed` is that real path (the user agreed to write there).
+     */
+    project: absolutePath.optional(),
+    outsideAgreed: absolutePath.optional(),
   })
   .refine((body) => !(body.bom && body.encoding === 'latin-1'), {
     message: 'A byte-order mark belongs to UTF-8 only',

@@ -1,8 +1,4 @@
 import type { DevServerPlan } from './dev_server_plan';
-import type { GitErrorBody } from './git_failures';
-import type { GitBranchList, GitCommit } from './git_log';
-import type { CloneProgress } from './git_progress';
-import type { GitBranchState, GitFileChange } from './git_status';
 import type { ProjectJson } from './models/project';
 import type { TextEncoding } from './text_format';
 
@@ -41,27 +37,6 @@ export const ROUTES = {
   previewRestart: '/preview/restart',
   htmlServer: '/preview/html',
   htmlServerClose: '/preview/html/close',
-  gitVersion: '/git/version',
-  gitStatus: '/git/status',
-  gitInit: '/git/init',
-  gitStage: '/git/stage',
-  gitUnstage: '/git/unstage',
-  gitDiscard: '/git/discard',
-  gitCommit: '/git/commit',
-  gitFetch: '/git/fetch',
-  gitPull: '/git/pull',
-  gitPush: '/git/push',
-  gitBranches: '/git/branches',
-  gitSwitch: '/git/switch',
-  gitCreateBranch: '/git/branches/create',
-  gitLog: '/git/log',
-  gitHeadFile: '/git/head-file',
-  gitIdentity: '/git/identity',
-  gitSetIdentity: '/git/identity/set',
-  gitClone: '/git/clone',
-  gitCloneCancel: '/git/clone/cancel',
-  gitCredentials: '/git/credentials',
-  gitForgetCredentials: '/git/credentials/forget',
   openFolder: '/projects/open-folder',
   fsMove: '/fs/move',
 } as const;
@@ -232,71 +207,6 @@ export interface HtmlServerAnswer {
   url: string;
 }
 
-/*
- * Git. Every route but the version, the clone and the remembered hosts works on one project's
- * folder (`folder` in the body) and takes file paths relative to it. A failure is answered with
- * status 422 and a `GitErrorBody`, whose `code` tells the cases the UI acts on (no git, no
- * repository, credentials wanted or refused, no identity, a conflict).
- */
-
-/** GET /api/git/version: whether the system has git. Never a failure. */
-export type GitVersionAnswer = { available: true; version: string } | { available: false; message: string };
-
-/**
- * POST /api/git/status. `root` is the repository's top folder (the project's folder or one
- * above it); every path is relative to the project's folder. Only the folder's files are listed.
- */
-export type GitStatusAnswer =
-  { repository: false } | { repository: true; root: string; branch: GitBranchState; files: GitFileChange[] };
-
-/** POST /api/git/commit. */
-export interface GitCommitAnswer {
-  hash: string;
-}
-
-/** POST /api/git/branches. */
-export type GitBranchesAnswer = GitBranchList;
-
-/** POST /api/git/log: the last 50 commits of HEAD, newest first. */
-export interface GitLogAnswer {
-  commits: GitCommit[];
-}
-
-/** POST /api/git/head-file: a file as HEAD has it, read as the editor reads files. */
-export type GitHeadFileAnswer =
-  | { exists: false }
-  | { exists: true; kind: 'text'; text: string; encoding: TextEncoding; bom: boolean }
-  | { exists: true; kind: 'binary'; size: number };
-
-/** POST /api/git/identity: the values commits take; null where none is set. */
-export interface GitIdentityAnswer {
-  name: string | null;
-  email: string | null;
-}
-
-/**
- * POST /api/git/clone answers a stream of these, one JSON object a line
- * (`application/x-ndjson`): `started` first, with the id a cancel names, then `progress` lines,
- * then `done` or `failed`. A cancel (or the request's end) stops git and removes the folder the
- * clone made; the stream then ends with `failed`, code `cancelled`.
- */
-export type GitCloneEvent =
-  | { type: 'started'; cloneId: string; directory: string }
-  | ({ type: 'progress' } & CloneProgress)
-  | { type: 'done'; project: ProjectJson }
-  | { type: 'failed'; failure: GitErrorBody };
-
-/** GET /api/git/credentials: the hosts whose credentials are remembered, never the tokens. */
-export interface GitCredentialsAnswer {
-  hosts: { origin: string; username: string }[];
-}
-
-/** POST /api/git/credentials/forget. */
-export interface GitForgetAnswer {
-  forgotten: boolean;
-}
-
-export type { GitErrorBody } from './git_failures';
 /**
  * POST /api/projects/open-folder: the record made for the folder ("opened"), or the record that
  * already lists a folder of the same real path ("listed"), which is left as it is.

@@ -2,9 +2,11 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { API_PREFIX, MAX_BODY_BYTES } from '../../core/api';
+import type { GitErrorBody } from '../../core/api/git';
 import { MAX_SESSION_BODY_BYTES, SESSION } from '../../core/api/session';
 import type { AppPaths } from '../platform/app_paths';
 import type { StoragePermissionPlatform } from '../platform/storage_permission';
+import { GitFailure } from '../git/git_failure';
 import type { DebugLog } from '../services/debug_log';
 import type { DraftStore } from '../services/draft_store';
 import { isPlatformError } from '../services/file_operations';
@@ -14,7 +16,7 @@ import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from '.
 import { registerFileRoutes } from './fs_routes';
 import { draftRoutes } from './draft_routes';
 import { registerDevServerRoutes } from './dev_server_routes';
-import { type GitRouteDeps, registerGitRoutes } from './git_routes';
+import { type GitRouteDeps, gitRoutes } from './git_routes';
 import { preferenceRoutes } from './preference_routes';
 import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
 import { processRoutes } from './process_routes';
@@ -65,13 +67,16 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   const app = new Hono();
 
   // The one error path: a failure of the file system or the platform is the request's fault (422,
-  // with the platform's description); Hono's own refusals keep their status; a request its client
-  // closed is answered to no one; the rest is ours (500).
+  // with the platform's description), as is a git failure (422, with its code and git's words);
+  // Hono's own refusals keep their status; a request its client closed is answered to no one; the
+  // rest is ours (500).
   app.onError((error, c) => {
     const { signal } = c.req.raw;
     // The client closed the request (its walk stopped with it): no one reads this answer.
     if (signal.aborted && error === signal.reason) return new Response(null, { status: 499 });
     if (error instanceof HTTPException && error.status < 500) return fail(c, error.status, '请求内容无效');
+    // Before the platform's errors: a git failure has a string `code` too.
+    if (error instanceof GitFailure) return c.json<GitErrorBody>(error.body, 422);
     if (isPlatformError(error)) return fail(c, 422, error.message);
     deps.log.write(`请求处理错误: ${error.message}`);
     return fail(c, 500, '服务器内部错误');
@@ -111,7 +116,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerDevServerRoutes(api, deps.previews);
   processRoutes(deps.shells).mountOn(api);
   if (deps.tools) toolRoutes(deps.tools).mountOn(api);
-  registerGitRoutes(api, deps.git);
+  gitRoutes(deps.git).mountOn(api);
   searchRoutes(deps.searchWorkers).mountOn(api);
 
   app.route(API_PREFIX, api);

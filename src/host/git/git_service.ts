@@ -6,7 +6,7 @@ import type {
   GitIdentityAnswer,
   GitLogAnswer,
   GitStatusAnswer,
-} from '../../core/api';
+} from '../../core/api/git';
 import { fileKind, BINARY_SNIFF_BYTES } from '../../core/file_kind';
 import { GIT_DETAILS, type GitOperation, PULL_CONFLICT_LEAD } from '../../core/git_failures';
 import { branchArgs, logArgs, parseBranches, parseLog } from '../../core/git_log';

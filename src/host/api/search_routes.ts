@@ -1,6 +1,6 @@
 import { SEARCH, SEARCH_RESULT_LIMIT, type SearchStreamLine } from '../../core/api/search';
 import { failureText } from '../../core/failure_text';
-import { type SearchOptions, compileQuery, replacementText } from '../../core/search/text_search';
+import { compileQuery, replacementText } from '../../core/search/text_search';
 import { toolFilesLast } from '../../core/search/tool_files';
 import { walkProjectFiles } from '../search/project_files';
 import { previewReplace, replaceInFiles } from '../search/replace_service';
@@ -38,14 +38,14 @@ export function searchRoutes(workers: SearchWorkerPool | null): FeatureApp<typeo
           limit: SEARCH_RESULT_LIMIT,
           signal: c.req.raw.signal,
         },
-        replacementText(options as SearchOptions, replacement),
+        replacementText(options, replacement),
         workers,
       );
     })
     .on(SEARCH.routes.replace, async ({ options, replacement, files }, c) => {
       const compiled = compileQuery(options);
       if (!compiled.ok) return fail(c, 400, compiled.error);
-      return replaceInFiles(files, compiled.pattern, replacementText(options as SearchOptions, replacement));
+      return replaceInFiles(files, compiled.pattern, replacementText(options, replacement));
     })
     .on(SEARCH.routes.files, async ({ root, includeIgnored }, c) => {
       const paths: string[] = [];

@@ -80,7 +80,9 @@ export class SearchWorkerPool {
       worker.on('error', (error) => {
         entry.busy?.reject(error);
         entry.busy = null;
-        this.workers.splice(this.workers.indexOf(entry), 1);
+        const at = this.workers.indexOf(entry);
+        // Gone already when the pool was disposed meanwhile.
+        if (at >= 0) this.workers.splice(at, 1);
       });
       this.workers.push(entry);
     }

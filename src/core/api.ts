@@ -1,6 +1,5 @@
 import type { DevServerPlan } from './dev_server_plan';
 import type { EntryMark, ProjectJson } from './models/project';
-import type { MatchRange } from './search/text_search';
 import type { TextEncoding } from './text_format';
 
 /**
@@ -16,7 +15,6 @@ export const API_PREFIX = '/api';
  * the UI fills them in with `apiPath`.
  */
 export const ROUTES = {
-  session: '/session',
   projects: '/projects',
   project: '/projects/:id',
   projectTouch: '/projects/:id/touch',
@@ -32,10 +30,6 @@ export const ROUTES = {
   fsMkdirs: '/fs/mkdirs',
   fsDirectories: '/fs/directories',
   fsDelete: '/fs/delete',
-  storageAreas: '/storage/areas',
-  permissionStatus: '/storage/permissions/status',
-  permissionRequest: '/storage/permissions/request',
-  openSettings: '/storage/open-settings',
   previewStatus: '/preview/status',
   previewPort: '/preview/port',
   previewStart: '/preview/start',
@@ -43,18 +37,8 @@ export const ROUTES = {
   previewRestart: '/preview/restart',
   htmlServer: '/preview/html',
   htmlServerClose: '/preview/html/close',
-  processCwd: '/process/cwd',
-  searchFind: '/search/find',
-  searchFiles: '/search/files',
-  searchReplacePreview: '/search/replace-preview',
-  searchReplace: '/search/replace',
   openFolder: '/projects/open-folder',
   fsMove: '/fs/move',
-  shellSupport: '/process/shell',
-  sessionEndAll: '/session/end-all',
-  drafts: '/drafts',
-  draftsList: '/drafts/list',
-  draftsDelete: '/drafts/delete',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */
@@ -88,14 +72,6 @@ export const SOCKET_SESSION_ENDED = 4401;
 
 /** The largest request body the API reads; a larger one is refused before it is buffered. */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
-
-/** The largest body of POST /api/session, which holds a launch token and is read without a session. */
-export const MAX_SESSION_BODY_BYTES = 4 * 1024;
-
-/** POST /api/session: the launch token traded for a session secret. */
-export interface SessionAnswer {
-  secret: string;
-}
 
 /** Every failure answer: a status and this body. */
 export interface ErrorBody {
@@ -194,29 +170,6 @@ export interface PathKindAnswer {
   directory: boolean;
 }
 
-/** The application's storage areas, as the host's platform reports them. */
-export interface StorageAreasAnswer {
-  /** The internal area: private to the application. */
-  internalDir: string;
-  /** The application's own folder on shared storage; null when the platform has none. */
-  externalDir: string | null;
-  /** The application's documents directory, in the internal area. */
-  documentsDir: string;
-  /** The root of shared storage, where the directory picker starts. */
-  sharedRoot: string;
-}
-
-/** Permissions the storage check asks about. */
-export type StoragePermission = 'photos' | 'videos' | 'audio' | 'manageExternalStorage' | 'storage';
-
-/** A permission's status as the platform answers it. */
-export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted';
-
-/** One status per permission asked about, in the order asked. */
-export interface PermissionStatusAnswer {
-  statuses: PermissionStatus[];
-}
-
 /** The subdirectories of one directory, for the directory picker. */
 export interface DirectoryListingAnswer {
   /** The directory listed, absolute. */
@@ -260,60 +213,6 @@ export interface HtmlServerAnswer {
   url: string;
 }
 
-/** Most matches one search reports; it stops there and says so. */
-export const SEARCH_RESULT_LIMIT = 10_000;
-
-/** One matching line of a search result. */
-export interface SearchLineAnswer {
-  /** 1-based. */
-  line: number;
-  /** Where the line starts in the file's text (as the editor opens it), in UTF-16 code units. */
-  offset: number;
-  /** The line's text, or the stretch of a long line around its first match. */
-  text: string;
-  /** The column in the line where `text` starts. */
-  from: number;
-  /** The matches' columns in the line. */
-  matches: MatchRange[];
-}
-
-/**
- * POST /api/search/find answers one JSON line per file with matches, as each is found, and a last
- * line once the search is complete.
- */
-export type SearchStreamLine =
-  | { kind: 'file'; path: string; lines: SearchLineAnswer[] }
-  | { kind: 'end'; files: number; matches: number; truncated: boolean }
-  /** The search could not go on (the folder is gone, say); the results so far stand. */
-  | { kind: 'failed'; error: string };
-
-/**
- * POST /api/search/files: the project's files (paths relative to it) that a search would read, in
- * path order, those in tools' folders (`core/search/tool_files`) after the others.
- */
-export interface SearchFilesAnswer {
-  paths: string[];
-}
-
-/** One file of a replace-all preview: what it holds now (`hash`) and its lines before and after. */
-export interface ReplacePreviewFile {
-  path: string;
-  /** Of the file's bytes as previewed; a replace writes the file only while it still has them. */
-  hash: string;
-  count: number;
-  lines: { line: number; before: string; after: string }[];
-}
-
-export interface ReplacePreviewAnswer {
-  files: ReplacePreviewFile[];
-  truncated: boolean;
-}
-
-export interface ReplaceAnswer {
-  replaced: { path: string; count: number }[];
-  /** Files left as they are, each with the reason. */
-  skipped: { path: string; reason: string }[];
-}
 /**
  * POST /api/projects/open-folder: the record made for the folder ("opened"), or the record that
  * already lists a folder of the same real path ("listed"), which is left as it is.
@@ -389,25 +288,6 @@ export interface OutsideProjectBody {
   error: string;
   outside: true;
   target: string;
-}
-
-/** A draft: an open file's unsaved text, kept outside the page. */
-export interface DraftRecord {
-  /** The file's absolute path. */
-  path: string;
-  /** The project the file was opened in. */
-  projectId: string;
-  /** The unsaved text, its lines joined with the file's separator. */
-  text: string;
-  /** The version of the file the text was edited from; null for a file that did not exist. */
-  base: FileVersion | null;
-  /** When the draft was written (ms since the epoch): of two copies, the later one holds. */
-  updated: number;
-}
-
-/** POST /api/drafts/list: the drafts of one project. */
-export interface DraftsAnswer {
-  drafts: DraftRecord[];
 }
 
 /**

@@ -5,10 +5,6 @@ import { z } from 'zod';
  * their types only, so the validator stays out of the page.
  */
 
-/** POST /api/session: the launch token of the link the host printed. */
-export const sessionSchema = z.object({ token: z.string().min(1).max(256) });
-export type SessionRequest = z.infer<typeof sessionSchema>;
-
 export const projectJsonSchema = z.object({
   id: z.string(),
   name: z.string(),
@@ -65,15 +61,6 @@ export type WriteFileRequest = z.input<typeof writeFileSchema>;
 export const deleteSchema = z.object({ path: absolutePath, isDirectory: z.boolean() });
 export type DeleteRequest = z.infer<typeof deleteSchema>;
 
-const permissionList = z
-  .array(z.enum(['photos', 'videos', 'audio', 'manageExternalStorage', 'storage']))
-  .min(1)
-  .max(8);
-
-/** POST /api/storage/permissions/status and /request. */
-export const permissionsSchema = z.object({ permissions: permissionList });
-export type PermissionsRequest = z.infer<typeof permissionsSchema>;
-
 /** POST /api/projects/html: a new HTML project below `parentDirectory`. */
 export const createHtmlProjectSchema = z.object({
   name: z.string(),
@@ -114,38 +101,6 @@ export type HtmlServerRequest = z.infer<typeof htmlServerSchema>;
 export const htmlServerCloseSchema = z.object({ port: z.number().int().min(1).max(65535) });
 export type HtmlServerCloseRequest = z.infer<typeof htmlServerCloseSchema>;
 
-const searchOptionsSchema = z.object({
-  query: z.string().min(1).max(10_000),
-  regex: z.boolean(),
-  matchCase: z.boolean(),
-  wholeWord: z.boolean(),
-});
-
-/**
- * POST /api/search/find and /api/search/replace-preview: the project's folder and the query.
- * `includeIgnored` searches also in node_modules, .git, dist and what the .gitignore names.
- */
-export const searchSchema = z.object({
-  root: absolutePath,
-  options: searchOptionsSchema,
-  includeIgnored: z.boolean().default(false),
-});
-export type SearchRequest = z.input<typeof searchSchema>;
-
-export const replacePreviewSchema = searchSchema.extend({ replacement: z.string().max(10_000) });
-export type ReplacePreviewRequest = z.input<typeof replacePreviewSchema>;
-
-/** POST /api/search/replace: the previewed files, each written only while it has the previewed bytes. */
-export const replaceSchema = z.object({
-  options: searchOptionsSchema,
-  replacement: z.string().max(10_000),
-  files: z.array(z.object({ path: absolutePath, hash: z.string().min(1) })).max(100_000),
-});
-export type ReplaceRequest = z.input<typeof replaceSchema>;
-
-/** POST /api/search/files. */
-export const searchFilesSchema = z.object({ root: absolutePath, includeIgnored: z.boolean().default(false) });
-export type SearchFilesRequest = z.input<typeof searchFilesSchema>;
 /** POST /api/projects/open-folder: an existing folder to record as a project. */
 export const openFolderSchema = z.object({ path: absolutePath });
 export type OpenFolderRequest = z.infer<typeof openFolderSchema>;
@@ -174,24 +129,6 @@ export type DevServerReadyRequest = z.infer<typeof devServerReadySchema>;
 /** POST /api/preview/dev/running and /api/preview/dev/stop: this project's running dev server. */
 export const devServerProjectSchema = z.object({ projectPath: absolutePath });
 export type DevServerProjectRequest = z.infer<typeof devServerProjectSchema>;
-
-/** PUT /api/drafts: one open file's unsaved text. */
-export const draftSchema = z.object({
-  path: absolutePath,
-  projectId: z.string().min(1).max(200),
-  text: z.string(),
-  base: fileVersionSchema.nullable(),
-  updated: z.number(),
-});
-export type DraftRequest = z.infer<typeof draftSchema>;
-
-/** POST /api/drafts/list: the drafts of a project. */
-export const draftsListSchema = z.object({ projectId: z.string().min(1).max(200) });
-export type DraftsListRequest = z.infer<typeof draftsListSchema>;
-
-/** POST /api/drafts/delete: a file's draft is gone (saved, or dropped by the user). */
-export const draftDeleteSchema = z.object({ path: absolutePath });
-export type DraftDeleteRequest = z.infer<typeof draftDeleteSchema>;
 
 /** The socket's watch message. */
 export const watchFilesSchema = z.object({

@@ -34,6 +34,7 @@ import { ToolChain } from './services/tool_chain';
 import { enlargeThreadPool } from './platform/thread_pool';
 import { ShellSessions } from './shell/shell_sessions';
 import { makeDirectories } from './services/make_directories';
+import { searchWorkersAt } from './search/worker_pool';
 import { ProjectService } from './services/project_service';
 
 /** A failure that ends the launcher with a message for the user, not a stack trace. */
@@ -143,6 +144,8 @@ async function start(argv: string[]): Promise<void> {
   // The open files: their unsaved texts kept in the data directory, and the watch of their changes.
   const drafts = new DraftStore(draftsFolder(dataDir), log);
   const fileWatch = new FileWatch({ log });
+  // The search threads run the worker built beside this module.
+  const searchWorkers = searchWorkersAt(new URL('./search_worker.js', import.meta.url));
   const app = createHttpApp({
     store,
     projects,
@@ -156,6 +159,7 @@ async function start(argv: string[]): Promise<void> {
     drafts,
     shells,
     tools,
+    searchWorkers,
     port: () => port,
   });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
@@ -174,11 +178,12 @@ async function start(argv: string[]): Promise<void> {
   void tools.refresh();
 
   // Disposed in reverse order: processes, the preview servers, the open files' watch, then the open
-  // sockets (the server's close waits for them); then the server stops taking requests, and the
-  // stores are flushed last.
+  // sockets (the server's close waits for them); then the server stops taking requests, the search
+  // threads end, and the stores are flushed last.
   const resources: Disposable[] = [
     store,
     sessionStore,
+    ...(searchWorkers ? [searchWorkers] : []),
     {
       dispose: () =>
         new Promise<void>((resolve) => {

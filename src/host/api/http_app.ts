@@ -1,8 +1,9 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
-import { API_PREFIX, MAX_BODY_BYTES, MAX_SESSION_BODY_BYTES, ROUTES } from '../../core/api';
+import { API_PREFIX, MAX_BODY_BYTES } from '../../core/api';
 import type { GitErrorBody } from '../../core/api/git';
+import { MAX_SESSION_BODY_BYTES, SESSION } from '../../core/api/session';
 import type { AppPaths } from '../platform/app_paths';
 import type { StoragePermissionPlatform } from '../platform/storage_permission';
 import { GitFailure } from '../git/git_failure';
@@ -13,20 +14,21 @@ import type { PreferencesStore } from '../services/preferences_store';
 import type { ProjectService } from '../services/project_service';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import { registerFileRoutes } from './fs_routes';
-import { registerDraftRoutes } from './draft_routes';
+import { draftRoutes } from './draft_routes';
 import { registerDevServerRoutes } from './dev_server_routes';
 import { type GitRouteDeps, gitRoutes } from './git_routes';
 import { preferenceRoutes } from './preference_routes';
 import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
-import { registerProcessRoutes } from './process_routes';
+import { processRoutes } from './process_routes';
 import { registerProjectRoutes } from './project_routes';
 import { fail } from './respond';
-import { registerSearchRoutes } from './search_routes';
-import { registerSessionEndRoutes, registerSessionRoutes } from './session_routes';
-import { registerStorageRoutes } from './storage_routes';
+import { searchRoutes } from './search_routes';
+import { sessionOpenRoutes, sessionRoutes } from './session_routes';
+import { storageRoutes } from './storage_routes';
 import type { Asset, WebAssets } from './web_assets';
 import type { ShellLauncher } from '../shell/shell_sessions';
 import type { ToolChain } from '../services/tool_chain';
+import type { SearchWorkerPool } from '../search/worker_pool';
 import { toolRoutes } from './tool_routes';
 
 /** What the HTTP surface needs from the rest of the host. */
@@ -46,6 +48,8 @@ export interface HttpAppDeps {
   shells?: ShellLauncher;
   /** What the host found of node, npm, git and node-pty. */
   tools?: ToolChain;
+  /** The search threads; null where searches run on the host's own thread. */
+  searchWorkers: SearchWorkerPool | null;
   /** The port the host listens on, known once it listens. */
   port(): number;
 }
@@ -89,8 +93,11 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
     await next();
   });
   // The one route open without a session reads a launch token: its body is bounded to a few KB.
-  api.use(ROUTES.session, boundedBody(MAX_SESSION_BODY_BYTES, `${MAX_SESSION_BODY_BYTES / 1024} KB`));
-  registerSessionRoutes(api, deps.sessions);
+  api.use(
+    SESSION.routes.open.path,
+    boundedBody(MAX_SESSION_BODY_BYTES, `${MAX_SESSION_BODY_BYTES / 1024} KB`),
+  );
+  sessionOpenRoutes(deps.sessions).mountOn(api);
   // Every other request is answered before its body is read, unless it carries a session.
   api.use(async (c, next) => {
     if (!deps.sessions.isAuthorized(c.req.header('authorization'))) {
@@ -99,18 +106,18 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
     await next();
   });
   api.use(boundedBody(MAX_BODY_BYTES, `${MAX_BODY_BYTES / 1024 / 1024} MB`));
-  registerSessionEndRoutes(api, deps.sessions);
+  sessionRoutes(deps.sessions).mountOn(api);
   preferenceRoutes(deps).mountOn(api);
   registerProjectRoutes(api, deps.projects);
   registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });
-  registerDraftRoutes(api, deps.drafts);
-  registerStorageRoutes(api, deps);
+  draftRoutes(deps.drafts).mountOn(api);
+  storageRoutes(deps).mountOn(api);
   registerPreviewRoutes(api, deps.previews);
   registerDevServerRoutes(api, deps.previews);
-  registerProcessRoutes(api, deps.shells);
+  processRoutes(deps.shells).mountOn(api);
   if (deps.tools) toolRoutes(deps.tools).mountOn(api);
   gitRoutes(deps.git).mountOn(api);
-  registerSearchRoutes(api);
+  searchRoutes(deps.searchWorkers).mountOn(api);
 
   app.route(API_PREFIX, api);
 

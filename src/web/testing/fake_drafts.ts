@@ -1,4 +1,5 @@
-import type { DraftRecord, FileChangedMessage, FileVersion } from '../../core/api';
+import type { FileChangedMessage, FileVersion } from '../../core/api';
+import type { DraftRecord } from '../../core/api/drafts';
 import type { DraftsPort } from '../platform';
 import type { DraftCachePort, WorkspaceRecord } from '../screens/editor_screen/drafts/draft_cache';
 import type { FileWatchPort } from '../screens/editor_screen/follow_disk';

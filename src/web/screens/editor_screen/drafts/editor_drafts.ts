@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue';
-import type { DraftRecord } from '../../../../core/api';
+import type { DraftRecord } from '../../../../core/api/drafts';
 import { ProjectFile, type Project } from '../../../../core/models/project';
 import type { ScreenScope } from '../../../app/screen_scope';
 import type { DraftsPort, FilesPort } from '../../../platform';

@@ -187,6 +187,30 @@ describe('the settings of an untrusted run', () => {
     ]);
   });
 
+  it("turns off a configured hook the repository names, unless it is the user's own", () => {
+    const repository = entries(
+      ['hook.lint.command', 'x'],
+      ['hook.lint.event', 'pre-commit'],
+      ['hook.mine.event', 'pre-push'],
+    );
+    const user = entries(
+      ['hook.mine.command', '~/bin/check'],
+      ['hook.mine.event', 'pre-commit'],
+      ['hook.mine.event', 'commit-msg'],
+      ['hook.mine.x.event', 'post-commit'],
+    );
+    expect(settings(repository, user)).toEqual([
+      ['hook.lint.enabled', 'false'],
+      ['hook.lint.event', ''],
+      ['hook.lint.command', ''],
+      ['hook.mine.command', '~/bin/check'],
+      ['hook.mine.event', ''],
+      ['hook.mine.event', 'pre-commit'],
+      ['hook.mine.event', 'commit-msg'],
+      ['hook.mine.enabled', 'true'],
+    ]);
+  });
+
   it('turns the proxy command off through its variable, which wins over any file', () => {
     expect(programGuard(entries(['core.gitproxy', 'x for example.com']), []).env).toEqual({
       GIT_PROXY_COMMAND: '',

@@ -66,8 +66,11 @@ export const PROGRAM_KEYS: Readonly<Record<string, string>> = {
   'push.gpgsign': 'false',
   'log.showsignature': 'false',
   'merge.verifysignatures': 'false',
+  // Programs of commands the IDE does not run (send-email, imap-send), kept off all the same.
   'sendemail.tocmd': '',
   'sendemail.cccmd': '',
+  'sendemail.smtpserver': '',
+  'imap.tunnel': '',
 };
 
 /**
@@ -84,6 +87,9 @@ export const NAMED_PROGRAM_KEYS: Readonly<
   difftool: { keys: { cmd: '' }, all: false },
   mergetool: { keys: { cmd: '' }, all: false },
   trailer: { keys: { command: '', cmd: '' }, all: false },
+  guitool: { keys: { cmd: '' }, all: false },
+  browser: { keys: { cmd: '', path: '' }, all: false },
+  man: { keys: { cmd: '', path: '' }, all: false },
 };
 
 /**
@@ -164,6 +170,8 @@ export function programGuard(repository: readonly ConfigEntry[], user: readonly 
   const settings = new Map<string, string>();
   const set = (key: string, neutral: string): void => void settings.set(key, userValue.get(key) ?? neutral);
 
+  // Hooks of the configuration (git 2.54 on): `hook.<name>.command` for each `.event`.
+  const hookNames = new Set<string>();
   let credentialHelpers = false;
   let gitProxy = false;
   let namesRemotePrograms = false;
@@ -179,6 +187,7 @@ export function programGuard(repository: readonly ConfigEntry[], user: readonly 
       continue;
     }
     if (section === 'remote' && (last === 'uploadpack' || last === 'receivepack')) namesRemotePrograms = true;
+    if (section === 'hook') hookNames.add(name);
     // Only a command (`!…`) runs anything; checkout is git's own way.
     if (section === 'submodule' && last === 'update' && value?.startsWith('!')) set(key, 'checkout');
     const named = NAMED_PROGRAM_KEYS[section];
@@ -188,6 +197,7 @@ export function programGuard(repository: readonly ConfigEntry[], user: readonly 
   }
 
   const config: (readonly [string, string])[] = [...settings];
+  for (const name of hookNames) config.push(...hookSettings(name, user));
   if (credentialHelpers) {
     config.push(['credential.helper', '']);
     for (const { key, value } of user) if (isCredentialHelper(key) && value) config.push([key, value]);
@@ -199,6 +209,32 @@ export function programGuard(repository: readonly ConfigEntry[], user: readonly 
   // Git keeps the first proxy command it reads (the repository's over a later setting), unless
   // the variable is set: empty, it means none.
   return { config, env: gitProxy ? { GIT_PROXY_COMMAND: '' } : {}, namesRemotePrograms };
+}
+
+/**
+ * The settings of a configured hook the repository names: the user's own hook of that name, if
+ * any, as the user's files have it (its events emptied and given again), else the hook turned off.
+ */
+function hookSettings(name: string, user: readonly ConfigEntry[]): (readonly [string, string])[] {
+  const prefix = `hook.${name}.`;
+  const own = user.filter(({ key }) => key.startsWith(prefix) && !key.slice(prefix.length).includes('.'));
+  const last = (key: string): string | undefined =>
+    own.findLast((e) => e.key === prefix + key)?.value ?? undefined;
+  if (!own.some(({ key }) => key === `${prefix}command`)) {
+    return [
+      [`${prefix}enabled`, 'false'],
+      [`${prefix}event`, ''],
+      [`${prefix}command`, ''],
+    ];
+  }
+  return [
+    [`${prefix}command`, last('command') ?? ''],
+    [`${prefix}event`, ''],
+    ...own
+      .filter(({ key, value }) => key === `${prefix}event` && value)
+      .map(({ value }) => [`${prefix}event`, value!] as const),
+    [`${prefix}enabled`, last('enabled') ?? 'true'],
+  ];
 }
 
 /** The guard's settings and variables as the run's environment (`GIT_CONFIG_COUNT` and pairs). */

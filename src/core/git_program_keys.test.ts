@@ -169,6 +169,7 @@ describe('the settings of an untrusted run', () => {
       ['credential.helper', ''],
       ['credential.helper', 'cache'],
       ['credential.https://h.example.helper', '!user-helper'],
+      ['credential.helper', ''],
       ['credential.helper', 'store'],
     ]);
   });
@@ -192,6 +193,7 @@ describe('the settings of an untrusted run', () => {
       ['hook.lint.command', 'x'],
       ['hook.lint.event', 'pre-commit'],
       ['hook.mine.event', 'pre-push'],
+      ['hook.pre-commit.enabled', 'true'],
     );
     const user = entries(
       ['hook.mine.command', '~/bin/check'],
@@ -202,7 +204,6 @@ describe('the settings of an untrusted run', () => {
     expect(settings(repository, user)).toEqual([
       ['hook.lint.enabled', 'false'],
       ['hook.lint.event', ''],
-      ['hook.lint.command', ''],
       ['hook.mine.command', '~/bin/check'],
       ['hook.mine.event', ''],
       ['hook.mine.event', 'pre-commit'],

@@ -92,16 +92,6 @@ export const NAMED_PROGRAM_KEYS: Readonly<
   man: { keys: { cmd: '', path: '' }, all: false },
 };
 
-/**
- * Settings every untrusted run gets whoever sets what: hooks live in `.git/hooks` without any key
- * naming them, and the `ext::` transport runs its address as a command (a remote's URL, a
- * `url.<base>.insteadOf` rewriting to one, a `remote.<name>.vcs`).
- */
-const ALWAYS: readonly (readonly [string, string])[] = [
-  ['core.hookspath', NO_HOOKS],
-  ['protocol.ext.allow', 'never'],
-];
-
 /** Splits `git config --list -z` output into its entries. */
 export function parseConfigList(output: string): ConfigEntry[] {
   return output
@@ -187,7 +177,8 @@ export function programGuard(repository: readonly ConfigEntry[], user: readonly 
       continue;
     }
     if (section === 'remote' && (last === 'uploadpack' || last === 'receivepack')) namesRemotePrograms = true;
-    if (section === 'hook') hookNames.add(name);
+    // A hook's name may also be an event's (`hook.<event>.enabled`): only these keys make one.
+    if (section === 'hook' && (last === 'command' || last === 'event')) hookNames.add(name);
     // Only a command (`!…`) runs anything; checkout is git's own way.
     if (section === 'submodule' && last === 'update' && value?.startsWith('!')) set(key, 'checkout');
     const named = NAMED_PROGRAM_KEYS[section];
@@ -196,16 +187,19 @@ export function programGuard(repository: readonly ConfigEntry[], user: readonly 
     else if (named.keys[last] !== undefined) set(key, named.keys[last]);
   }
 
+  // Hooks live in `.git/hooks` without any key naming them.
+  set('core.hookspath', NO_HOOKS);
   const config: (readonly [string, string])[] = [...settings];
   for (const name of hookNames) config.push(...hookSettings(name, user));
   if (credentialHelpers) {
     config.push(['credential.helper', '']);
-    for (const { key, value } of user) if (isCredentialHelper(key) && value) config.push([key, value]);
+    // The user's empty values too: each one empties the list where it stands.
+    for (const { key, value } of user)
+      if (isCredentialHelper(key) && value !== null) config.push([key, value]);
   }
-  for (const [key, value] of ALWAYS) {
-    if (!settings.has(key))
-      config.push([key, key === 'core.hookspath' ? (userValue.get(key) ?? value) : value]);
-  }
+  // The ext transport runs its address as a command: a remote's URL, a `url.<base>.insteadOf`
+  // rewriting to one, a `remote.<name>.vcs` of "ext". Off whatever anyone's files say.
+  config.push(['protocol.ext.allow', 'never']);
   // Git keeps the first proxy command it reads (the repository's over a later setting), unless
   // the variable is set: empty, it means none.
   return { config, env: gitProxy ? { GIT_PROXY_COMMAND: '' } : {}, namesRemotePrograms };
@@ -224,7 +218,6 @@ function hookSettings(name: string, user: readonly ConfigEntry[]): (readonly [st
     return [
       [`${prefix}enabled`, 'false'],
       [`${prefix}event`, ''],
-      [`${prefix}command`, ''],
     ];
   }
   return [

@@ -100,11 +100,13 @@ describe('the settings of an untrusted run', () => {
       ],
     ],
     [
-      'every key of a filter, whichever it sets; a name may hold dots',
-      [['filter.a.b.process', 'x']],
+      'the program keys of a filter it sets, and that filter not required; a name may hold dots',
       [
-        ['filter.a.b.clean', ''],
-        ['filter.a.b.smudge', ''],
+        ['filter.a.b.process', 'x'],
+        ['filter.a.b.required', 'true'],
+        ['filter.c.required', 'true'],
+      ],
+      [
         ['filter.a.b.process', ''],
         ['filter.a.b.required', 'false'],
       ],
@@ -152,8 +154,6 @@ describe('the settings of an untrusted run', () => {
     );
     expect(settings(entries(['filter.lfs.clean', 'x']), user)).toEqual([
       ['filter.lfs.clean', 'git-lfs clean --newer -- %f'],
-      ['filter.lfs.smudge', ''],
-      ['filter.lfs.process', ''],
       ['filter.lfs.required', 'false'],
     ]);
   });

@@ -74,22 +74,23 @@ export const PROGRAM_KEYS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Keys with a name in the middle (`section.<name>.key`): for each section, the keys of one name and
- * their neutral values. `all` says whether every key of the name is set once the repository sets
- * any: a filter's keys act together (a process filter, even empty, hides the clean one).
+ * Keys with a name in the middle (`section.<name>.key`): for each section, the program keys of one
+ * name and their neutral values, each set only where the repository sets it (an empty process
+ * filter would hide the user's clean one). `alongside` is set too once any of them is: a filter
+ * the repository marks as required would fail without its program.
  */
 export const NAMED_PROGRAM_KEYS: Readonly<
-  Record<string, { keys: Readonly<Record<string, string>>; all: boolean }>
+  Record<string, { keys: Readonly<Record<string, string>>; alongside?: Readonly<Record<string, string>> }>
 > = {
-  filter: { keys: { clean: '', smudge: '', process: '', required: 'false' }, all: true },
-  diff: { keys: { textconv: 'cat', command: '' }, all: false },
-  merge: { keys: { driver: PLAIN_MERGE }, all: false },
-  difftool: { keys: { cmd: '' }, all: false },
-  mergetool: { keys: { cmd: '' }, all: false },
-  trailer: { keys: { command: '', cmd: '' }, all: false },
-  guitool: { keys: { cmd: '' }, all: false },
-  browser: { keys: { cmd: '', path: '' }, all: false },
-  man: { keys: { cmd: '', path: '' }, all: false },
+  filter: { keys: { clean: '', smudge: '', process: '' }, alongside: { required: 'false' } },
+  diff: { keys: { textconv: 'cat', command: '' } },
+  merge: { keys: { driver: PLAIN_MERGE } },
+  difftool: { keys: { cmd: '' } },
+  mergetool: { keys: { cmd: '' } },
+  trailer: { keys: { command: '', cmd: '' } },
+  guitool: { keys: { cmd: '' } },
+  browser: { keys: { cmd: '', path: '' } },
+  man: { keys: { cmd: '', path: '' } },
 };
 
 /** Splits `git config --list -z` output into its entries. */
@@ -182,9 +183,10 @@ export function programGuard(repository: readonly ConfigEntry[], user: readonly 
     // Only a command (`!…`) runs anything; checkout is git's own way.
     if (section === 'submodule' && last === 'update' && value?.startsWith('!')) set(key, 'checkout');
     const named = NAMED_PROGRAM_KEYS[section];
-    if (named === undefined) continue;
-    if (named.all) for (const [k, v] of Object.entries(named.keys)) set(`${section}.${name}.${k}`, v);
-    else if (named.keys[last] !== undefined) set(key, named.keys[last]);
+    const keyNeutral = named?.keys[last];
+    if (named === undefined || keyNeutral === undefined) continue;
+    set(key, keyNeutral);
+    for (const [k, v] of Object.entries(named.alongside ?? {})) set(`${section}.${name}.${k}`, v);
   }
 
   // Hooks live in `.git/hooks` without any key naming them.

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { guardEnv } from '../../core/git_program_keys';
 import { GitRunner } from './git_runner';
 import { type GitLab, gitLab } from './git_test_support';
+import { tempDir } from '../services/test_support';
 import { ProgramGuards } from './program_guards';
 
 /** One repository of a case: the lab, its working copy, its remote, and the program that marks. */
@@ -384,5 +385,46 @@ describe('a folder the user does not trust runs none of its repository’s progr
     expect(outcomes['untrusted']).toEqual({ ran: false, result: untrusted });
     // The same operation in a trusted folder runs it: the case does exercise the key.
     expect(outcomes['trusted']!.ran).toBe(true);
+  });
+});
+
+describe("an untrusted folder keeps the user's own programs", () => {
+  /** A lab that trusts nothing, with `global` as the user's configuration and a marking program. */
+  async function userLab(global: (userProgram: string) => string) {
+    const own = await tempDir();
+    const userProgram = path.join(own, 'user-mark');
+    const userMarker = path.join(own, 'user-marker');
+    await writeFile(userProgram, `#!/bin/sh\necho "$*" >> ${userMarker}\ncat\n`, { mode: 0o755 });
+    const lab = await gitLab(global(userProgram));
+    labs.push(lab);
+    const bare = await lab.bareWith('site', FILES);
+    const dir = await lab.cloneOf(bare, 'mine');
+    const program = path.join(lab.root, 'mark');
+    await writeFile(program, `#!/bin/sh\necho ran >> ${path.join(lab.root, 'marker')}\n`, { mode: 0o755 });
+    return { lab, dir, program, userMarker, marker: path.join(lab.root, 'marker') };
+  }
+
+  it("runs the user's filter of a name the repository also defines (git-lfs, say)", async () => {
+    const { lab, dir, program, userMarker, marker } = await userLab(
+      (userProgram) => `[filter "lfs"]\n\tclean = ${userProgram} clean\n\trequired = true\n`,
+    );
+    lab.sh(dir, 'config', 'filter.lfs.clean', program);
+    lab.sh(dir, 'config', 'filter.lfs.smudge', program);
+    await writeFile(path.join(dir, '.git', 'info', 'attributes'), '*.txt filter=lfs\n');
+    await writeFile(path.join(dir, 'a.txt'), 'edited\n');
+    await lab.service.stage(dir, null);
+    expect(lab.sh(dir, 'show', ':a.txt')).toBe('edited\n');
+    expect([existsSync(userMarker), existsSync(marker)]).toEqual([true, false]);
+  });
+
+  it("asks the user's credential helper, not the repository's", async () => {
+    const { lab, dir, program, userMarker, marker } = await userLab(
+      (userProgram) => `[credential]\n\thelper = ${userProgram}\n`,
+    );
+    const url = await loginWall();
+    lab.sh(dir, 'config', 'remote.origin.url', url);
+    lab.sh(dir, 'config', `credential.${url}.helper`, program);
+    await expect(lab.service.fetch(dir)).rejects.toThrow();
+    expect([existsSync(userMarker), existsSync(marker)]).toEqual([true, false]);
   });
 });

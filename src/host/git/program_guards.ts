@@ -48,7 +48,7 @@ export class ProgramGuards {
         if (resolved !== null) await read(resolved, depth + 1);
       }
     };
-    for (const file of await repositoryConfigFiles(folder)) await read(file, 0);
+    await Promise.all((await repositoryConfigFiles(folder)).map((file) => read(file, 0)));
     return entries;
   }
 

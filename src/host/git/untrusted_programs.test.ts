@@ -268,12 +268,15 @@ const CASES: Case[] = [
     act: (s) => stageAll(s).then(() => s.lab.service.commit(s.dir, 'c')),
     untrusted: 'works',
   },
-  {
-    what: "the remote's upload-pack, on a fetch from a path",
-    arrange: async (s) => s.config('remote.origin.uploadpack', s.program),
-    act: (s) => s.lab.service.fetch(s.dir),
+  ...(['fetch', 'pull'] as const).map((operation): Case => ({
+    what: `the remote's upload-pack, on a ${operation} from a path`,
+    async arrange(s) {
+      s.config('remote.origin.uploadpack', s.program);
+      await commitElsewhere(s, 'b.txt', 'new\n');
+    },
+    act: (s) => s.lab.service[operation](s.dir),
     untrusted: 'works',
-  },
+  })),
   {
     what: "the remote's receive-pack, on a push to a path",
     arrange: async (s) => s.config('remote.origin.receivepack', s.program),

@@ -121,7 +121,7 @@ export function parseUserConfigList(output: string): ConfigEntry[] {
   return entries;
 }
 
-/** A key's section, name (null when it has none) and last part; the name may hold dots. */
+/** A key's section, name (null when it has none) and final name; the middle name may hold dots. */
 function splitKey(key: string): { section: string; name: string | null; last: string } {
   const first = key.indexOf('.');
   const lastDot = key.lastIndexOf('.');

@@ -14,6 +14,7 @@ import { USAGE, parseLaunchOptions } from './cli_options';
 import { sweepAskpassFolders } from './git/askpass';
 import { CloneService } from './git/clone_service';
 import { CredentialStore } from './git/credential_store';
+import { type FolderTrust, untrustedEverywhere } from './git/folder_trust';
 import { GitRunner } from './git/git_runner';
 import { GitService } from './git/git_service';
 import { defaultDataDir, gitCredentialsFile, resolveAppPaths } from './platform/app_paths';
@@ -138,7 +139,9 @@ async function start(argv: string[]): Promise<void> {
       : { found: false, reason: ptyModule.reason },
   });
   const credentials = new CredentialStore(gitCredentialsFile(paths));
-  const git = new GitService(new GitRunner(runner), credentials);
+  // Until the user's trust in folders is recorded, no repository's own programs run.
+  const trust: FolderTrust = untrustedEverywhere();
+  const git = new GitService(new GitRunner(runner), credentials, { trust });
   // The same default folder as a new project's.
   const clones = new CloneService(git, projects, path.join(paths.externalDir, 'TarnelProjects'));
   // The open files: their unsaved texts kept in the data directory, and the watch of their changes.

@@ -35,6 +35,7 @@ import { ToolChain } from './services/tool_chain';
 import { enlargeThreadPool } from './platform/thread_pool';
 import { ShellSessions } from './shell/shell_sessions';
 import { makeDirectories } from './services/make_directories';
+import { searchWorkersAt } from './search/worker_pool';
 import { ProjectService } from './services/project_service';
 
 /** A failure that ends the launcher with a message for the user, not a stack trace. */
@@ -110,7 +111,7 @@ async function start(argv: string[]): Promise<void> {
   });
   const sessions = new SessionGate(sessionStore);
   // The folders the user trusts: git reads their repositories' configuration, and their
-  // package.json scripts run without asking. It is the `FolderTrust` the git runs consult.
+  // package.json scripts run without asking.
   const folderTrust = await openFolderTrustStore(path.join(dataDir, 'trusted-folders.json'), log).catch(
     (error) => {
       throw new LaunchError(`无法读取信任的文件夹: ${(error as Error).message}`);
@@ -145,12 +146,15 @@ async function start(argv: string[]): Promise<void> {
       : { found: false, reason: ptyModule.reason },
   });
   const credentials = new CredentialStore(gitCredentialsFile(paths));
-  const git = new GitService(new GitRunner(runner), credentials);
+  // Only in a folder the user trusts does git run the repository's own programs.
+  const git = new GitService(new GitRunner(runner), credentials, { trust: folderTrust });
   // The same default folder as a new project's.
   const clones = new CloneService(git, projects, path.join(paths.externalDir, 'TarnelProjects'));
   // The open files: their unsaved texts kept in the data directory, and the watch of their changes.
   const drafts = new DraftStore(draftsFolder(dataDir), log);
   const fileWatch = new FileWatch({ log });
+  // The search threads run the worker built beside this module.
+  const searchWorkers = searchWorkersAt(new URL('./search_worker.js', import.meta.url));
   const app = createHttpApp({
     store,
     projects,
@@ -165,6 +169,7 @@ async function start(argv: string[]): Promise<void> {
     drafts,
     shells,
     tools,
+    searchWorkers,
     port: () => port,
   });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
@@ -183,12 +188,13 @@ async function start(argv: string[]): Promise<void> {
   void tools.refresh();
 
   // Disposed in reverse order: processes, the preview servers, the open files' watch, then the open
-  // sockets (the server's close waits for them); then the server stops taking requests, and the
-  // stores are flushed last.
+  // sockets (the server's close waits for them); then the server stops taking requests, the search
+  // threads end, and the stores are flushed last.
   const resources: Disposable[] = [
     store,
     sessionStore,
     folderTrust,
+    ...(searchWorkers ? [searchWorkers] : []),
     {
       dispose: () =>
         new Promise<void>((resolve) => {

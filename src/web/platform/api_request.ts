@@ -10,12 +10,16 @@ import {
 import { reportHostReached, reportHostUnreachable } from './connection';
 import { reportSessionRefused, sessionSecret } from './session';
 
-/** A failure answered by the host, with its status and message. */
+/**
+ * A failure answered by the host, with its status and message; `body` is the answer's JSON (null
+ * when it had none), for a feature whose failures say more than a message.
+ */
 export class HostError extends Error {
   override name = 'HostError';
   constructor(
     readonly status: number,
     message: string,
+    readonly body: unknown = null,
   ) {
     super(message);
   }
@@ -81,13 +85,14 @@ export async function send(method: string, path: string, body?: unknown): Promis
 
 /** The failure that a failure answer reports, with the host's message. */
 export async function failureOf(response: Response): Promise<HostError> {
-  let message = response.statusText;
+  let body: unknown = null;
   try {
-    message = ((await response.json()) as ErrorBody).error ?? message;
+    body = await response.json();
   } catch {
     // not a JSON error body: keep the status text
   }
-  return new HostError(response.status, message);
+  const message = (body as Partial<ErrorBody> | null)?.error ?? response.statusText;
+  return new HostError(response.status, message, body);
 }
 
 /** Sends one API request and reads its JSON answer (nothing for a 204). */

@@ -74,6 +74,8 @@ export interface EditorDialogs extends EditorTreeDialogs, EditorGitDialogs {
   saveConflict(path: string): Promise<SaveConflictAnswer | undefined>;
   /** A save of a file deleted on disk: true to make it again. */
   recreateFile(path: string): Promise<boolean | undefined>;
+  /** A save through a link out of the project, to `target`: true to write there all the same. */
+  saveOutside(path: string, target: string): Promise<boolean | undefined>;
   /** The file on disk beside the editor's text. */
   diskDiff(diff: { path: string; diskText: string; editedText: string }): Promise<unknown>;
   /** "信任此文件夹": true when the user trusts the project's folder. */
@@ -146,6 +148,7 @@ const PINCH_FONT_MAX = 72;
 function afterWrites(port: FilesPort, written: () => void): FilesPort {
   return {
     listTree: (path) => port.listTree(path),
+    readTree: (path) => port.readTree(path),
     read: (path) => port.read(path),
     readBytes: (path) => port.readBytes(path),
     async writeText(...args) {
@@ -220,6 +223,7 @@ export class EditorScreenState {
         askUnsavedChanges: () => deps.dialogs.unsavedChanges(),
         askSaveConflict: (path) => deps.dialogs.saveConflict(path),
         askRecreate: (path) => deps.dialogs.recreateFile(path),
+        askSaveOutside: (path, target) => deps.dialogs.saveOutside(path, target),
         showDiskDiff: (diff) => deps.dialogs.diskDiff(diff),
       }),
     );

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { HostProcess } from '../host';
@@ -137,6 +138,35 @@ test.describe('trust kept by the host', () => {
     const last = JSON.parse(answer.body.trim().split('\n').at(-1)!) as { type: string };
     expect(last).toMatchObject({ type: 'done' });
     expect(await trust.trusted(target)).toBe(false);
+  });
+
+  test('git runs the hooks of a repository only once its folder is trusted', async () => {
+    const trust = trustOf(client);
+    const git = (cwd: string, ...args: string[]) =>
+      execFileSync('git', args, { cwd, env: { ...process.env, HOME: work, LC_ALL: 'C' } });
+    const folder = path.join(work, 'repo');
+    const marker = path.join(work, 'marker');
+    await mkdir(folder);
+    git(folder, 'init', '-q', '-b', 'main');
+    git(folder, 'config', 'user.name', 'Dev');
+    git(folder, 'config', 'user.email', 'dev@example.com');
+    await writeFile(path.join(folder, '.git', 'hooks', 'pre-commit'), `#!/bin/sh\necho ran >> ${marker}\n`, {
+      mode: 0o755,
+    });
+    const commit = async (message: string) => {
+      const answer = await client.request('POST', '/api/git/commit', { folder, message });
+      expect(answer.status, answer.body).toBeLessThan(300);
+    };
+    await writeFile(path.join(folder, 'a.txt'), 'a\n');
+    await client.request('POST', '/api/git/stage', { folder });
+    await commit('untrusted');
+    expect(existsSync(marker)).toBe(false);
+
+    expect((await trust.grant(folder)).status).toBe(200);
+    await writeFile(path.join(folder, 'b.txt'), 'b\n');
+    await client.request('POST', '/api/git/stage', { folder });
+    await commit('trusted');
+    expect(await readFile(marker, 'utf8')).toBe('ran\n');
   });
 
   test('a deleted project takes its trust with it', async () => {

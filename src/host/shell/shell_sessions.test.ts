@@ -81,7 +81,16 @@ function connectPage(
   const module = loadPtyModule(noPty ? { TARNEL_NO_PTY: '1' } : {});
   const shells = new ShellSessions(module, {
     killGraceMs: 300,
-    env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ', HISTFILE: '/dev/null', ...env },
+    // A home of its own: the machine's rc files (a version manager's rehash, say) are not what is
+    // tested, and a shell killed in the middle of one may leave its lock behind for the next.
+    env: {
+      ...process.env,
+      HOME: temporaryDir(),
+      SHELL: '/bin/bash',
+      PS1: '$ ',
+      HISTFILE: '/dev/null',
+      ...env,
+    },
   });
   const runner = new ProcessRunner({ killGraceMs: 300 });
   const channel = new ProcessChannel({ runner, shells, ...channelOptions });

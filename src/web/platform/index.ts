@@ -9,6 +9,7 @@ export { type BrowserPort, type BrowserTab, browser } from './browser';
 export { type ClipboardPort, clipboard } from './clipboard';
 export { type DraftsPort, drafts } from './drafts';
 export {
+  FileGoneError,
   FileRefusedError,
   type FilesPort,
   OutsideProjectError,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { barText, hideFiles, openFile, openProject, showFiles, shownCode } from './editor_helpers';
 import { expect, test } from './fixtures';
@@ -107,6 +107,36 @@ test.describe('unsaved work outlives the page', () => {
     await page.reload();
     await expect(page.getByTestId('editor-screen')).toBeVisible();
     await expect(tab(page, 'a.js')).toHaveCount(0);
+  });
+
+  test('a reload over a file deleted meanwhile marks its tab; over one it cannot read, keeps the draft for later', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const dir = path.join(workDir, 'site');
+    const file = path.join(dir, 'a.js');
+    await openProject(page, host, dir, PROJECT);
+    await openInTab(page, 'a.js');
+    await typeAtLineEnd(page, 2, ' // mine');
+    await draftsKept(host, 1);
+    page.on('dialog', (dialog) => void dialog.accept());
+
+    // A folder where the file was: the host cannot read it, which says nothing of the file.
+    await rm(file);
+    await mkdir(file);
+    await page.reload();
+    await expect(page.getByTestId('editor-screen')).toBeVisible();
+    await expect(barText(page)).toContainText('读取文件失败: 目标是文件夹，不是文件: EISDIR');
+    await expect(tab(page, 'a.js')).toHaveCount(0);
+    await draftsKept(host, 1);
+
+    // Gone: the draft comes back over no file, its tab marked.
+    await rm(file, { recursive: true });
+    await page.reload();
+    await expect(dirty(page, 'a.js')).toBeVisible();
+    await expect(tab(page, 'a.js').getByTestId('tab-deleted')).toHaveText('已删除');
+    await expect(code(page)).toContainText('const b = 2; // mine');
   });
 });
 

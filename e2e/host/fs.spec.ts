@@ -157,12 +157,6 @@ test.describe('failures of the file system are answered with 422 and the platfor
       error: (r) => exactly(`ENOTDIR: not a directory, scandir '${r}/file.txt'`),
     },
     {
-      name: 'reading a missing file',
-      operation: 'read',
-      body: (r) => ({ path: `${r}/missing` }),
-      error: (r) => exactly(`ENOENT: no such file or directory, open '${r}/missing'`),
-    },
-    {
       name: 'reading a directory',
       operation: 'read',
       body: (r) => ({ path: `${r}/dir` }),
@@ -246,6 +240,25 @@ test.describe('failures of the file system are answered with 422 and the platfor
     );
     expect(await readdir(root)).toEqual([]);
   });
+});
+
+test.describe('a read of a file that is not there is answered with 404', () => {
+  const paths: { name: string; path: (r: string) => string }[] = [
+    { name: 'nothing at its path', path: (r) => `${r}/missing.js` },
+    { name: 'in a folder that is not there', path: (r) => `${r}/missing/a.js` },
+    { name: 'a file where a folder of its path should be', path: (r) => `${r}/file.txt/a.js` },
+    { name: 'a link to nothing', path: (r) => `${r}/dangling.js` },
+  ];
+  for (const c of paths) {
+    test(c.name, async () => {
+      await writeFile(`${root}/file.txt`, 'file');
+      await symlink(`${root}/gone.js`, `${root}/dangling.js`);
+      const answer = await call('read', { path: c.path(root) });
+      expect(answer.status, answer.body).toBe(404);
+      expect(JSON.parse(answer.body)).toEqual({ error: '文件不存在', gone: true });
+      expect((await readdir(root)).sort()).toEqual(['dangling.js', 'file.txt']);
+    });
+  }
 });
 
 test.describe('the file routes are part of the API', () => {

@@ -1,6 +1,6 @@
 import type { DevServerPlan } from './dev_server_plan';
-import type { EntryMark, ProjectJson } from './models/project';
-import type { TextEncoding } from './text_format';
+import type { FileVersion } from './api/fs';
+import type { ProjectJson } from './models/project';
 
 /**
  * The contract between the host's HTTP API and the UI's platform module: the paths and the shapes
@@ -21,15 +21,6 @@ export const ROUTES = {
   projectInfo: '/project-info',
   htmlProject: '/projects/html',
   vueProjectFiles: '/projects/vue-files',
-  fsTree: '/fs/tree',
-  fsRead: '/fs/read',
-  fsBytes: '/fs/bytes',
-  fsWrite: '/fs/write',
-  fsKind: '/fs/kind',
-  fsMkdir: '/fs/mkdir',
-  fsMkdirs: '/fs/mkdirs',
-  fsDirectories: '/fs/directories',
-  fsDelete: '/fs/delete',
   previewStatus: '/preview/status',
   previewPort: '/preview/port',
   previewStart: '/preview/start',
@@ -38,7 +29,6 @@ export const ROUTES = {
   htmlServer: '/preview/html',
   htmlServerClose: '/preview/html/close',
   openFolder: '/projects/open-folder',
-  fsMove: '/fs/move',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */
@@ -79,6 +69,19 @@ export interface ErrorBody {
 }
 
 export type { PreferencesAnswer } from './api/preferences';
+/** The file feature's answers, which much of the host and the page name. */
+export type {
+  DirectoryListingAnswer,
+  FileReadAnswer,
+  FileRefusal,
+  FileVersion,
+  ListedEntry,
+  ListedKind,
+  PathKindAnswer,
+  TreeAnswer,
+  TreeMark,
+} from './api/fs';
+export { OUTSIDE_PROJECT_TEXT, WRITE_CONFLICT_TEXT } from './api/fs';
 
 export interface ProjectsAnswer {
   projects: ProjectJson[];
@@ -108,76 +111,6 @@ export interface ProjectInfoAnswer {
 /** One line of the project-info answer: the directory at `index` of the request. */
 export interface ProjectInfoLine extends ProjectInfoAnswer {
   index: number;
-}
-
-/**
- * What a listed entry is: 0 a file, 1 a directory, 2 a FIFO, 3 a socket, 4 a device. Only files
- * open in the editor; the last three are listed so that the tree can mark them.
- */
-export type ListedKind = 0 | 1 | 2 | 3 | 4;
-
-/** One entry of a directory listing: its full path and what it is. */
-export type ListedEntry = [path: string, kind: ListedKind];
-
-/** A mark of the listing (see `EntryMark`) on the entry at `path`. */
-export type TreeMark = EntryMark & { path: string };
-
-/**
- * Every file and directory (and FIFO, socket and device) below a directory, following links, in no
- * particular order, within the limits of `core/tree_limits`; `marks` name the entries shown
- * differently, and `limited` says whether the listing stopped at its limit of entries in all.
- */
-export interface TreeAnswer {
-  entries: ListedEntry[];
-  marks: TreeMark[];
-  limited: boolean;
-}
-
-/**
- * Which content of a file the editor has: its modified time, size and a hash of its bytes. A save
- * names the version it was based on, and the host refuses it while the file on disk is another one.
- */
-export interface FileVersion {
-  mtimeMs: number;
-  size: number;
-  /** SHA-256 of the file's bytes, hex. */
-  hash: string;
-}
-
-/**
- * A file as the editor opens it. Text: strict UTF-8 (a byte-order mark taken off and reported), or
- * Latin-1, one character per byte, when it is not UTF-8. Images and other binary files are not
- * read as text at all: an image's bytes come from the bytes route, for drawing only.
- */
-export type FileReadAnswer =
-  | { kind: 'text'; text: string; encoding: TextEncoding; bom: boolean; version: FileVersion }
-  | { kind: 'image'; mime: string; size: number }
-  | { kind: 'binary'; size: number };
-
-/**
- * Why the host would not open a file for the editor: a text larger than it reads (`size` and
- * `limit` in bytes), or an entry that is no regular file (a FIFO, a socket, a device).
- */
-export type FileRefusal = { reason: 'tooLarge'; size: number; limit: number } | { reason: 'notRegular' };
-
-/** The 422 answer of a read the host refused: the text to show and why. */
-export interface FileRefusalBody extends ErrorBody {
-  refusal: FileRefusal;
-}
-
-export interface PathKindAnswer {
-  file: boolean;
-  directory: boolean;
-}
-
-/** The subdirectories of one directory, for the directory picker. */
-export interface DirectoryListingAnswer {
-  /** The directory listed, absolute. */
-  path: string;
-  /** Its parent; null at the file system's root. */
-  parent: string | null;
-  /** Names of the subdirectories (links to directories included, hidden ones left out), sorted. */
-  directories: string[];
 }
 
 /** The project made, or null when it could not be made (the host's log says why). */
@@ -257,38 +190,6 @@ export const DEV_SERVER_ROUTES = {
   running: '/preview/dev/running',
   stop: '/preview/dev/stop',
 } as const;
-
-/** POST /api/fs/write: the version the file has now, written. */
-export interface FileWriteAnswer {
-  version: FileVersion;
-}
-
-/** The `error` of a `WriteConflictBody`. */
-export const WRITE_CONFLICT_TEXT = '文件已在磁盘上更改';
-
-/**
- * The body of a 409 answer to POST /api/fs/write: the file on disk is not the version the save
- * was based on (`version` is what is there now), or it was deleted meanwhile (`version` null).
- */
-export interface WriteConflictBody {
-  error: string;
-  conflict: true;
-  version: FileVersion | null;
-}
-
-/** The `error` of an `OutsideProjectBody`. */
-export const OUTSIDE_PROJECT_TEXT = '文件链接到项目之外';
-
-/**
- * The body of a 409 answer to POST /api/fs/write that names a `project`: the file written lies
- * outside the project's folder (by real paths: a link leads out), at `target`, and the save did not
- * name that place as agreed (`outsideAgreed`). Nothing was written.
- */
-export interface OutsideProjectBody {
-  error: string;
-  outside: true;
-  target: string;
-}
 
 /**
  * Socket messages of the open files' watch. The page names every file it has open with the

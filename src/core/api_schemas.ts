@@ -22,44 +22,11 @@ export type ProjectInfoRequest = z.infer<typeof projectInfoSchema>;
 /** A path on the host's file system, absolute. */
 const absolutePath = z.string().min(1).startsWith('/');
 
-/** POST /api/fs/tree, /api/fs/read, /api/fs/bytes, /api/fs/kind, /api/fs/mkdir. */
-export const pathSchema = z.object({ path: absolutePath });
-export type PathRequest = z.infer<typeof pathSchema>;
-
 const fileVersionSchema = z.object({
   mtimeMs: z.number(),
   size: z.number().int().nonnegative(),
   hash: z.string().regex(/^[0-9a-f]{64}$/),
 });
-
-/**
- * POST /api/fs/write: the whole text, replacing the file atomically, as UTF-8 (after a byte-order
- * mark when `bom`) or as Latin-1, which refuses a character above U+00FF. With `base` the write
- * happens only while the file on disk is that version (`null`: only while there is no file);
- * without it, whatever is there is replaced.
- */
-export const writeFileSchema = z
-  .object({
-    path: absolutePath,
-    text: z.string(),
-    encoding: z.enum(['utf-8', 'latin-1']).default('utf-8'),
-    bom: z.boolean().default(false),
-    base: fileVersionSchema.nullable().optional(),
-    /**
-     * The project the file belongs to: a file whose real path lies outside the project's is
-     * written only when `outsideAgreed` is that real path (the user agreed to write there).
-     */
-    project: absolutePath.optional(),
-    outsideAgreed: absolutePath.optional(),
-  })
-  .refine((body) => !(body.bom && body.encoding === 'latin-1'), {
-    message: 'A byte-order mark belongs to UTF-8 only',
-  });
-export type WriteFileRequest = z.input<typeof writeFileSchema>;
-
-/** POST /api/fs/delete: a directory with everything in it, or one file; a missing entry is no error. */
-export const deleteSchema = z.object({ path: absolutePath, isDirectory: z.boolean() });
-export type DeleteRequest = z.infer<typeof deleteSchema>;
 
 /** POST /api/projects/html: a new HTML project below `parentDirectory`. */
 export const createHtmlProjectSchema = z.object({
@@ -104,12 +71,6 @@ export type HtmlServerCloseRequest = z.infer<typeof htmlServerCloseSchema>;
 /** POST /api/projects/open-folder: an existing folder to record as a project. */
 export const openFolderSchema = z.object({ path: absolutePath });
 export type OpenFolderRequest = z.infer<typeof openFolderSchema>;
-/**
- * POST /api/fs/move: renames or moves the file or folder at `from` to `to`, both inside the
- * project at `root`; never over an existing entry, never a folder into itself.
- */
-export const moveSchema = z.object({ from: absolutePath, to: absolutePath, root: absolutePath });
-export type MoveRequest = z.infer<typeof moveSchema>;
 
 /** POST /api/preview/dev/prepare: how this project is served. */
 export const devServerPrepareSchema = z.object({ projectPath: absolutePath });

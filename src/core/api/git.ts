@@ -5,6 +5,7 @@ import type { GitBranchState, GitFileChange } from '../git_status';
 import type { ProjectJson } from '../models/project';
 import type { TextEncoding } from '../text_format';
 import { type InputOf, type Zod, feature, json, noContent, rawAnswer, route } from './contract';
+import { absolutePath } from './input_parts';
 
 export type { GitErrorBody } from '../git_failures';
 
@@ -69,9 +70,6 @@ export interface GitCredentialsAnswer {
 export interface GitForgetAnswer {
   forgotten: boolean;
 }
-
-/** A path on the host's file system, absolute. */
-const absolutePath = (z: Zod) => z.string().min(1).startsWith('/');
 
 /** A project's folder. */
 const folder = (z: Zod) => ({ folder: absolutePath(z) });

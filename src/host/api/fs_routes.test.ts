@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFsProbe, tempDir } from '../services/test_support';
-import { registerFileRoutes } from './fs_routes';
+import { fileRoutes } from './fs_routes';
 
 vi.mock('node:fs', async (real) => (await import('../services/test_support')).probedFs(await real()));
 
@@ -23,7 +23,7 @@ afterEach(async () => {
 /** The file routes behind the same Node server binding as the host's, on a free port. */
 async function serveFileRoutes(): Promise<number> {
   const api = new Hono();
-  registerFileRoutes(api);
+  fileRoutes().mountOn(api);
   server = createAdaptorServer({ fetch: api.fetch }) as Server;
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
   return (server.address() as AddressInfo).port;

@@ -13,7 +13,7 @@ import { isPlatformError } from '../services/file_operations';
 import type { PreferencesStore } from '../services/preferences_store';
 import type { ProjectService } from '../services/project_service';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
-import { registerFileRoutes } from './fs_routes';
+import { fileRoutes } from './fs_routes';
 import { draftRoutes } from './draft_routes';
 import { registerDevServerRoutes } from './dev_server_routes';
 import { type GitRouteDeps, gitRoutes } from './git_routes';
@@ -115,7 +115,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   preferenceRoutes(deps).mountOn(api);
   registerProjectRoutes(api, deps.projects, new ProjectTrustRules(deps.trust, deps.log));
   folderTrustRoutes(deps.trust).mountOn(api);
-  registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });
+  fileRoutes({ saved: (file) => deps.previews.htmlFiles.fileSaved(file) }).mountOn(api);
   draftRoutes(deps.drafts).mountOn(api);
   storageRoutes(deps).mountOn(api);
   registerPreviewRoutes(api, deps.previews);

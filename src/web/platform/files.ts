@@ -1,21 +1,20 @@
 import {
+  FS,
+  type FileGoneBody,
   type FileReadAnswer,
   type FileRefusal,
   type FileRefusalBody,
   type FileVersion,
   type FileWriteAnswer,
-  type PathKindAnswer,
-  type TreeAnswer,
-  type WriteConflictBody,
   type OutsideProjectBody,
-  ROUTES,
-} from '../../core/api';
+  type PathKindAnswer,
+  type WriteConflictBody,
+} from '../../core/api/fs';
 import { fileRefusalText } from '../../core/file_refusal';
 import type { FileSystemEntry } from '../../core/models/project';
 import { treeEntriesOf } from '../../core/tree_marks';
-import type { DeleteRequest, MoveRequest, PathRequest, WriteFileRequest } from '../../core/api_schemas';
 import type { TextFormat } from '../../core/text_format';
-import { HostError, failureOf, fetchApi, request, send } from './api_request';
+import { HostError, call } from './api_request';
 
 /**
  * A save refused because the file on disk is not the version it was based on: `version` is the
@@ -36,6 +35,17 @@ export class FileRefusedError extends HostError {
   override name = 'FileRefusedError';
   constructor(readonly refusal: FileRefusal) {
     super(422, fileRefusalText(refusal));
+  }
+}
+
+/**
+ * A read of a file that is not there: nothing is at its path (deleted, or moved away), or a file
+ * is where a folder of the path should be. Any other failure of a read says nothing of the file.
+ */
+export class FileGoneError extends HostError {
+  override name = 'FileGoneError';
+  constructor(message: string) {
+    super(404, message);
   }
 }
 
@@ -76,7 +86,9 @@ export interface FilesPort {
   readTree(path: string): Promise<TreeListing>;
   /**
    * The file as the editor opens it: text with its encoding, or an image or binary file unread.
-   * A FIFO, socket or device, or a text over the host's limit, rejects with a `FileRefusedError`.
+   * A FIFO, socket or device, or a text over the host's limit, rejects with a `FileRefusedError`;
+   * a file that is not there with a `FileGoneError`. Any other rejection (the host unreachable,
+   * another failure) says nothing of whether the file is there.
    */
   read(path: string): Promise<FileReadAnswer>;
   /** The file's bytes, for drawing an image. */
@@ -114,22 +126,13 @@ export const files: FilesPort = {
     return (await files.readTree(path)).entries;
   },
   async readTree(path) {
-    const answer = await request<TreeAnswer>('POST', ROUTES.fsTree, { path } satisfies PathRequest);
+    const answer = await call(FS.routes.tree, { path });
     return { entries: treeEntriesOf(answer), limited: answer.limited };
   },
-  async read(path) {
-    const response = await fetchApi('POST', ROUTES.fsRead, { path } satisfies PathRequest);
-    if (response.status === 422) {
-      const answer = (await response.json().catch(() => null)) as Partial<FileRefusalBody> | null;
-      if (answer?.refusal) throw new FileRefusedError(answer.refusal);
-      throw new HostError(422, answer?.error ?? response.statusText);
-    }
-    if (!response.ok) throw await failureOf(response);
-    return (await response.json()) as FileReadAnswer;
-  },
-  readBytes: async (path) => (await send('POST', ROUTES.fsBytes, { path } satisfies PathRequest)).blob(),
-  async writeText(path, text, format, base, place) {
-    const body: WriteFileRequest = {
+  read: (path) => call(FS.routes.read, { path }).catch(throwReadFailure),
+  readBytes: async (path) => (await call(FS.routes.bytes, { path })).blob(),
+  writeText: (path, text, format, base, place) =>
+    call(FS.routes.write, {
       path,
       text,
       encoding: format?.encoding,
@@ -137,26 +140,31 @@ export const files: FilesPort = {
       base,
       project: place?.project,
       outsideAgreed: place?.outsideAgreed,
-    };
-    const response = await fetchApi('POST', ROUTES.fsWrite, body);
-    if (response.status === 409) {
-      const answer = (await response.json().catch(() => null)) as Partial<
-        WriteConflictBody & OutsideProjectBody
-      > | null;
-      if (answer?.outside === true && typeof answer.target === 'string') {
-        throw new OutsideProjectError(answer.error ?? response.statusText, answer.target);
-      }
-      if (answer?.conflict === true) {
-        throw new WriteConflictError(answer.error ?? response.statusText, answer.version ?? null);
-      }
-      throw new HostError(409, answer?.error ?? response.statusText);
-    }
-    if (!response.ok) throw await failureOf(response);
-    return (await response.json()) as FileWriteAnswer;
-  },
-  kind: (path) => request<PathKindAnswer>('POST', ROUTES.fsKind, { path } satisfies PathRequest),
-  makeDirectory: (path) => request<void>('POST', ROUTES.fsMkdir, { path } satisfies PathRequest),
-  remove: (path, isDirectory) =>
-    request<void>('POST', ROUTES.fsDelete, { path, isDirectory } satisfies DeleteRequest),
-  move: (from, to, root) => request<void>('POST', ROUTES.fsMove, { from, to, root } satisfies MoveRequest),
+    }).catch(throwWriteFailure),
+  kind: (path) => call(FS.routes.kind, { path }),
+  makeDirectory: (path) => call(FS.routes.mkdir, { path }),
+  remove: (path, isDirectory) => call(FS.routes.delete, { path, isDirectory }),
+  move: (from, to, root) => call(FS.routes.move, { from, to, root }),
 };
+
+/** A failed read as the editor tells it apart: refused, gone, or any other failure as it came. */
+function throwReadFailure(error: unknown): never {
+  if (error instanceof HostError) {
+    const body = error.body as Partial<FileRefusalBody & FileGoneBody> | null;
+    if (error.status === 422 && body?.refusal) throw new FileRefusedError(body.refusal);
+    if (error.status === 404 && body?.gone === true) throw new FileGoneError(error.message);
+  }
+  throw error;
+}
+
+/** A refused save as the editor tells it apart: led out of its project, or met another version. */
+function throwWriteFailure(error: unknown): never {
+  if (error instanceof HostError && error.status === 409) {
+    const body = error.body as Partial<WriteConflictBody & OutsideProjectBody> | null;
+    if (body?.outside === true && typeof body.target === 'string') {
+      throw new OutsideProjectError(error.message, body.target);
+    }
+    if (body?.conflict === true) throw new WriteConflictError(error.message, body.version ?? null);
+  }
+  throw error;
+}

@@ -10,6 +10,7 @@ export { type ClipboardPort, clipboard } from './clipboard';
 export { type DraftsPort, drafts } from './drafts';
 export { type FolderTrustPort, folderTrust } from './folder_trust';
 export {
+  FileGoneError,
   FileRefusedError,
   type FilesPort,
   OutsideProjectError,

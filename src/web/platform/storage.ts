@@ -1,12 +1,11 @@
-import { type DirectoryListingAnswer, ROUTES } from '../../core/api';
-import type { PathRequest } from '../../core/api_schemas';
+import { type DirectoryListingAnswer, FS } from '../../core/api/fs';
 import {
   type PermissionStatus,
   STORAGE,
   type StorageAreasAnswer,
   type StoragePermission,
 } from '../../core/api/storage';
-import { call, request } from './api_request';
+import { call } from './api_request';
 import { files } from './files';
 
 /** The application's storage areas, the storage permission and the directories behind the picker. */
@@ -39,9 +38,8 @@ export const storage: StoragePort = {
   async directoryExists(path) {
     return (await files.kind(path)).directory;
   },
-  createDirectories: (path) => request<void>('POST', ROUTES.fsMkdirs, { path } satisfies PathRequest),
-  listDirectories: (path) =>
-    request<DirectoryListingAnswer>('POST', ROUTES.fsDirectories, { path } satisfies PathRequest),
+  createDirectories: (path) => call(FS.routes.mkdirs, { path }),
+  listDirectories: (path) => call(FS.routes.directories, { path }),
   async permissionStatus(permissions) {
     return (await call(STORAGE.routes.permissionStatus, { permissions })).statuses;
   },

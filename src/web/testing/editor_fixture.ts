@@ -9,6 +9,7 @@ import {
   WRITE_CONFLICT_TEXT,
 } from '../../core/api';
 import {
+  FileGoneError,
   FileRefusedError,
   HostError,
   type FilesPort,
@@ -64,13 +65,18 @@ export class MemoryFiles implements FilesPort {
   /** Files the host would not open, and why. */
   readonly refusals = new Map<string, FileRefusal>();
 
+  /** Reads that fail as the host (or its absence) would fail them, whatever is on disk. */
+  readonly readFailures = new Map<string, Error>();
+
   async read(path: string): Promise<FileReadAnswer> {
+    const failure = this.readFailures.get(path);
+    if (failure) throw failure;
     const refusal = this.refusals.get(path);
     if (refusal) throw new FileRefusedError(refusal);
     const answer = this.answers.get(path);
     if (answer) return answer;
     const text = this.files.get(path);
-    if (text === undefined) throw new HostError(422, `ENOENT: no such file or directory, open '${path}'`);
+    if (text === undefined) throw new FileGoneError('文件不存在');
     return { kind: 'text', text, encoding: 'utf-8', bom: false, version: fakeVersion(text) };
   }
   async readBytes(): Promise<Blob> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAILURE_RED as FAILURE, SUCCESS_GREEN as SUCCESS } from '../../../core/colors';
 import { ProjectFile } from '../../../core/models/project';
+import { HostError, HostUnreachableError } from '../../platform';
 import { ROOT, editorSetup, fileEntry } from '../../testing/editor_fixture';
 import { fakeVersion } from '../../testing/fake_versions';
 
@@ -109,7 +110,7 @@ describe('the open file', () => {
     fs.files.set(`${ROOT}/a.js`, 'a');
     await state.open._openFile(fileEntry('a.js'));
     await state.open._openFile(fileEntry('gone.js'));
-    expect(bars[0]!.text).toMatch(/^打开文件失败: 文件不存在: ENOENT/);
+    expect(bars[0]!.text).toBe('打开文件失败: 文件不存在');
     expect(state.open._currentFile?.name).toBe('a.js');
   });
 
@@ -278,5 +279,67 @@ describe('files the host will not open', () => {
     expect(state.open.currentText()).toBe('small');
     expect(state.open.activeTab?.disk).toBeNull();
     expect(bars.map((bar) => bar.text)).toEqual(['文件过大（60 MB），无法在编辑器中打开']);
+  });
+});
+
+describe('a file read again that cannot be read', () => {
+  const A = `${ROOT}/a.js`;
+  // How the read fails: the file gone (null), or a failure that says nothing of the file, and
+  // what the editor says of it.
+  const reads = [
+    ['gone from the disk', null, null],
+    [
+      'unread: the host unreachable',
+      new HostUnreachableError(new TypeError('Failed to fetch')),
+      '读取文件失败: 无法连接到 Tarnel IDE 主机',
+    ],
+    [
+      'unread: another failure of the host',
+      new HostError(422, `EACCES: permission denied, open '${A}'`),
+      `读取文件失败: 权限不足: EACCES: permission denied, open '${A}'`,
+    ],
+  ] as const;
+
+  async function openedThenUnreadable(failure: Error | null) {
+    const setup = editorSetup(['diff shown']);
+    setup.fs.files.set(A, 'a');
+    await setup.state.open._openFile(fileEntry('a.js'));
+    if (failure === null) setup.fs.files.delete(A);
+    else setup.fs.readFailures.set(A, failure);
+    return { ...setup, tab: setup.state.open.textTab(A)! };
+  }
+
+  it.each(reads)('marks a clean tab deleted only when its file is gone: %s', async (_case, failure) => {
+    const { state, tab, bars } = await openedThenUnreadable(failure);
+    await state.open.diskChanged({ path: A, version: fakeVersion('theirs') });
+    expect([tab.session.text(), tab.dirty, tab.disk]).toEqual([
+      'a',
+      false,
+      failure ? null : { kind: 'deleted' },
+    ]);
+    expect(bars).toEqual([]);
+  });
+
+  it.each(reads)(
+    'marks a tab of unsaved changes deleted only when its file is gone: %s',
+    async (_case, failure) => {
+      const { state, tab, type } = await openedThenUnreadable(failure);
+      type('mine');
+      const outcome = await state.open.reloadClean();
+      expect(outcome).toEqual({ reloaded: [], keptUnsaved: failure ? [] : [A] });
+      expect([tab.session.text(), tab.dirty, tab.disk]).toEqual([
+        'mine',
+        true,
+        failure ? null : { kind: 'deleted' },
+      ]);
+    },
+  );
+
+  it.each(reads)('compares with nothing only when the file is gone: %s', async (_case, failure, told) => {
+    const { state, tab, type, dialogs, bars } = await openedThenUnreadable(failure);
+    type('mine');
+    await state.open.compareWithDisk(tab);
+    expect(dialogs).toEqual(failure ? [] : ['diskDiff']);
+    expect(bars.map((bar) => bar.text)).toEqual(told ? [told] : []);
   });
 });

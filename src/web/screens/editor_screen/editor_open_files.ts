@@ -15,6 +15,7 @@ import {
 } from '../../../core/text_format';
 import type { ScreenScope } from '../../app/screen_scope';
 import {
+  FileGoneError,
   FileRefusedError,
   type FilesPort,
   HostUnreachableError,
@@ -274,9 +275,10 @@ export class EditorOpenFiles implements OpenDocuments {
       // A tab with unsaved changes only learns whether its file is still the version it was based on.
       const read = await this.readNow(path);
       if (!this.scope.isShown) return outcome;
-      // Still there but no longer opened (grown too large, or no regular file now): left as it is.
-      if (read instanceof FileRefusedError) continue;
-      const version = read?.kind === 'text' ? read.version : null;
+      // Still there but no longer opened (grown too large, or no regular file now), or not read at
+      // all (the host away, another failure): left as it is.
+      if (read instanceof Error) continue;
+      const version = read !== 'gone' && read.kind === 'text' ? read.version : null;
       if (!sameVersion(version, tab.base)) {
         tab.disk = version === null ? { kind: 'deleted' } : { kind: 'changed', version };
         outcome.keptUnsaved.push(path);
@@ -319,7 +321,9 @@ export class EditorOpenFiles implements OpenDocuments {
       this.scope.say({ text: read.message });
       return false;
     }
-    if (read === null) {
+    // Not read (the host away, another failure): nothing is known of the disk, the tab stays.
+    if (read instanceof Error) return false;
+    if (read === 'gone') {
       tab.disk = { kind: 'deleted' };
       return false;
     }
@@ -349,12 +353,16 @@ export class EditorOpenFiles implements OpenDocuments {
     this.changes.emit({ kind: 'reloaded', path: tab.file.path });
   }
 
-  /** The file as it is now; null when it cannot be read (gone), the refusal when the host will not open it. */
-  private async readNow(path: string): Promise<FileReadAnswer | FileRefusedError | null> {
+  /**
+   * The file as it is now; 'gone' when it is not there, the failure when it could not be read (a
+   * `FileRefusedError` when the host will not open it).
+   */
+  private async readNow(path: string): Promise<FileReadAnswer | 'gone' | Error> {
     try {
       return await this.deps.files.read(path);
     } catch (error) {
-      return error instanceof FileRefusedError ? error : null;
+      if (error instanceof FileGoneError) return 'gone';
+      return error instanceof Error ? error : new Error(String(error));
     }
   }
 
@@ -389,14 +397,15 @@ export class EditorOpenFiles implements OpenDocuments {
 
   /** "比较": the disk's version beside the tab's text. */
   async compareWithDisk(tab: TextTab): Promise<void> {
-    let diskText = '';
-    try {
-      const read = await this.deps.files.read(tab.file.path);
-      if (read.kind === 'text') diskText = read.text;
-    } catch {
-      // Deleted: compared with nothing.
-    }
+    const read = await this.readNow(tab.file.path);
     if (!this.scope.isShown) return;
+    // Not read: no text of the disk to set beside the tab's, and none made up.
+    if (read instanceof Error) {
+      this.scope.sayFailed(`读取文件失败: ${failureText(read)}`);
+      return;
+    }
+    // Deleted: compared with nothing.
+    const diskText = read !== 'gone' && read.kind === 'text' ? read.text : '';
     await this.deps.showDiskDiff({ path: tab.file.relativePath, diskText, editedText: tab.session.text() });
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostError, HostUnreachableError } from '../../../platform';
 import { ROOT, editorSetup, fileEntry, project } from '../../../testing/editor_fixture';
 import { fakeVersion } from '../../../testing/fake_versions';
 import { DRAFT_MAX_WAIT_MS, DRAFT_PAUSE_MS } from './editor_drafts';
@@ -176,6 +177,66 @@ describe('bringing the editor back', () => {
       const tab = again.state.open.textTab(A)!;
       expect([tab.session.text(), tab.dirty, tab.disk]).toEqual(['a mine', true, notice]);
       expect(again.fs.writes).toEqual([]);
+    },
+  );
+
+  // How the reads fail, whether the host is away (its drafts folder too), and what the editor says.
+  it.each([
+    [
+      'the host unreachable',
+      new HostUnreachableError(new TypeError('Failed to fetch')),
+      true,
+      '无法连接到 Tarnel IDE 主机',
+    ],
+    [
+      'another failure of the host',
+      new HostError(422, 'EIO: i/o error, read'),
+      false,
+      'EIO: i/o error, read',
+    ],
+  ])(
+    'brings back no tab whose file is unread (%s), loses no draft, and tries again once the host is back',
+    async (_case, failure, hostAway, told) => {
+      const first = await editing();
+      first.type('a mine');
+      await first.state.open._openFile(fileEntry('b.js'));
+      await vi.advanceTimersByTimeAsync(DRAFT_PAUSE_MS);
+      const again = await reopened(first);
+      again.fs.readFailures.set(A, failure);
+      again.fs.readFailures.set(B, failure);
+      again.hostDrafts.away = hostAway;
+      await again.state.drafts.restore();
+      await vi.advanceTimersByTimeAsync(DRAFT_PAUSE_MS);
+      const { open } = again.state;
+      expect(open.tabs).toEqual([]);
+      expect(again.bars.map((bar) => bar.text)).toEqual([`读取文件失败: ${told}`]);
+      expect([draftTexts(again.cache), draftTexts(again.hostDrafts)]).toEqual([
+        { [A]: 'a mine' },
+        { [A]: 'a mine' },
+      ]);
+
+      // A tab opened meanwhile has the waiting ones kept beside it, for a reload to try again.
+      again.fs.files.set(`${ROOT}/c.js`, 'c1');
+      await open._openFile(fileEntry('c.js'));
+      await vi.advanceTimersByTimeAsync(DRAFT_PAUSE_MS);
+      expect(again.cache.workspaces.get(project.id)?.tabs.map((tab) => tab.path)).toEqual([
+        `${ROOT}/c.js`,
+        A,
+        B,
+      ]);
+
+      again.fs.readFailures.clear();
+      again.hostDrafts.away = false;
+      again.hostIsBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(open.tabs.map((t) => [t.file.path, t.dirty, t.disk])).toEqual([
+        [`${ROOT}/c.js`, false, null],
+        [A, true, null],
+        [B, false, null],
+      ]);
+      expect(open.textTab(A)!.session.text()).toBe('a mine');
+      expect(again.bars.map((bar) => bar.text)).toEqual([`读取文件失败: ${told}`, '已恢复未保存的更改']);
+      expect(draftTexts(again.hostDrafts)).toEqual({ [A]: 'a mine' });
     },
   );
 

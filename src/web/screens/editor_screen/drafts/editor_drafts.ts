@@ -1,8 +1,11 @@
 import { markRaw, toRaw } from 'vue';
 import type { DraftRecord } from '../../../../core/api/drafts';
+import type { FileReadAnswer } from '../../../../core/api/fs';
+import { failureText } from '../../../../core/failure_text';
 import { ProjectFile, type Project } from '../../../../core/models/project';
+import type { CodePlace } from '../code/code_session';
 import type { ScreenScope } from '../../../app/screen_scope';
-import type { DraftsPort, FilesPort } from '../../../platform';
+import { type DraftsPort, FileGoneError, type FilesPort } from '../../../platform';
 import type { EditorOpenFiles, RestoredTab } from '../editor_open_files';
 import type { DocumentChange } from '../open_documents';
 import type { DraftCachePort, WorkspaceRecord } from './draft_cache';
@@ -54,6 +57,15 @@ export class EditorDrafts {
     host: Promise.resolve() as Promise<unknown>,
   };
   private restoring: Promise<void> | null = null;
+  /**
+   * Tabs left to bring back, by path: their files could not be read (the host away, another
+   * failure), which says nothing of whether they are there. Each waits, its draft kept in both
+   * stores as it was, until the host is back; meanwhile the workspace still lists it.
+   */
+  private readonly unrestored = markRaw(new Map<string, UnrestoredTab>());
+  /** The tab that was active when the editor was left, for tabs brought back late. */
+  private leftActive: string | null = null;
+  private retrying: Promise<void> | null = null;
 
   constructor(
     private readonly project: Project,
@@ -114,31 +126,53 @@ export class EditorDrafts {
     const places = new Map(workspace?.tabs.map((tab) => [tab.path, tab.place]) ?? []);
     const paths = [...places.keys(), ...[...drafts.keys()].filter((path) => !places.has(path))];
     if (paths.length === 0) return;
-    const restored = await Promise.all(
-      paths.map(async (path): Promise<RestoredTab> => {
-        const draft = drafts.get(path) ?? null;
-        return {
-          entry: ProjectFile.fromFileSystemEntity({ path, isDirectory: false }, this.project.path),
-          read: await this.deps.files.read(path).catch(() => null),
-          draft: draft && { text: draft.text, base: draft.base },
-          place: places.get(path) ?? null,
-        };
-      }),
-    );
+    for (const path of paths) {
+      this.unrestored.set(path, { draft: drafts.get(path) ?? null, place: places.get(path) ?? null });
+    }
+    this.leftActive = workspace?.active ?? null;
+    await this.restoreUnrestored();
+  }
+
+  /**
+   * Brings back the tabs left to bring back, over their files as read now; one whose file cannot
+   * be read waits for the next try, and the first failure is told.
+   */
+  private async restoreUnrestored(): Promise<void> {
+    const waiting = [...this.unrestored];
+    const reads = await Promise.all(waiting.map(([path]) => readForRestore(this.deps.files, path)));
     if (!this.scope.isShown) return;
-    this.deps.open.restore(restored, workspace?.active ?? null);
+    const restored: RestoredTab[] = [];
+    const restoredDrafts: DraftRecord[] = [];
+    let failure: unknown = null;
+    waiting.forEach(([path, { draft, place }], index) => {
+      const read = reads[index]!;
+      if (read.kind === 'failed') {
+        failure ??= read.error;
+        return;
+      }
+      this.unrestored.delete(path);
+      // Opened by the user meanwhile: that tab is the file's now, and the draft is left as it is.
+      if (this.deps.open.tabs.some((tab) => tab.file.path === path)) return;
+      if (draft) restoredDrafts.push(draft);
+      restored.push({
+        entry: ProjectFile.fromFileSystemEntity({ path, isDirectory: false }, this.project.path),
+        read: read.kind === 'read' ? read.answer : null,
+        draft: draft && { text: draft.text, base: draft.base },
+        place,
+      });
+    });
+    const active = this.deps.open.activeTab === null ? this.leftActive : null;
+    this.deps.open.restore(restored, active);
     // Each copy gets what the other one had; a draft that equals its file is no draft.
     let kept = 0;
-    for (const item of restored) {
-      const draft = drafts.get(item.entry.path);
-      if (!draft) continue;
-      const tab = this.deps.open.textTab(item.entry.path);
-      if (tab?.dirty) {
+    for (const draft of restoredDrafts) {
+      if (this.deps.open.textTab(draft.path)?.dirty) {
         kept++;
         void this.keep(draft);
-      } else void this.drop(item.entry.path);
+      } else void this.drop(draft.path);
     }
     if (kept > 0) this.scope.say({ text: '已恢复未保存的更改' });
+    if (failure !== null) this.scope.sayFailed(`读取文件失败: ${failureText(failure)}`);
   }
 
   private heard(change: DocumentChange): void {
@@ -202,10 +236,16 @@ export class EditorDrafts {
 
   private workspace(): WorkspaceRecord {
     const { tabs, activeTab } = this.deps.open;
+    const open = tabs.map((tab) => ({ path: tab.file.path, place: tab.session?.place() ?? null }));
+    // A tab not brought back yet is still one of the editor's: a reload meanwhile tries it again.
+    const waiting = [...this.unrestored]
+      .filter(([path]) => !open.some((tab) => tab.path === path))
+      .map(([path, { place }]) => ({ path, place }));
+    const activeWaiting = waiting.find((tab) => tab.path === this.leftActive)?.path ?? null;
     return {
       projectId: this.project.id,
-      tabs: tabs.map((tab) => ({ path: tab.file.path, place: tab.session?.place() ?? null })),
-      active: activeTab?.file.path ?? null,
+      tabs: [...open, ...waiting],
+      active: activeTab?.file.path ?? activeWaiting,
       updated: this.deps.now(),
     };
   }
@@ -239,12 +279,23 @@ export class EditorDrafts {
     ]);
   }
 
-  /** The host is back: it gets the drafts it missed, as they are now. */
+  /** The host is back: it gets the drafts it missed, as they are now, and tabs left unread are tried again. */
   private resendToHost(): void {
+    if (this.unrestored.size > 0) void this.retryRestore();
     for (const path of this.goneFromHostLater) if (!this.deps.open.textTab(path)?.dirty) void this.drop(path);
     for (const path of this.notOnHost) this.edited.add(path);
     this.notOnHost.clear();
     if (this.edited.size > 0) void this.flush();
+  }
+
+  /** Tries the tabs left to bring back again, one try at a time. */
+  private retryRestore(): Promise<void> {
+    this.retrying ??= (async () => {
+      // After the first try: the tabs it brings back are not tried twice.
+      await this.restoring;
+      await this.restoreUnrestored();
+    })().finally(() => (this.retrying = null));
+    return this.retrying;
   }
 
   private inOrder(store: keyof EditorDrafts['queues'], work: () => Promise<unknown>): Promise<unknown> {
@@ -265,4 +316,22 @@ function newestByPath(records: readonly DraftRecord[]): Map<string, DraftRecord>
 
 function logged(error: unknown): void {
   console.debug('草稿保存失败', error);
+}
+
+/** A tab of the editor as it was left, not brought back yet. */
+interface UnrestoredTab {
+  draft: DraftRecord | null;
+  place: CodePlace | null;
+}
+
+/** A file read to bring its tab back: as read, gone from the disk, or not read at all. */
+type RestoreRead =
+  { kind: 'read'; answer: FileReadAnswer } | { kind: 'gone' } | { kind: 'failed'; error: unknown };
+
+async function readForRestore(files: Pick<FilesPort, 'read'>, path: string): Promise<RestoreRead> {
+  try {
+    return { kind: 'read', answer: await files.read(path) };
+  } catch (error) {
+    return error instanceof FileGoneError ? { kind: 'gone' } : { kind: 'failed', error };
+  }
 }

@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { ProjectInfoLine, TreeAnswer } from '../../src/core/api';
+import type { TreeAnswer } from '../../src/core/api';
+import type { ProjectInfoLine } from '../../src/core/api/projects';
 import { HostProcess } from '../host';
 import { Client, ownHeaders } from './client';
 

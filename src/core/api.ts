@@ -1,6 +1,5 @@
 import type { DevServerPlan } from './dev_server_plan';
 import type { FileVersion } from './api/fs';
-import type { ProjectJson } from './models/project';
 
 /**
  * The contract between the host's HTTP API and the UI's platform module: the paths and the shapes
@@ -15,12 +14,6 @@ export const API_PREFIX = '/api';
  * the UI fills them in with `apiPath`.
  */
 export const ROUTES = {
-  projects: '/projects',
-  project: '/projects/:id',
-  projectTouch: '/projects/:id/touch',
-  projectInfo: '/project-info',
-  htmlProject: '/projects/html',
-  vueProjectFiles: '/projects/vue-files',
   previewStatus: '/preview/status',
   previewPort: '/preview/port',
   previewStart: '/preview/start',
@@ -28,7 +21,6 @@ export const ROUTES = {
   previewRestart: '/preview/restart',
   htmlServer: '/preview/html',
   htmlServerClose: '/preview/html/close',
-  openFolder: '/projects/open-folder',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */
@@ -83,41 +75,6 @@ export type {
 } from './api/fs';
 export { OUTSIDE_PROJECT_TEXT, WRITE_CONFLICT_TEXT } from './api/fs';
 
-export interface ProjectsAnswer {
-  projects: ProjectJson[];
-  /** Records of the stored list that could not be read; they stay in the list as they are. */
-  unreadable: UnreadableProjectRecord[];
-}
-
-/** A stored project record that could not be read, as the home screen names it. */
-export interface UnreadableProjectRecord {
-  /** Its place in the stored list, from 1. */
-  position: number;
-  /** Its name, or its id, when the record has one as a text; else null. */
-  label: string | null;
-  /** Why it could not be read. */
-  reason: string;
-}
-
-export interface DeleteAnswer {
-  deleted: boolean;
-}
-
-export interface ProjectInfoAnswer {
-  exists: boolean;
-  fileCount: number;
-}
-
-/** One line of the project-info answer: the directory at `index` of the request. */
-export interface ProjectInfoLine extends ProjectInfoAnswer {
-  index: number;
-}
-
-/** The project made, or null when it could not be made (the host's log says why). */
-export interface CreatedProjectAnswer {
-  project: ProjectJson | null;
-}
-
 /** A project's static preview server's state, as the host reports it. */
 export interface PreviewStatusAnswer {
   isRunning: boolean;
@@ -145,21 +102,6 @@ export interface HtmlServerAnswer {
   port: number;
   url: string;
 }
-
-/**
- * POST /api/projects/open-folder: the record made for the folder ("opened"), or the record that
- * already lists a folder of the same real path ("listed"), which is left as it is.
- */
-export interface OpenFolderAnswer {
-  outcome: 'opened' | 'listed';
-  project: ProjectJson;
-}
-
-/**
- * POST /api/projects/vue-files: the files written, or nothing written because files of these
- * paths (relative to the project) are there and the request did not say to replace them.
- */
-export type VueProjectFilesAnswer = { written: true } | { written: false; existing: string[] };
 
 /**
  * The build "预览构建" serves: the folder (an absolute path inside the project, no link in it

@@ -5,20 +5,6 @@ import { z } from 'zod';
  * their types only, so the validator stays out of the page.
  */
 
-export const projectJsonSchema = z.object({
-  id: z.string(),
-  name: z.string(),
-  path: z.string(),
-  description: z.string(),
-  type: z.string(),
-  createdAt: z.string(),
-  lastModified: z.string(),
-});
-
-/** Directories to describe; answered as one JSON line per directory, in the order they finish. */
-export const projectInfoSchema = z.object({ paths: z.array(z.string().min(1)).min(1).max(10_000) });
-export type ProjectInfoRequest = z.infer<typeof projectInfoSchema>;
-
 /** A path on the host's file system, absolute. */
 const absolutePath = z.string().min(1).startsWith('/');
 
@@ -27,27 +13,6 @@ const fileVersionSchema = z.object({
   size: z.number().int().nonnegative(),
   hash: z.string().regex(/^[0-9a-f]{64}$/),
 });
-
-/** POST /api/projects/html: a new HTML project below `parentDirectory`. */
-export const createHtmlProjectSchema = z.object({
-  name: z.string(),
-  description: z.string(),
-  parentDirectory: absolutePath,
-});
-export type CreateHtmlProjectRequest = z.infer<typeof createHtmlProjectSchema>;
-
-/** POST /api/projects/vue-files: the starter files of a Vue project, written into `projectPath`. */
-export const vueProjectFilesSchema = z.object({
-  // A "." or ".." segment would put the files into another directory than the one the record names.
-  projectPath: absolutePath.refine((p) => !p.split('/').some((part) => part === '.' || part === '..'), {
-    message: 'The project path may not hold "." or ".." segments',
-  }),
-  name: z.string(),
-  description: z.string(),
-  // Files of the starter files' names are replaced only when the user has said so.
-  overwrite: z.boolean().default(false),
-});
-export type VueProjectFilesRequest = z.infer<typeof vueProjectFilesSchema>;
 
 /**
  * POST /api/preview/start: serve the directory `projectPath` for the project `project` (the
@@ -67,10 +32,6 @@ export type HtmlServerRequest = z.infer<typeof htmlServerSchema>;
 /** POST /api/preview/html/close: close that one-off server now. */
 export const htmlServerCloseSchema = z.object({ port: z.number().int().min(1).max(65535) });
 export type HtmlServerCloseRequest = z.infer<typeof htmlServerCloseSchema>;
-
-/** POST /api/projects/open-folder: an existing folder to record as a project. */
-export const openFolderSchema = z.object({ path: absolutePath });
-export type OpenFolderRequest = z.infer<typeof openFolderSchema>;
 
 /** POST /api/preview/dev/prepare: how this project is served. */
 export const devServerPrepareSchema = z.object({ projectPath: absolutePath });

@@ -20,7 +20,7 @@ import { type GitRouteDeps, gitRoutes } from './git_routes';
 import { preferenceRoutes } from './preference_routes';
 import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
 import { processRoutes } from './process_routes';
-import { registerProjectRoutes } from './project_routes';
+import { projectRoutes } from './project_routes';
 import { fail } from './respond';
 import { searchRoutes } from './search_routes';
 import { sessionOpenRoutes, sessionRoutes } from './session_routes';
@@ -113,7 +113,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   api.use(boundedBody(MAX_BODY_BYTES, `${MAX_BODY_BYTES / 1024 / 1024} MB`));
   sessionRoutes(deps.sessions).mountOn(api);
   preferenceRoutes(deps).mountOn(api);
-  registerProjectRoutes(api, deps.projects, new ProjectTrustRules(deps.trust, deps.log));
+  projectRoutes(deps.projects, new ProjectTrustRules(deps.trust, deps.log)).mountOn(api);
   folderTrustRoutes(deps.trust).mountOn(api);
   fileRoutes({ saved: (file) => deps.previews.htmlFiles.fileSaved(file) }).mountOn(api);
   draftRoutes(deps.drafts).mountOn(api);

@@ -1,6 +1,6 @@
 import { realpath, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { UnreadableProjectRecord } from '../../core/api';
+import type { UnreadableProjectRecord } from '../../core/api/projects';
 import { epochMicros, formatIso, nowLocal } from '../../core/datetime';
 import { Project } from '../../core/models/project';
 import { htmlProjectFiles } from '../../core/templates/html_project';

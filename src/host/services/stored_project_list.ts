@@ -1,4 +1,4 @@
-import type { UnreadableProjectRecord } from '../../core/api';
+import type { UnreadableProjectRecord } from '../../core/api/projects';
 import { failureText } from '../../core/failure_text';
 import { Project } from '../../core/models/project';
 

@@ -1,23 +1,15 @@
 import {
-  type CreatedProjectAnswer,
-  type DeleteAnswer,
+  PROJECTS,
   type OpenFolderAnswer,
   type ProjectInfoAnswer,
   type ProjectInfoLine,
-  type ProjectsAnswer,
   type UnreadableProjectRecord,
   type VueProjectFilesAnswer,
-  ROUTES,
-  apiPath,
-} from '../../core/api';
+} from '../../core/api/projects';
 import { Project } from '../../core/models/project';
-import type {
-  CreateHtmlProjectRequest,
-  OpenFolderRequest,
-  VueProjectFilesRequest,
-  ProjectInfoRequest,
-} from '../../core/api_schemas';
-import { HostError, fetchApi, request } from './api_request';
+import { HostError, call, open } from './api_request';
+
+const { routes } = PROJECTS;
 
 /** The persisted project list and the projects' directories. */
 export interface ProjectsPort {
@@ -61,42 +53,31 @@ export interface OpenedFolder {
 
 export const projects: ProjectsPort = {
   async getAllProjects() {
-    const { projects: list } = await request<ProjectsAnswer>('GET', ROUTES.projects);
+    const { projects: list } = await call(routes.list);
     return list.map((json) => Project.fromJson(json));
   },
   async loadProjectList() {
-    const answer = await request<ProjectsAnswer>('GET', ROUTES.projects);
+    const answer = await call(routes.list);
     return { projects: answer.projects.map((json) => Project.fromJson(json)), unreadable: answer.unreadable };
   },
-  saveProject: (project) => request<void>('PUT', ROUTES.projects, project.toJson()),
+  saveProject: (project) => call(routes.save, project.toJson()),
   async deleteProject(id) {
-    return (await request<DeleteAnswer>('DELETE', apiPath(ROUTES.project, { id }))).deleted;
+    return (await call(routes.remove, undefined, { id })).deleted;
   },
-  updateProjectModifiedTime: (id) => request<void>('POST', apiPath(ROUTES.projectTouch, { id })),
+  updateProjectModifiedTime: (id) => call(routes.touch, undefined, { id }),
   directoryInfo: (path) =>
     new Promise((resolve, reject) => {
       pendingInfo.push({ path, resolve, reject });
       if (pendingInfo.length === 1) setTimeout(sendInfoBatch, 0);
     }),
   async createHtmlProject(name, description, parentDirectory) {
-    const answer = await request<CreatedProjectAnswer>('POST', ROUTES.htmlProject, {
-      name,
-      description,
-      parentDirectory,
-    } satisfies CreateHtmlProjectRequest);
+    const answer = await call(routes.createHtml, { name, description, parentDirectory });
     return answer.project ? Project.fromJson(answer.project) : null;
   },
   createVueProjectFiles: (projectPath, name, description, overwrite) =>
-    request<VueProjectFilesAnswer>('POST', ROUTES.vueProjectFiles, {
-      projectPath,
-      name,
-      description,
-      overwrite,
-    } satisfies VueProjectFilesRequest),
+    call(routes.vueFiles, { projectPath, name, description, overwrite }),
   async openFolder(path) {
-    const answer = await request<OpenFolderAnswer>('POST', ROUTES.openFolder, {
-      path,
-    } satisfies OpenFolderRequest);
+    const answer = await call(routes.openFolder, { path });
     return { outcome: answer.outcome, project: Project.fromJson(answer.project) };
   },
 };
@@ -114,10 +95,8 @@ const pendingInfo: PendingInfo[] = [];
 async function sendInfoBatch(): Promise<void> {
   const batch = pendingInfo.splice(0);
   try {
-    const response = await fetchApi('POST', ROUTES.projectInfo, {
-      paths: batch.map((p) => p.path),
-    } satisfies ProjectInfoRequest);
-    if (!response.ok || !response.body) throw new HostError(response.status, response.statusText);
+    const response = await open(routes.info, { input: { paths: batch.map((p) => p.path) } });
+    if (!response.body) throw new HostError(response.status, response.statusText);
     for await (const line of readLines(response.body)) {
       const { index, ...info } = JSON.parse(line) as ProjectInfoLine;
       batch[index]?.resolve(info);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UnreadableProjectRecord } from '../../../core/api';
+import type { UnreadableProjectRecord } from '../../../core/api/projects';
 import { Project } from '../../../core/models/project';
 import type { ProjectListing, ProjectsPort } from '../../platform';
 import { collectingScope } from '../../testing/screen_outlets';

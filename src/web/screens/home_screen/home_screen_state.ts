@@ -1,5 +1,5 @@
 import { mdiCheckCircle } from '@mdi/js';
-import type { UnreadableProjectRecord } from '../../../core/api';
+import type { UnreadableProjectRecord } from '../../../core/api/projects';
 import { SUCCESS_GREEN } from '../../../core/colors';
 import { failureText } from '../../../core/failure_text';
 import type { Project } from '../../../core/models/project';

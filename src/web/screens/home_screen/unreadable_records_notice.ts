@@ -1,4 +1,4 @@
-import type { UnreadableProjectRecord } from '../../../core/api';
+import type { UnreadableProjectRecord } from '../../../core/api/projects';
 
 /**
  * The bar's text naming the stored records that could not be read, in list order:

@@ -4,6 +4,9 @@ import vue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 
 // Layers import only downward: core imports neither host nor web, and web never imports host.
+const CORE_FORBIDDEN = ['**/host/**', '**/web/**', 'node:*', 'vue', 'vuetify', 'vue-router'];
+const CORE_MESSAGE = 'src/core is pure: no I/O, no UI.';
+
 const layerRule = (forbidden, message) => ({
   'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
 });
@@ -47,10 +50,7 @@ export default tseslint.config(
     files: ['src/core/**'],
     // Tests may read their fixtures from disk.
     ignores: ['src/core/**/*.test.ts'],
-    rules: layerRule(
-      ['**/host/**', '**/web/**', 'node:*', 'vue', 'vuetify', 'vue-router'],
-      'src/core is pure: no I/O, no UI.',
-    ),
+    rules: layerRule(CORE_FORBIDDEN, CORE_MESSAGE),
   },
   {
     files: ['src/web/**'],
@@ -75,9 +75,37 @@ export default tseslint.config(
     },
   },
   {
-    // The API drives the services and the preview servers; they never reach back into it.
-    files: ['src/host/services/**', 'src/host/preview/**'],
-    rules: layerRule(['**/api/**'], 'Services are driven by src/host/api, never the reverse.'),
+    // The API drives the services, git, search, the shells and the preview servers; they never
+    // reach back into it.
+    files: [
+      'src/host/services/**',
+      'src/host/preview/**',
+      'src/host/git/**',
+      'src/host/search/**',
+      'src/host/shell/**',
+    ],
+    // A test may drive its subject through the API's side of it.
+    ignores: ['**/*.test.ts'],
+    rules: layerRule(
+      ['../api', '../api/*', '**/host/api/*'],
+      'Services are driven by src/host/api, never the reverse.',
+    ),
+  },
+  {
+    // The page loads the contracts for their paths and types: the validator comes from the host.
+    files: ['src/core/api/**'],
+    ignores: ['src/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: CORE_FORBIDDEN, message: CORE_MESSAGE },
+            { group: ['zod'], allowTypeImports: true, message: 'Schemas take zod from the host.' },
+          ],
+        },
+      ],
+    },
   },
   {
     // The toolkit's tooltip sticks after a tap on touch screens; AppTooltip is the one that does not.

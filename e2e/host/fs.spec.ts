@@ -529,7 +529,7 @@ test.describe('saving survives the end of the host', () => {
       if (isNew) current = next;
       // A kill may leave the temporary file of the save; nothing else appears.
       for (const name of await readdir(root)) {
-        expect(name, context).toMatch(/^(big\.txt|\.big\.txt\.tarnel-tmp-\d+-\d+)$/);
+        expect(name, context).toMatch(/^(big\.txt|\.big\.txt\.tarnel-\d+-\d+\.tmp)$/);
       }
 
       await host.start();

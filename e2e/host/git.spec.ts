@@ -365,6 +365,77 @@ test('a login inside a clone address is taken out: the clone works, and no comma
   }
 });
 
+test("each failure answers as its kind says: git's with 422 and all its parts, a bad input with 400, an unknown clone with 404", async () => {
+  await launch();
+  const plain = path.join(work, 'plain');
+  await mkdir(plain);
+  // A repository with a file staged and no identity anywhere: the host's home has no .gitconfig.
+  const repo = path.join(work, 'repo');
+  git(work, 'init', '-q', '-b', 'main', repo);
+  await writeFile(path.join(repo, 'a.txt'), 'a\n');
+  git(repo, 'add', 'a.txt');
+  const gitFailure = (lead: string, code: string, detail: string) => ({
+    error: `${lead}\n${detail}`,
+    code,
+    lead,
+    detail,
+  });
+  const refused = { error: '请求内容无效' };
+  const cases: [string, string, string, unknown, number, unknown][] = [
+    [
+      'a folder in no repository',
+      'POST',
+      'log',
+      { folder: plain },
+      422,
+      gitFailure('读取提交记录失败', 'notRepository', '此文件夹不在 git 仓库中'),
+    ],
+    [
+      'a commit without an identity',
+      'POST',
+      'commit',
+      { folder: repo, message: 'first' },
+      422,
+      gitFailure('提交失败', 'identityMissing', '尚未设置提交者的姓名 (user.name) 和邮箱 (user.email)'),
+    ],
+    ['a path out of the folder', 'POST', 'stage', { folder: repo, path: '../outside' }, 400, refused],
+    [
+      'a branch that reads as an option',
+      'POST',
+      'branches/create',
+      { folder: repo, branch: '-f' },
+      400,
+      refused,
+    ],
+    ['a relative folder', 'POST', 'status', { folder: 'repo' }, 400, refused],
+    ['a blank commit message', 'POST', 'commit', { folder: repo, message: '  ' }, 400, refused],
+    ['a body that is no JSON', 'POST', 'status', 'folder=/', 400, refused],
+    ['a clone no one started', 'POST', 'clone/cancel', { cloneId: 'none' }, 404, { error: '未找到该克隆' }],
+    [
+      'a host never remembered',
+      'POST',
+      'credentials/forget',
+      { origin: 'https://x.example' },
+      200,
+      { forgotten: false },
+    ],
+    [
+      'the version, as a GET',
+      'GET',
+      'version',
+      undefined,
+      200,
+      { available: true, version: expect.any(String) },
+    ],
+  ];
+  for (const [name, method, route, sent, status, answered] of cases) {
+    const answer = await client.request(method, `/api/git/${route}`, sent);
+    expect([answer.status, body(answer)], name).toEqual([status, answered]);
+  }
+  // Nothing was committed, staged files stay staged.
+  expect(git(repo, 'status', '--porcelain')).toBe('A  a.txt\n');
+});
+
 test('without git on the system every git route says how to install it', async () => {
   const empty = await mkdtemp(path.join(os.tmpdir(), 'tarnel-no-git-'));
   try {

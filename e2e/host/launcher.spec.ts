@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -129,6 +129,23 @@ test.describe('a signal shuts the host down cleanly', () => {
       },
     },
     {
+      name: 'with the search threads started',
+      connect: async (host) => {
+        const project = path.join(scratch, 'project');
+        await mkdir(project);
+        await writeFile(path.join(project, 'a.txt'), 'one needle\n');
+        const client = await Client.of(host);
+        const answer = await client.request('POST', '/api/search/find', {
+          root: project,
+          options: { query: 'needle', regex: false, matchCase: false, wholeWord: false },
+        });
+        expect(answer.status, answer.body).toBe(200);
+        const last = JSON.parse(answer.body.trimEnd().split('\n').pop()!) as unknown;
+        expect(last).toEqual({ kind: 'end', files: 1, matches: 1, truncated: false });
+        return async () => client.close();
+      },
+    },
+    {
       name: 'with the UI socket open',
       connect: async (host) => {
         const client = await Client.of(host);
@@ -148,6 +165,8 @@ test.describe('a signal shuts the host down cleanly', () => {
           launcher.child.kill(signal);
           expect(await launcher.exited()).toEqual({ code: 0, signal: null });
           expect(launcher.stderr).not.toMatch(STACK_TRACE);
+          // Every resource let go of without a failure.
+          expect(await readFile(path.join(scratch, 'debug.log'), 'utf8')).not.toContain('关闭时出错');
           // The process is gone, and so is its listening socket.
           expect(() => process.kill(launcher.child.pid!, 0)).toThrow();
           await expect(connectTo(launcher.port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });

@@ -1,11 +1,5 @@
 import type { DevServerPlan } from './dev_server_plan';
-import type { GitErrorBody } from './git_failures';
-import type { GitBranchList, GitCommit } from './git_log';
-import type { CloneProgress } from './git_progress';
-import type { GitBranchState, GitFileChange } from './git_status';
-import type { ProjectJson } from './models/project';
-import type { PreferenceValue } from './preference_keys';
-import type { MatchRange } from './search/text_search';
+import type { EntryMark, ProjectJson } from './models/project';
 import type { TextEncoding } from './text_format';
 
 /**
@@ -21,9 +15,6 @@ export const API_PREFIX = '/api';
  * the UI fills them in with `apiPath`.
  */
 export const ROUTES = {
-  session: '/session',
-  preferences: '/preferences',
-  preference: '/preferences/:key',
   projects: '/projects',
   project: '/projects/:id',
   projectTouch: '/projects/:id/touch',
@@ -39,10 +30,6 @@ export const ROUTES = {
   fsMkdirs: '/fs/mkdirs',
   fsDirectories: '/fs/directories',
   fsDelete: '/fs/delete',
-  storageAreas: '/storage/areas',
-  permissionStatus: '/storage/permissions/status',
-  permissionRequest: '/storage/permissions/request',
-  openSettings: '/storage/open-settings',
   previewStatus: '/preview/status',
   previewPort: '/preview/port',
   previewStart: '/preview/start',
@@ -50,49 +37,12 @@ export const ROUTES = {
   previewRestart: '/preview/restart',
   htmlServer: '/preview/html',
   htmlServerClose: '/preview/html/close',
-  processCwd: '/process/cwd',
-  gitVersion: '/git/version',
-  gitStatus: '/git/status',
-  gitInit: '/git/init',
-  gitStage: '/git/stage',
-  gitUnstage: '/git/unstage',
-  gitDiscard: '/git/discard',
-  gitCommit: '/git/commit',
-  gitFetch: '/git/fetch',
-  gitPull: '/git/pull',
-  gitPush: '/git/push',
-  gitBranches: '/git/branches',
-  gitSwitch: '/git/switch',
-  gitCreateBranch: '/git/branches/create',
-  gitLog: '/git/log',
-  gitHeadFile: '/git/head-file',
-  gitIdentity: '/git/identity',
-  gitSetIdentity: '/git/identity/set',
-  gitClone: '/git/clone',
-  gitCloneCancel: '/git/clone/cancel',
-  gitCredentials: '/git/credentials',
-  gitForgetCredentials: '/git/credentials/forget',
-  searchFind: '/search/find',
-  searchFiles: '/search/files',
-  searchReplacePreview: '/search/replace-preview',
-  searchReplace: '/search/replace',
   openFolder: '/projects/open-folder',
   fsMove: '/fs/move',
-  shellSupport: '/process/shell',
-  sessionEndAll: '/session/end-all',
-  drafts: '/drafts',
-  draftsList: '/drafts/list',
-  draftsDelete: '/drafts/delete',
 } as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */
-export function apiPath(route: string, params: Record<string, string> = {}): string {
-  return route.replace(/:(\w+)/g, (_match, name: string) => {
-    const value = params[name];
-    if (value === undefined) throw new Error(`No value for :${name} in ${route}`);
-    return encodeURIComponent(value);
-  });
-}
+export { fillPath as apiPath } from './api/contract';
 
 /** Path of the WebSocket the UI keeps open while it runs. */
 export const SOCKET_PATH = '/api/socket';
@@ -123,22 +73,12 @@ export const SOCKET_SESSION_ENDED = 4401;
 /** The largest request body the API reads; a larger one is refused before it is buffered. */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
-/** The largest body of POST /api/session, which holds a launch token and is read without a session. */
-export const MAX_SESSION_BODY_BYTES = 4 * 1024;
-
-/** POST /api/session: the launch token traded for a session secret. */
-export interface SessionAnswer {
-  secret: string;
-}
-
 /** Every failure answer: a status and this body. */
 export interface ErrorBody {
   error: string;
 }
 
-export interface PreferencesAnswer {
-  values: Record<string, PreferenceValue | null>;
-}
+export type { PreferencesAnswer } from './api/preferences';
 
 export interface ProjectsAnswer {
   projects: ProjectJson[];
@@ -179,12 +119,18 @@ export type ListedKind = 0 | 1 | 2 | 3 | 4;
 /** One entry of a directory listing: its full path and what it is. */
 export type ListedEntry = [path: string, kind: ListedKind];
 
+/** A mark of the listing (see `EntryMark`) on the entry at `path`. */
+export type TreeMark = EntryMark & { path: string };
+
 /**
  * Every file and directory (and FIFO, socket and device) below a directory, following links, in no
- * particular order.
+ * particular order, within the limits of `core/tree_limits`; `marks` name the entries shown
+ * differently, and `limited` says whether the listing stopped at its limit of entries in all.
  */
 export interface TreeAnswer {
   entries: ListedEntry[];
+  marks: TreeMark[];
+  limited: boolean;
 }
 
 /**
@@ -222,29 +168,6 @@ export interface FileRefusalBody extends ErrorBody {
 export interface PathKindAnswer {
   file: boolean;
   directory: boolean;
-}
-
-/** The application's storage areas, as the host's platform reports them. */
-export interface StorageAreasAnswer {
-  /** The internal area: private to the application. */
-  internalDir: string;
-  /** The application's own folder on shared storage; null when the platform has none. */
-  externalDir: string | null;
-  /** The application's documents directory, in the internal area. */
-  documentsDir: string;
-  /** The root of shared storage, where the directory picker starts. */
-  sharedRoot: string;
-}
-
-/** Permissions the storage check asks about. */
-export type StoragePermission = 'photos' | 'videos' | 'audio' | 'manageExternalStorage' | 'storage';
-
-/** A permission's status as the platform answers it. */
-export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted';
-
-/** One status per permission asked about, in the order asked. */
-export interface PermissionStatusAnswer {
-  statuses: PermissionStatus[];
 }
 
 /** The subdirectories of one directory, for the directory picker. */
@@ -293,125 +216,6 @@ export interface HtmlServerAnswer {
   url: string;
 }
 
-/*
- * Git. Every route but the version, the clone and the remembered hosts works on one project's
- * folder (`folder` in the body) and takes file paths relative to it. A failure is answered with
- * status 422 and a `GitErrorBody`, whose `code` tells the cases the UI acts on (no git, no
- * repository, credentials wanted or refused, no identity, a conflict).
- */
-
-/** GET /api/git/version: whether the system has git. Never a failure. */
-export type GitVersionAnswer = { available: true; version: string } | { available: false; message: string };
-
-/**
- * POST /api/git/status. `root` is the repository's top folder (the project's folder or one
- * above it); every path is relative to the project's folder. Only the folder's files are listed.
- */
-export type GitStatusAnswer =
-  { repository: false } | { repository: true; root: string; branch: GitBranchState; files: GitFileChange[] };
-
-/** POST /api/git/commit. */
-export interface GitCommitAnswer {
-  hash: string;
-}
-
-/** POST /api/git/branches. */
-export type GitBranchesAnswer = GitBranchList;
-
-/** POST /api/git/log: the last 50 commits of HEAD, newest first. */
-export interface GitLogAnswer {
-  commits: GitCommit[];
-}
-
-/** POST /api/git/head-file: a file as HEAD has it, read as the editor reads files. */
-export type GitHeadFileAnswer =
-  | { exists: false }
-  | { exists: true; kind: 'text'; text: string; encoding: TextEncoding; bom: boolean }
-  | { exists: true; kind: 'binary'; size: number };
-
-/** POST /api/git/identity: the values commits take; null where none is set. */
-export interface GitIdentityAnswer {
-  name: string | null;
-  email: string | null;
-}
-
-/**
- * POST /api/git/clone answers a stream of these, one JSON object a line
- * (`application/x-ndjson`): `started` first, with the id a cancel names, then `progress` lines,
- * then `done` or `failed`. A cancel (or the request's end) stops git and removes the folder the
- * clone made; the stream then ends with `failed`, code `cancelled`.
- */
-export type GitCloneEvent =
-  | { type: 'started'; cloneId: string; directory: string }
-  | ({ type: 'progress' } & CloneProgress)
-  | { type: 'done'; project: ProjectJson }
-  | { type: 'failed'; failure: GitErrorBody };
-
-/** GET /api/git/credentials: the hosts whose credentials are remembered, never the tokens. */
-export interface GitCredentialsAnswer {
-  hosts: { origin: string; username: string }[];
-}
-
-/** POST /api/git/credentials/forget. */
-export interface GitForgetAnswer {
-  forgotten: boolean;
-}
-
-export type { GitErrorBody } from './git_failures';
-/** Most matches one search reports; it stops there and says so. */
-export const SEARCH_RESULT_LIMIT = 10_000;
-
-/** One matching line of a search result. */
-export interface SearchLineAnswer {
-  /** 1-based. */
-  line: number;
-  /** Where the line starts in the file's text (as the editor opens it), in UTF-16 code units. */
-  offset: number;
-  /** The line's text, or the stretch of a long line around its first match. */
-  text: string;
-  /** The column in the line where `text` starts. */
-  from: number;
-  /** The matches' columns in the line. */
-  matches: MatchRange[];
-}
-
-/**
- * POST /api/search/find answers one JSON line per file with matches, as each is found, and a last
- * line once the search is complete.
- */
-export type SearchStreamLine =
-  | { kind: 'file'; path: string; lines: SearchLineAnswer[] }
-  | { kind: 'end'; files: number; matches: number; truncated: boolean }
-  /** The search could not go on (the folder is gone, say); the results so far stand. */
-  | { kind: 'failed'; error: string };
-
-/**
- * POST /api/search/files: the project's files (paths relative to it) that a search would read, in
- * path order, those in tools' folders (`core/search/tool_files`) after the others.
- */
-export interface SearchFilesAnswer {
-  paths: string[];
-}
-
-/** One file of a replace-all preview: what it holds now (`hash`) and its lines before and after. */
-export interface ReplacePreviewFile {
-  path: string;
-  /** Of the file's bytes as previewed; a replace writes the file only while it still has them. */
-  hash: string;
-  count: number;
-  lines: { line: number; before: string; after: string }[];
-}
-
-export interface ReplacePreviewAnswer {
-  files: ReplacePreviewFile[];
-  truncated: boolean;
-}
-
-export interface ReplaceAnswer {
-  replaced: { path: string; count: number }[];
-  /** Files left as they are, each with the reason. */
-  skipped: { path: string; reason: string }[];
-}
 /**
  * POST /api/projects/open-folder: the record made for the folder ("opened"), or the record that
  * already lists a folder of the same real path ("listed"), which is left as it is.
@@ -475,23 +279,18 @@ export interface WriteConflictBody {
   version: FileVersion | null;
 }
 
-/** A draft: an open file's unsaved text, kept outside the page. */
-export interface DraftRecord {
-  /** The file's absolute path. */
-  path: string;
-  /** The project the file was opened in. */
-  projectId: string;
-  /** The unsaved text, its lines joined with the file's separator. */
-  text: string;
-  /** The version of the file the text was edited from; null for a file that did not exist. */
-  base: FileVersion | null;
-  /** When the draft was written (ms since the epoch): of two copies, the later one holds. */
-  updated: number;
-}
+/** The `error` of an `OutsideProjectBody`. */
+export const OUTSIDE_PROJECT_TEXT = '文件链接到项目之外';
 
-/** POST /api/drafts/list: the drafts of one project. */
-export interface DraftsAnswer {
-  drafts: DraftRecord[];
+/**
+ * The body of a 409 answer to POST /api/fs/write that names a `project`: the file written lies
+ * outside the project's folder (by real paths: a link leads out), at `target`, and the save did not
+ * name that place as agreed (`outsideAgreed`). Nothing was written.
+ */
+export interface OutsideProjectBody {
+  error: string;
+  outside: true;
+  target: string;
 }
 
 /**
@@ -511,13 +310,5 @@ export interface FileChangedMessage {
   path: string;
   version: FileVersion | null;
 }
-
-/** The host's finding of node, npm, git and the pseudo-terminal module, under /api. */
-export const TOOL_ROUTES = {
-  /** GET: the last finding (the first one is made at start). */
-  tools: '/tools',
-  /** POST: looks again and answers the new finding. */
-  refresh: '/tools/refresh',
-} as const;
 
 export type { ToolFinding, ToolsAnswer } from './tool_findings';

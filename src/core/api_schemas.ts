@@ -5,15 +5,6 @@ import { z } from 'zod';
  * their types only, so the validator stays out of the page.
  */
 
-/** POST /api/session: the launch token of the link the host printed. */
-export const sessionSchema = z.object({ token: z.string().min(1).max(256) });
-export type SessionRequest = z.infer<typeof sessionSchema>;
-
-export const preferenceWriteSchema = z.object({
-  value: z.union([z.string(), z.number().int().refine(Number.isSafeInteger), z.boolean()]),
-});
-export type PreferenceWrite = z.infer<typeof preferenceWriteSchema>;
-
 export const projectJsonSchema = z.object({
   id: z.string(),
   name: z.string(),
@@ -54,6 +45,12 @@ export const writeFileSchema = z
     encoding: z.enum(['utf-8', 'latin-1']).default('utf-8'),
     bom: z.boolean().default(false),
     base: fileVersionSchema.nullable().optional(),
+    /**
+     * The project the file belongs to: a file whose real path lies outside the project's is
+     * written only when `outsideAgreed` is that real path (the user agreed to write there).
+     */
+    project: absolutePath.optional(),
+    outsideAgreed: absolutePath.optional(),
   })
   .refine((body) => !(body.bom && body.encoding === 'latin-1'), {
     message: 'A byte-order mark belongs to UTF-8 only',
@@ -63,15 +60,6 @@ export type WriteFileRequest = z.input<typeof writeFileSchema>;
 /** POST /api/fs/delete: a directory with everything in it, or one file; a missing entry is no error. */
 export const deleteSchema = z.object({ path: absolutePath, isDirectory: z.boolean() });
 export type DeleteRequest = z.infer<typeof deleteSchema>;
-
-const permissionList = z
-  .array(z.enum(['photos', 'videos', 'audio', 'manageExternalStorage', 'storage']))
-  .min(1)
-  .max(8);
-
-/** POST /api/storage/permissions/status and /request. */
-export const permissionsSchema = z.object({ permissions: permissionList });
-export type PermissionsRequest = z.infer<typeof permissionsSchema>;
 
 /** POST /api/projects/html: a new HTML project below `parentDirectory`. */
 export const createHtmlProjectSchema = z.object({
@@ -113,145 +101,6 @@ export type HtmlServerRequest = z.infer<typeof htmlServerSchema>;
 export const htmlServerCloseSchema = z.object({ port: z.number().int().min(1).max(65535) });
 export type HtmlServerCloseRequest = z.infer<typeof htmlServerCloseSchema>;
 
-/** A project's folder, for the git routes. */
-const gitFolder = { folder: absolutePath };
-
-/**
- * A file of the project, relative to its folder: no absolute path, no "." or ".." segment, no NUL;
- * a trailing "/" names a folder (as status lists an untracked one).
- */
-const projectFile = z
-  .string()
-  .min(1)
-  .max(4096)
-  .refine((p) => !p.startsWith('/') && !p.includes('\0'), { message: 'A path relative to the project' })
-  .refine(
-    (p) =>
-      !p
-        .replace(/\/$/, '')
-        .split('/')
-        .some((part) => part === '.' || part === '..' || part === ''),
-    {
-      message: 'The path may not hold empty, "." or ".." segments',
-    },
-  );
-
-/** One line without line breaks (a user name, a token, an e-mail address). */
-const oneLine = z
-  .string()
-  .min(1)
-  .max(1024)
-  .regex(/^[^\r\n\0]*$/);
-
-/** Credentials for this one operation; with `remember` they are kept for the remote's host once they work. */
-// The token may be empty: an address naming only a user ("https://TOKEN@host/...") gives one.
-export const gitCredentialsSchema = z.object({
-  username: oneLine,
-  token: z
-    .string()
-    .max(1024)
-    .regex(/^[^\r\n\0]*$/),
-  remember: z.boolean(),
-});
-export type GitCredentialsInput = z.infer<typeof gitCredentialsSchema>;
-
-/** A branch name as the user types it; git checks the rest, but nothing may pass as an option. */
-const branchName = z
-  .string()
-  .min(1)
-  .max(255)
-  .regex(/^[^-\s][^\s]*$/);
-
-/** POST /api/git/status, /init, /branches, /log, /identity. */
-export const gitFolderSchema = z.object(gitFolder);
-export type GitFolderRequest = z.infer<typeof gitFolderSchema>;
-
-/** POST /api/git/stage and /unstage: one file (or folder), or with `path` left out, all of the folder. */
-export const gitStageSchema = z.object({ ...gitFolder, path: projectFile.optional() });
-export type GitStageRequest = z.infer<typeof gitStageSchema>;
-
-/** POST /api/git/discard and /head-file: one file. */
-export const gitFileSchema = z.object({ ...gitFolder, path: projectFile });
-export type GitFileRequest = z.infer<typeof gitFileSchema>;
-
-/** POST /api/git/commit: what is staged, with this message. */
-export const gitCommitSchema = z.object({
-  ...gitFolder,
-  message: z
-    .string()
-    .max(100_000)
-    .refine((m) => m.trim() !== '', { message: 'An empty message' }),
-});
-export type GitCommitRequest = z.infer<typeof gitCommitSchema>;
-
-/** POST /api/git/fetch, /pull, /push: credentials when a first try answered that they are wanted. */
-export const gitRemoteSchema = z.object({ ...gitFolder, credentials: gitCredentialsSchema.optional() });
-export type GitRemoteRequest = z.infer<typeof gitRemoteSchema>;
-
-/** POST /api/git/switch and /branches/create. */
-export const gitBranchSchema = z.object({ ...gitFolder, branch: branchName });
-export type GitBranchRequest = z.infer<typeof gitBranchSchema>;
-
-/** POST /api/git/identity/set: both, for this repository. */
-export const gitIdentitySchema = z.object({ ...gitFolder, name: oneLine, email: oneLine });
-export type GitIdentityRequest = z.infer<typeof gitIdentitySchema>;
-
-/**
- * POST /api/git/clone: an https, http, ssh, git or file:// address, or a local path (absolute, or
- * relative to the home folder), into `directory` (absolute; by default the projects folder and
- * the repository's name: `~/TarnelIDE/TarnelProjects/<name>`). The folder must not exist, or be empty.
- */
-export const gitCloneSchema = z.object({
-  url: z
-    .string()
-    .trim()
-    .min(1)
-    .max(4096)
-    .refine((u) => !u.startsWith('-') && !/[\0\r\n]/.test(u), { message: 'Not an address' }),
-  directory: absolutePath.optional(),
-  credentials: gitCredentialsSchema.optional(),
-});
-export type GitCloneRequest = z.input<typeof gitCloneSchema>;
-
-/** POST /api/git/clone/cancel. */
-export const gitCloneCancelSchema = z.object({ cloneId: z.string().min(1).max(100) });
-export type GitCloneCancelRequest = z.infer<typeof gitCloneCancelSchema>;
-
-/** POST /api/git/credentials/forget: one remembered host, as the list names it. */
-export const gitForgetSchema = z.object({ origin: z.string().min(1).max(2048) });
-export type GitForgetRequest = z.infer<typeof gitForgetSchema>;
-const searchOptionsSchema = z.object({
-  query: z.string().min(1).max(10_000),
-  regex: z.boolean(),
-  matchCase: z.boolean(),
-  wholeWord: z.boolean(),
-});
-
-/**
- * POST /api/search/find and /api/search/replace-preview: the project's folder and the query.
- * `includeIgnored` searches also in node_modules, .git, dist and what the .gitignore names.
- */
-export const searchSchema = z.object({
-  root: absolutePath,
-  options: searchOptionsSchema,
-  includeIgnored: z.boolean().default(false),
-});
-export type SearchRequest = z.input<typeof searchSchema>;
-
-export const replacePreviewSchema = searchSchema.extend({ replacement: z.string().max(10_000) });
-export type ReplacePreviewRequest = z.input<typeof replacePreviewSchema>;
-
-/** POST /api/search/replace: the previewed files, each written only while it has the previewed bytes. */
-export const replaceSchema = z.object({
-  options: searchOptionsSchema,
-  replacement: z.string().max(10_000),
-  files: z.array(z.object({ path: absolutePath, hash: z.string().min(1) })).max(100_000),
-});
-export type ReplaceRequest = z.input<typeof replaceSchema>;
-
-/** POST /api/search/files. */
-export const searchFilesSchema = z.object({ root: absolutePath, includeIgnored: z.boolean().default(false) });
-export type SearchFilesRequest = z.input<typeof searchFilesSchema>;
 /** POST /api/projects/open-folder: an existing folder to record as a project. */
 export const openFolderSchema = z.object({ path: absolutePath });
 export type OpenFolderRequest = z.infer<typeof openFolderSchema>;
@@ -280,24 +129,6 @@ export type DevServerReadyRequest = z.infer<typeof devServerReadySchema>;
 /** POST /api/preview/dev/running and /api/preview/dev/stop: this project's running dev server. */
 export const devServerProjectSchema = z.object({ projectPath: absolutePath });
 export type DevServerProjectRequest = z.infer<typeof devServerProjectSchema>;
-
-/** PUT /api/drafts: one open file's unsaved text. */
-export const draftSchema = z.object({
-  path: absolutePath,
-  projectId: z.string().min(1).max(200),
-  text: z.string(),
-  base: fileVersionSchema.nullable(),
-  updated: z.number(),
-});
-export type DraftRequest = z.infer<typeof draftSchema>;
-
-/** POST /api/drafts/list: the drafts of a project. */
-export const draftsListSchema = z.object({ projectId: z.string().min(1).max(200) });
-export type DraftsListRequest = z.infer<typeof draftsListSchema>;
-
-/** POST /api/drafts/delete: a file's draft is gone (saved, or dropped by the user). */
-export const draftDeleteSchema = z.object({ path: absolutePath });
-export type DraftDeleteRequest = z.infer<typeof draftDeleteSchema>;
 
 /** The socket's watch message. */
 export const watchFilesSchema = z.object({

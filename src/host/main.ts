@@ -32,11 +32,13 @@ import { FileWatch } from './services/file_watch';
 import { openPreferencesStore } from './services/preferences_store';
 import { ProcessRunner } from './services/process_runner';
 import { openSessionStore } from './services/session_store';
+import { openFolderTrustStore } from './services/folder_trust_store';
 import { loadPtyModule, ptyMissingLine, ptyPackageVersion } from './shell/pty_module';
 import { ToolChain } from './services/tool_chain';
 import { enlargeThreadPool } from './platform/thread_pool';
 import { ShellSessions } from './shell/shell_sessions';
 import { makeDirectories } from './services/make_directories';
+import { searchWorkersAt } from './search/worker_pool';
 import { ProjectService } from './services/project_service';
 
 /** A failure that ends the launcher with a message for the user, not a stack trace. */
@@ -111,6 +113,13 @@ async function start(argv: string[]): Promise<void> {
     throw new LaunchError(`无法读取会话: ${(error as Error).message}`);
   });
   const sessions = new SessionGate(sessionStore);
+  // The folders the user trusts: git reads their repositories' configuration, and their
+  // package.json scripts run without asking.
+  const folderTrust = await openFolderTrustStore(path.join(dataDir, 'trusted-folders.json'), log).catch(
+    (error) => {
+      throw new LaunchError(`无法读取信任的文件夹: ${(error as Error).message}`);
+    },
+  );
   const assets = new WebAssets(fileURLToPath(new URL('../web/', import.meta.url)));
 
   let port = options.port;
@@ -152,12 +161,15 @@ async function start(argv: string[]): Promise<void> {
       : { found: false, reason: ptyModule.reason },
   });
   const credentials = new CredentialStore(gitCredentialsFile(paths));
-  const git = new GitService(new GitRunner(runner), credentials);
+  // Only in a folder the user trusts does git run the repository's own programs.
+  const git = new GitService(new GitRunner(runner), credentials, { trust: folderTrust });
   // The same default folder as a new project's.
   const clones = new CloneService(git, projects, path.join(paths.externalDir, 'TarnelProjects'));
   // The open files: their unsaved texts kept in the data directory, and the watch of their changes.
   const drafts = new DraftStore(draftsFolder(dataDir), log);
   const fileWatch = new FileWatch({ log });
+  // The search threads run the worker built beside this module.
+  const searchWorkers = searchWorkersAt(new URL('./search_worker.js', import.meta.url));
   const app = createHttpApp({
     store,
     projects,
@@ -168,9 +180,11 @@ async function start(argv: string[]): Promise<void> {
     permission,
     previews,
     git: { git, clones, credentials },
+    trust: folderTrust,
     drafts,
     shells,
     tools,
+    searchWorkers,
     port: () => port,
   });
   // A preview page may have filled the browser's cookies for the IDE's host name: they are never
@@ -194,12 +208,14 @@ async function start(argv: string[]): Promise<void> {
   void tools.refresh();
 
   // Disposed in reverse order: processes, the preview servers, the open files' watch, then the open
-  // sockets (the server's close waits for them); then the server stops taking requests, and the
-  // stores are flushed last.
+  // sockets (the server's close waits for them); then the server stops taking requests, the search
+  // threads end, and the stores are flushed last.
   const resources: Disposable[] = [
     store,
     { dispose: () => previewPorts.flush() },
     sessionStore,
+    folderTrust,
+    ...(searchWorkers ? [searchWorkers] : []),
     {
       dispose: () =>
         new Promise<void>((resolve) => {

@@ -86,13 +86,28 @@ export class Project {
 /** An entry that is neither a file nor a directory: the tree marks it, the editor never opens it. */
 export type SpecialFileKind = 'fifo' | 'socket' | 'device';
 
+/**
+ * Why the tree shows an entry differently: a folder it could not read (`reason`: the platform's
+ * code), one too deep to be entered, one of which only the first `shown` entries are listed, or a
+ * link whose target (`target`, a real path) lies outside the project.
+ */
+export type EntryMark =
+  | { readonly kind: 'unreadable'; readonly reason: string }
+  | { readonly kind: 'tooDeep' }
+  | { readonly kind: 'cut'; readonly shown: number }
+  | { readonly kind: 'outside'; readonly target: string };
+
 /** What a recursive listing reports of one entry. */
 export interface FileSystemEntry {
   readonly path: string;
   readonly isDirectory: boolean;
   /** A FIFO, socket or device (never a directory); absent for files and directories. */
   readonly special?: SpecialFileKind;
+  /** What the listing marked on the entry; absent for none. */
+  readonly marks?: readonly EntryMark[];
 }
+
+const NO_MARKS: readonly EntryMark[] = Object.freeze([]);
 
 /** One entry of a project's file tree. Immutable. */
 export class ProjectFile {
@@ -104,6 +119,8 @@ export class ProjectFile {
     readonly relativePath: string,
     /** What it is when it is neither a file nor a directory; null for those. */
     readonly special: SpecialFileKind | null = null,
+    /** What the listing marked on it. */
+    readonly marks: readonly EntryMark[] = NO_MARKS,
   ) {}
 
   static fromFileSystemEntity(entry: FileSystemEntry, projectPath: string): ProjectFile {
@@ -111,7 +128,15 @@ export class ProjectFile {
     let relativePath = entry.path.replace(projectPath, '');
     if (relativePath.startsWith('/') || relativePath.startsWith('\\')) relativePath = relativePath.slice(1);
     const depth = relativePath.split(/[/\\]/).length - 1;
-    return new ProjectFile(name, entry.path, entry.isDirectory, depth, relativePath, entry.special ?? null);
+    return new ProjectFile(
+      name,
+      entry.path,
+      entry.isDirectory,
+      depth,
+      relativePath,
+      entry.special ?? null,
+      entry.marks ?? NO_MARKS,
+    );
   }
 
   /** Lower-case text after the last point of a file's name; empty for directories. */

@@ -5,6 +5,8 @@ import {
   type FileReadAnswer,
   type FileRefusalBody,
   type FileWriteAnswer,
+  OUTSIDE_PROJECT_TEXT,
+  type OutsideProjectBody,
   type PathKindAnswer,
   type TreeAnswer,
   WRITE_CONFLICT_TEXT,
@@ -19,6 +21,7 @@ import {
   makeDirectory,
   pathKind,
   openFileBytes,
+  OutsideProjectError,
   readEditorFile,
   WriteConflictError,
   writeTextFile,
@@ -35,7 +38,7 @@ import { jsonBody } from './respond';
 export function registerFileRoutes(api: Hono, events: { saved?: (file: string) => void } = {}): void {
   // The walk ends with the request: a client that went away leaves no listing running.
   api.post(ROUTES.fsTree, jsonBody(pathSchema), async (c) =>
-    c.json<TreeAnswer>({ entries: await listTree(c.req.valid('json').path, c.req.raw.signal) }),
+    c.json<TreeAnswer>(await listTree(c.req.valid('json').path, c.req.raw.signal)),
   );
 
   // A FIFO, socket or device, or a text over the editor's limit, is refused with a body that says why.
@@ -64,13 +67,21 @@ export function registerFileRoutes(api: Hono, events: { saved?: (file: string) =
   });
 
   // With a `base`, a file changed on disk since the editor read it is not overwritten: 409 says
-  // what is there now.
+  // what is there now. With a `project`, a file lying outside it (through a link) is not written
+  // unless the save names its real path as agreed: 409 names that path.
   api.post(ROUTES.fsWrite, jsonBody(writeFileSchema), async (c) => {
-    const { path, text, encoding, bom, base } = c.req.valid('json');
+    const { path, text, encoding, bom, base, project, outsideAgreed } = c.req.valid('json');
     let version;
     try {
-      version = await writeTextFile(path, text, { encoding, bom }, { base });
+      const confinement = project === undefined ? undefined : { root: project, outsideAgreed };
+      version = await writeTextFile(path, text, { encoding, bom }, { base, project: confinement });
     } catch (error) {
+      if (error instanceof OutsideProjectError) {
+        return c.json<OutsideProjectBody>(
+          { error: OUTSIDE_PROJECT_TEXT, outside: true, target: error.target },
+          409,
+        );
+      }
       if (!(error instanceof WriteConflictError)) throw error;
       return c.json<WriteConflictBody>(
         { error: WRITE_CONFLICT_TEXT, conflict: true, version: error.version },

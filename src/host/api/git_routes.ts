@@ -1,135 +1,64 @@
-import type { Context, Hono } from 'hono';
-import {
-  ROUTES,
-  type GitCloneEvent,
-  type GitCredentialsAnswer,
-  type GitErrorBody,
-  type GitForgetAnswer,
-  type GitVersionAnswer,
-} from '../../core/api';
-import {
-  gitBranchSchema,
-  gitCloneCancelSchema,
-  gitCloneSchema,
-  gitCommitSchema,
-  gitFileSchema,
-  gitFolderSchema,
-  gitForgetSchema,
-  gitIdentitySchema,
-  gitRemoteSchema,
-  gitStageSchema,
-} from '../../core/api_schemas';
+import { GIT, type GitCloneEvent, type GitVersionAnswer } from '../../core/api/git';
 import { GIT_MISSING_MESSAGE } from '../../core/git_failures';
 import type { CloneService } from '../git/clone_service';
 import type { CredentialStore } from '../git/credential_store';
 import { GitFailure } from '../git/git_failure';
 import type { GitService } from '../git/git_service';
-import { fail, jsonBody } from './respond';
+import { FeatureApp } from './feature_app';
+import { fail } from './respond';
 
+/** What the git routes work with: git itself, the clones under way and the remembered credentials. */
 export interface GitRouteDeps {
   git: GitService;
   clones: CloneService;
   credentials: CredentialStore;
+  /** Takes trust from a clone's folder: a clone is someone else's until the user trusts it. */
+  forgetTrust(folder: string): Promise<unknown>;
 }
 
-/** A git failure is the request's (422) and says why by its code; anything else goes to onError. */
-async function answer(c: Context, work: () => Promise<unknown>): Promise<Response> {
-  try {
-    const result = await work();
-    return result === undefined ? c.body(null, 204) : c.json(result as object);
-  } catch (error) {
-    if (error instanceof GitFailure) return c.json<GitErrorBody>(error.body, 422);
-    throw error;
-  }
-}
-
-/** The git routes: status, staging, commits, remotes, branches, the log, identity, clones. */
-export function registerGitRoutes(api: Hono, { git, clones, credentials }: GitRouteDeps): void {
-  api.get(ROUTES.gitVersion, async (c) => {
-    try {
-      return c.json<GitVersionAnswer>({ available: true, version: await git.version() });
-    } catch (error) {
-      if (!(error instanceof GitFailure) || error.code !== 'gitMissing') throw error;
-      return c.json<GitVersionAnswer>({ available: false, message: GIT_MISSING_MESSAGE });
-    }
-  });
-
-  api.post(ROUTES.gitStatus, jsonBody(gitFolderSchema), (c) =>
-    answer(c, () => git.status(c.req.valid('json').folder)),
-  );
-  api.post(ROUTES.gitInit, jsonBody(gitFolderSchema), (c) =>
-    answer(c, () => git.init(c.req.valid('json').folder)),
-  );
-  api.post(ROUTES.gitStage, jsonBody(gitStageSchema), (c) => {
-    const { folder, path } = c.req.valid('json');
-    return answer(c, () => git.stage(folder, path ?? null));
-  });
-  api.post(ROUTES.gitUnstage, jsonBody(gitStageSchema), (c) => {
-    const { folder, path } = c.req.valid('json');
-    return answer(c, () => git.unstage(folder, path ?? null));
-  });
-  api.post(ROUTES.gitDiscard, jsonBody(gitFileSchema), (c) => {
-    const { folder, path } = c.req.valid('json');
-    return answer(c, () => git.discard(folder, path));
-  });
-  api.post(ROUTES.gitCommit, jsonBody(gitCommitSchema), (c) => {
-    const { folder, message } = c.req.valid('json');
-    return answer(c, () => git.commit(folder, message));
-  });
-  for (const [route, operation] of [
-    [ROUTES.gitFetch, 'fetch'],
-    [ROUTES.gitPull, 'pull'],
-    [ROUTES.gitPush, 'push'],
-  ] as const) {
-    api.post(route, jsonBody(gitRemoteSchema), (c) => {
-      const { folder, credentials: offered } = c.req.valid('json');
-      return answer(c, () => git[operation](folder, { credentials: offered }));
-    });
-  }
-  api.post(ROUTES.gitBranches, jsonBody(gitFolderSchema), (c) =>
-    answer(c, () => git.branches(c.req.valid('json').folder)),
-  );
-  api.post(ROUTES.gitSwitch, jsonBody(gitBranchSchema), (c) => {
-    const { folder, branch } = c.req.valid('json');
-    return answer(c, () => git.switchBranch(folder, branch));
-  });
-  api.post(ROUTES.gitCreateBranch, jsonBody(gitBranchSchema), (c) => {
-    const { folder, branch } = c.req.valid('json');
-    return answer(c, () => git.createBranch(folder, branch));
-  });
-  api.post(ROUTES.gitLog, jsonBody(gitFolderSchema), (c) =>
-    answer(c, () => git.log(c.req.valid('json').folder)),
-  );
-  api.post(ROUTES.gitHeadFile, jsonBody(gitFileSchema), (c) => {
-    const { folder, path } = c.req.valid('json');
-    return answer(c, () => git.headFile(folder, path));
-  });
-  api.post(ROUTES.gitIdentity, jsonBody(gitFolderSchema), (c) =>
-    answer(c, () => git.identity(c.req.valid('json').folder)),
-  );
-  api.post(ROUTES.gitSetIdentity, jsonBody(gitIdentitySchema), (c) => {
-    const { folder, name, email } = c.req.valid('json');
-    return answer(c, () => git.setIdentity(folder, name, email));
-  });
-
-  api.post(ROUTES.gitClone, jsonBody(gitCloneSchema), (c) => {
-    const request = c.req.valid('json');
-    return new Response(streamClone(clones, request, c.req.raw.signal), {
-      headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
-    });
-  });
-  api.post(ROUTES.gitCloneCancel, jsonBody(gitCloneCancelSchema), async (c) => {
-    if (!(await clones.cancel(c.req.valid('json').cloneId))) return fail(c, 404, '未找到该克隆');
-    return c.body(null, 204);
-  });
-
-  api.get(ROUTES.gitCredentials, async (c) =>
-    c.json<GitCredentialsAnswer>({ hosts: await credentials.list() }),
-  );
-  api.post(ROUTES.gitForgetCredentials, jsonBody(gitForgetSchema), async (c) => {
-    const forgotten = await credentials.forget(c.req.valid('json').origin);
-    return c.json<GitForgetAnswer>({ forgotten });
-  });
+/**
+ * The git routes: status, staging, commits, remotes, branches, the log, identity, clones. A git
+ * failure is thrown on to the app's error path, which answers it with 422 and its `GitErrorBody`.
+ */
+export function gitRoutes({ git, clones, credentials, forgetTrust }: GitRouteDeps): FeatureApp<typeof GIT> {
+  const { routes } = GIT;
+  return new FeatureApp(GIT)
+    .on(routes.version, async (): Promise<GitVersionAnswer> => {
+      try {
+        return { available: true, version: await git.version() };
+      } catch (error) {
+        if (!(error instanceof GitFailure) || error.code !== 'gitMissing') throw error;
+        return { available: false, message: GIT_MISSING_MESSAGE };
+      }
+    })
+    .on(routes.status, ({ folder }) => git.status(folder))
+    .on(routes.init, ({ folder }) => git.init(folder))
+    .on(routes.stage, ({ folder, path }) => git.stage(folder, path ?? null))
+    .on(routes.unstage, ({ folder, path }) => git.unstage(folder, path ?? null))
+    .on(routes.discard, ({ folder, path }) => git.discard(folder, path))
+    .on(routes.commit, ({ folder, message }) => git.commit(folder, message))
+    .on(routes.fetch, ({ folder, credentials: offered }) => git.fetch(folder, { credentials: offered }))
+    .on(routes.pull, ({ folder, credentials: offered }) => git.pull(folder, { credentials: offered }))
+    .on(routes.push, ({ folder, credentials: offered }) => git.push(folder, { credentials: offered }))
+    .on(routes.branches, ({ folder }) => git.branches(folder))
+    .on(routes.switchBranch, ({ folder, branch }) => git.switchBranch(folder, branch))
+    .on(routes.createBranch, ({ folder, branch }) => git.createBranch(folder, branch))
+    .on(routes.log, ({ folder }) => git.log(folder))
+    .on(routes.headFile, ({ folder, path }) => git.headFile(folder, path))
+    .on(routes.identity, ({ folder }) => git.identity(folder))
+    .on(routes.setIdentity, ({ folder, name, email }) => git.setIdentity(folder, name, email))
+    .on(
+      routes.clone,
+      (request, c) =>
+        new Response(streamClone(clones, forgetTrust, request, c.req.raw.signal), {
+          headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
+        }),
+    )
+    .on(routes.cancelClone, async ({ cloneId }, c) => {
+      if (!(await clones.cancel(cloneId))) return fail(c, 404, '未找到该克隆');
+    })
+    .on(routes.credentials, async () => ({ hosts: await credentials.list() }))
+    .on(routes.forgetCredentials, async ({ origin }) => ({ forgotten: await credentials.forget(origin) }));
 }
 
 /**
@@ -138,6 +67,7 @@ export function registerGitRoutes(api: Hono, { git, clones, credentials }: GitRo
  */
 function streamClone(
   clones: CloneService,
+  forgetTrust: GitRouteDeps['forgetTrust'],
   request: Parameters<CloneService['start']>[0],
   signal: AbortSignal,
 ): ReadableStream<Uint8Array> {
@@ -165,12 +95,16 @@ function streamClone(
         early.forEach(send);
         if (signal.aborted) stop();
         else signal.addEventListener('abort', stop, { once: true });
+        // A choice kept for an empty folder there once is not the clone's: it would be its trust.
+        await forgetTrust(clone.directory);
         const project = await clone.done;
         send({ type: 'done', project: project.toJson() });
       } catch (error) {
         const failure =
           error instanceof GitFailure ? error : GitFailure.of('clone', (error as Error).message);
         send({ type: 'failed', failure: failure.body });
+        // The clone itself may run on (its trust could not be taken back): it is cancelled.
+        stop();
       } finally {
         signal.removeEventListener('abort', stop);
       }

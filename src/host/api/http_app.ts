@@ -1,9 +1,12 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
-import { API_PREFIX, MAX_BODY_BYTES, MAX_SESSION_BODY_BYTES, ROUTES } from '../../core/api';
+import { API_PREFIX, MAX_BODY_BYTES } from '../../core/api';
+import type { GitErrorBody } from '../../core/api/git';
+import { MAX_SESSION_BODY_BYTES, SESSION } from '../../core/api/session';
 import type { AppPaths } from '../platform/app_paths';
 import type { StoragePermissionPlatform } from '../platform/storage_permission';
+import { GitFailure } from '../git/git_failure';
 import type { DebugLog } from '../services/debug_log';
 import type { DraftStore } from '../services/draft_store';
 import { isPlatformError } from '../services/file_operations';
@@ -11,21 +14,25 @@ import type { PreferencesStore } from '../services/preferences_store';
 import type { ProjectService } from '../services/project_service';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import { registerFileRoutes } from './fs_routes';
-import { registerDraftRoutes } from './draft_routes';
+import { draftRoutes } from './draft_routes';
 import { registerDevServerRoutes } from './dev_server_routes';
-import { type GitRouteDeps, registerGitRoutes } from './git_routes';
-import { registerPreferenceRoutes } from './preference_routes';
+import { type GitRouteDeps, gitRoutes } from './git_routes';
+import { preferenceRoutes } from './preference_routes';
 import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
-import { registerProcessRoutes } from './process_routes';
+import { processRoutes } from './process_routes';
 import { registerProjectRoutes } from './project_routes';
 import { fail } from './respond';
-import { registerSearchRoutes } from './search_routes';
-import { registerSessionEndRoutes, registerSessionRoutes } from './session_routes';
-import { registerStorageRoutes } from './storage_routes';
+import { searchRoutes } from './search_routes';
+import { sessionOpenRoutes, sessionRoutes } from './session_routes';
+import { storageRoutes } from './storage_routes';
 import type { Asset, WebAssets } from './web_assets';
 import type { ShellLauncher } from '../shell/shell_sessions';
 import type { ToolChain } from '../services/tool_chain';
-import { registerToolRoutes } from './tool_routes';
+import type { SearchWorkerPool } from '../search/worker_pool';
+import { toolRoutes } from './tool_routes';
+import type { FolderTrustStore } from '../services/folder_trust_store';
+import { ProjectTrustRules } from '../services/project_trust_rules';
+import { folderTrustRoutes } from './folder_trust_routes';
 
 /** What the HTTP surface needs from the rest of the host. */
 export interface HttpAppDeps {
@@ -37,13 +44,17 @@ export interface HttpAppDeps {
   paths: AppPaths;
   permission: StoragePermissionPlatform;
   previews: PreviewServers;
-  git: GitRouteDeps;
+  git: Omit<GitRouteDeps, 'forgetTrust'>;
+  /** The folders the user trusts. */
+  trust: FolderTrustStore;
   /** The open files' unsaved texts. */
   drafts: DraftStore;
   /** The shells, for the route that says whether they can run. */
   shells?: ShellLauncher;
   /** What the host found of node, npm, git and node-pty. */
   tools?: ToolChain;
+  /** The search threads; null where searches run on the host's own thread. */
+  searchWorkers: SearchWorkerPool | null;
   /** The port the host listens on, known once it listens. */
   port(): number;
 }
@@ -61,13 +72,16 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   const app = new Hono();
 
   // The one error path: a failure of the file system or the platform is the request's fault (422,
-  // with the platform's description); Hono's own refusals keep their status; a request its client
-  // closed is answered to no one; the rest is ours (500).
+  // with the platform's description), as is a git failure (422, with its code and git's words);
+  // Hono's own refusals keep their status; a request its client closed is answered to no one; the
+  // rest is ours (500).
   app.onError((error, c) => {
     const { signal } = c.req.raw;
     // The client closed the request (its walk stopped with it): no one reads this answer.
     if (signal.aborted && error === signal.reason) return new Response(null, { status: 499 });
     if (error instanceof HTTPException && error.status < 500) return fail(c, error.status, '请求内容无效');
+    // Before the platform's errors: a git failure has a string `code` too.
+    if (error instanceof GitFailure) return c.json<GitErrorBody>(error.body, 422);
     if (isPlatformError(error)) return fail(c, 422, error.message);
     deps.log.write(`请求处理错误: ${error.message}`);
     return fail(c, 500, '服务器内部错误');
@@ -84,8 +98,11 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
     await next();
   });
   // The one route open without a session reads a launch token: its body is bounded to a few KB.
-  api.use(ROUTES.session, boundedBody(MAX_SESSION_BODY_BYTES, `${MAX_SESSION_BODY_BYTES / 1024} KB`));
-  registerSessionRoutes(api, deps.sessions);
+  api.use(
+    SESSION.routes.open.path,
+    boundedBody(MAX_SESSION_BODY_BYTES, `${MAX_SESSION_BODY_BYTES / 1024} KB`),
+  );
+  sessionOpenRoutes(deps.sessions).mountOn(api);
   // Every other request is answered before its body is read, unless it carries a session.
   api.use(async (c, next) => {
     if (!deps.sessions.isAuthorized(c.req.header('authorization'))) {
@@ -94,18 +111,19 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
     await next();
   });
   api.use(boundedBody(MAX_BODY_BYTES, `${MAX_BODY_BYTES / 1024 / 1024} MB`));
-  registerSessionEndRoutes(api, deps.sessions);
-  registerPreferenceRoutes(api, deps);
-  registerProjectRoutes(api, deps.projects);
+  sessionRoutes(deps.sessions).mountOn(api);
+  preferenceRoutes(deps).mountOn(api);
+  registerProjectRoutes(api, deps.projects, new ProjectTrustRules(deps.trust, deps.log));
+  folderTrustRoutes(deps.trust).mountOn(api);
   registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });
-  registerDraftRoutes(api, deps.drafts);
-  registerStorageRoutes(api, deps);
+  draftRoutes(deps.drafts).mountOn(api);
+  storageRoutes(deps).mountOn(api);
   registerPreviewRoutes(api, deps.previews);
   registerDevServerRoutes(api, deps.previews);
-  registerProcessRoutes(api, deps.shells);
-  if (deps.tools) registerToolRoutes(api, deps.tools);
-  registerGitRoutes(api, deps.git);
-  registerSearchRoutes(api);
+  processRoutes(deps.shells).mountOn(api);
+  if (deps.tools) toolRoutes(deps.tools).mountOn(api);
+  gitRoutes({ ...deps.git, forgetTrust: (folder) => deps.trust.revoke(folder) }).mountOn(api);
+  searchRoutes(deps.searchWorkers).mountOn(api);
 
   app.route(API_PREFIX, api);
 

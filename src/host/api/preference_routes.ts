@@ -1,6 +1,4 @@
-import type { Hono } from 'hono';
-import { ROUTES, type PreferencesAnswer } from '../../core/api';
-import { preferenceWriteSchema } from '../../core/api_schemas';
+import { PREFERENCES, type PreferencesAnswer } from '../../core/api/preferences';
 import { INVALID_PORT_TEXT, isPreviewPortFor } from '../../core/port';
 import {
   type PreferenceKey,
@@ -9,7 +7,8 @@ import {
   matchesPreferenceType,
 } from '../../core/preference_keys';
 import type { PreferencesStore } from '../services/preferences_store';
-import { fail, jsonBody } from './respond';
+import { FeatureApp } from './feature_app';
+import { fail } from './respond';
 
 const UI_KEY_SET = new Set<string>(UI_PREFERENCE_KEYS);
 
@@ -29,26 +28,22 @@ function refusalOf(key: PreferenceKey, value: PreferenceValue, idePort: number):
   return null;
 }
 
-/** The preferences the UI reads and writes, under /api/preferences; other keys are the host's own. */
-export function registerPreferenceRoutes(api: Hono, { store, port }: PreferenceRouteDeps): void {
-  api.get(ROUTES.preferences, (c) => {
-    const requested = (c.req.query('keys') ?? '').split(',').filter(Boolean);
-    const values: PreferencesAnswer['values'] = {};
-    for (const key of requested) {
+/** The preferences the UI reads and writes; other keys are the host's own. */
+export function preferenceRoutes({ store, port }: PreferenceRouteDeps): FeatureApp<typeof PREFERENCES> {
+  return new FeatureApp(PREFERENCES)
+    .on(PREFERENCES.routes.read, ({ keys }, c) => {
+      const values: PreferencesAnswer['values'] = {};
+      for (const key of keys.split(',').filter(Boolean)) {
+        if (!UI_KEY_SET.has(key)) return fail(c, 400, `未知的设置项: ${key}`);
+        values[key] = store.get(key as PreferenceKey) ?? null;
+      }
+      return { values };
+    })
+    .on(PREFERENCES.routes.write, async ({ value }, c, { key }) => {
       if (!UI_KEY_SET.has(key)) return fail(c, 400, `未知的设置项: ${key}`);
-      values[key] = store.get(key as PreferenceKey) ?? null;
-    }
-    return c.json<PreferencesAnswer>({ values });
-  });
-
-  api.put(ROUTES.preference, jsonBody(preferenceWriteSchema), async (c) => {
-    const key = c.req.param('key');
-    const { value } = c.req.valid('json');
-    if (!UI_KEY_SET.has(key)) return fail(c, 400, `未知的设置项: ${key}`);
-    if (!matchesPreferenceType(key as PreferenceKey, value)) return fail(c, 400, `设置项类型错误: ${key}`);
-    const refusal = refusalOf(key as PreferenceKey, value, port());
-    if (refusal !== null) return fail(c, 400, refusal);
-    await store.set(key as PreferenceKey, value as never);
-    return c.body(null, 204);
-  });
+      if (!matchesPreferenceType(key as PreferenceKey, value)) return fail(c, 400, `设置项类型错误: ${key}`);
+      const refusal = refusalOf(key as PreferenceKey, value, port());
+      if (refusal !== null) return fail(c, 400, refusal);
+      await store.set(key as PreferenceKey, value as never);
+    });
 }

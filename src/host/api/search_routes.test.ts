@@ -5,9 +5,9 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ReplaceAnswer, ReplacePreviewAnswer, SearchStreamLine } from '../../core/api';
+import type { ReplaceAnswer, ReplacePreviewAnswer, SearchStreamLine } from '../../core/api/search';
 import { startFsProbe, tempDir } from '../services/test_support';
-import { registerSearchRoutes } from './search_routes';
+import { searchRoutes } from './search_routes';
 
 vi.mock('node:fs', async (real) => (await import('../services/test_support')).probedFs(await real()));
 
@@ -22,7 +22,7 @@ afterEach(async () => {
 
 async function serve(): Promise<void> {
   const api = new Hono();
-  registerSearchRoutes(api);
+  searchRoutes(null).mountOn(api);
   server = createAdaptorServer({ fetch: api.fetch }) as Server;
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

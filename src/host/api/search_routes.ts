@@ -1,82 +1,69 @@
-import type { Hono } from 'hono';
-import {
-  ROUTES,
-  SEARCH_RESULT_LIMIT,
-  type ReplaceAnswer,
-  type ReplacePreviewAnswer,
-  type SearchFilesAnswer,
-  type SearchStreamLine,
-} from '../../core/api';
+import { SEARCH, SEARCH_RESULT_LIMIT, type SearchStreamLine } from '../../core/api/search';
 import { failureText } from '../../core/failure_text';
-import { replacePreviewSchema, replaceSchema, searchFilesSchema, searchSchema } from '../../core/api_schemas';
-import { type SearchOptions, compileQuery, replacementText } from '../../core/search/text_search';
+import { compileQuery, replacementText } from '../../core/search/text_search';
 import { toolFilesLast } from '../../core/search/tool_files';
 import { walkProjectFiles } from '../search/project_files';
 import { previewReplace, replaceInFiles } from '../search/replace_service';
 import { searchProject } from '../search/search_service';
-import { fail, jsonBody } from './respond';
+import type { SearchWorkerPool } from '../search/worker_pool';
+import { FeatureApp } from './feature_app';
+import { fail } from './respond';
 
 /** The most paths go to file lists; a larger project lists its first ones. */
 const LISTED_FILES_LIMIT = 200_000;
 
 /**
- * Find in files under /api/search. A query that is not a valid regex is refused with 400 and the
- * engine's message before anything is read.
+ * Find in files under /api/search, on the search threads `workers` where the host has them. A
+ * query that is not a valid regex is refused with 400 and the engine's message before anything is
+ * read.
  */
-export function registerSearchRoutes(api: Hono): void {
-  api.post(ROUTES.searchFind, jsonBody(searchSchema), (c) => {
-    const { root, options, includeIgnored } = c.req.valid('json');
-    const compiled = compileQuery(options);
-    if (!compiled.ok) return fail(c, 400, compiled.error);
-    return new Response(streamSearch(root, compiled.pattern, includeIgnored, c.req.raw.signal), {
-      headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
+export function searchRoutes(workers: SearchWorkerPool | null): FeatureApp<typeof SEARCH> {
+  return new FeatureApp(SEARCH)
+    .on(SEARCH.routes.find, ({ root, options, includeIgnored }, c) => {
+      const compiled = compileQuery(options);
+      if (!compiled.ok) return fail(c, 400, compiled.error);
+      return new Response(
+        streamSearch({ root, pattern: compiled.pattern, includeIgnored }, workers, c.req.raw.signal),
+        { headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' } },
+      );
+    })
+    .on(SEARCH.routes.replacePreview, async ({ root, options, includeIgnored, replacement }, c) => {
+      const compiled = compileQuery(options);
+      if (!compiled.ok) return fail(c, 400, compiled.error);
+      return previewReplace(
+        {
+          root,
+          pattern: compiled.pattern,
+          includeIgnored,
+          limit: SEARCH_RESULT_LIMIT,
+          signal: c.req.raw.signal,
+        },
+        replacementText(options, replacement),
+        workers,
+      );
+    })
+    .on(SEARCH.routes.replace, async ({ options, replacement, files }, c) => {
+      const compiled = compileQuery(options);
+      if (!compiled.ok) return fail(c, 400, compiled.error);
+      return replaceInFiles(files, compiled.pattern, replacementText(options, replacement));
+    })
+    .on(SEARCH.routes.files, async ({ root, includeIgnored }, c) => {
+      const paths: string[] = [];
+      const listing = new AbortController();
+      const follow = (): void => listing.abort(c.req.raw.signal.reason);
+      c.req.raw.signal.addEventListener('abort', follow, { once: true });
+      try {
+        await walkProjectFiles(root, { includeIgnored, signal: listing.signal }, (_path, relative) => {
+          paths.push(relative);
+          if (paths.length === LISTED_FILES_LIMIT) listing.abort();
+        });
+      } catch (error) {
+        if (!listing.signal.aborted || c.req.raw.signal.aborted) throw error;
+      } finally {
+        c.req.raw.signal.removeEventListener('abort', follow);
+      }
+      return { paths: toolFilesLast(paths.sort(), (file) => file) };
     });
-  });
-
-  api.post(ROUTES.searchReplacePreview, jsonBody(replacePreviewSchema), async (c) => {
-    const { root, options, includeIgnored, replacement } = c.req.valid('json');
-    const compiled = compileQuery(options);
-    if (!compiled.ok) return fail(c, 400, compiled.error);
-    const preview = await previewReplace(
-      {
-        root,
-        pattern: compiled.pattern,
-        includeIgnored,
-        limit: SEARCH_RESULT_LIMIT,
-        signal: c.req.raw.signal,
-      },
-      replacementText(options as SearchOptions, replacement),
-    );
-    return c.json<ReplacePreviewAnswer>(preview);
-  });
-
-  api.post(ROUTES.searchReplace, jsonBody(replaceSchema), async (c) => {
-    const { options, replacement, files } = c.req.valid('json');
-    const compiled = compileQuery(options);
-    if (!compiled.ok) return fail(c, 400, compiled.error);
-    return c.json<ReplaceAnswer>(
-      await replaceInFiles(files, compiled.pattern, replacementText(options as SearchOptions, replacement)),
-    );
-  });
-
-  api.post(ROUTES.searchFiles, jsonBody(searchFilesSchema), async (c) => {
-    const { root, includeIgnored } = c.req.valid('json');
-    const paths: string[] = [];
-    const listing = new AbortController();
-    const follow = (): void => listing.abort(c.req.raw.signal.reason);
-    c.req.raw.signal.addEventListener('abort', follow, { once: true });
-    try {
-      await walkProjectFiles(root, { includeIgnored, signal: listing.signal }, (_path, relative) => {
-        paths.push(relative);
-        if (paths.length === LISTED_FILES_LIMIT) listing.abort();
-      });
-    } catch (error) {
-      if (!listing.signal.aborted || c.req.raw.signal.aborted) throw error;
-    } finally {
-      c.req.raw.signal.removeEventListener('abort', follow);
-    }
-    return c.json<SearchFilesAnswer>({ paths: toolFilesLast(paths.sort(), (file) => file) });
-  });
 }
 
 /**
@@ -84,9 +71,8 @@ export function registerSearchRoutes(api: Hono): void {
  * or when the reader cancels the stream (a new search in the UI aborts the old request).
  */
 function streamSearch(
-  root: string,
-  pattern: RegExp,
-  includeIgnored: boolean,
+  { root, pattern, includeIgnored }: { root: string; pattern: RegExp; includeIgnored: boolean },
+  workers: SearchWorkerPool | null,
   request: AbortSignal,
 ): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
@@ -101,6 +87,7 @@ function streamSearch(
       searchProject(
         { root, pattern, includeIgnored, limit: SEARCH_RESULT_LIMIT, signal: cancelled.signal },
         (file) => send(controller, { kind: 'file', path: file.path, lines: file.lines }),
+        workers,
       ).then(
         (summary) => {
           send(controller, { kind: 'end', ...summary });

@@ -1,25 +1,24 @@
-import type { Hono } from 'hono';
-import { ROUTES, type SessionAnswer } from '../../core/api';
-import { sessionSchema } from '../../core/api_schemas';
+import { SESSION } from '../../core/api/session';
 import type { SessionGate } from './access_guard';
-import { fail, jsonBody } from './respond';
+import { FeatureApp } from './feature_app';
+import { fail } from './respond';
 
-/** POST /api/session: the one route open without a session, where a launch token buys one. */
-export function registerSessionRoutes(api: Hono, sessions: SessionGate): void {
-  api.post(ROUTES.session, jsonBody(sessionSchema), async (c) => {
-    const secret = await sessions.exchange(c.req.valid('json').token);
+/**
+ * POST /api/session: the one route open without a session, where a launch token buys one. Mounted
+ * before the session check, and alone: the session's other routes are mounted behind it.
+ */
+export function sessionOpenRoutes(sessions: SessionGate): FeatureApp<typeof SESSION> {
+  return new FeatureApp(SESSION).on(SESSION.routes.open, async ({ token }, c) => {
+    const secret = await sessions.exchange(token);
     if (!secret) return fail(c, 401, '链接无效或已过期，请打开启动 Tarnel IDE 时终端中显示的链接');
-    return c.json<SessionAnswer>({ secret });
+    return { secret };
   });
 }
 
 /**
- * POST /api/session/end-all, behind the session check: ends every session, the caller's too, and
- * answers once none is left on disk.
+ * The session routes behind the session check: ending every session, the caller's too, answered
+ * once none is left on disk.
  */
-export function registerSessionEndRoutes(api: Hono, sessions: SessionGate): void {
-  api.post(ROUTES.sessionEndAll, async (c) => {
-    await sessions.endAll();
-    return c.body(null, 204);
-  });
+export function sessionRoutes(sessions: SessionGate): FeatureApp<typeof SESSION> {
+  return new FeatureApp(SESSION).on(SESSION.routes.endAll, () => sessions.endAll());
 }

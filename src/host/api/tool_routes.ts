@@ -1,9 +1,10 @@
-import type { Hono } from 'hono';
-import { TOOL_ROUTES, type ToolsAnswer } from '../../core/api';
+import { TOOLS } from '../../core/api/tools';
 import type { ToolChain } from '../services/tool_chain';
+import { FeatureApp } from './feature_app';
 
 /** The host's finding of its tools, and a way to have it look again. */
-export function registerToolRoutes(api: Hono, tools: ToolChain): void {
-  api.get(TOOL_ROUTES.tools, async (c) => c.json<ToolsAnswer>(await tools.findings()));
-  api.post(TOOL_ROUTES.refresh, async (c) => c.json<ToolsAnswer>(await tools.refresh()));
+export function toolRoutes(tools: ToolChain): FeatureApp<typeof TOOLS> {
+  return new FeatureApp(TOOLS)
+    .on(TOOLS.routes.findings, () => tools.findings())
+    .on(TOOLS.routes.refresh, () => tools.refresh());
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { StringDecoder } from 'node:string_decoder';
 import { STDOUT } from '../../core/process_protocol';
 import type { ProcessLauncher, RunningChild } from '../services/process_runner';
@@ -44,6 +45,11 @@ export class GitRunner {
     /** Added to every run after the base variables (tests point HOME and the global config away). */
     private readonly extraEnv: Readonly<Record<string, string>> = {},
   ) {}
+
+  /** The home folder git's runs see: where `~/` in a configuration file leads. */
+  home(): string {
+    return this.extraEnv['HOME'] ?? os.homedir();
+  }
 
   /**
    * Runs `git args` in `cwd`. Resolves with the exit code whatever it is; rejects only when git

@@ -5,6 +5,7 @@ import { GIT_MISSING_MESSAGE } from '../../core/git_failures';
 import { ProcessRunner } from '../services/process_runner';
 import { tempDir } from '../services/test_support';
 import { CredentialStore } from './credential_store';
+import { untrustedEverywhere } from './folder_trust';
 import { GitFailure } from './git_failure';
 import { GitRunner } from './git_runner';
 import { GitService } from './git_service';
@@ -294,6 +295,7 @@ describe('without git on the system', () => {
       const service = new GitService(
         new GitRunner(runner, { PATH: dir }),
         new CredentialStore(path.join(dir, 'c.json')),
+        { trust: untrustedEverywhere() },
       );
       const calls: Promise<unknown>[] = [
         service.version(),

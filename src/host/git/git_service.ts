@@ -6,18 +6,21 @@ import type {
   GitIdentityAnswer,
   GitLogAnswer,
   GitStatusAnswer,
-} from '../../core/api';
+} from '../../core/api/git';
 import { fileKind, BINARY_SNIFF_BYTES } from '../../core/file_kind';
 import { GIT_DETAILS, type GitOperation, PULL_CONFLICT_LEAD } from '../../core/git_failures';
 import { branchArgs, logArgs, parseBranches, parseLog } from '../../core/git_log';
 import { stderrTail } from '../../core/git_progress';
+import { guardEnv, guardedArgs, type RemotePlace } from '../../core/git_program_keys';
 import { parseStatusV2 } from '../../core/git_status';
-import { credentialOrigin } from '../../core/git_url';
+import { credentialOrigin, remoteKind } from '../../core/git_url';
 import { decodeText } from '../services/file_operations';
 import { type GitCredentials, openAskpass } from './askpass';
 import type { CredentialStore } from './credential_store';
+import type { FolderTrust } from './folder_trust';
 import { GitFailure } from './git_failure';
 import type { GitRun, GitRunOptions, GitRunner } from './git_runner';
+import { ProgramGuards } from './program_guards';
 import { RepositoryQueue } from './repository_queue';
 
 /** Credentials the UI hands over for one operation, and whether to keep them for the host. */
@@ -36,17 +39,35 @@ const NOT_REPOSITORY = /not a git repository/i;
 const IDENTITY_UNKNOWN = /Please tell me who you are|Author identity unknown|empty ident name/i;
 const AUTH_REFUSED = /Authentication failed|could not read (?:Username|Password)|Access denied|\b40[13]\b/i;
 
+/** What a GitService needs besides its runner and credentials. */
+export interface GitServiceOptions {
+  /** Which folders' repositories git may run programs of (their hooks, filters, helpers…). */
+  trust: FolderTrust;
+}
+
+/** Where a remote at `url` runs its side of a fetch or push: here for a path or a file:// URL. */
+function remotePlace(url: string): RemotePlace {
+  const kind = remoteKind(url);
+  return kind === 'path' || kind === 'file' || kind === null ? 'local' : 'elsewhere';
+}
+
 /**
  * The git operations on a project's folder. File paths are relative to the folder and never leave
  * it (the API checks their form; `inFolder` checks again); "all" means all of the folder's files.
+ * Every run in a folder the user does not trust is guarded (`ProgramGuards`): none of the programs
+ * its repository's configuration names runs, nor its hooks.
  */
 export class GitService {
   private readonly queue = new RepositoryQueue();
+  private readonly guards: ProgramGuards;
 
   constructor(
     private readonly runner: GitRunner,
     private readonly credentials: CredentialStore,
-  ) {}
+    options: GitServiceOptions,
+  ) {
+    this.guards = new ProgramGuards(runner, options.trust);
+  }
 
   /** `git --version`'s text, such as "git version 2.39.5". */
   async version(): Promise<string> {
@@ -286,11 +307,13 @@ export class GitService {
             'http.followRedirects=false',
           ]
         : [];
-      const run = await this.git(operation, cwd, [...guarded, ...args], {
-        env: askpass.env,
-        signal: options.signal,
-        onStderr: options.onStderr,
-      });
+      const run = await this.git(
+        operation,
+        cwd,
+        [...guarded, ...args],
+        { env: askpass.env, signal: options.signal, onStderr: options.onStderr },
+        url === null ? null : remotePlace(url),
+      );
       if (run.code === 0) {
         if (offered?.remember && origin !== null) await this.credentials.remember(origin, offered);
         return run;
@@ -315,15 +338,24 @@ export class GitService {
     return GitFailure.of(operation, detail);
   }
 
-  /** Runs git; a start failure other than a missing git becomes the operation's failure. */
+  /**
+   * Runs git, guarded unless `cwd` is trusted; `remote` is where the run's remote is, for a run
+   * that reaches one. A start failure other than a missing git becomes the operation's failure.
+   */
   private async git(
     operation: GitOperation,
     cwd: string,
     args: string[],
     options?: GitRunOptions,
+    remote: RemotePlace | null = null,
   ): Promise<GitRun> {
     try {
-      return await this.runner.run(cwd, args, options);
+      const guard = await this.guards.forFolder(cwd);
+      if (guard === null) return await this.runner.run(cwd, args, options);
+      return await this.runner.run(cwd, guardedArgs(guard, args, remote), {
+        ...options,
+        env: { ...guardEnv(guard), ...options?.env },
+      });
     } catch (error) {
       if (error instanceof GitFailure) throw error;
       throw GitFailure.of(operation, (error as Error).message);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ProcessRunner } from '../services/process_runner';
 import { tempDir } from '../services/test_support';
 import { CredentialStore } from './credential_store';
+import { type FolderTrust, untrustedEverywhere } from './folder_trust';
 import { GitRunner } from './git_runner';
 import { GitService } from './git_service';
 
@@ -22,7 +23,11 @@ export interface GitLab {
   cloneOf(bare: string, name: string): Promise<string>;
 }
 
-export async function gitLab(extraGlobal = ''): Promise<GitLab> {
+/**
+ * A lab whose service trusts what `trust` trusts: by default no folder, so that every operation is
+ * tested as it runs in a folder just opened.
+ */
+export async function gitLab(extraGlobal = '', trust: FolderTrust = untrustedEverywhere()): Promise<GitLab> {
   const root = await tempDir();
   const home = path.join(root, 'home');
   await mkdir(home);
@@ -31,7 +36,7 @@ export async function gitLab(extraGlobal = ''): Promise<GitLab> {
   const env = { HOME: home, GIT_CONFIG_GLOBAL: globalConfig, GIT_CONFIG_NOSYSTEM: '1' };
   const runner = new ProcessRunner({ killGraceMs: 500 });
   const credentials = new CredentialStore(path.join(root, 'credentials.json'));
-  const service = new GitService(new GitRunner(runner, env), credentials);
+  const service = new GitService(new GitRunner(runner, env), credentials, { trust });
   const sh = (cwd: string, ...args: string[]): string =>
     execFileSync('git', args, { cwd, env: { ...process.env, ...env, LC_ALL: 'C' }, encoding: 'utf8' });
   const identity = ['-c', 'user.name=Lab', '-c', 'user.email=lab@example.com'];

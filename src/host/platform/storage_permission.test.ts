@@ -1,7 +1,7 @@
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { StoragePermission } from '../../core/api';
+import type { StoragePermission } from '../../core/api/storage';
 import { tempDir } from '../services/test_support';
 import { scriptedPermission, sharedRootPermission } from './storage_permission';
 

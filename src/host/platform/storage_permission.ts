@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, readFile } from 'node:fs/promises';
-import type { PermissionStatus, StoragePermission } from '../../core/api';
+import type { PermissionStatus, StoragePermission } from '../../core/api/storage';
 import { isTermux } from './browser_opener';
 
 /** The platform's storage permission: its status, a request for it, and the settings page. */

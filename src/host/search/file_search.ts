@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import type { SearchLineAnswer } from '../../core/api';
+import type { SearchLineAnswer } from '../../core/api/search';
 import { BINARY_SNIFF_BYTES, fileKindByName } from '../../core/file_kind';
 import { findInText, previewOfLine } from '../../core/search/text_search';
 import { decodeText } from '../services/file_operations';

@@ -1,28 +1,37 @@
-import type { ReplaceAnswer, ReplacePreviewAnswer } from '../../core/api';
+import type { ReplaceAnswer, ReplacePreviewAnswer } from '../../core/api/search';
 import { failureText } from '../../core/failure_text';
 import { replaceInText, replaceLine } from '../../core/search/text_search';
 import { decodeText, writeTextFile } from '../services/file_operations';
 import { readSearchedFile } from './file_reader';
 import { type ProjectSearch, contentHash, searchProject } from './search_service';
+import type { SearchWorkerPool } from './worker_pool';
 
-/** What a replace-all would do: each file with its matches' lines before and after. */
+/**
+ * What a replace-all would do: each file with its matches' lines before and after, searched by
+ * `workers` where the host has them.
+ */
 export async function previewReplace(
   search: ProjectSearch,
   replacement: string,
+  workers: SearchWorkerPool | null,
 ): Promise<ReplacePreviewAnswer> {
   const files: ReplacePreviewAnswer['files'] = [];
-  const { truncated } = await searchProject({ ...search, hashes: true }, (file) => {
-    files.push({
-      path: file.path,
-      hash: file.hash!,
-      count: file.count,
-      lines: file.lines.map((line) => ({
-        line: line.line,
-        before: line.text,
-        after: replaceLine(line.text, search.pattern, replacement),
-      })),
-    });
-  });
+  const { truncated } = await searchProject(
+    { ...search, hashes: true },
+    (file) => {
+      files.push({
+        path: file.path,
+        hash: file.hash!,
+        count: file.count,
+        lines: file.lines.map((line) => ({
+          line: line.line,
+          before: line.text,
+          after: replaceLine(line.text, search.pattern, replacement),
+        })),
+      });
+    },
+    workers,
+  );
   files.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   return { files, truncated };
 }

@@ -24,8 +24,11 @@ function pattern(query: string): RegExp {
 
 async function search(root: string, query: string, includeIgnored = false, limit = 10_000) {
   const found: FileMatches[] = [];
-  const summary = await searchProject({ root, pattern: pattern(query), includeIgnored, limit }, (file) =>
-    found.push(file),
+  // No search threads: the sources have no built worker to run.
+  const summary = await searchProject(
+    { root, pattern: pattern(query), includeIgnored, limit },
+    (file) => found.push(file),
+    null,
   );
   const paths = found.map((f) => path.relative(root, f.path)).sort();
   return { summary, paths, found };
@@ -131,6 +134,7 @@ describe('searchProject', () => {
         if (abort.signal.aborted) after++;
         else abort.abort(reason);
       },
+      null,
     );
     await expect(searching).rejects.toBe(reason);
     const reads = probe.reads.length;

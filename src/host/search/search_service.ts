@@ -1,7 +1,7 @@
 import { type FileMatches, searchBytes } from './file_search';
 import { readSearchedFile } from './file_reader';
 import { walkProjectFiles } from './project_files';
-import { searchWorkers } from './worker_pool';
+import type { SearchWorkerPool } from './worker_pool';
 
 export { type FileMatches, contentHash } from './file_search';
 
@@ -32,13 +32,14 @@ const JOB_FILES = 48;
 /**
  * Searches every file of the project (as `walkProjectFiles` finds them) for the pattern, handing
  * each file with matches to `onFile` as soon as it is searched, in the order the searches finish.
- * Files are searched while the walk goes on: by the search threads where the host has them, else
- * on its own thread. Resolves once all are searched or the limit is reached; rejects with the
- * signal's reason when it aborts.
+ * Files are searched while the walk goes on: by the search threads `workers` where the host has
+ * them, else on its own thread. Resolves once all are searched or the limit is reached; rejects
+ * with the signal's reason when it aborts.
  */
 export function searchProject(
   search: ProjectSearch,
   onFile: (file: FileMatches) => void,
+  workers: SearchWorkerPool | null,
 ): Promise<SearchSummary> {
   return new Promise((resolve, reject) => {
     const { pattern, limit, signal } = search;
@@ -46,7 +47,6 @@ export function searchProject(
       reject(signal.reason);
       return;
     }
-    const pool = searchWorkers();
     const walk = new AbortController();
     // A queue taken from its head; `queue.shift()` would move every waiting path each time.
     const queue: string[] = [];
@@ -110,7 +110,7 @@ export function searchProject(
     };
 
     const pump = (): void => {
-      if (pool) {
+      if (workers) {
         // A job of fewer files only once the walk is over, or while the threads are short of work
         // (the first files of a search, for its first results).
         while (!settled && head < queue.length && (queue.length - head >= JOB_FILES || walked || busy < 2)) {
@@ -123,7 +123,7 @@ export function searchProject(
             limit: limit - matches,
             hashes: !!search.hashes,
           };
-          pool.run(job, walk.signal).then(
+          workers.run(job, walk.signal).then(
             (found) => {
               busy--;
               if (settled) return;

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FileMatches, SearchJob } from './file_search';
 
+const POOL_DISPOSED = '搜索线程已关闭';
+
 interface QueuedJob {
   readonly job: SearchJob;
   readonly signal: AbortSignal;
@@ -21,28 +23,44 @@ interface PoolWorker {
  * through the host's own thread costs four pool calls and four callbacks each, where a thread's
  * synchronous reads cost one system call each. Threads start with the first search and stay
  * (unreferenced, so they never keep the host alive); a job whose search was aborted while it
- * waited is dropped.
+ * waited is dropped. Once the pool is disposed, its threads are ended and every job not yet
+ * answered, or handed over later, is rejected.
  */
 export class SearchWorkerPool {
   private readonly workers: PoolWorker[] = [];
   private readonly queue: QueuedJob[] = [];
   private nextId = 0;
+  private disposed = false;
 
   constructor(
     private readonly script: URL,
     private readonly size: number,
   ) {}
 
+  /** The files of `job` with matches; rejects when `signal` aborts before a thread takes the job. */
   run(job: SearchJob, signal: AbortSignal): Promise<FileMatches[]> {
     return new Promise((resolve, reject) => {
+      if (this.disposed) {
+        reject(new Error(POOL_DISPOSED));
+        return;
+      }
       this.queue.push({ job, signal, resolve, reject });
       this.start();
       this.pump();
     });
   }
 
-  dispose(): void {
-    for (const { worker } of this.workers.splice(0)) void worker.terminate();
+  /** Ends the threads; the jobs still waiting or under way are rejected. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const error = new Error(POOL_DISPOSED);
+    for (const queued of this.queue.splice(0)) queued.reject(error);
+    const workers = this.workers.splice(0);
+    for (const entry of workers) {
+      entry.busy?.reject(error);
+      entry.busy = null;
+    }
+    await Promise.all(workers.map(({ worker }) => worker.terminate()));
   }
 
   private start(): void {
@@ -62,7 +80,9 @@ export class SearchWorkerPool {
       worker.on('error', (error) => {
         entry.busy?.reject(error);
         entry.busy = null;
-        this.workers.splice(this.workers.indexOf(entry), 1);
+        const at = this.workers.indexOf(entry);
+        // Gone already when the pool was disposed meanwhile.
+        if (at >= 0) this.workers.splice(at, 1);
       });
       this.workers.push(entry);
     }
@@ -81,17 +101,15 @@ export class SearchWorkerPool {
   }
 }
 
-let shared: SearchWorkerPool | null | undefined;
+/** As many threads as the device has cores, one left for the host's own thread; at most eight. */
+export function searchThreadCount(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
+}
 
 /**
- * The host's pool, or null where the worker's script is not built beside this module (the
- * sources run by the unit tests), which then search on the host's own thread.
+ * A pool of threads running the search worker built at `script`, or null where there is none (the
+ * sources run by the unit tests): searches then run on the host's own thread.
  */
-export function searchWorkers(): SearchWorkerPool | null {
-  if (shared !== undefined) return shared;
-  const script = new URL('./search_worker.js', import.meta.url);
-  shared = existsSync(fileURLToPath(script))
-    ? new SearchWorkerPool(script, Math.max(1, Math.min(8, availableParallelism() - 1)))
-    : null;
-  return shared;
+export function searchWorkersAt(script: URL, size = searchThreadCount()): SearchWorkerPool | null {
+  return existsSync(fileURLToPath(script)) ? new SearchWorkerPool(script, size) : null;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { chmod, mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DraftRecord } from '../../core/api';
+import type { DraftRecord } from '../../core/api/drafts';
 import { DraftStore } from './draft_store';
 import { tempDir } from './test_support';
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, readFile, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { DraftRecord } from '../../core/api';
-import { draftSchema } from '../../core/api_schemas';
+import { z } from 'zod';
+import { DRAFTS, type DraftRecord } from '../../core/api/drafts';
 import { failureText } from '../../core/failure_text';
 import type { DebugLog } from './debug_log';
 import { KeyedQueue } from './keyed_queue';
@@ -13,6 +13,8 @@ const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
 /** A draft's file: the SHA-256 of its path, hex, and ".json". */
 const DRAFT_FILE = /^[0-9a-f]{64}\.json$/;
+/** A stored draft holds what the page put. */
+const storedDraft = DRAFTS.routes.put.input(z);
 
 /**
  * The open files' unsaved texts, one file per draft in a folder of their own that only the
@@ -92,7 +94,7 @@ export class DraftStore {
 
   /** The draft in `file`; rejects when it cannot be read, is no draft, or belongs to another name. */
   private async read(file: string): Promise<DraftRecord> {
-    const parsed = draftSchema.safeParse(JSON.parse(await readFile(file, 'utf8')));
+    const parsed = storedDraft.safeParse(JSON.parse(await readFile(file, 'utf8')));
     if (!parsed.success) throw new Error(`不是草稿: ${parsed.error.issues[0]?.path.join('.') ?? ''}`);
     // A file renamed by hand (or copied from another one) would give its text to another path.
     if (this.fileOf(parsed.data.path) !== file) throw new Error('文件名与路径不符');

@@ -15,6 +15,7 @@ import {
   utimes,
   writeFile,
 } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -50,7 +51,7 @@ async function tree(root: string, paths: string[]): Promise<void> {
 
 /** A listing as sorted "relative path" texts, directories marked with a trailing slash. */
 async function listed(root: string): Promise<string[]> {
-  const entries = await listTree(root);
+  const { entries } = await listTree(root);
   for (const [full] of entries) expect(full.startsWith(`${root}/`), full).toBe(true);
   return entries.map(([full, isDir]) => full.slice(root.length + 1) + (isDir ? '/' : '')).sort();
 }
@@ -137,11 +138,11 @@ describe('listing a tree', () => {
     await tree(real, ['src/a.js']);
     await symlink(real, path.join(other, 'project'));
     const viaLink = path.join(other, 'project');
-    expect((await listTree(viaLink)).sort()).toEqual([
+    expect((await listTree(viaLink)).entries.sort()).toEqual([
       [`${viaLink}/src`, 1],
       [`${viaLink}/src/a.js`, 0],
     ]);
-    expect((await listTree(`${real}/`)).sort()).toEqual([
+    expect((await listTree(`${real}/`)).entries.sort()).toEqual([
       [`${real}/src`, 1],
       [`${real}/src/a.js`, 0],
     ]);
@@ -159,12 +160,15 @@ describe('listing a tree', () => {
     });
   });
 
-  it.skipIf(isRoot)('fails as a whole when a directory inside cannot be read', async () => {
+  it.skipIf(isRoot)('marks a directory inside that cannot be read, and lists the rest', async () => {
     const root = await tempDir();
     await tree(root, ['ok/a.js', 'locked/b.js']);
     await chmod(path.join(root, 'locked'), 0o000);
     try {
-      await expect(listTree(root)).rejects.toMatchObject({ code: 'EACCES' });
+      expect(await listed(root)).toEqual(['locked/', 'ok/', 'ok/a.js']);
+      expect((await listTree(root)).marks).toEqual([
+        { kind: 'unreadable', path: path.join(root, 'locked'), reason: 'EACCES' },
+      ]);
     } finally {
       await chmod(path.join(root, 'locked'), 0o755);
     }
@@ -376,6 +380,50 @@ describe('writing a file', () => {
       await writeTextFile(path.join(dir, 'link'), 'new');
       expect(await readFile(path.join(dir, 'target.txt'), 'utf8')).toBe('new');
       expect((await lstat(path.join(dir, 'link'))).isSymbolicLink()).toBe(true);
+    });
+
+    describe('out of the project named', () => {
+      /** A project with a file, a link to it, and links out: to a file, and to a folder. */
+      async function linkedProject(): Promise<{ project: string; outside: string }> {
+        const project = await tempDir();
+        const outside = realpathSync(await tempDir());
+        await tree(project, ['in.txt', 'sub/']);
+        await tree(outside, ['out.txt', 'dir/x.txt']);
+        await symlink('in.txt', path.join(project, 'in-link'));
+        await symlink(path.join(outside, 'out.txt'), path.join(project, 'out-link'));
+        await symlink(path.join(outside, 'dir'), path.join(project, 'sub', 'dir-link'));
+        return { project, outside };
+      }
+
+      it.each([
+        ['a file of its own', 'in.txt', 'in.txt'],
+        ['a link inside it', 'in-link', 'in.txt'],
+        ['a new file', 'sub/new.txt', 'sub/new.txt'],
+      ])('writes %s as before', async (_case, name, written) => {
+        const { project } = await linkedProject();
+        await writeTextFile(path.join(project, name), 'new', undefined, { project: { root: project } });
+        expect(await readFile(path.join(project, written), 'utf8')).toBe('new');
+      });
+
+      it.each([
+        ['a link to a file outside', 'out-link', 'out.txt'],
+        ['a file in a folder linked from outside', 'sub/dir-link/x.txt', 'dir/x.txt'],
+        ['a new file in a folder linked from outside', 'sub/dir-link/new.txt', 'dir/new.txt'],
+      ])('refuses %s, naming its real path, until that path is agreed to', async (_case, name, real) => {
+        const { project, outside } = await linkedProject();
+        const file = path.join(project, name);
+        const target = path.join(outside, real);
+        const before = await readFile(target, 'utf8').catch(() => null);
+        for (const outsideAgreed of [undefined, path.join(outside, 'elsewhere.txt')]) {
+          await expect(
+            writeTextFile(file, 'new', undefined, { project: { root: project, outsideAgreed } }),
+          ).rejects.toMatchObject({ name: 'OutsideProjectError', target });
+          expect(await readFile(target, 'utf8').catch(() => null)).toBe(before);
+        }
+        await writeTextFile(file, 'new', undefined, { project: { root: project, outsideAgreed: target } });
+        expect(await readFile(target, 'utf8')).toBe('new');
+        expect(await namesIn(path.dirname(target))).not.toContainEqual(expect.stringMatching(/\.tmp$/));
+      });
     });
 
     it('fails on a ring of links with ELOOP', async () => {

@@ -23,9 +23,13 @@ import type {
   ListedEntry,
   ListedKind,
   PathKindAnswer,
+  TreeAnswer,
+  TreeMark,
 } from '../../core/api';
 import { BINARY_SNIFF_BYTES, fileKind, fileKindByName, imageType } from '../../core/file_kind';
 import { MAX_EDITOR_TEXT_BYTES, fileRefusalText } from '../../core/file_refusal';
+import { TOOL_FOLDER_NAMES } from '../../core/file_tree';
+import { MAX_FOLDER_ENTRIES, MAX_TREE_DEPTH, MAX_TREE_ENTRIES } from '../../core/tree_limits';
 import { type TextFormat, firstUnencodable } from '../../core/text_format';
 import { KeyedQueue } from './keyed_queue';
 import { type SpecialKind, walkTree } from './tree_walker';
@@ -39,21 +43,34 @@ import { sweepFolderOnce, temporaryPathFor } from './temporary_files';
 
 /**
  * Every file and directory below `dir` (and FIFO, socket and device, by its kind), following
- * links, nothing left out by name; each real
- * directory's content is listed once, and a link to a directory listed elsewhere (or leading back
- * up the tree) is listed as a directory without entering it. Rejects when `dir` is no directory,
- * any part of the tree cannot be read, or `signal` aborts (with its reason, reading no further).
+ * links, nothing left out by name; each real directory's content is listed once, and a link to a
+ * directory listed elsewhere (or leading back up the tree) is listed as a directory without
+ * entering it. Within the tree's limits (`core/tree_limits`): a folder's first entries by name,
+ * folders down to a depth, and entries up to a number in all, tools' folders (`node_modules`)
+ * entered after every other folder, so that the project's own files are listed first. A folder
+ * below `dir` that cannot be read, or lies too deep, is marked and the rest is listed, as are
+ * links whose target lies outside `dir`. Rejects when `dir` is no directory or cannot be read,
+ * or `signal` aborts (with its reason, reading no further).
  */
-export async function listTree(dir: string, signal?: AbortSignal): Promise<ListedEntry[]> {
+export async function listTree(dir: string, signal?: AbortSignal): Promise<TreeAnswer> {
   const entries: ListedEntry[] = [];
-  await walkTree(
+  const marks: TreeMark[] = [];
+  const end = await walkTree(
     dir,
     (entry) => {
       entries.push([entry.path, entry.isDirectory ? 1 : 0]);
+      if (entry.isDirectory && TOOL_FOLDER_NAMES.has(path.basename(entry.path))) return 'later';
     },
-    { signal, special: (entry) => entries.push([entry.path, LISTED_SPECIAL[entry.kind]]) },
+    {
+      signal,
+      special: (entry) => entries.push([entry.path, LISTED_SPECIAL[entry.kind]]),
+      mark: (mark) => marks.push(mark),
+      maxDepth: MAX_TREE_DEPTH,
+      maxPerFolder: MAX_FOLDER_ENTRIES,
+      maxEntries: MAX_TREE_ENTRIES,
+    },
   );
-  return entries;
+  return { entries, marks, limited: !end.complete };
 }
 
 const LISTED_SPECIAL: Readonly<Record<SpecialKind, ListedKind>> = { fifo: 2, socket: 3, device: 4 };
@@ -225,8 +242,25 @@ export class WriteConflictError extends Error {
   }
 }
 
+/**
+ * A write refused because the file lies outside its project (a link leads out) at `target`, its
+ * real path, and the write did not name that place as agreed.
+ */
+export class OutsideProjectError extends Error {
+  override name = 'OutsideProjectError';
+  constructor(readonly target: string) {
+    super(`The file lies outside its project, at ${target}`);
+  }
+}
+
 /** How a write may go ahead. */
 export interface WriteConditions {
+  /**
+   * The project the file belongs to: when the file's real path (links followed) lies outside the
+   * project's real path, the write fails with an `OutsideProjectError` unless `outsideAgreed` is
+   * that real path.
+   */
+  project?: { readonly root: string; readonly outsideAgreed?: string | undefined };
   /**
    * The version the new text was made from: the write happens only while the file on disk has
    * its size and hash (null: only while there is no file), else it fails with a
@@ -265,7 +299,24 @@ export async function writeTextFile(
 ): Promise<FileVersion> {
   const bytes = encodeText(text, format);
   const target = await finalTarget(file);
-  return writesByTarget.run(await realKey(target), () => replaceFile(target, bytes, conditions.base));
+  const key = await realKey(target);
+  const { project } = conditions;
+  return writesByTarget.run(key, async () => {
+    // Checked in the queue, right before the write: the real path is the one of this write.
+    if (project) {
+      const real = await realKey(target);
+      if (!(await liesInside(real, project.root)) && real !== project.outsideAgreed) {
+        throw new OutsideProjectError(real);
+      }
+    }
+    return replaceFile(target, bytes, conditions.base);
+  });
+}
+
+/** Whether the real path `real` lies inside the real path of the folder `root`. */
+async function liesInside(real: string, root: string): Promise<boolean> {
+  const realRoot = await realpath(root);
+  return real.startsWith(realRoot.endsWith('/') ? realRoot : `${realRoot}/`);
 }
 
 async function replaceFile(

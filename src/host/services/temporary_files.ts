@@ -3,11 +3,16 @@ import path from 'node:path';
 import { isAlive } from './process_alive';
 
 /**
- * The temporary files the host writes beside the files it replaces: `.<name>.tarnel-tmp-<pid>-<n>`,
- * hidden (a leading dot, which watchers, listings and .gitignore-minded tools pass over) and
- * naming the process that made it, so that a leftover is told from a write under way.
+ * The temporary files the host writes beside the files it replaces: `.<name>.tarnel-<pid>-<n>.tmp`,
+ * hidden (a leading dot, which watchers and listings pass over), ending in `.tmp` (which the
+ * common `.gitignore` templates and editors skip, so a leftover of a killed save is no change in
+ * git's eyes), and naming the process that made it, so that a leftover is told from a write under
+ * way.
  */
-const TEMPORARY_NAME = /^\..+\.tarnel-tmp-(\d+)-\d+$/;
+const TEMPORARY_NAME = /^\..+\.tarnel-(\d+)-\d+\.tmp$/;
+
+/** What the host named its temporary files before: `.<name>.tarnel-tmp-<pid>-<n>`, ours alone too. */
+const EARLIER_TEMPORARY_NAME = /^\..+\.tarnel-tmp-(\d+)-\d+$/;
 
 /**
  * What earlier versions of the host (and the credentials' store) name their temporary files in the
@@ -32,7 +37,7 @@ export function temporaryPathFor(file: string): TemporaryPath {
   counter += 1;
   const temporary = path.join(
     path.dirname(file),
-    `.${path.basename(file)}.tarnel-tmp-${process.pid}-${counter}`,
+    `.${path.basename(file)}.tarnel-${process.pid}-${counter}.tmp`,
   );
   underWay.add(temporary);
   return { path: temporary, release: () => underWay.delete(temporary) };
@@ -80,6 +85,7 @@ export async function sweepFolderOnce(dir: string): Promise<void> {
 function isStale(file: string, name: string, scope: SweepScope): boolean {
   const pid =
     TEMPORARY_NAME.exec(name)?.[1] ??
+    EARLIER_TEMPORARY_NAME.exec(name)?.[1] ??
     (scope === 'data-directory' ? DATA_DIR_LEGACY_NAME.exec(name)?.[1] : undefined);
   if (pid === undefined) return false;
   const owner = Number(pid);

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { realpathSync } from 'node:fs';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { tempDir, startFsProbe } from './test_support';
-import { CALLS_IN_FLIGHT, walkTree } from './tree_walker';
+import { CALLS_IN_FLIGHT, type WalkEntry, type WalkOptions, walkTree } from './tree_walker';
 
 vi.mock('node:fs', async (real) => (await import('./test_support')).probedFs(await real()));
 
@@ -245,5 +245,164 @@ describe('a walk that is given up', () => {
     expect(await walked(dir)).toHaveLength(1554);
     expect(probe.reads).toHaveLength(1555);
     expect(probe.maxInFlight).toBeLessThanOrEqual(CALLS_IN_FLIGHT);
+  });
+});
+
+describe('a walk that marks what it cannot show whole', () => {
+  /** The walk of `dir` as sorted visits and marks ("a/b tooDeep", "l outside /x"), relative to `dir`. */
+  async function marked(
+    dir: string,
+    options: WalkOptions = {},
+    later: (entry: WalkEntry) => boolean = () => false,
+  ): Promise<{ visits: string[]; marks: string[]; complete: boolean }> {
+    const visits: string[] = [];
+    const marks: string[] = [];
+    const end = await walkTree(
+      dir,
+      (entry) => {
+        visits.push(path.relative(dir, entry.path) + (entry.isDirectory ? '/' : ''));
+        return later(entry) ? 'later' : undefined;
+      },
+      {
+        ...options,
+        mark: (mark) => {
+          const { kind, path: at, ...detail } = mark;
+          marks.push([path.relative(dir, at), kind, ...Object.values(detail)].join(' '));
+        },
+      },
+    );
+    return { visits: visits.sort(), marks: marks.sort(), complete: end.complete };
+  }
+
+  const cases: {
+    name: string;
+    entries: string[];
+    options: WalkOptions;
+    visits: string[];
+    marks: (base: string) => string[];
+  }[] = [
+    {
+      name: 'a folder deeper than the limit is listed, marked, and not read',
+      entries: ['p/a/b/c/d/x.js', 'p/top.js'],
+      options: { maxDepth: 2 },
+      visits: ['a/', 'a/b/', 'a/b/c/', 'top.js'],
+      marks: () => ['a/b/c tooDeep'],
+    },
+    {
+      name: 'a folder over the limit of entries keeps its first names, whatever order the disk has',
+      entries: ['p/d/c.js', 'p/d/a.js', 'p/d/B.js', 'p/d/b.js', 'p/e.js'],
+      options: { maxPerFolder: 3 },
+      visits: ['d/', 'd/B.js', 'd/a.js', 'd/b.js', 'e.js'],
+      marks: () => ['d cut 3'],
+    },
+    {
+      name: 'links out of the folder, to a file and to a folder, are marked with their real targets',
+      entries: [
+        'o/f.js',
+        'p/x.js',
+        'p/in -> x.js',
+        'p/sub/up -> ../x.js',
+        'p/out -> ../o/f.js',
+        'p/odir -> ../o',
+      ],
+      options: {},
+      visits: ['in', 'odir/', 'odir/f.js', 'out', 'sub/', 'sub/up', 'x.js'],
+      marks: (base) => [`odir outside ${base}/o`, `out outside ${base}/o/f.js`],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ entries, options, visits, marks }) => {
+    const base = realpathSync(await tempDir());
+    await make(base, entries);
+    for (let run = 0; run < 3; run++) {
+      startFsProbe().delay = () => Math.random() * 3;
+      expect(await marked(path.join(base, 'p'), options)).toEqual({
+        visits,
+        marks: marks(base),
+        complete: true,
+      });
+    }
+  });
+
+  it('marks a folder it cannot read and lists the rest, where a path grows past the system limit', async () => {
+    const base = await tempDir();
+    await make(base, ['p/ok.js']);
+    // 17 levels of 250-character names: the deepest folder's path is longer than PATH_MAX (4096),
+    // which fails its reading even for root.
+    const name = 'n'.repeat(250);
+    // Made one level at a time from inside the one above, as no full path can name the deepest.
+    const script = `process.chdir(process.argv[1]); for (let i = 0; i < 17; i++) {
+      require('fs').mkdirSync(process.argv[2]); process.chdir(process.argv[2]); }`;
+    execFileSync(process.execPath, ['-e', script, path.join(base, 'p'), name]);
+    // Node's own removal fails on such a path; rm walks down relative to each folder.
+    onTestFinished(() => void execFileSync('rm', ['-rf', path.join(base, 'p')]));
+    const { visits, marks, complete } = await marked(path.join(base, 'p'));
+    expect(complete).toBe(true);
+    expect(visits).toContain('ok.js');
+    expect(visits).toHaveLength(18);
+    const deepest = Array(17).fill(name).join('/');
+    expect(marks).toEqual([`${deepest} unreadable ENAMETOOLONG`]);
+  });
+
+  it.skipIf(process.getuid?.() === 0)(
+    'marks a folder without read permission and lists the rest',
+    async () => {
+      const base = await tempDir();
+      await make(base, ['p/closed/secret.js', 'p/open/a.js']);
+      await chmod(path.join(base, 'p/closed'), 0o000);
+      try {
+        expect(await marked(path.join(base, 'p'))).toEqual({
+          visits: ['closed/', 'open/', 'open/a.js'],
+          marks: ['closed unreadable EACCES'],
+          complete: true,
+        });
+      } finally {
+        await chmod(path.join(base, 'p/closed'), 0o755);
+      }
+    },
+  );
+
+  it('still rejects when the folder it starts at cannot be read', async () => {
+    const base = await tempDir();
+    await expect(marked(path.join(base, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('shows a folder put last where it lies, also when a link leads into it', async () => {
+    const base = await tempDir();
+    await make(base, ['p/node_modules/pkg/i.js', 'p/lib -> node_modules/pkg', 'p/src/a.js']);
+    const last = (entry: WalkEntry) => path.basename(entry.path) === 'node_modules';
+    for (let run = 0; run < 3; run++) {
+      startFsProbe().delay = () => Math.random() * 3;
+      expect((await marked(path.join(base, 'p'), {}, last)).visits).toEqual([
+        'lib/',
+        'node_modules/',
+        'node_modules/pkg/',
+        'node_modules/pkg/i.js',
+        'src/',
+        'src/a.js',
+      ]);
+    }
+  });
+
+  it('ends at its limit of entries, having entered the folders the visitor put last after all others', async () => {
+    const base = await tempDir();
+    const modules = Array.from({ length: 30 }, (_, i) => `p/node_modules/m${i}.js`);
+    await make(base, [...modules, 'p/src/app/main.js', 'p/index.html', 'p/link -> src']);
+    const last = (entry: WalkEntry) => path.basename(entry.path) === 'node_modules';
+    for (let run = 0; run < 3; run++) {
+      startFsProbe().delay = () => Math.random() * 3;
+      const { visits, complete } = await marked(path.join(base, 'p'), { maxEntries: 8 }, last);
+      expect(complete).toBe(false);
+      expect(visits).toHaveLength(8);
+      // Everything of the project's own, links included, before any of the tool's folder.
+      expect(visits.filter((v) => !v.startsWith('node_modules/m'))).toEqual([
+        'index.html',
+        'link/',
+        'node_modules/',
+        'src/',
+        'src/app/',
+        'src/app/main.js',
+      ]);
+    }
   });
 });

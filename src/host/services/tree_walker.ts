@@ -7,9 +7,11 @@ export interface WalkEntry {
 }
 
 /**
- * What the visitor wants done with an entry: for a directory, `false` keeps the walk out of it.
+ * What the visitor wants done with an entry: for a directory, `false` keeps the walk out of it,
+ * and `'later'` enters it only once no other directory or link can be (its real path is claimed
+ * at once, and links leading into it wait for it, so its content shows where it lies).
  */
-export type Visitor = (entry: WalkEntry) => boolean | void;
+export type Visitor = (entry: WalkEntry) => boolean | 'later' | void;
 
 /** What an entry that is neither a file nor a directory is. */
 export type SpecialKind = 'fifo' | 'socket' | 'device';
@@ -18,6 +20,23 @@ export type SpecialKind = 'fifo' | 'socket' | 'device';
 export interface SpecialEntry {
   readonly path: string;
   readonly kind: SpecialKind;
+}
+
+/**
+ * Why the walk shows a directory differently, told to `WalkOptions.mark`: it could not be read
+ * (`reason`: the platform's code, ENAMETOOLONG or EACCES say), it lies deeper than
+ * `maxDepth` and was not entered, only its first `shown` entries (by name) were taken, or it is a
+ * link (to a file or a directory) whose target (`target`, a real path) lies outside the root.
+ */
+export type WalkMark =
+  | { readonly kind: 'unreadable'; readonly path: string; readonly reason: string }
+  | { readonly kind: 'tooDeep'; readonly path: string }
+  | { readonly kind: 'cut'; readonly path: string; readonly shown: number }
+  | { readonly kind: 'outside'; readonly path: string; readonly target: string };
+
+/** How a walk ended: `complete` is false when `maxEntries` stopped it. */
+export interface WalkEnd {
+  readonly complete: boolean;
 }
 
 export interface WalkOptions {
@@ -33,6 +52,18 @@ export interface WalkOptions {
    * alike: a walk of a project stays in the project.
    */
   readonly confined?: boolean;
+  /**
+   * Hears what the walk marks (see `WalkMark`). With it, a directory below the root that cannot be
+   * read is marked and the walk goes on (without it, the walk rejects), and links out of the root
+   * are marked (outside `confined` mode, where they are left out).
+   */
+  readonly mark?: (mark: WalkMark) => void;
+  /** Directories deeper than this below the root (its entries are at depth 1) are not entered. */
+  readonly maxDepth?: number;
+  /** At most this many entries of one directory, the first by name, are taken. */
+  readonly maxPerFolder?: number;
+  /** The walk ends, resolving with `complete: false`, once it has told of this many entries. */
+  readonly maxEntries?: number;
 }
 
 /**
@@ -46,6 +77,14 @@ export const CALLS_IN_FLIGHT = 64;
 interface Descent {
   readonly real: string;
   readonly parent: Descent | null;
+  /** How far below the root the directory lies (the root: 0). */
+  readonly depth: number;
+}
+
+/** A directory the visitor wanted entered after all others. */
+interface DeferredDirectory {
+  readonly path: string;
+  readonly descent: Descent;
 }
 
 /** A link to a directory that the walk may still enter. */
@@ -66,11 +105,14 @@ interface DirectoryLink {
  * leading into the target of another waits for that one), so which place shows a directory's
  * content never depends on the order in which the file system answers.
  * Entries that are neither files nor directories (dangling links, links to themselves) are left
- * out; FIFOs, sockets and devices go to `options.special` when it is given. Any other failure of the file system, or of the visitor, rejects the whole walk.
- * Directories are read concurrently, so the order of visits is not the order of the listing.
+ * out; FIFOs, sockets and devices go to `options.special` when it is given. Any other failure of
+ * the file system, or of the visitor, rejects the whole walk, unless `options.mark` hears of it
+ * (see `WalkOptions`). Directories are read concurrently, so the order of visits is not the order
+ * of the listing.
  */
-export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}): Promise<void> {
-  const { signal, confined = false, special } = options;
+export function walkTree(root: string, visitor: Visitor, options: WalkOptions = {}): Promise<WalkEnd> {
+  const { signal, confined = false, mark } = options;
+  const { maxDepth = Infinity, maxPerFolder = Infinity, maxEntries = Infinity } = options;
   // Plain callbacks and a count of outstanding calls: a promise per directory costs about as much
   // again as the reading itself in a tree of many small directories (node_modules).
   return new Promise((resolve, reject) => {
@@ -87,6 +129,10 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
     const entered = new Set<string>();
     /** Links to directories met in this round, entered at its end unless their target is by then. */
     let links: DirectoryLink[] = [];
+    /** Directories the visitor wanted entered last. */
+    let deferred: DeferredDirectory[] = [];
+    /** Entries told of so far. */
+    let toldCount = 0;
     let settled = false;
     /** The root's real path with a final slash, once known. */
     let rootPrefix = '';
@@ -95,6 +141,7 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
       settled = true;
       waiting.length = 0;
       links = [];
+      deferred = [];
       signal?.removeEventListener('abort', abort);
     };
     const fail = (error: unknown): void => {
@@ -104,6 +151,21 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
     };
     const abort = (): void => fail(signal!.reason);
     signal?.addEventListener('abort', abort, { once: true });
+
+    /** Tells the visitor (or `special`) of one entry, counting it; false once the walk is over. */
+    const tell = <T>(telling: () => T): T | false => {
+      if (settled) return false;
+      const answer = telling();
+      if (++toldCount >= maxEntries && !settled) {
+        settle();
+        resolve({ complete: false });
+      }
+      return answer;
+    };
+    const visit = (entry: WalkEntry) => tell(() => visitor(entry));
+    const special = options.special
+      ? (entry: SpecialEntry) => void tell(() => options.special!(entry))
+      : undefined;
 
     /** Starts one call of the file system, or queues it; `work` gets its answer. */
     const call = <A extends unknown[]>(
@@ -134,22 +196,41 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
 
     const enter = (dir: string, descent: Descent): void => {
       entered.add(descent.real);
+      if (descent.depth > maxDepth) {
+        mark?.({ kind: 'tooDeep', path: dir });
+        return;
+      }
       call(
         (callback: (error: NodeJS.ErrnoException | null, entries: Dirent[]) => void) =>
           readdir(dir, { withFileTypes: true }, callback),
-        (error, entries) => {
-          if (error) throw error;
+        (error, listed) => {
+          if (error) {
+            // The root itself must be read: a listing of nothing would say it is empty.
+            if (!mark || descent.parent === null) throw error;
+            mark({ kind: 'unreadable', path: dir, reason: error.code ?? error.message });
+            return;
+          }
+          let entries = listed;
+          if (entries.length > maxPerFolder) {
+            entries = entries.sort(byName).slice(0, maxPerFolder);
+            mark?.({ kind: 'cut', path: dir, shown: maxPerFolder });
+          }
           // Only the root can end with a slash ("/").
           const prefix = dir.endsWith('/') ? dir : `${dir}/`;
           for (const dirent of entries) {
+            if (settled) return;
             const full = prefix + dirent.name;
             if (dirent.isFile()) visit({ path: full, isDirectory: false });
             else if (dirent.isDirectory()) {
               const real = childPath(descent.real, dirent.name);
+              const inner = { real, parent: descent, depth: descent.depth + 1 };
+              const wanted = visit({ path: full, isDirectory: true });
               // Entered already only when a link of this round claimed it first.
-              if (visit({ path: full, isDirectory: true }) !== false && !entered.has(real)) {
-                enter(full, { real, parent: descent });
-              }
+              if (wanted === false || entered.has(real)) continue;
+              if (wanted === 'later') {
+                entered.add(real);
+                deferred.push({ path: full, descent: inner });
+              } else enter(full, inner);
             } else if (dirent.isSymbolicLink()) follow(full, descent);
             else if (special) {
               const kind = specialKindOf(dirent);
@@ -167,34 +248,46 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
         (error, target) => {
           if (error) {
             // A link to nothing (a missing target, a path through a file, a link to itself or a
-            // ring of links) is neither a file nor a directory.
-            if (DANGLING.has(error.code ?? '')) return;
+            // ring of links) is neither a file nor a directory; with marks heard, neither is one
+            // whose target cannot be looked at (EACCES on the way).
+            if (DANGLING.has(error.code ?? '') || mark) return;
             throw error;
           }
-          // A link to a file or a special entry is told of as it stands, or, when confined, only
-          // once its target is found to lie inside the root.
-          const tell = (told: () => void): void => {
-            if (!confined) return told();
+          // A link to a file or a special entry is told of as it stands, or, when confined or
+          // marking, once its target is found to lie inside the root (or marked when it is not).
+          const told = (tellIt: () => void): void => {
+            if (!confined && !mark) return tellIt();
             call(
               (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
                 realpath.native(link, callback),
               (error, real) => {
-                if (error) throw error;
-                if (real.startsWith(rootPrefix)) told();
+                if (error) {
+                  if (mark) return;
+                  throw error;
+                }
+                const inside = real.startsWith(rootPrefix);
+                if (confined && !inside) return;
+                if (!inside && !settled) mark?.({ kind: 'outside', path: link, target: real });
+                tellIt();
               },
             );
           };
           const kind = special ? specialKindOf(target) : null;
-          if (target.isFile()) tell(() => visit({ path: link, isDirectory: false }));
-          else if (special && kind) tell(() => special({ path: link, kind }));
+          if (target.isFile()) told(() => visit({ path: link, isDirectory: false }));
+          else if (special && kind) told(() => special({ path: link, kind }));
           else if (target.isDirectory()) {
             call(
               (callback: (error: NodeJS.ErrnoException | null, real: string) => void) =>
                 realpath.native(link, callback),
               (error, real) => {
-                if (error) throw error;
-                if (confined && !`${real}/`.startsWith(rootPrefix)) return;
-                if (visit({ path: link, isDirectory: true }) === false) return;
+                if (error) {
+                  if (mark) return;
+                  throw error;
+                }
+                const inside = `${real}/`.startsWith(rootPrefix);
+                if (confined && !inside) return;
+                if (!inside && !settled) mark?.({ kind: 'outside', path: link, target: real });
+                if (visit({ path: link, isDirectory: true }) === false || settled) return;
                 if (!entered.has(real) && !leadsBack(real, descent))
                   links.push({ path: link, real, descent });
               },
@@ -204,22 +297,29 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
       );
     };
 
-    // Every call of the round has answered: the links met in it are entered, or the walk is done.
+    // Every call of the round has answered: the links met in it are entered, or, when none can
+    // be, the directories put last; else the walk is done.
     const endRound = (): void => {
-      if (links.length === 0) {
+      if (links.length === 0 && deferred.length === 0) {
         settle();
-        resolve();
+        resolve({ complete: true });
         return;
       }
       const round = links.filter((link) => !entered.has(link.real)).sort(byPath);
       links = [];
       const targets = new Set(round.map((link) => link.real));
+      const putLast = new Set(deferred.map((directory) => directory.descent.real));
       for (const link of round) {
         // An earlier link of the round leads to the same directory.
         if (entered.has(link.real)) continue;
         // Entered with the directory that holds it, where it lies; else in the next round.
-        if (hasAncestorIn(link.real, targets)) links.push(link);
-        else enter(link.path, { real: link.real, parent: link.descent });
+        if (hasAncestorIn(link.real, targets) || hasAncestorIn(link.real, putLast)) links.push(link);
+        else enter(link.path, { real: link.real, parent: link.descent, depth: link.descent.depth + 1 });
+      }
+      if (pending === 0 && deferred.length > 0) {
+        const later = deferred.sort(byPath);
+        deferred = [];
+        for (const directory of later) enter(directory.path, directory.descent);
       }
       // Every link was dropped: the walk ends in the next, empty, round.
       if (pending === 0) endRound();
@@ -231,7 +331,7 @@ export function walkTree(root: string, visit: Visitor, options: WalkOptions = {}
       (error, real) => {
         if (error) throw error;
         rootPrefix = real.endsWith('/') ? real : `${real}/`;
-        enter(root, { real, parent: null });
+        enter(root, { real, parent: null, depth: 0 });
       },
     );
   });
@@ -269,6 +369,11 @@ function hasAncestorIn(real: string, dirs: ReadonlySet<string>): boolean {
 }
 
 /** Tree order: UTF-16 code units of the path. */
-function byPath(a: DirectoryLink, b: DirectoryLink): number {
+function byPath(a: { readonly path: string }, b: { readonly path: string }): number {
   return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+}
+
+/** Names in UTF-16 code units, as the tree orders them. */
+function byName(a: Dirent, b: Dirent): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GitCloneRequest } from '../../core/api_schemas';
+import type { GitCloneRequest } from '../../core/api/git';
 import { type GitErrorCode, gitErrorBody } from '../../core/git_failures';
 import type { CloneProgress } from '../../core/git_progress';
 import { Project } from '../../core/models/project';

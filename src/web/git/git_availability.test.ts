@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GitVersionAnswer } from '../../core/api';
+import type { GitVersionAnswer } from '../../core/api/git';
 import { collectingScope } from '../testing/screen_outlets';
 import { GitAvailability } from './git_availability';
 

@@ -1,13 +1,25 @@
 import { API_PREFIX, type ErrorBody, SESSION_HEADER, SESSION_SCHEME } from '../../core/api';
+import {
+  type AnswerOf,
+  type AnyRoute,
+  type HasParams,
+  type InputOf,
+  type ParamsOf,
+  fillPath,
+} from '../../core/api/contract';
 import { reportHostReached, reportHostUnreachable } from './connection';
 import { reportSessionRefused, sessionSecret } from './session';
 
-/** A failure answered by the host, with its status and message. */
+/**
+ * A failure answered by the host, with its status and message; `body` is the answer's JSON (null
+ * when it had none), for a feature whose failures say more than a message.
+ */
 export class HostError extends Error {
   override name = 'HostError';
   constructor(
     readonly status: number,
     message: string,
+    readonly body: unknown = null,
   ) {
     super(message);
   }
@@ -73,13 +85,14 @@ export async function send(method: string, path: string, body?: unknown): Promis
 
 /** The failure that a failure answer reports, with the host's message. */
 export async function failureOf(response: Response): Promise<HostError> {
-  let message = response.statusText;
+  let body: unknown = null;
   try {
-    message = ((await response.json()) as ErrorBody).error ?? message;
+    body = await response.json();
   } catch {
     // not a JSON error body: keep the status text
   }
-  return new HostError(response.status, message);
+  const message = (body as Partial<ErrorBody> | null)?.error ?? response.statusText;
+  return new HostError(response.status, message, body);
 }
 
 /** Sends one API request and reads its JSON answer (nothing for a 204). */
@@ -87,4 +100,57 @@ export async function request<T>(method: string, path: string, body?: unknown): 
   const response = await send(method, path, body);
   if (response.status === 204) return undefined as T;
   return (await response.json()) as T;
+}
+
+/** The arguments `call` takes for `R`: its input when it takes one, then its path's parameters. */
+export type CallArgs<R extends AnyRoute> = [InputOf<R>] extends [never]
+  ? HasParams<R> extends true
+    ? [input: undefined, params: ParamsOf<R>]
+    : []
+  : HasParams<R> extends true
+    ? [input: InputOf<R>, params: ParamsOf<R>]
+    : [input: InputOf<R>];
+
+/** The request line and body of one call: a GET's input goes in the query string. */
+function addressOf(
+  route: AnyRoute,
+  input: unknown,
+  params?: Record<string, string>,
+): { path: string; body?: unknown } {
+  const path = fillPath(route.path, params);
+  if (route.method !== 'GET' || input === undefined) return { path, body: input };
+  const query = new URLSearchParams(
+    Object.entries(input as Record<string, unknown>)
+      .filter(([, value]) => value !== undefined)
+      .map(([key, value]) => [key, String(value)]),
+  );
+  return { path: `${path}?${query.toString()}` };
+}
+
+/**
+ * Calls one route of the API, as its contract defines it, and reads its answer: the JSON, nothing
+ * for a 204, or the response itself for a route whose body the caller reads. A failure answer
+ * rejects with the host's message.
+ */
+export async function call<R extends AnyRoute>(route: R, ...args: CallArgs<R>): Promise<AnswerOf<R>> {
+  const [input, params] = args as [unknown, Record<string, string> | undefined];
+  const { path, body } = addressOf(route, input, params);
+  const response = await send(route.method, path, body);
+  if (route.answer.kind === 'raw') return response as AnswerOf<R>;
+  if (route.answer.kind === 'none' || response.status === 204) return undefined as AnswerOf<R>;
+  return (await response.json()) as AnswerOf<R>;
+}
+
+/**
+ * Opens one route whose answer the caller reads as it comes (JSON lines, bytes), with `signal`
+ * to stop it. A failure answer rejects with the host's message.
+ */
+export async function open<R extends AnyRoute>(
+  route: R,
+  request: { input?: InputOf<R>; params?: ParamsOf<R>; signal?: AbortSignal },
+): Promise<Response> {
+  const { path, body } = addressOf(route, request.input, request.params);
+  const response = await fetchApi(route.method, path, body, request.signal);
+  if (!response.ok) throw await failureOf(response);
+  return response;
 }

@@ -1,6 +1,5 @@
-import { type DraftRecord, type DraftsAnswer, ROUTES } from '../../core/api';
-import type { DraftDeleteRequest, DraftRequest, DraftsListRequest } from '../../core/api_schemas';
-import { request } from './api_request';
+import { DRAFTS, type DraftRecord } from '../../core/api/drafts';
+import { call } from './api_request';
 
 /** The open files' unsaved texts, kept by the host so that they outlive the page. */
 export interface DraftsPort {
@@ -13,12 +12,9 @@ export interface DraftsPort {
 }
 
 export const drafts: DraftsPort = {
-  put: (record) => request<void>('PUT', ROUTES.drafts, record satisfies DraftRequest),
+  put: (record) => call(DRAFTS.routes.put, record),
   async list(projectId) {
-    const answer = await request<DraftsAnswer>('POST', ROUTES.draftsList, {
-      projectId,
-    } satisfies DraftsListRequest);
-    return answer.drafts;
+    return (await call(DRAFTS.routes.list, { projectId })).drafts;
   },
-  remove: (path) => request<void>('POST', ROUTES.draftsDelete, { path } satisfies DraftDeleteRequest),
+  remove: (path) => call(DRAFTS.routes.remove, { path }),
 };

@@ -3,15 +3,16 @@ import {
   type FileRefusal,
   type FileRefusalBody,
   type FileVersion,
-  type ListedKind,
   type FileWriteAnswer,
   type PathKindAnswer,
   type TreeAnswer,
   type WriteConflictBody,
+  type OutsideProjectBody,
   ROUTES,
 } from '../../core/api';
 import { fileRefusalText } from '../../core/file_refusal';
-import type { FileSystemEntry, SpecialFileKind } from '../../core/models/project';
+import type { FileSystemEntry } from '../../core/models/project';
+import { treeEntriesOf } from '../../core/tree_marks';
 import type { DeleteRequest, MoveRequest, PathRequest, WriteFileRequest } from '../../core/api_schemas';
 import type { TextFormat } from '../../core/text_format';
 import { HostError, failureOf, fetchApi, request, send } from './api_request';
@@ -38,11 +39,31 @@ export class FileRefusedError extends HostError {
   }
 }
 
-const SPECIAL_KINDS: Readonly<Partial<Record<ListedKind, SpecialFileKind>>> = {
-  2: 'fifo',
-  3: 'socket',
-  4: 'device',
-};
+/**
+ * A save refused because the file lies outside its project (a link leads out) at `target`, its
+ * real path: it is written only once the save names that place as agreed.
+ */
+export class OutsideProjectError extends HostError {
+  override name = 'OutsideProjectError';
+  constructor(
+    message: string,
+    readonly target: string,
+  ) {
+    super(409, message);
+  }
+}
+
+/** The project tree as the host lists it: within its limits, `limited` when it stopped at them. */
+export interface TreeListing {
+  readonly entries: FileSystemEntry[];
+  readonly limited: boolean;
+}
+
+/** Where a save lies: its project, and the place outside it the user agreed to write to. */
+export interface SavePlace {
+  readonly project: string;
+  readonly outsideAgreed?: string | undefined;
+}
 
 /** The host's file system, as the editor uses it. Failures carry the platform's description. */
 export interface FilesPort {
@@ -51,6 +72,8 @@ export interface FilesPort {
    * links, in no particular order.
    */
   listTree(path: string): Promise<FileSystemEntry[]>;
+  /** The tree below `path` as `listTree` has it, with the host's marks and whether it was cut. */
+  readTree(path: string): Promise<TreeListing>;
   /**
    * The file as the editor opens it: text with its encoding, or an image or binary file unread.
    * A FIFO, socket or device, or a text over the host's limit, rejects with a `FileRefusedError`.
@@ -63,13 +86,16 @@ export interface FilesPort {
    * says otherwise; Latin-1 refuses a character it cannot hold. With `base` (the version the text
    * was made from; null for a file that did not exist) a file that is another version on disk is
    * left as it is and the save rejects with a `WriteConflictError`; without it, whatever is there
-   * is replaced. Resolves with the version written.
+   * is replaced. With `place`, a file whose real path lies outside the project is written only
+   * when `place.outsideAgreed` names that real path, else the save rejects with an
+   * `OutsideProjectError`. Resolves with the version written.
    */
   writeText(
     path: string,
     text: string,
     format?: Pick<TextFormat, 'encoding' | 'bom'>,
     base?: FileVersion | null,
+    place?: SavePlace,
   ): Promise<FileWriteAnswer>;
   kind(path: string): Promise<PathKindAnswer>;
   /** Creates one directory; its parent must exist. */
@@ -85,13 +111,11 @@ export interface FilesPort {
 
 export const files: FilesPort = {
   async listTree(path) {
+    return (await files.readTree(path)).entries;
+  },
+  async readTree(path) {
     const answer = await request<TreeAnswer>('POST', ROUTES.fsTree, { path } satisfies PathRequest);
-    return answer.entries.map(([entryPath, kind]) => {
-      const special = SPECIAL_KINDS[kind];
-      return special
-        ? { path: entryPath, isDirectory: false, special }
-        : { path: entryPath, isDirectory: kind === 1 };
-    });
+    return { entries: treeEntriesOf(answer), limited: answer.limited };
   },
   async read(path) {
     const response = await fetchApi('POST', ROUTES.fsRead, { path } satisfies PathRequest);
@@ -104,11 +128,24 @@ export const files: FilesPort = {
     return (await response.json()) as FileReadAnswer;
   },
   readBytes: async (path) => (await send('POST', ROUTES.fsBytes, { path } satisfies PathRequest)).blob(),
-  async writeText(path, text, format, base) {
-    const body: WriteFileRequest = { path, text, encoding: format?.encoding, bom: format?.bom, base };
+  async writeText(path, text, format, base, place) {
+    const body: WriteFileRequest = {
+      path,
+      text,
+      encoding: format?.encoding,
+      bom: format?.bom,
+      base,
+      project: place?.project,
+      outsideAgreed: place?.outsideAgreed,
+    };
     const response = await fetchApi('POST', ROUTES.fsWrite, body);
     if (response.status === 409) {
-      const answer = (await response.json().catch(() => null)) as Partial<WriteConflictBody> | null;
+      const answer = (await response.json().catch(() => null)) as Partial<
+        WriteConflictBody & OutsideProjectBody
+      > | null;
+      if (answer?.outside === true && typeof answer.target === 'string') {
+        throw new OutsideProjectError(answer.error ?? response.statusText, answer.target);
+      }
       if (answer?.conflict === true) {
         throw new WriteConflictError(answer.error ?? response.statusText, answer.version ?? null);
       }

@@ -1,34 +1,23 @@
+import type { AnswerOf, AnyRoute } from '../../core/api/contract';
 import {
+  GIT,
   type GitBranchesAnswer,
   type GitCloneEvent,
+  type GitCloneRequest,
   type GitCommitAnswer,
   type GitCredentialsAnswer,
+  type GitCredentialsInput,
   type GitErrorBody,
-  type GitForgetAnswer,
   type GitHeadFileAnswer,
   type GitIdentityAnswer,
   type GitLogAnswer,
   type GitStatusAnswer,
   type GitVersionAnswer,
-  ROUTES,
-} from '../../core/api';
-import type {
-  GitBranchRequest,
-  GitCloneCancelRequest,
-  GitCloneRequest,
-  GitCommitRequest,
-  GitCredentialsInput,
-  GitFileRequest,
-  GitFolderRequest,
-  GitForgetRequest,
-  GitIdentityRequest,
-  GitRemoteRequest,
-  GitStageRequest,
-} from '../../core/api_schemas';
+} from '../../core/api/git';
 import type { GitErrorCode } from '../../core/git_failures';
 import type { CloneProgress } from '../../core/git_progress';
 import { Project } from '../../core/models/project';
-import { HostError, fetchApi, request } from './api_request';
+import { type CallArgs, HostError, call, open } from './api_request';
 
 /**
  * A failed git operation: `message` is the lead and git's own words on two lines; `code` tells
@@ -41,7 +30,7 @@ export class GitError extends HostError {
   readonly detail: string;
 
   constructor(body: GitErrorBody) {
-    super(422, body.error);
+    super(422, body.error, body);
     this.code = body.code;
     this.lead = body.lead;
     this.detail = body.detail;
@@ -95,52 +84,48 @@ export interface GitPort {
   forgetHost(origin: string): Promise<boolean>;
 }
 
-/** One git request; a git failure rejects with a `GitError`, any other with a `HostError`. */
-async function call<T>(route: string, body: object): Promise<T> {
-  const response = await fetchApi('POST', route, body);
-  if (response.status === 422) {
-    const answer = (await response.json().catch(() => null)) as Partial<GitErrorBody> | null;
-    if (answer?.code !== undefined) throw new GitError(answer as GitErrorBody);
-    throw new HostError(422, answer?.error ?? response.statusText);
-  }
-  if (!response.ok) {
-    const answer = (await response.json().catch(() => null)) as { error?: string } | null;
-    throw new HostError(response.status, answer?.error ?? response.statusText);
-  }
-  return (response.status === 204 ? undefined : await response.json()) as T;
+/** A git failure's answer (422 with a `GitErrorBody`) as a `GitError`; any other as it is. */
+function asGitError(error: unknown): unknown {
+  if (!(error instanceof HostError) || error.status !== 422) return error;
+  const body = error.body as Partial<GitErrorBody> | null;
+  return body?.code === undefined ? error : new GitError(body as GitErrorBody);
 }
 
-const folderOnly = (folder: string): GitFolderRequest => ({ folder });
+/** One git route; a git failure rejects with a `GitError`, any other with a `HostError`. */
+async function gitCall<R extends AnyRoute>(route: R, ...args: CallArgs<R>): Promise<AnswerOf<R>> {
+  try {
+    return await call(route, ...args);
+  } catch (error) {
+    throw asGitError(error);
+  }
+}
+
+const { routes } = GIT;
 
 export const git: GitPort = {
-  version: () => request<GitVersionAnswer>('GET', ROUTES.gitVersion),
-  status: (folder) => call(ROUTES.gitStatus, folderOnly(folder)),
-  init: (folder) => call(ROUTES.gitInit, folderOnly(folder)),
-  stage: (folder, path) => call(ROUTES.gitStage, { folder, path } satisfies GitStageRequest),
-  unstage: (folder, path) => call(ROUTES.gitUnstage, { folder, path } satisfies GitStageRequest),
-  discard: (folder, path) => call(ROUTES.gitDiscard, { folder, path } satisfies GitFileRequest),
-  commit: (folder, message) => call(ROUTES.gitCommit, { folder, message } satisfies GitCommitRequest),
-  fetch: (folder, credentials) => call(ROUTES.gitFetch, { folder, credentials } satisfies GitRemoteRequest),
-  pull: (folder, credentials) => call(ROUTES.gitPull, { folder, credentials } satisfies GitRemoteRequest),
-  push: (folder, credentials) => call(ROUTES.gitPush, { folder, credentials } satisfies GitRemoteRequest),
-  branches: (folder) => call(ROUTES.gitBranches, folderOnly(folder)),
-  switchBranch: (folder, branch) => call(ROUTES.gitSwitch, { folder, branch } satisfies GitBranchRequest),
-  createBranch: (folder, branch) =>
-    call(ROUTES.gitCreateBranch, { folder, branch } satisfies GitBranchRequest),
-  log: (folder) => call(ROUTES.gitLog, folderOnly(folder)),
-  headFile: (folder, path) => call(ROUTES.gitHeadFile, { folder, path } satisfies GitFileRequest),
-  identity: (folder) => call(ROUTES.gitIdentity, folderOnly(folder)),
-  setIdentity: (folder, name, email) =>
-    call(ROUTES.gitSetIdentity, { folder, name, email } satisfies GitIdentityRequest),
+  version: () => gitCall(routes.version),
+  status: (folder) => gitCall(routes.status, { folder }),
+  init: (folder) => gitCall(routes.init, { folder }),
+  stage: (folder, path) => gitCall(routes.stage, { folder, path }),
+  unstage: (folder, path) => gitCall(routes.unstage, { folder, path }),
+  discard: (folder, path) => gitCall(routes.discard, { folder, path }),
+  commit: (folder, message) => gitCall(routes.commit, { folder, message }),
+  fetch: (folder, credentials) => gitCall(routes.fetch, { folder, credentials }),
+  pull: (folder, credentials) => gitCall(routes.pull, { folder, credentials }),
+  push: (folder, credentials) => gitCall(routes.push, { folder, credentials }),
+  branches: (folder) => gitCall(routes.branches, { folder }),
+  switchBranch: (folder, branch) => gitCall(routes.switchBranch, { folder, branch }),
+  createBranch: (folder, branch) => gitCall(routes.createBranch, { folder, branch }),
+  log: (folder) => gitCall(routes.log, { folder }),
+  headFile: (folder, path) => gitCall(routes.headFile, { folder, path }),
+  identity: (folder) => gitCall(routes.identity, { folder }),
+  setIdentity: (folder, name, email) => gitCall(routes.setIdentity, { folder, name, email }),
   clone: startClone,
   async rememberedHosts() {
-    return (await request<GitCredentialsAnswer>('GET', ROUTES.gitCredentials)).hosts;
+    return (await gitCall(routes.credentials)).hosts;
   },
   async forgetHost(origin) {
-    const answer = await call<GitForgetAnswer>(ROUTES.gitForgetCredentials, {
-      origin,
-    } satisfies GitForgetRequest);
-    return answer.forgotten;
+    return (await gitCall(routes.forgetCredentials, { origin })).forgotten;
   },
 };
 
@@ -151,8 +136,10 @@ function startClone(body: GitCloneRequest, onProgress: (progress: CloneProgress)
   const hasStarted = new Promise<void>((resolve) => (started = resolve));
   const done = (async () => {
     try {
-      const response = await fetchApi('POST', ROUTES.gitClone, body);
-      if (!response.ok || !response.body) throw new HostError(response.status, response.statusText);
+      const response = await open(routes.clone, { input: body }).catch((error: unknown) => {
+        throw asGitError(error);
+      });
+      if (!response.body) throw new HostError(response.status, response.statusText);
       for await (const line of ndjsonLines(response.body)) {
         const event = JSON.parse(line) as GitCloneEvent;
         if (event.type === 'started') {
@@ -186,9 +173,7 @@ function startClone(body: GitCloneRequest, onProgress: (progress: CloneProgress)
 
 function sendCancel(cloneId: string): Promise<void> {
   // A clone that ended meanwhile is no longer known (404): nothing is left to stop.
-  return call<void>(ROUTES.gitCloneCancel, { cloneId } satisfies GitCloneCancelRequest).catch(
-    () => undefined,
-  );
+  return call(routes.cancelClone, { cloneId }).catch(() => undefined);
 }
 
 /** The lines of a streamed answer, as they come. */

@@ -8,7 +8,16 @@ export { type ConnectionStatus, connectionStatus, onConnectionStatus } from './c
 export { type BrowserPort, type BrowserTab, browser } from './browser';
 export { type ClipboardPort, clipboard } from './clipboard';
 export { type DraftsPort, drafts } from './drafts';
-export { FileRefusedError, type FilesPort, WriteConflictError, files } from './files';
+export { type FolderTrustPort, folderTrust } from './folder_trust';
+export {
+  FileRefusedError,
+  type FilesPort,
+  OutsideProjectError,
+  type SavePlace,
+  type TreeListing,
+  WriteConflictError,
+  files,
+} from './files';
 export { onFileChanged, watchOpenFiles } from './file_watch';
 export { type GitCloneHandle, type GitCredentials, GitError, type GitPort, git } from './git';
 export { type PreferencesPort, preferences } from './preferences';

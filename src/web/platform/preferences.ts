@@ -1,7 +1,6 @@
-import { type PreferencesAnswer, ROUTES, apiPath } from '../../core/api';
-import type { PreferenceWrite } from '../../core/api_schemas';
+import { PREFERENCES } from '../../core/api/preferences';
 import type { PreferenceKey, PreferenceValueOf } from '../../core/preference_keys';
-import { request } from './api_request';
+import { call } from './api_request';
 
 /** The preferences store. */
 export interface PreferencesPort {
@@ -12,15 +11,10 @@ export interface PreferencesPort {
 
 export const preferences: PreferencesPort = {
   async get(key) {
-    const answer = await request<PreferencesAnswer>(
-      'GET',
-      `${ROUTES.preferences}?keys=${encodeURIComponent(key)}`,
-    );
+    const answer = await call(PREFERENCES.routes.read, { keys: key });
     return (answer.values[key] ?? undefined) as never;
   },
   async set(key, value) {
-    await request<void>('PUT', apiPath(ROUTES.preference, { key }), {
-      value,
-    } satisfies PreferenceWrite);
+    await call(PREFERENCES.routes.write, { value }, { key });
   },
 };

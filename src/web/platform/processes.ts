@@ -1,9 +1,8 @@
-import { ROUTES } from '../../core/api';
+import { PROCESS } from '../../core/api/process';
 import {
   CLIENT_WINDOW_BYTES,
   COUNTED_MESSAGE_TYPES,
   type ProcessClientMessage,
-  type ProcessCwdAnswer,
   type ProcessHostMessage,
   STDOUT,
   type ShellMessage,
@@ -11,7 +10,7 @@ import {
   type SpawnMessage,
   decodeOutputFrame,
 } from '../../core/process_protocol';
-import { request } from './api_request';
+import { call } from './api_request';
 import { onSessionStatus, sessionStatus } from './session';
 import { type SocketListener, listenToSocket } from './socket';
 
@@ -392,8 +391,8 @@ const link = new ProcessLink();
 export const processes: ProcessPort = {
   start: (program, args, cwd, handlers) => link.start(program, args, cwd, handlers),
   startShell: (cwd, size, handlers) => link.startShell(cwd, size, handlers),
-  shellSupport: () => request<ShellSupportAnswer>('GET', ROUTES.shellSupport),
+  shellSupport: () => call(PROCESS.routes.shellSupport),
   async hostWorkingDirectory() {
-    return (await request<ProcessCwdAnswer>('GET', ROUTES.processCwd)).cwd;
+    return (await call(PROCESS.routes.cwd)).cwd;
   },
 };

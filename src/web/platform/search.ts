@@ -1,18 +1,11 @@
 import {
-  ROUTES,
   type ReplaceAnswer,
   type ReplacePreviewAnswer,
-  type SearchFilesAnswer,
+  SEARCH,
   type SearchStreamLine,
-} from '../../core/api';
-import type {
-  ReplacePreviewRequest,
-  ReplaceRequest,
-  SearchFilesRequest,
-  SearchRequest,
-} from '../../core/api_schemas';
+} from '../../core/api/search';
 import type { SearchOptions } from '../../core/search/text_search';
-import { HostError, fetchApi, request } from './api_request';
+import { HostError, call, open } from './api_request';
 
 /** Find in files on the host. */
 export interface SearchPort {
@@ -44,16 +37,7 @@ export interface SearchPort {
 
 export const search: SearchPort = {
   async find(root, options, includeIgnored, onFile, signal) {
-    const response = await fetchApi(
-      'POST',
-      ROUTES.searchFind,
-      { root, options, includeIgnored } satisfies SearchRequest,
-      signal,
-    );
-    if (!response.ok) {
-      const body = (await response.json().catch(() => ({}))) as { error?: string };
-      throw new HostError(response.status, body.error ?? response.statusText);
-    }
+    const response = await open(SEARCH.routes.find, { input: { root, options, includeIgnored }, signal });
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
     let buffered = '';
     for (;;) {
@@ -70,22 +54,9 @@ export const search: SearchPort = {
     throw new HostError(0, '搜索意外中断');
   },
   previewReplace: (root, options, includeIgnored, replacement) =>
-    request<ReplacePreviewAnswer>('POST', ROUTES.searchReplacePreview, {
-      root,
-      options,
-      includeIgnored,
-      replacement,
-    } satisfies ReplacePreviewRequest),
-  replace: (options, replacement, files) =>
-    request<ReplaceAnswer>('POST', ROUTES.searchReplace, {
-      options,
-      replacement,
-      files,
-    } satisfies ReplaceRequest),
+    call(SEARCH.routes.replacePreview, { root, options, includeIgnored, replacement }),
+  replace: (options, replacement, files) => call(SEARCH.routes.replace, { options, replacement, files }),
   async listFiles(root) {
-    const answer = await request<SearchFilesAnswer>('POST', ROUTES.searchFiles, {
-      root,
-    } satisfies SearchFilesRequest);
-    return answer.paths;
+    return (await call(SEARCH.routes.files, { root })).paths;
   },
 };

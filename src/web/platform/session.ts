@@ -1,5 +1,6 @@
-import { API_PREFIX, ROUTES, type SessionAnswer, TOKEN_FRAGMENT_KEY } from '../../core/api';
-import type { SessionRequest } from '../../core/api_schemas';
+import { API_PREFIX, TOKEN_FRAGMENT_KEY } from '../../core/api';
+import type { AnswerOf, InputOf } from '../../core/api/contract';
+import { SESSION } from '../../core/api/session';
 
 /**
  * The page's session with the host. The launch link carries a token in its fragment; the page
@@ -77,12 +78,14 @@ export async function establishSession(): Promise<SessionStatus> {
   return status;
 }
 
+// Not through `call`: there is no session yet, and a refused token is no session lost.
 async function tradeToken(token: string): Promise<string | null> {
-  const response = await fetch(API_PREFIX + ROUTES.session, {
-    method: 'POST',
+  const { method, path } = SESSION.routes.open;
+  const response = await fetch(API_PREFIX + path, {
+    method,
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token } satisfies SessionRequest),
+    body: JSON.stringify({ token } satisfies InputOf<typeof SESSION.routes.open>),
   });
   if (!response.ok) return null;
-  return ((await response.json()) as SessionAnswer).secret;
+  return ((await response.json()) as AnswerOf<typeof SESSION.routes.open>).secret;
 }

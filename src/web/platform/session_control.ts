@@ -1,5 +1,5 @@
-import { ROUTES } from '../../core/api';
-import { send } from './api_request';
+import { SESSION } from '../../core/api/session';
+import { call } from './api_request';
 import { reportSessionRefused } from './session';
 
 /** What the page can do to the host's sessions. */
@@ -15,7 +15,7 @@ export interface SessionControlPort {
 /** The host's sessions, through its API. */
 export const sessionControl: SessionControlPort = {
   async endAll() {
-    await send('POST', ROUTES.sessionEndAll);
+    await call(SESSION.routes.endAll);
     reportSessionRefused();
   },
 };

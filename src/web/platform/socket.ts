@@ -1,10 +1,5 @@
-import {
-  ROUTES,
-  SOCKET_PATH,
-  SOCKET_PROTOCOL,
-  SOCKET_SECRET_PREFIX,
-  SOCKET_SESSION_ENDED,
-} from '../../core/api';
+import { PREFERENCES } from '../../core/api/preferences';
+import { SOCKET_PATH, SOCKET_PROTOCOL, SOCKET_SECRET_PREFIX, SOCKET_SESSION_ENDED } from '../../core/api';
 import { CLIENT_PARAM } from '../../core/process_protocol';
 import { fetchApi } from './api_request';
 import { connectionStatus, reportHostReached, reportHostUnreachable } from './connection';
@@ -71,7 +66,7 @@ export function connectSocket(): void {
         // Refused in its handshake: a browser's WebSocket cannot tell why, a request can. A host
         // that no longer knows the session answers 401, which ends it; a host that is away
         // fails the request, which keeps the page offline.
-        void fetchApi('GET', ROUTES.preferences).catch(() => undefined);
+        void fetchApi(PREFERENCES.routes.read.method, PREFERENCES.routes.read.path).catch(() => undefined);
       }
       if (sessionStatus() === 'lost') return;
       setTimeout(open, delay);

@@ -1,13 +1,12 @@
+import { type DirectoryListingAnswer, ROUTES } from '../../core/api';
+import type { PathRequest } from '../../core/api_schemas';
 import {
-  type DirectoryListingAnswer,
   type PermissionStatus,
-  type PermissionStatusAnswer,
+  STORAGE,
   type StorageAreasAnswer,
   type StoragePermission,
-  ROUTES,
-} from '../../core/api';
-import type { PermissionsRequest, PathRequest } from '../../core/api_schemas';
-import { request } from './api_request';
+} from '../../core/api/storage';
+import { call, request } from './api_request';
 import { files } from './files';
 
 /** The application's storage areas, the storage permission and the directories behind the picker. */
@@ -31,7 +30,7 @@ let storageAreas: Promise<StorageAreasAnswer> | null = null;
 export const storage: StoragePort = {
   areas() {
     // The areas are fixed while the host runs: asked once, and again only after a failure.
-    storageAreas ??= request<StorageAreasAnswer>('GET', ROUTES.storageAreas).catch((error: unknown) => {
+    storageAreas ??= call(STORAGE.routes.areas).catch((error: unknown) => {
       storageAreas = null;
       throw error;
     });
@@ -44,12 +43,10 @@ export const storage: StoragePort = {
   listDirectories: (path) =>
     request<DirectoryListingAnswer>('POST', ROUTES.fsDirectories, { path } satisfies PathRequest),
   async permissionStatus(permissions) {
-    const body: PermissionsRequest = { permissions };
-    return (await request<PermissionStatusAnswer>('POST', ROUTES.permissionStatus, body)).statuses;
+    return (await call(STORAGE.routes.permissionStatus, { permissions })).statuses;
   },
   async requestPermissions(permissions) {
-    const body: PermissionsRequest = { permissions };
-    return (await request<PermissionStatusAnswer>('POST', ROUTES.permissionRequest, body)).statuses;
+    return (await call(STORAGE.routes.permissionRequest, { permissions })).statuses;
   },
-  openAppSettings: () => request<void>('POST', ROUTES.openSettings),
+  openAppSettings: () => call(STORAGE.routes.openSettings),
 };

@@ -1,5 +1,6 @@
-import { TOOL_ROUTES, type ToolsAnswer } from '../../core/api';
-import { request } from './api_request';
+import type { ToolsAnswer } from '../../core/tool_findings';
+import { TOOLS } from '../../core/api/tools';
+import { call } from './api_request';
 
 /** What the host found of node, npm, git and node-pty, and whether it runs under Termux. */
 export interface ToolsPort {
@@ -10,6 +11,6 @@ export interface ToolsPort {
 }
 
 export const tools: ToolsPort = {
-  get: () => request<ToolsAnswer>('GET', TOOL_ROUTES.tools),
-  refresh: () => request<ToolsAnswer>('POST', TOOL_ROUTES.refresh),
+  get: () => call(TOOLS.routes.findings),
+  refresh: () => call(TOOLS.routes.refresh),
 };

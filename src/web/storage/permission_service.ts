@@ -1,4 +1,4 @@
-import type { PermissionStatus, StoragePermission } from '../../core/api';
+import type { PermissionStatus, StoragePermission } from '../../core/api/storage';
 import { failureText } from '../../core/failure_text';
 import { type StoragePort, storage } from '../platform';
 import type { ScreenContext } from './file_picker_service';

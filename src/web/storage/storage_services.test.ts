@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import type { PermissionStatus } from '../../core/api';
+import type { PermissionStatus } from '../../core/api/storage';
 import type { ShowDialog } from '../app/dialogs';
 import { FakeStorage } from '../testing/fake_storage';
 import DirectoryPickerDialog from './DirectoryPickerDialog.vue';

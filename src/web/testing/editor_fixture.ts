@@ -5,9 +5,19 @@ import {
   type FileReadAnswer,
   type FileRefusal,
   type FileVersion,
+  OUTSIDE_PROJECT_TEXT,
   WRITE_CONFLICT_TEXT,
 } from '../../core/api';
-import { FileRefusedError, HostError, type FilesPort, type GitPort, WriteConflictError } from '../platform';
+import {
+  FileRefusedError,
+  HostError,
+  type FilesPort,
+  type GitPort,
+  OutsideProjectError,
+  type SavePlace,
+  type TreeListing,
+  WriteConflictError,
+} from '../platform';
 import { type EditorDialogs, EditorScreenState } from '../screens/editor_screen/editor_screen_state';
 import { FakePreferences } from './fake_platform';
 import { FakeBrowser, FakePreview } from './fake_preview';
@@ -42,6 +52,11 @@ export class MemoryFiles implements FilesPort {
       ...[...this.files.keys()].filter(below).map((p) => ({ path: p, isDirectory: false })),
     ];
   }
+  async readTree(path: string): Promise<TreeListing> {
+    return { entries: await this.listTree(path), limited: false };
+  }
+  /** Files that are links out of the project, with their targets' real paths. */
+  readonly outside = new Map<string, string>();
   /** How each file is answered when it is not plain UTF-8 text. */
   readonly answers = new Map<string, FileReadAnswer>();
   formats: unknown[] = [];
@@ -62,9 +77,19 @@ export class MemoryFiles implements FilesPort {
     return new Blob();
   }
   /** As the host: with a `base`, a file that is another version (or none, or one for null) is refused. */
-  async writeText(path: string, text: string, format?: unknown, base?: FileVersion | null) {
+  async writeText(
+    path: string,
+    text: string,
+    format?: unknown,
+    base?: FileVersion | null,
+    place?: SavePlace,
+  ) {
     if (this.failWrites || this.dirs.has(path))
       throw new HostError(422, `EISDIR: illegal operation on a directory`);
+    const target = this.outside.get(path);
+    if (place && target !== undefined && place.outsideAgreed !== target) {
+      throw new OutsideProjectError(OUTSIDE_PROJECT_TEXT, target);
+    }
     if (base !== undefined) {
       const current = this.versionOf(path);
       const same =
@@ -145,6 +170,16 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
   const hostDrafts = new MemoryHostDrafts();
   const fileWatch = new FakeFileWatch();
   const hostBack = new Set<() => void>();
+  /** The host's trust of the project's folder: trusted unless a test takes it back. */
+  const folderTrust = {
+    trusted: true,
+    grants: [] as string[],
+    isTrusted: async () => folderTrust.trusted,
+    grant: async (folder: string) => {
+      folderTrust.grants.push(folder);
+      folderTrust.trusted = true;
+    },
+  };
   // The editor's dialogs come in by name (`answer` below), never through the scope.
   const { scope, bars } = collectingScope();
   const answer = (name: keyof EditorDialogs) => async (): Promise<never> => {
@@ -164,6 +199,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     },
     browser,
     search,
+    folderTrust,
     preferences: new FakePreferences(),
     tools: new FakeTools(),
     processes: {
@@ -186,7 +222,9 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       goToLine: answer('goToLine'),
       saveConflict: answer('saveConflict'),
       recreateFile: answer('recreateFile'),
+      saveOutside: answer('saveOutside'),
       diskDiff: answer('diskDiff'),
+      trustFolder: answer('trustFolder'),
       confirmDiscard: answer('confirmDiscard'),
       askIdentity: answer('askIdentity'),
       chooseBranch: answer('chooseBranch'),
@@ -243,6 +281,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     bars,
     touched,
     dialogs,
+    folderTrust,
     type,
     preview,
     browser,

@@ -1,4 +1,5 @@
-import type { DraftRecord, FileChangedMessage, FileVersion } from '../../core/api';
+import type { FileChangedMessage, FileVersion } from '../../core/api';
+import type { DraftRecord } from '../../core/api/drafts';
 import type { DraftsPort } from '../platform';
 import type { DraftCachePort, WorkspaceRecord } from '../screens/editor_screen/drafts/draft_cache';
 import type { FileWatchPort } from '../screens/editor_screen/follow_disk';
@@ -38,11 +39,22 @@ export class MemoryDraftCache implements DraftCachePort {
 export class MemoryHostDrafts implements DraftsPort {
   readonly drafts = new Map<string, DraftRecord>();
   away = false;
+  /** While set, every write waits, as a request to a host that hangs does, until `release()`. */
+  hanging = false;
+  private readonly held: (() => void)[] = [];
 
   private check(): void {
     if (this.away) throw new TypeError('Failed to fetch');
   }
+  /** Lets every held write go on. */
+  release(): void {
+    for (const go of this.held.splice(0)) go();
+  }
+  private async hold(): Promise<void> {
+    if (this.hanging) await new Promise<void>((resolve) => this.held.push(resolve));
+  }
   async put(record: DraftRecord) {
+    await this.hold();
     this.check();
     this.drafts.set(record.path, structuredClone(record));
   }
@@ -51,6 +63,7 @@ export class MemoryHostDrafts implements DraftsPort {
     return [...this.drafts.values()].filter((d) => d.projectId === projectId).map((d) => structuredClone(d));
   }
   async remove(path: string) {
+    await this.hold();
     this.check();
     this.drafts.delete(path);
   }

@@ -1,4 +1,4 @@
-import type { ReplaceAnswer, ReplacePreviewAnswer, SearchStreamLine } from '../../core/api';
+import type { ReplaceAnswer, ReplacePreviewAnswer, SearchStreamLine } from '../../core/api/search';
 import type { SearchPort } from '../platform';
 
 type FileLine = Extract<SearchStreamLine, { kind: 'file' }>;

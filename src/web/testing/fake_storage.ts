@@ -1,9 +1,5 @@
-import type {
-  DirectoryListingAnswer,
-  PermissionStatus,
-  StorageAreasAnswer,
-  StoragePermission,
-} from '../../core/api';
+import type { DirectoryListingAnswer } from '../../core/api';
+import type { PermissionStatus, StorageAreasAnswer, StoragePermission } from '../../core/api/storage';
 import type { StoragePort } from '../platform';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StorageAreasAnswer } from '../../../core/api';
+import type { StorageAreasAnswer } from '../../../core/api/storage';
 import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../../core/colors';
 import { Project } from '../../../core/models/project';
 import { NPM_INSTALL_ARGS } from '../../../core/npm_install_progress';

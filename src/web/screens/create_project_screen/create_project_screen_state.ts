@@ -1,5 +1,5 @@
 import { mdiAlertCircle, mdiCheckCircle } from '@mdi/js';
-import type { StorageAreasAnswer } from '../../../core/api';
+import type { StorageAreasAnswer } from '../../../core/api/storage';
 import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../../core/colors';
 import { nowLocal } from '../../../core/datetime';
 import { failureText } from '../../../core/failure_text';

@@ -45,6 +45,8 @@ export class EditorFileTreeState {
   _visibleFiles: ProjectFile[] = [];
   _allFiles: ProjectFile[] = [];
   _isLoading = false;
+  /** The number of entries listed when the host cut the listing at its limit; null when whole. */
+  _limitedTo: number | null = null;
   /** Not reactive itself: every change to it is followed by a new `_visibleFiles`, which is. */
   _expandedFolders = markRaw(new Set<string>());
   /** `_allFiles` with each entry's folder found, for fast expanding and collapsing. */
@@ -66,7 +68,7 @@ export class EditorFileTreeState {
         if (this.scope.isShown) this._isLoading = false;
         return;
       }
-      const entries = await this.deps.files.listTree(this.project.path);
+      const { entries, limited } = await this.deps.files.readTree(this.project.path);
       const all = entries
         .map((e) => ProjectFile.fromFileSystemEntity(e, this.project.path))
         .sort(compareTreeOrder);
@@ -77,6 +79,7 @@ export class EditorFileTreeState {
       this.knownFolders = markRaw(new Set(all.filter((f) => f.isDirectory).map((f) => f.path)));
       // Raw arrays: a listing of tens of thousands of entries must not be wrapped entry by entry.
       this._allFiles = markRaw(all);
+      this._limitedTo = limited ? all.length : null;
       this.treeIndex = indexTree(all, this.project.path);
       this._visibleFiles = this._getVisibleFiles();
       this._isLoading = false;

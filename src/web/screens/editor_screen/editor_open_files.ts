@@ -18,6 +18,7 @@ import {
   FileRefusedError,
   type FilesPort,
   HostUnreachableError,
+  OutsideProjectError,
   type ProjectsPort,
   WriteConflictError,
 } from '../../platform';
@@ -96,6 +97,11 @@ export interface EditorOpenFilesDeps {
   askSaveConflict(path: string): Promise<SaveConflictAnswer | undefined>;
   /** A save of a file deleted on disk: true to make it again. */
   askRecreate(path: string): Promise<boolean | undefined>;
+  /**
+   * A save of a file that links out of the project, to the real path `target`: true to write
+   * there all the same.
+   */
+  askSaveOutside(path: string, target: string): Promise<boolean | undefined>;
   /** The file on disk beside the tab's text, in the merge view. */
   showDiskDiff(diff: { path: string; diskText: string; editedText: string }): Promise<unknown>;
 }
@@ -118,6 +124,11 @@ export class EditorOpenFiles implements OpenDocuments {
    * before its answer is here, and waits for it.
    */
   private readonly saving = markRaw(new Map<TextTab, Promise<boolean>>());
+  /**
+   * Files linking out of the project that the user agreed to save through, with the real path
+   * agreed to, for as long as the editor is open: only the first save asks.
+   */
+  private readonly outsideAgreed = markRaw(new Map<string, string>());
 
   constructor(
     private readonly project: Project,
@@ -490,7 +501,8 @@ export class EditorOpenFiles implements OpenDocuments {
    * Writes the tab's text back in the file's own format, over the version it was based on only;
    * resolves with whether it is saved. A text equal to the saved one is not written at all, so a
    * save without an edit leaves the file as it is on storage. Another version on disk asks
-   * first; a file deleted on disk is made again only when the user says so; without the host
+   * first; a file deleted on disk is made again only when the user says so, one linking out of
+   * the project only once the user agreed (once per file and place); without the host
    * the text stays unsaved, kept in this browser.
    */
   saveTab(tab: OpenTab): Promise<boolean> {
@@ -537,10 +549,18 @@ export class EditorOpenFiles implements OpenDocuments {
     let version: FileVersion;
     for (;;) {
       try {
-        version = (await this.deps.files.writeText(path, text, format, base)).version;
+        const place = { project: this.project.path, outsideAgreed: this.outsideAgreed.get(path) };
+        version = (await this.deps.files.writeText(path, text, format, base, place)).version;
         break;
       } catch (error) {
         if (!this.scope.isShown) return false;
+        if (error instanceof OutsideProjectError) {
+          // Asked once per file and place: a link turned elsewhere since asks again.
+          const agreed = await this.deps.askSaveOutside(tab.file.relativePath, error.target);
+          if (agreed !== true || !this.scope.isShown) return false;
+          this.outsideAgreed.set(path, error.target);
+          continue;
+        }
         if (error instanceof WriteConflictError) {
           if (!(await this.resolveConflict(tab))) return false;
           base = error.version;

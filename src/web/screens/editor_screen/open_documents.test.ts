@@ -112,6 +112,26 @@ describe('a save never overwrites a newer file', () => {
     expect(saved).toBe(onDisk === 'mine');
   });
 
+  it('asks before the first save through a link out of the project, and only then', async () => {
+    // Cancelled, agreed, then (the link turned elsewhere) asked again.
+    const setup = await twoTabs([undefined, true, true]);
+    const { fs, state } = setup;
+    fs.outside.set(A, '/elsewhere/a.js');
+    setup.type('mine');
+    await state.open._saveCurrentFile();
+    expect([fs.files.get(A), state.open._hasUnsavedChanges]).toEqual(['a1', true]);
+    await state.open._saveCurrentFile();
+    setup.type('mine again');
+    await state.open._saveCurrentFile();
+    expect([fs.files.get(A), state.open._hasUnsavedChanges]).toEqual(['mine again', false]);
+    expect(setup.dialogs).toEqual(['saveOutside', 'saveOutside']);
+    fs.outside.set(A, '/other/a.js');
+    setup.type('third');
+    await state.open._saveCurrentFile();
+    expect(setup.dialogs).toEqual(['saveOutside', 'saveOutside', 'saveOutside']);
+    expect(fs.files.get(A)).toBe('third');
+  });
+
   it('keeps the text unsaved in this browser while the host is away', async () => {
     const setup = await twoTabs();
     setup.type('mine');

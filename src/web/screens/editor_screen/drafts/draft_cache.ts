@@ -1,4 +1,4 @@
-import type { DraftRecord } from '../../../../core/api';
+import type { DraftRecord } from '../../../../core/api/drafts';
 import type { CodePlace } from '../code/code_session';
 
 /** How a project's editor was left: its tabs in order, each with its caret and scroll, and the active one. */

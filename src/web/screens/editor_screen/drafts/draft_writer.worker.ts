@@ -1,19 +1,20 @@
 /// <reference lib="webworker" />
 // Writes drafts away from the page's thread: turning a large text into JSON and handing it to
 // the network costs milliseconds that would otherwise land between two keys.
-import { API_PREFIX, type DraftRecord, ROUTES, SESSION_HEADER, SESSION_SCHEME } from '../../../../core/api';
+import { API_PREFIX, SESSION_HEADER, SESSION_SCHEME } from '../../../../core/api';
+import type { AnyRoute, InputOf } from '../../../../core/api/contract';
+import { DRAFTS, type DraftRecord } from '../../../../core/api/drafts';
 import { type DraftWriteAnswer, type DraftWriteMessage, applyDraftWrite } from './draft_writer_protocol';
 
-async function hostRequest(
-  route: string,
-  method: string,
-  body: unknown,
+async function hostRequest<R extends AnyRoute>(
+  route: R,
+  body: InputOf<R>,
   secret: string | null,
 ): Promise<void> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (secret !== null) headers[SESSION_HEADER] = `${SESSION_SCHEME} ${secret}`;
-  const response = await fetch(API_PREFIX + route, {
-    method,
+  const response = await fetch(API_PREFIX + route.path, {
+    method: route.method,
     headers,
     body: JSON.stringify(body),
     credentials: 'omit',
@@ -22,8 +23,8 @@ async function hostRequest(
 }
 
 const HOST_BY_FETCH = {
-  put: (record: DraftRecord, secret: string | null) => hostRequest(ROUTES.drafts, 'PUT', record, secret),
-  remove: (path: string, secret: string | null) => hostRequest(ROUTES.draftsDelete, 'POST', { path }, secret),
+  put: (record: DraftRecord, secret: string | null) => hostRequest(DRAFTS.routes.put, record, secret),
+  remove: (path: string, secret: string | null) => hostRequest(DRAFTS.routes.remove, { path }, secret),
 };
 
 self.onmessage = (event: MessageEvent<DraftWriteMessage>) => {

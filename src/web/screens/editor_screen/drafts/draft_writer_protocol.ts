@@ -1,4 +1,4 @@
-import type { DraftRecord } from '../../../../core/api';
+import type { DraftRecord } from '../../../../core/api/drafts';
 import { type WorkspaceRecord, draftCache } from './draft_cache';
 
 /** One write the page hands the drafts' worker. */

@@ -74,6 +74,20 @@ describe('keeping unsaved work', () => {
     expect(draftTexts(hostDrafts)).toEqual({ [A]: 'a2' });
   });
 
+  it('keeps each text in this browser while a host request hangs, and the host gets them in order', async () => {
+    const { cache, hostDrafts, type } = await editing();
+    hostDrafts.hanging = true;
+    type('a2');
+    await vi.advanceTimersByTimeAsync(DRAFT_PAUSE_MS);
+    type('a3');
+    await vi.advanceTimersByTimeAsync(DRAFT_PAUSE_MS);
+    expect(draftTexts(cache)).toEqual({ [A]: 'a3' });
+    hostDrafts.hanging = false;
+    hostDrafts.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(draftTexts(hostDrafts)).toEqual({ [A]: 'a3' });
+  });
+
   it('keeps the tabs, the active one and their places with the drafts', async () => {
     const { state, cache, type } = await editing();
     await state.open._openFile(fileEntry('b.js'));

@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue';
-import type { DraftRecord } from '../../../../core/api';
+import type { DraftRecord } from '../../../../core/api/drafts';
 import { ProjectFile, type Project } from '../../../../core/models/project';
 import type { ScreenScope } from '../../../app/screen_scope';
 import type { DraftsPort, FilesPort } from '../../../platform';
@@ -44,8 +44,15 @@ export class EditorDrafts {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private firstEdit = 0;
   private lastEdit = 0;
-  /** Writes in order: a draft kept late never lands after its removal. */
-  private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Each store's writes in order, so that a draft kept late never lands after its removal; one
+   * queue per store, so that a host request that hangs never holds up the origin's own storage,
+   * which is all a page being discarded may get.
+   */
+  private readonly queues = {
+    cache: Promise.resolve() as Promise<unknown>,
+    host: Promise.resolve() as Promise<unknown>,
+  };
   private restoring: Promise<void> | null = null;
 
   constructor(
@@ -79,13 +86,11 @@ export class EditorDrafts {
       else clean.push(path);
     }
     const workspace = this.workspace();
-    await this.enqueue(async () => {
-      await Promise.all([
-        ...records.map((record) => this.keep(record)),
-        ...clean.map((path) => this.drop(path)),
-        this.deps.cache.putWorkspace(workspace).catch(logged),
-      ]);
-    });
+    await Promise.all([
+      ...records.map((record) => this.keep(record)),
+      ...clean.map((path) => this.drop(path)),
+      this.inOrder('cache', () => this.deps.cache.putWorkspace(workspace).catch(logged)),
+    ]);
   }
 
   /**
@@ -130,8 +135,8 @@ export class EditorDrafts {
       const tab = this.deps.open.textTab(item.entry.path);
       if (tab?.dirty) {
         kept++;
-        void this.enqueue(() => this.keep(draft));
-      } else void this.enqueue(() => this.drop(item.entry.path));
+        void this.keep(draft);
+      } else void this.drop(item.entry.path);
     }
     if (kept > 0) this.scope.say({ text: '已恢复未保存的更改' });
   }
@@ -148,13 +153,13 @@ export class EditorDrafts {
       case 'discarded':
         this.edited.delete(change.path);
         this.notOnHost.delete(change.path);
-        void this.enqueue(() => this.drop(change.path));
+        void this.drop(change.path);
         this.schedule();
         return;
       case 'moved':
         this.edited.delete(change.from);
         this.notOnHost.delete(change.from);
-        void this.enqueue(() => this.drop(change.from));
+        void this.drop(change.from);
         this.edited.add(change.to);
         this.schedule();
         return;
@@ -205,41 +210,46 @@ export class EditorDrafts {
     };
   }
 
+  /** Keeps `record` in both stores, each after what was asked of it before. */
   private async keep(record: DraftRecord): Promise<void> {
     await Promise.all([
-      this.deps.cache.putDraft(record).catch(logged),
-      this.deps.host.put(record).then(
-        () => {
-          this.notOnHost.delete(record.path);
-          this.goneFromHostLater.delete(record.path);
-        },
-        () => this.notOnHost.add(record.path),
+      this.inOrder('cache', () => this.deps.cache.putDraft(record).catch(logged)),
+      this.inOrder('host', () =>
+        this.deps.host.put(record).then(
+          () => {
+            this.notOnHost.delete(record.path);
+            this.goneFromHostLater.delete(record.path);
+          },
+          () => this.notOnHost.add(record.path),
+        ),
       ),
     ]);
   }
 
+  /** Removes `path`'s draft from both stores, each after what was asked of it before. */
   private async drop(path: string): Promise<void> {
     await Promise.all([
-      this.deps.cache.removeDraft(path).catch(logged),
-      this.deps.host.remove(path).then(
-        () => this.goneFromHostLater.delete(path),
-        () => this.goneFromHostLater.add(path),
+      this.inOrder('cache', () => this.deps.cache.removeDraft(path).catch(logged)),
+      this.inOrder('host', () =>
+        this.deps.host.remove(path).then(
+          () => this.goneFromHostLater.delete(path),
+          () => this.goneFromHostLater.add(path),
+        ),
       ),
     ]);
   }
 
   /** The host is back: it gets the drafts it missed, as they are now. */
   private resendToHost(): void {
-    for (const path of this.goneFromHostLater)
-      if (!this.deps.open.textTab(path)?.dirty) void this.enqueue(() => this.drop(path));
+    for (const path of this.goneFromHostLater) if (!this.deps.open.textTab(path)?.dirty) void this.drop(path);
     for (const path of this.notOnHost) this.edited.add(path);
     this.notOnHost.clear();
     if (this.edited.size > 0) void this.flush();
   }
 
-  private enqueue(work: () => Promise<unknown>): Promise<unknown> {
-    this.queue = this.queue.then(work, work);
-    return this.queue;
+  private inOrder(store: keyof EditorDrafts['queues'], work: () => Promise<unknown>): Promise<unknown> {
+    this.queues[store] = this.queues[store].then(work, work);
+    return this.queues[store];
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SearchStreamLine } from '../../../../core/api';
+import type { SearchStreamLine } from '../../../../core/api/search';
 import { ROOT, editorSetup, fileEntry } from '../../../testing/editor_fixture';
 
 const fileLine = (relative: string, text: string, matches: [number, number][], line = 1, offset = 0) =>

@@ -1,5 +1,9 @@
 import { markRaw } from 'vue';
-import { type ReplacePreviewAnswer, SEARCH_RESULT_LIMIT, type SearchLineAnswer } from '../../../../core/api';
+import {
+  type ReplacePreviewAnswer,
+  SEARCH_RESULT_LIMIT,
+  type SearchLineAnswer,
+} from '../../../../core/api/search';
 import { failureText } from '../../../../core/failure_text';
 import type { SearchOptions } from '../../../../core/search/text_search';
 import { toolFolderOf } from '../../../../core/search/tool_files';

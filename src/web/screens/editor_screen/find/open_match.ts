@@ -1,4 +1,4 @@
-import type { SearchLineAnswer } from '../../../../core/api';
+import type { SearchLineAnswer } from '../../../../core/api/search';
 import { ProjectFile } from '../../../../core/models/project';
 import { editorPosition } from '../../../../core/text_format';
 import type { EditorScreenState } from '../editor_screen_state';

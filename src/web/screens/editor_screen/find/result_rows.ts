@@ -1,4 +1,4 @@
-import type { SearchLineAnswer } from '../../../../core/api';
+import type { SearchLineAnswer } from '../../../../core/api/search';
 import type { FoundFile } from './find_in_files_state';
 
 /** One row of the results list: a file's heading or one of its matching lines. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GitStatusAnswer } from '../../../../core/api';
+import type { GitStatusAnswer } from '../../../../core/api/git';
 import { gitErrorBody } from '../../../../core/git_failures';
 import { Project } from '../../../../core/models/project';
 import { GitError, type GitPort } from '../../../platform';

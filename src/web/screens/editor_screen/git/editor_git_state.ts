@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { GitHeadFileAnswer } from '../../../../core/api';
+import type { GitHeadFileAnswer } from '../../../../core/api/git';
 import { failureText } from '../../../../core/failure_text';
 import { type GitChangeGroups, GitTreeBadges, groupChanges } from '../../../../core/git_badges';
 import type { GitBranchList, GitCommit } from '../../../../core/git_log';

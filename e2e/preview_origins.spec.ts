@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import path from 'node:path';
-import { expect, openIde, projectRecord, test, writeTree } from './fixtures';
+import { expect, openIde, projectRecord, storeTrustedFolders, test, writeTree } from './fixtures';
 import type { HostProcess } from './host';
 import { freePreviewPort } from './preview_helpers';
 
@@ -10,7 +10,7 @@ import { freePreviewPort } from './preview_helpers';
  * project's preview.
  */
 
-/** Stores the projects (id → folder, type, files) and starts the host again with them. */
+/** Stores the projects (id → folder, type, files), trusted, and starts the host again with them. */
 async function storeAll(
   host: HostProcess,
   projects: { id: string; dir: string; type: string; files: Record<string, string> }[],
@@ -23,6 +23,11 @@ async function storeAll(
       projects.map(({ id, dir, type }) => projectRecord({ id, name: id, path: dir, type })),
     ),
   });
+  // The user's own projects, trusted: they run without asking.
+  await storeTrustedFolders(
+    host,
+    projects.map(({ dir }) => dir),
+  );
   await host.start();
 }
 

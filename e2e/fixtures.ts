@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { HostProcess } from './host';
@@ -71,16 +71,38 @@ export async function writeTree(root: string, files: Record<string, string>): Pr
   }
 }
 
-/** Restarts the host with these project records stored. */
+/**
+ * Stores the trust of each of `folders` that is a directory, as the user's "信任此文件夹" leaves
+ * it, for a host that is not running; the folders are the only trusted ones.
+ */
+export async function storeTrustedFolders(host: HostProcess, folders: string[]): Promise<void> {
+  const trusted: { path: string; inode: string; grantedAt: number }[] = [];
+  for (const folder of folders) {
+    const real = await realpath(folder).catch(() => null);
+    const info = real === null ? null : await stat(real, { bigint: true });
+    if (info?.isDirectory()) trusted.push({ path: real!, inode: info.ino.toString(), grantedAt: Date.now() });
+  }
+  await writeFile(
+    path.join(host.dataDir, 'trusted-folders.json'),
+    JSON.stringify({ version: 1, folders: trusted }),
+  );
+}
+
+/**
+ * Restarts the host with these project records stored. Their folders are trusted, as the user's
+ * own projects are, unless `trusted` is false: records listed before trust was kept are not.
+ */
 export async function storeProjects(
   host: HostProcess,
   records: ReturnType<typeof projectRecord>[],
+  { trusted = true }: { trusted?: boolean } = {},
 ): Promise<void> {
   await host.stop();
   await host.writePreferences({
     ...(await host.readPreferences()),
     tarnel_projects: JSON.stringify(records),
   });
+  await storeTrustedFolders(host, trusted ? records.map((record) => record.path) : []);
   await host.start();
 }
 

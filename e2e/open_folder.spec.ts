@@ -141,8 +141,10 @@ test.describe('opening a folder', () => {
     await cardOf(page, 'pages').click();
     await expect(page.getByTestId('editor-title')).toHaveText('pages');
 
-    const opened = page.context().waitForEvent('page');
+    // An opened folder is someone else's until the user trusts it: the run asks first.
     await page.getByTestId('run-button').click();
+    const opened = page.context().waitForEvent('page');
+    await page.getByTestId('trust-folder-confirm').click();
     const tab = await opened;
     await tab.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     await expect(tab.locator('h1')).toHaveText('指南');

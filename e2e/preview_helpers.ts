@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import net from 'node:net';
-import { expect, openIde, projectRecord, writeTree } from './fixtures';
+import { expect, openIde, projectRecord, storeTrustedFolders, writeTree } from './fixtures';
 import type { HostProcess } from './host';
 
 /**
@@ -19,7 +19,7 @@ export async function freePreviewPort(): Promise<number> {
   }
 }
 
-/** Stores one project of `type` over `files`, opens it in the editor and opens `file`. */
+/** Stores one trusted project of `type` over `files` and opens it in the editor. */
 export async function openEditor(
   page: Page,
   host: HostProcess,
@@ -34,6 +34,8 @@ export async function openEditor(
     ...preferences,
     tarnel_projects: JSON.stringify([projectRecord({ id: 'p1', name: 'app', path: dir, type })]),
   });
+  // The user's own project, trusted: its scripts run without asking.
+  await storeTrustedFolders(host, [dir]);
   await host.start();
   await openIde(page, host);
   await page.getByTestId('project-card-p1').click();

@@ -2,7 +2,7 @@ import { type Page } from '@playwright/test';
 import net from 'node:net';
 import path from 'node:path';
 import { openFile } from './editor_helpers';
-import { expect, openIde, projectRecord, test, writeTree } from './fixtures';
+import { expect, openIde, projectRecord, storeTrustedFolders, test, writeTree } from './fixtures';
 import type { HostProcess } from './host';
 import { freePreviewPort } from './preview_helpers';
 import { killAll } from './terminal_helpers';
@@ -32,6 +32,10 @@ async function storeAll(
       projects.map(({ id, dir, type }) => projectRecord({ id, name: id, path: dir, type })),
     ),
   });
+  await storeTrustedFolders(
+    host,
+    projects.map(({ dir }) => dir),
+  );
   await host.start();
 }
 

@@ -7,7 +7,15 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { THEME_PALETTE } from '../src/core/theme_palette';
-import { expect, openIde, projectRecord, storeProjects, test, writeTree } from './fixtures';
+import {
+  expect,
+  openIde,
+  projectRecord,
+  storeProjects,
+  storeTrustedFolders,
+  test,
+  writeTree,
+} from './fixtures';
 import { openFile, showFiles, typeInEditor, shownCode } from './editor_helpers';
 import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
@@ -355,6 +363,8 @@ function screenWalks(): void {
       vue_port: await freePreviewPort(),
       tarnel_projects: JSON.stringify([projectRecord({ id: 'v1', name: 'vue-app', path: dir, type: 'Vue' })]),
     });
+    // The user's own project: no notice of an untrusted folder stands before the server's bars.
+    await storeTrustedFolders(host, [dir]);
     await host.start();
     await openIde(page, host);
     await page.getByTestId('project-card-v1').click();
@@ -395,6 +405,49 @@ function screenWalks(): void {
           await page.getByTestId('stop-server').click();
           await page.getByTestId('start-server').click();
           await expect(page.getByTestId('install-banner')).toBeVisible();
+        },
+      ],
+    ]);
+  });
+
+  test('workspace trust: the notice, the dialog, and the trusted folders in the settings', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const site = path.join(workDir, 'projects', 'a-rather-long-folder-name', 'someone-elses-site');
+    await writeTree(site, HTML_FILES);
+    await storeProjects(host, [projectRecord({ id: 't1', name: 'someone-elses-site', path: site })], {
+      trusted: false,
+    });
+    await openIde(page, host);
+    await page.getByTestId('project-card-t1').click();
+    await expect(page.getByTestId('file-tree')).toBeVisible();
+    await page.mouse.move(0, 0);
+    await walk(page, [
+      [
+        'the notice of an untrusted folder',
+        async () => {
+          await expect(page.getByTestId('message-bar-text')).toHaveText(/未受信任/);
+        },
+      ],
+      [
+        'the trust dialog',
+        async () => {
+          await page.getByTestId('run-button').click();
+          await expect(page.getByTestId('trust-folder-dialog')).toBeVisible();
+        },
+      ],
+      [
+        'the trusted folders in the settings',
+        async () => {
+          await page.getByTestId('trust-folder-confirm').click();
+          await expect(page.getByTestId('trust-folder-dialog')).toBeHidden();
+          await page.goto(host.url);
+          await page.getByTestId('open-settings').click();
+          const row = page.getByTestId('trusted-folder');
+          await expect(row).toBeVisible();
+          await row.scrollIntoViewIfNeeded();
         },
       ],
     ]);

@@ -14,7 +14,6 @@ import { USAGE, parseLaunchOptions } from './cli_options';
 import { sweepAskpassFolders } from './git/askpass';
 import { CloneService } from './git/clone_service';
 import { CredentialStore } from './git/credential_store';
-import { type FolderTrust, untrustedEverywhere } from './git/folder_trust';
 import { GitRunner } from './git/git_runner';
 import { GitService } from './git/git_service';
 import { defaultDataDir, gitCredentialsFile, resolveAppPaths } from './platform/app_paths';
@@ -30,6 +29,7 @@ import { FileWatch } from './services/file_watch';
 import { openPreferencesStore } from './services/preferences_store';
 import { ProcessRunner } from './services/process_runner';
 import { openSessionStore } from './services/session_store';
+import { openFolderTrustStore } from './services/folder_trust_store';
 import { loadPtyModule, ptyMissingLine, ptyPackageVersion } from './shell/pty_module';
 import { ToolChain } from './services/tool_chain';
 import { enlargeThreadPool } from './platform/thread_pool';
@@ -110,6 +110,13 @@ async function start(argv: string[]): Promise<void> {
     throw new LaunchError(`无法读取会话: ${(error as Error).message}`);
   });
   const sessions = new SessionGate(sessionStore);
+  // The folders the user trusts: git reads their repositories' configuration, and their
+  // package.json scripts run without asking.
+  const folderTrust = await openFolderTrustStore(path.join(dataDir, 'trusted-folders.json'), log).catch(
+    (error) => {
+      throw new LaunchError(`无法读取信任的文件夹: ${(error as Error).message}`);
+    },
+  );
   const assets = new WebAssets(fileURLToPath(new URL('../web/', import.meta.url)));
 
   let port = options.port;
@@ -139,9 +146,8 @@ async function start(argv: string[]): Promise<void> {
       : { found: false, reason: ptyModule.reason },
   });
   const credentials = new CredentialStore(gitCredentialsFile(paths));
-  // Until the user's trust in folders is recorded, no repository's own programs run.
-  const trust: FolderTrust = untrustedEverywhere();
-  const git = new GitService(new GitRunner(runner), credentials, { trust });
+  // Only in a folder the user trusts does git run the repository's own programs.
+  const git = new GitService(new GitRunner(runner), credentials, { trust: folderTrust });
   // The same default folder as a new project's.
   const clones = new CloneService(git, projects, path.join(paths.externalDir, 'TarnelProjects'));
   // The open files: their unsaved texts kept in the data directory, and the watch of their changes.
@@ -159,6 +165,7 @@ async function start(argv: string[]): Promise<void> {
     permission,
     previews,
     git: { git, clones, credentials },
+    trust: folderTrust,
     drafts,
     shells,
     tools,
@@ -186,6 +193,7 @@ async function start(argv: string[]): Promise<void> {
   const resources: Disposable[] = [
     store,
     sessionStore,
+    folderTrust,
     ...(searchWorkers ? [searchWorkers] : []),
     {
       dispose: () =>

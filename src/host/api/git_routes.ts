@@ -12,13 +12,15 @@ export interface GitRouteDeps {
   git: GitService;
   clones: CloneService;
   credentials: CredentialStore;
+  /** Takes trust from a clone's folder: a clone is someone else's until the user trusts it. */
+  forgetTrust(folder: string): Promise<unknown>;
 }
 
 /**
  * The git routes: status, staging, commits, remotes, branches, the log, identity, clones. A git
  * failure is thrown on to the app's error path, which answers it with 422 and its `GitErrorBody`.
  */
-export function gitRoutes({ git, clones, credentials }: GitRouteDeps): FeatureApp<typeof GIT> {
+export function gitRoutes({ git, clones, credentials, forgetTrust }: GitRouteDeps): FeatureApp<typeof GIT> {
   const { routes } = GIT;
   return new FeatureApp(GIT)
     .on(routes.version, async (): Promise<GitVersionAnswer> => {
@@ -48,7 +50,7 @@ export function gitRoutes({ git, clones, credentials }: GitRouteDeps): FeatureAp
     .on(
       routes.clone,
       (request, c) =>
-        new Response(streamClone(clones, request, c.req.raw.signal), {
+        new Response(streamClone(clones, forgetTrust, request, c.req.raw.signal), {
           headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
         }),
     )
@@ -65,6 +67,7 @@ export function gitRoutes({ git, clones, credentials }: GitRouteDeps): FeatureAp
  */
 function streamClone(
   clones: CloneService,
+  forgetTrust: GitRouteDeps['forgetTrust'],
   request: Parameters<CloneService['start']>[0],
   signal: AbortSignal,
 ): ReadableStream<Uint8Array> {
@@ -92,12 +95,16 @@ function streamClone(
         early.forEach(send);
         if (signal.aborted) stop();
         else signal.addEventListener('abort', stop, { once: true });
+        // A choice kept for an empty folder there once is not the clone's: it would be its trust.
+        await forgetTrust(clone.directory);
         const project = await clone.done;
         send({ type: 'done', project: project.toJson() });
       } catch (error) {
         const failure =
           error instanceof GitFailure ? error : GitFailure.of('clone', (error as Error).message);
         send({ type: 'failed', failure: failure.body });
+        // The clone itself may run on (its trust could not be taken back): it is cancelled.
+        stop();
       } finally {
         signal.removeEventListener('abort', stop);
       }

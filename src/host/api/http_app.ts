@@ -30,6 +30,9 @@ import type { ShellLauncher } from '../shell/shell_sessions';
 import type { ToolChain } from '../services/tool_chain';
 import type { SearchWorkerPool } from '../search/worker_pool';
 import { toolRoutes } from './tool_routes';
+import type { FolderTrustStore } from '../services/folder_trust_store';
+import { ProjectTrustRules } from '../services/project_trust_rules';
+import { folderTrustRoutes } from './folder_trust_routes';
 
 /** What the HTTP surface needs from the rest of the host. */
 export interface HttpAppDeps {
@@ -41,7 +44,9 @@ export interface HttpAppDeps {
   paths: AppPaths;
   permission: StoragePermissionPlatform;
   previews: PreviewServers;
-  git: GitRouteDeps;
+  git: Omit<GitRouteDeps, 'forgetTrust'>;
+  /** The folders the user trusts. */
+  trust: FolderTrustStore;
   /** The open files' unsaved texts. */
   drafts: DraftStore;
   /** The shells, for the route that says whether they can run. */
@@ -108,7 +113,8 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   api.use(boundedBody(MAX_BODY_BYTES, `${MAX_BODY_BYTES / 1024 / 1024} MB`));
   sessionRoutes(deps.sessions).mountOn(api);
   preferenceRoutes(deps).mountOn(api);
-  registerProjectRoutes(api, deps.projects);
+  registerProjectRoutes(api, deps.projects, new ProjectTrustRules(deps.trust, deps.log));
+  folderTrustRoutes(deps.trust).mountOn(api);
   registerFileRoutes(api, { saved: (file) => deps.previews.htmlFiles.fileSaved(file) });
   draftRoutes(deps.drafts).mountOn(api);
   storageRoutes(deps).mountOn(api);
@@ -116,7 +122,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   registerDevServerRoutes(api, deps.previews);
   processRoutes(deps.shells).mountOn(api);
   if (deps.tools) toolRoutes(deps.tools).mountOn(api);
-  gitRoutes(deps.git).mountOn(api);
+  gitRoutes({ ...deps.git, forgetTrust: (folder) => deps.trust.revoke(folder) }).mountOn(api);
   searchRoutes(deps.searchWorkers).mountOn(api);
 
   app.route(API_PREFIX, api);

@@ -17,12 +17,17 @@ import {
 } from '../../core/api_schemas';
 import { Project } from '../../core/models/project';
 import { validateProjectName } from '../../core/project_name';
+import { TrustNotSavedError } from '../services/folder_trust_store';
 import type { ProjectService } from '../services/project_service';
+import { type ProjectTrustRules, holdsNothing } from '../services/project_trust_rules';
 import { writeVueProjectFiles } from '../services/starter_files';
 import { fail, jsonBody } from './respond';
 
-/** The project list, the projects' directories, the making of new projects and the opening of folders. */
-export function registerProjectRoutes(api: Hono, projects: ProjectService): void {
+/**
+ * The project list, the projects' directories, the making of new projects and the opening of
+ * folders; `trust` says which of their folders gain or lose trust.
+ */
+export function registerProjectRoutes(api: Hono, projects: ProjectService, trust: ProjectTrustRules): void {
   api.get(ROUTES.projects, async (c) => {
     const { projects: list, unreadable } = await projects.listProjects();
     return c.json<ProjectsAnswer>({ projects: list.map((p) => p.toJson()), unreadable });
@@ -40,7 +45,11 @@ export function registerProjectRoutes(api: Hono, projects: ProjectService): void
   });
 
   api.delete(ROUTES.project, async (c) => {
-    const deleted = await projects.deleteProject(c.req.param('id'));
+    const id = c.req.param('id');
+    const doomed = (await projects.getAllProjects()).find((project) => project.id === id);
+    // Before its folder goes: afterwards its real path can no longer be found.
+    if (doomed !== undefined) await trust.removed(doomed.path);
+    const deleted = await projects.deleteProject(id);
     return c.json<DeleteAnswer>({ deleted });
   });
 
@@ -62,18 +71,28 @@ export function registerProjectRoutes(api: Hono, projects: ProjectService): void
     const refusal = validateProjectName(name);
     if (refusal !== null) return fail(c, 400, refusal);
     const project = await projects.createHtmlProject(name, description, parentDirectory);
+    if (project !== null) await trust.made(project.path);
     return c.json<CreatedProjectAnswer>({ project: project?.toJson() ?? null });
   });
 
   api.post(ROUTES.vueProjectFiles, jsonBody(vueProjectFilesSchema), async (c) => {
     const { projectPath, name, description, overwrite } = c.req.valid('json');
-    return c.json<VueProjectFilesAnswer>(
-      await writeVueProjectFiles(projectPath, name, description, overwrite),
-    );
+    // Only a folder that holds nothing but the starter's files is the IDE's own: files already
+    // there (a clone's .git among them) are someone else's.
+    const fresh = await holdsNothing(projectPath);
+    const outcome = await writeVueProjectFiles(projectPath, name, description, overwrite);
+    if (outcome.written && fresh) await trust.made(projectPath);
+    return c.json<VueProjectFilesAnswer>(outcome);
   });
 
   api.post(ROUTES.openFolder, jsonBody(openFolderSchema), async (c) => {
     const { outcome, project } = await projects.openFolder(c.req.valid('json').path);
+    try {
+      if (outcome === 'opened') await trust.opened(project.path);
+    } catch (error) {
+      if (error instanceof TrustNotSavedError) return fail(c, 422, error.message);
+      throw error;
+    }
     return c.json<OpenFolderAnswer>({ outcome, project: project.toJson() });
   });
 }

@@ -8,6 +8,7 @@ export { type ConnectionStatus, connectionStatus, onConnectionStatus } from './c
 export { type BrowserPort, type BrowserTab, browser } from './browser';
 export { type ClipboardPort, clipboard } from './clipboard';
 export { type DraftsPort, drafts } from './drafts';
+export { type FolderTrustPort, folderTrust } from './folder_trust';
 export {
   FileRefusedError,
   type FilesPort,

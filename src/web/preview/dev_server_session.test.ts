@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProcessOutcome, TerminalJob } from '../widgets/terminal_rows/terminal_process';
+import { TrustDeclinedError } from '../trust/folder_trust_gate';
 import { type DevPlan, DevServerSession } from './dev_server_session';
 
 const PLAN: DevPlan = {
@@ -10,7 +11,7 @@ const PLAN: DevPlan = {
 };
 
 /** A session whose panel process prints what the test says and ends when told. */
-function setup(answers: { ready?: boolean; outlives?: boolean } = {}) {
+function setup(answers: { ready?: boolean; outlives?: boolean; trusted?: boolean } = {}) {
   let print!: (text: string) => void;
   let end!: (outcome: ProcessOutcome) => void;
   let close!: () => void;
@@ -33,6 +34,7 @@ function setup(answers: { ready?: boolean; outlives?: boolean } = {}) {
       },
     },
     showPanel: () => void shown++,
+    ensureTrusted: async () => answers.trusted ?? true,
     runInPanel: (program, args, record) => {
       runs.push([program, ...args]);
       print = (text) => record?.('stdout', text);
@@ -154,11 +156,11 @@ describe('DevServerSession', () => {
     expect(kills).toHaveLength(1);
   });
 
-  it('installs in the panel, shown, and the offer of the install lasts until used or closed', () => {
+  it('installs in the panel, shown, and the offer of the install lasts until used or closed', async () => {
     const { session, runs, shown } = setup();
     session.askInstall();
     expect(session.installNeeded).toBe(true);
-    session.install();
+    await session.install();
     expect(session.installNeeded).toBe(false);
     expect(runs).toEqual([['npm', 'install']]);
     expect(shown()).toBe(1);
@@ -166,6 +168,19 @@ describe('DevServerSession', () => {
     session.dismissInstall();
     expect(session.installNeeded).toBe(false);
     expect(runs).toHaveLength(1);
+  });
+});
+
+describe('DevServerSession in a folder the user does not trust', () => {
+  it('starts and installs nothing once the user declines, and keeps the offer of the install', async () => {
+    const { session, runs, shown } = setup({ trusted: false });
+    await expect(session.startAsked(PLAN)).rejects.toBeInstanceOf(TrustDeclinedError);
+    expect(session.isRunning || session.isStarting).toBe(false);
+    session.askInstall();
+    expect(await session.install()).toBeNull();
+    expect(session.installNeeded).toBe(true);
+    expect(runs).toEqual([]);
+    expect(shown()).toBe(0);
   });
 });
 

@@ -3,6 +3,7 @@ import { AppException } from '../../core/app_exception';
 import type { DevServerPlan } from '../../core/dev_server_plan';
 import { ServedUrlWatcher } from '../../core/dev_server_url';
 import type { DevServerPort } from '../platform';
+import { TrustDeclinedError } from '../trust/folder_trust_gate';
 import type { OutputRecorder, TerminalJob } from '../widgets/terminal_rows/terminal_process';
 
 export type DevPlan = Extract<DevServerPlan, { kind: 'dev' }>;
@@ -14,6 +15,11 @@ export interface DevServerSessionDeps {
   runInPanel(program: string, args: string[], record?: OutputRecorder): TerminalJob;
   /** Brings the terminal panel into view. */
   showPanel(): void;
+  /**
+   * Whether the project's folder is trusted, asking the user first when it is not: the server and
+   * the install run the project's package.json scripts.
+   */
+  ensureTrusted(): Promise<boolean>;
 }
 
 /** The text the bar shows when the dev server's tools are not installed. */
@@ -88,10 +94,20 @@ export class DevServerSession {
   }
 
   /**
+   * `start` in a folder the user trusts: asked first when it is not. Declined, it runs nothing and
+   * rejects with a `TrustDeclinedError`. The run button and the panel start through here.
+   */
+  async startAsked(plan: DevPlan): Promise<string> {
+    if (!this.isRunning && this.pending === null && !(await this.deps.ensureTrusted()))
+      throw new TrustDeclinedError();
+    return this.start(plan);
+  }
+
+  /**
    * Runs `plan` in the panel and resolves with the address once it answers there. A server already
    * running is kept, another page's too (`findRunning` first learns of it). Rejects with the reason
    * (the port taken, the server's last words) when it ends or never answers; its process is then
-   * ended.
+   * ended. It asks nothing: `startAsked` is the start of the user's actions.
    */
   start(plan: DevPlan): Promise<string> {
     if (this.state.phase === 'running' || this.state.phase === 'elsewhere')
@@ -164,8 +180,12 @@ export class DevServerSession {
     this.installNeeded = false;
   }
 
-  /** "安装依赖": `npm install` in the panel, shown. */
-  install(): TerminalJob {
+  /**
+   * "安装依赖": `npm install` in the panel, shown; it runs the project's own install scripts, so in
+   * a folder the user does not trust, and will not, nothing runs (null) and the offer stays.
+   */
+  async install(): Promise<TerminalJob | null> {
+    if (!(await this.deps.ensureTrusted())) return null;
     this.installNeeded = false;
     this.deps.showPanel();
     return this.deps.runInPanel('npm', ['install']);

@@ -170,6 +170,16 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
   const hostDrafts = new MemoryHostDrafts();
   const fileWatch = new FakeFileWatch();
   const hostBack = new Set<() => void>();
+  /** The host's trust of the project's folder: trusted unless a test takes it back. */
+  const folderTrust = {
+    trusted: true,
+    grants: [] as string[],
+    isTrusted: async () => folderTrust.trusted,
+    grant: async (folder: string) => {
+      folderTrust.grants.push(folder);
+      folderTrust.trusted = true;
+    },
+  };
   // The editor's dialogs come in by name (`answer` below), never through the scope.
   const { scope, bars } = collectingScope();
   const answer = (name: keyof EditorDialogs) => async (): Promise<never> => {
@@ -189,6 +199,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     },
     browser,
     search,
+    folderTrust,
     preferences: new FakePreferences(),
     tools: new FakeTools(),
     processes: {
@@ -213,6 +224,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       recreateFile: answer('recreateFile'),
       saveOutside: answer('saveOutside'),
       diskDiff: answer('diskDiff'),
+      trustFolder: answer('trustFolder'),
       confirmDiscard: answer('confirmDiscard'),
       askIdentity: answer('askIdentity'),
       chooseBranch: answer('chooseBranch'),
@@ -269,6 +281,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     bars,
     touched,
     dialogs,
+    folderTrust,
     type,
     preview,
     browser,

@@ -6,9 +6,12 @@ import type { ProcessOutcome, TerminalJob } from '../widgets/terminal_rows/termi
  * A dev server session whose host answers `answer` and whose panel process prints, when started,
  * the address of the plan's port (or, with `exits`, ends at once). Records what ran and was ended.
  * `elsewhere.url` plays the project's dev server that another page runs; a stop through the host
- * ends it and is counted.
+ * ends it and is counted. With `trusted: false` the user declines to trust the folder.
  */
-export function scriptedDevServer(answer: DevServerPrepareAnswer, options: { exits?: string } = {}) {
+export function scriptedDevServer(
+  answer: DevServerPrepareAnswer,
+  options: { exits?: string; trusted?: boolean } = {},
+) {
   const runs: string[][] = [];
   const kills: string[][] = [];
   const elsewhere = { url: null as string | null, stops: 0 };
@@ -24,6 +27,7 @@ export function scriptedDevServer(answer: DevServerPrepareAnswer, options: { exi
       },
     },
     showPanel: () => undefined,
+    ensureTrusted: async () => options.trusted ?? true,
     runInPanel: (program, args, record) => {
       const line = [program, ...args];
       runs.push(line);

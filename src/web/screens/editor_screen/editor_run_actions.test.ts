@@ -13,11 +13,13 @@ describe('running the project', () => {
     vi.useFakeTimers();
     const { state, bars, preview, browser } = editorSetup([], ofType('Vue'));
     preview.storedPort = 8080;
+    // As the editor learns it when it opens.
+    await state.trust.refresh();
     const running = state.run._startProject();
     // The tab exists before anything was awaited: the tap's own opening.
     expect(browser.tabs).toHaveLength(1);
-    expect(bars[0]).toMatchObject({ text: '正在启动Vue开发服务器...', spinner: true, duration: 3000 });
     await vi.advanceTimersByTimeAsync(1999);
+    expect(bars[0]).toMatchObject({ text: '正在启动Vue开发服务器...', spinner: true, duration: 3000 });
     expect(browser.tabs[0]!.url).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await running;
@@ -158,5 +160,37 @@ describe('running the project', () => {
     expect(bars).toEqual([{ text: '该项目类型不支持启动功能', color: WARNING_ORANGE, duration: 4000 }]);
     expect(preview.calls).toEqual([]);
     expect(browser.tabs).toEqual([]);
+  });
+});
+
+describe('running the project in a folder the user does not trust', () => {
+  const vue = Project.fromJson({ ...project.toJson(), type: 'Vue' });
+
+  it.each([
+    // situation, the dialog's answer, whether it runs
+    ['the user trusts it', true, true],
+    ['the user declines', false, false],
+    ['the dialog is dismissed', undefined, false],
+  ])('asks first; when %s the run goes on from that tap, else nothing runs', async (_case, answer, runs) => {
+    vi.useFakeTimers();
+    const { state, preview, browser, dialogs, folderTrust } = editorSetup([answer], vue);
+    folderTrust.trusted = false;
+    const started = state.run._startProject();
+    await vi.runAllTimersAsync();
+    await started;
+    expect(dialogs).toEqual(['trustFolder']);
+    expect(folderTrust.grants).toEqual(runs ? [ROOT] : []);
+    expect(preview.status.isRunning).toBe(runs);
+    expect(browser.tabs).toEqual(runs ? [{ url: 'http://127.0.0.1:3000', closed: false }] : []);
+  });
+
+  it('asks again when trust was taken back since the editor learnt it, closing the tab it opened', async () => {
+    const { state, preview, browser, dialogs, folderTrust } = editorSetup([false], vue);
+    await state.trust.refresh();
+    folderTrust.trusted = false;
+    await state.run._startProject();
+    expect(dialogs).toEqual(['trustFolder']);
+    expect(browser.tabs.every((tab) => tab.closed)).toBe(true);
+    expect(preview.status.isRunning).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import { type DevPlan, type DevServerSession, serverNameFor } from '../../previe
 import { hasDevScript } from '../../preview/dev_script';
 import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../preview/html_launch';
 import { sayInstallNeeded } from '../../preview/install_bar';
+import { type FolderTrustGate, TrustDeclinedError } from '../../trust/folder_trust_gate';
 
 export interface EditorRunDeps {
   files: FilesPort;
@@ -21,11 +22,14 @@ export interface EditorRunDeps {
   devServer(): DevServerSession | null;
   /** Brings the preview panel into view; false when it cannot be (the wide layout shows no file). */
   showPreview(): boolean;
+  /** The project folder's trust: the run asks the user first where it is not trusted. */
+  trust: Pick<FolderTrustGate, 'trusted' | 'refresh' | 'ensureTrusted'>;
 }
 
 /**
  * The run button: a project with a dev script through its own dev server; else a Vue project
- * through the preview server, an HTML project through a one-off server.
+ * through the preview server, an HTML project through a one-off server. In a folder the user does
+ * not trust it asks first, and runs nothing unless the user trusts it.
  */
 export class EditorRunActions {
   constructor(
@@ -35,9 +39,37 @@ export class EditorRunActions {
   ) {}
 
   async _startProject(): Promise<void> {
-    if (this.project.type === 'HTML') await this._startHtmlProject();
-    else if (this.project.type === 'Vue') await this._startVueProject();
-    else this.scope.sayWarning('该项目类型不支持启动功能', 4000);
+    if (this.project.type !== 'HTML' && this.project.type !== 'Vue') {
+      this.scope.sayWarning('该项目类型不支持启动功能', 4000);
+      return;
+    }
+    const tab = await this.trustedTab();
+    if (tab === undefined) return;
+    if (this.project.type === 'HTML') await this._startHtmlProject(tab);
+    else await this._startVueProject(tab);
+  }
+
+  /**
+   * The tab for the page, opened on the tap that allows the run (a tab opened seconds later would
+   * be stopped as a popup): the run button's own in a folder known to be trusted, else the tap on
+   * "信任此文件夹". Undefined when the folder is not trusted and the user did not trust it: nothing
+   * runs. The host is asked every time, since trust may have been taken back meanwhile.
+   */
+  private async trustedTab(): Promise<BrowserTab | null | undefined> {
+    const { trust, browser } = this.deps;
+    if (trust.trusted === true) {
+      const tab = browser.openTab();
+      if (await trust.refresh()) return tab;
+      tab?.close();
+    }
+    let tab: BrowserTab | null | undefined;
+    const trusted = await trust.ensureTrusted(() => (tab = browser.openTab()));
+    if (!trusted) {
+      tab?.close();
+      return undefined;
+    }
+    // Trusted without a question (the host knew it): opened now.
+    return tab === undefined ? browser.openTab() : tab;
   }
 
   /** What the texts call the server the run button starts. */
@@ -45,15 +77,12 @@ export class EditorRunActions {
     return serverNameFor(this.project.type);
   }
 
-  async _startVueProject(): Promise<void> {
-    // Opened on the tap itself: a tab opened seconds later would be stopped as a popup.
-    const tab = this.deps.browser.openTab();
+  async _startVueProject(tab: BrowserTab | null): Promise<void> {
     await this.startByPlan(tab, () => this.startStaticServer(tab));
   }
 
   /** An HTML project with a dev script runs it as a Vue project does; else its page opens. */
-  async _startHtmlProject(): Promise<void> {
-    const tab = this.deps.browser.openTab();
+  async _startHtmlProject(tab: BrowserTab | null): Promise<void> {
     const devServer = this.deps.devServer();
     if (devServer !== null && (await hasDevScript(this.project.path, this.deps.files)))
       await this.startByPlan(tab, () => this.openHtmlIn(tab));
@@ -91,7 +120,7 @@ export class EditorRunActions {
     plan: DevPlan,
     tab: BrowserTab | null,
   ): Promise<void> {
-    const url = await this.scope.whenShown(devServer.start(plan));
+    const url = await this.scope.whenShown(devServer.startAsked(plan));
     openInBrowser(this.deps.browser, tab, url);
     this.scope.say({
       text: `${this.serverName}已启动，浏览器已打开`,
@@ -103,6 +132,8 @@ export class EditorRunActions {
 
   private sayStartFailed(error: unknown, tab: BrowserTab | null): void {
     tab?.close();
+    // The user said no to trusting the folder (from another ask meanwhile): nothing ran.
+    if (error instanceof TrustDeclinedError) return;
     this.scope.say({
       text: `启动失败: ${failureText(error)}`,
       icon: mdiAlertCircle,

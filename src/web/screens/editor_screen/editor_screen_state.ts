@@ -25,6 +25,7 @@ import type {
   DevServerPort,
   DraftsPort,
   FilesPort,
+  FolderTrustPort,
   GitCredentials,
   GitPort,
   PreferencesPort,
@@ -53,6 +54,7 @@ import { type EditorGitDialogs, EditorGitState } from './git/editor_git_state';
 import { EditorRunActions } from './editor_run_actions';
 import { EditorTerminalState } from './editor_terminal_state';
 import { DevServerSession } from '../../preview/dev_server_session';
+import { FolderTrustGate } from '../../trust/folder_trust_gate';
 import { FindInFilesState, type ReplaceQuestion } from './find/find_in_files_state';
 import { openAtMatch, openByRelativePath } from './find/open_match';
 
@@ -76,6 +78,8 @@ export interface EditorDialogs extends EditorTreeDialogs, EditorGitDialogs {
   saveOutside(path: string, target: string): Promise<boolean | undefined>;
   /** The file on disk beside the editor's text. */
   diskDiff(diff: { path: string; diskText: string; editedText: string }): Promise<unknown>;
+  /** "信任此文件夹": true when the user trusts the project's folder. */
+  trustFolder(folder: string): Promise<boolean | undefined>;
 }
 
 /** What the editor's git needs beyond the port. */
@@ -103,6 +107,8 @@ export interface EditorScreenDeps {
   /** What the host found of npm and node, for the terminal panel. */
   tools: Pick<ToolsPort, 'get'>;
   devServer: DevServerPort;
+  /** The host's trust of the project's folder. */
+  folderTrust: Pick<FolderTrustPort, 'isTrusted' | 'grant'>;
   projects: Pick<ProjectsPort, 'updateProjectModifiedTime'>;
   preview: PreviewPort;
   browser: BrowserPort;
@@ -172,6 +178,8 @@ export class EditorScreenState {
   readonly tree: EditorFileTreeState;
   readonly open: EditorOpenFiles;
   readonly run: EditorRunActions;
+  /** Whether the project's folder is trusted; the run button, the dev server and the install ask it. */
+  readonly trust: FolderTrustGate;
   readonly frame: EditorFrameState;
   /** The terminal panel of a Vue or an HTML project; other projects have none. */
   readonly terminal: EditorTerminalState | null;
@@ -200,6 +208,14 @@ export class EditorScreenState {
     // which hold the parts themselves, not the screen's reactive view of them.
     // Saves change what git sees.
     const files = afterWrites(deps.files, () => void git.refresh());
+    const trust = live(
+      new FolderTrustGate(scope, {
+        folder: project.path,
+        trust: deps.folderTrust,
+        askTrust: (folder) => deps.dialogs.trustFolder(folder),
+      }),
+    );
+    this.trust = trust;
     this.open = live(
       new EditorOpenFiles(project, scope, {
         files,
@@ -239,6 +255,7 @@ export class EditorScreenState {
       browser: deps.browser,
       showFilePath: (path) => deps.dialogs.filePath(path),
       devServer: () => this.devServer,
+      trust,
       showPreview: () => {
         this.frame.setPreview(true);
         return this.frame.mainArea(this.open._currentFile !== null).previewShown;
@@ -265,6 +282,7 @@ export class EditorScreenState {
               projectPath: project.path,
               devServer: deps.devServer,
               runInPanel: (program, args, record) => terminal.runVisible(program, args, record),
+              ensureTrusted: () => trust.ensureTrusted(),
               showPanel: () => {
                 // On a phone the terminal's own view, where its output reads at full size.
                 if (this.frame.narrow) this.frame.showView('terminal');

@@ -169,6 +169,25 @@ describe('the preview panel of a project with a dev script', () => {
     ]);
   });
 
+  it('in a folder the user declines to trust, starts nothing and shows no error', async () => {
+    const dev = scriptedDevServer(
+      { plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: { kind: 'none' } },
+      { trusted: false },
+    );
+    const { state, preview, bars, started } = setup('Vue', [], dev.session);
+    await started();
+    await state._startServer();
+    expect(dev.runs).toEqual([]);
+    expect(preview.calls).not.toContain('start');
+    expect(state).toMatchObject({
+      view: 'notRunning',
+      isServing: false,
+      _isStarting: false,
+      _errorMessage: null,
+    });
+    expect(bars).toEqual([]);
+  });
+
   it('says why a dev server did not start', async () => {
     const dev = scriptedDevServer(
       { plan: { ...DEV.plan, args: [...DEV.plan.args] }, buildFolder: { kind: 'none' } },
@@ -192,7 +211,7 @@ describe('the preview panel of a project with a dev script', () => {
       notRunningExplanation: '安装依赖后即可启动Vue开发服务器',
     });
     expect(bars).toEqual([]);
-    state.install();
+    await state.install();
     expect(dev.runs).toEqual([['npm', 'install']]);
     expect(state).toMatchObject({
       installNeeded: false,

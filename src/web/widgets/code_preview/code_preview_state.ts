@@ -6,6 +6,7 @@ import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../plat
 import { type DevServerSession, serverNameFor } from '../../preview/dev_server_session';
 import { hasDevScript } from '../../preview/dev_script';
 import { findHtmlFile, serveHtmlInTab } from '../../preview/html_launch';
+import { TrustDeclinedError } from '../../trust/folder_trust_gate';
 
 /** The panel's one dialog, opened by the component. */
 export interface CodePreviewDialogs {
@@ -111,8 +112,8 @@ export class CodePreviewWidgetState {
   }
 
   /** The banner's "安装依赖": `npm install` in the terminal panel, which is shown. */
-  install(): void {
-    void this.devServer?.install();
+  async install(): Promise<void> {
+    await this.devServer?.install();
   }
 
   /** The banner's close. */
@@ -160,7 +161,7 @@ export class CodePreviewWidgetState {
     }
     // Another page of the project may run it: that one is shown, none started beside it.
     await this.scope.whenShown(devServer.findRunning());
-    await this.scope.whenShown(devServer.start(plan));
+    await this.scope.whenShown(devServer.startAsked(plan));
     return true;
   }
 
@@ -258,7 +259,9 @@ export class CodePreviewWidgetState {
         this._isStarting = false;
       }
     } catch (error) {
-      this._errorMessage = `启动服务器时发生错误: ${failureText(error)}`;
+      // The user did not trust the folder: nothing ran, and the panel stays as it was.
+      if (!(error instanceof TrustDeclinedError))
+        this._errorMessage = `启动服务器时发生错误: ${failureText(error)}`;
       this._isStarting = false;
     }
   }
@@ -283,7 +286,8 @@ export class CodePreviewWidgetState {
         if (!(await this.startByPlan())) return await this._startServer();
         if (devServer.isRunning) this._showSuccessMessage(`${this.serverName}已重启`);
       } catch (error) {
-        this._errorMessage = `重启服务器时发生错误: ${failureText(error)}`;
+        if (!(error instanceof TrustDeclinedError))
+          this._errorMessage = `重启服务器时发生错误: ${failureText(error)}`;
       }
       return;
     }

@@ -112,11 +112,13 @@ describe("a repository's configuration changed between two runs is read again", 
     await arrange(s);
     await writeFile(path.join(s.dir, 'a.txt'), 'edited\n');
     await s.service.status(s.dir);
+    expect((await s.guards.forFolder(s.dir))?.config).not.toContainEqual(['core.fsmonitor', 'false']);
     await change(s);
     await s.service.status(s.dir);
     expect(existsSync(s.marker)).toBe(false);
-    expect(await s.guards.forFolder(s.dir)).toEqual(await s.fresh());
-    expect((await s.guards.forFolder(s.dir))?.config).toContainEqual(['core.fsmonitor', 'false']);
+    const guard = await s.guards.forFolder(s.dir);
+    expect(guard?.config).toContainEqual(['core.fsmonitor', 'false']);
+    expect(guard).toEqual(await s.fresh());
   });
 });
 
@@ -135,6 +137,16 @@ describe("the user's own configuration changed between two runs is read again", 
         s.lab.env['XDG_CONFIG_HOME'] = path.join(s.lab.root, 'xdg');
         await mkdir(path.join(s.lab.root, 'xdg', 'git'), { recursive: true });
         await writeFile(path.join(s.lab.root, 'xdg', 'git', 'config'), userFilter(s));
+      },
+    },
+    {
+      what: "the host's own settings (GIT_CONFIG_COUNT and its pairs) gain one",
+      async change(s) {
+        Object.assign(s.lab.env, {
+          GIT_CONFIG_COUNT: '1',
+          GIT_CONFIG_KEY_0: 'filter.lfs.clean',
+          GIT_CONFIG_VALUE_0: `${s.program} user`,
+        });
       },
     },
   ];

@@ -21,9 +21,9 @@ function counting(launcher: ProcessLauncher): ProcessLauncher & { gitRuns: strin
   const gitRuns: string[][] = [];
   return {
     gitRuns,
-    start: (spec, sink) => {
-      if (spec.program === 'git') gitRuns.push([...spec.args]);
-      return launcher.start(spec, sink);
+    start: (run, sink) => {
+      if (run.program === 'git') gitRuns.push([...run.args]);
+      return launcher.start(run, sink);
     },
   };
 }

@@ -1,10 +1,11 @@
 // Git's badges in the editor's tree on a 10,000-file repository: from a save (through the real
 // host, in the real app) to the changed badge painted, against `git status --porcelain` alone on
-// the same tree.
+// the same tree; once with the folder trusted, once not, where every run of git is guarded.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  apiHeaders,
   isStopping,
   launchBrowser,
   makeTempDir,
@@ -73,29 +74,31 @@ function saveUntilBadge(want) {
   });
 }
 
-export async function benchGitBadges() {
-  const root = await makeTempDir('tarnel-bench-git-badges-');
-  const project = path.join(root, 'repo');
-  mkdirSync(project);
-  const count = makeRepository(project, root);
-  if (isStopping()) throw new Error('interrupted');
+/** The data directory's list of trusted folders, holding `folder` alone. */
+function trustedFolders(folder) {
+  const real = realpathSync(folder);
+  const inode = statSync(real, { bigint: true }).ino.toString();
+  return JSON.stringify({ version: 1, folders: [{ path: real, inode, grantedAt: Date.now() }] });
+}
 
-  const record = projectRecord({ id: 'repo', path: project, type: 'HTML' });
-
-  // The peer: git's own status of the same tree, warmed up as the app's is by the editor's open.
-  const statusMs = [];
-  await timeCommand('git', ['-C', project, 'status', '--porcelain']);
-  for (let i = 0; i < STATUS_RUNS; i++)
-    statusMs.push((await timeCommand('git', ['-C', project, 'status', '--porcelain'])).ms);
-
-  const host = await startHostWithProjects([record]);
+/** The save-to-badge times of SAVES saves and their undoing, in a host that trusts the folder or not. */
+async function measureSaves(record, trusted) {
+  const files = trusted ? { 'trusted-folders.json': trustedFolders(record.path) } : {};
+  const host = await startHostWithProjects([record], files);
   const browser = await launchBrowser();
   const saveMs = { shown: [], cleared: [] };
   try {
+    // The host reads the folder as meant: a list it did not take would leave both runs untrusted.
+    const query = new URLSearchParams({ path: realpathSync(record.path) });
+    const answer = await fetch(`${host.origin}/api/trust/state?${query}`, {
+      headers: await apiHeaders(host),
+    });
+    if (!answer.ok || (await answer.json()).trusted !== trusted)
+      throw new Error(`the host does not hold the folder as ${trusted ? 'trusted' : 'untrusted'}`);
     const context = await browser.newContext(TABLET);
     const page = await context.newPage();
     await openLaunchLink(page, host);
-    await page.goto(`${host.origin}/editor?id=repo`);
+    await page.goto(`${host.origin}/editor?id=${record.id}`);
     // The repository's own folder may open expanded; a.txt comes right after it once it is shut.
     const dotGit = page.locator('[data-testid="tree-row"][data-path=".git"]');
     // The first listing of a cold tree (and its .git) can take a while on a phone.
@@ -119,26 +122,63 @@ export async function benchGitBadges() {
     await context.close();
   } finally {
     await host.stop();
+  }
+  return saveMs;
+}
+
+export async function benchGitBadges() {
+  const root = await makeTempDir('tarnel-bench-git-badges-');
+  const project = path.join(root, 'repo');
+  mkdirSync(project);
+  const count = makeRepository(project, root);
+  if (isStopping()) throw new Error('interrupted');
+
+  const record = projectRecord({ id: 'repo', path: project, type: 'HTML' });
+
+  // The peer: git's own status of the same tree, warmed up as the app's is by the editor's open.
+  const statusMs = [];
+  await timeCommand('git', ['-C', project, 'status', '--porcelain']);
+  for (let i = 0; i < STATUS_RUNS; i++)
+    statusMs.push((await timeCommand('git', ['-C', project, 'status', '--porcelain'])).ms);
+
+  const saves = {};
+  try {
+    saves.trusted = await measureSaves(record, true);
+    if (isStopping()) throw new Error('interrupted');
+    saves.untrusted = await measureSaves(record, false);
+  } finally {
     await removeTempDir(root);
   }
   const status = median(statusMs);
   const target = RATIO * status + SLACK_MS;
-  const row = (label, values) => {
+  const LABELS = { shown: 'badge shown', cleared: 'badge cleared' };
+  const row = (kind, folder) => {
+    const values = saves[folder][kind];
     const measured = median(values);
+    // Rounded before its sign is taken, so that a tie reads "+0 ms", never "-0 ms".
+    const over = Math.round(measured - median(saves.trusted[kind]));
+    const beside = folder === 'untrusted' ? `, ${over < 0 ? '−' : '+'}${Math.abs(over)} ms on trusted` : '';
     return {
-      figure: `git badges: ${count} files, save to ${label} painted (median of ${values.length})`,
+      figure: `git badges: ${count} files, ${folder} folder, save to ${LABELS[kind]} painted (median of ${values.length})`,
       target: `≤ ${RATIO}× git status + ${SLACK_MS} ms = ${fmt(target)}`,
       measured: fmt(measured),
-      ratio: `${(measured / status).toFixed(2)}× git status`,
+      ratio: `${(measured / status).toFixed(2)}× git status${beside}`,
       pass: measured <= target,
     };
   };
   return {
-    rows: [row('badge shown', saveMs.shown), row('badge cleared', saveMs.cleared)],
+    rows: [
+      row('shown', 'trusted'),
+      row('shown', 'untrusted'),
+      row('cleared', 'trusted'),
+      row('cleared', 'untrusted'),
+    ],
     notes: [
       `git status --porcelain: median ${fmt(status)} (${statusMs.map(fmt).join(', ')})`,
-      `badge shown: ${saveMs.shown.map(fmt).join(', ')}`,
-      `badge cleared: ${saveMs.cleared.map(fmt).join(', ')}`,
+      ...['trusted', 'untrusted'].flatMap((folder) => [
+        `${folder}, badge shown: ${saves[folder].shown.map(fmt).join(', ')}`,
+        `${folder}, badge cleared: ${saves[folder].cleared.map(fmt).join(', ')}`,
+      ]),
     ],
   };
 }

@@ -201,12 +201,15 @@ export function projectRecord({ id, path: projectPath, type }) {
 
 /**
  * A host whose preferences hold `records`, stored before it starts, with its `dataDir`; its
- * `stop` also removes that directory.
+ * `stop` also removes that directory. `files` are more files of the data directory (name to
+ * text), written before it starts too.
  */
-export async function startHostWithProjects(records) {
+export async function startHostWithProjects(records, files = {}) {
   const dataDir = await makeTempDir('tarnel-bench-data-');
   const preferences = { tarnel_projects: JSON.stringify(records) };
   await writeFile(path.join(dataDir, 'preferences.json'), JSON.stringify(preferences));
+  for (const [name, text] of Object.entries(files))
+    await writeFile(path.join(dataDir, name), text, { mode: 0o600 });
   const host = await startHost(dataDir);
   return {
     ...host,

@@ -108,7 +108,7 @@ test.describe("a project's own dev server", () => {
     const opened = page.context().waitForEvent('page');
     await page.getByTestId('run-button').click();
     const tab = await opened;
-    await tab.waitForURL(`http://127.0.0.1:${port}/`, { timeout: 60_000 });
+    await tab.waitForURL(`http://localhost:${port}/`, { timeout: 60_000 });
     const counter = tab.getByRole('button', { name: COUNTER });
     await counter.click();
     await counter.click();
@@ -146,7 +146,7 @@ test.describe("a project's own dev server", () => {
 
     await page.getByTestId('header-start-server').click();
     await expect(page.getByTestId('server-pill')).toHaveText('运行中', { timeout: 60_000 });
-    await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
+    await expect(page.getByTestId('frame-address')).toHaveText(`http://localhost:${port}/`);
     const frame = page.frameLocator('[data-testid="preview-frame"]');
     const counter = frame.getByRole('button', { name: COUNTER });
     await counter.click();
@@ -154,7 +154,7 @@ test.describe("a project's own dev server", () => {
 
     if (testInfo.project.name === 'tablet') {
       // Code and preview side by side: the frame stays while the code is edited.
-      const child = page.frames().find((f) => f.url().startsWith(`http://127.0.0.1:${port}`))!;
+      const child = page.frames().find((f) => f.url().startsWith(`http://localhost:${port}`))!;
       await child.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
       await editAppInEditor(page, dir);
       await expect(frame.locator('.edited')).toHaveText('热更新成功');
@@ -241,14 +241,14 @@ test.describe("a project's own dev server", () => {
     // The dev server first: the build takes its place, and its port once the whole group has gone.
     await page.getByTestId('header-start-server').click();
     await expect(page.getByTestId('server-pill')).toHaveText('运行中', { timeout: 60_000 });
-    await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
+    await expect(page.getByTestId('frame-address')).toHaveText(`http://localhost:${port}/`);
     await page.getByTestId('preview-build').click();
     // The dev server's page reads the same until the build replaces it: the frame's page is waited
     // for, the built one, whose script comes from /assets/ (the dev server's is /src/main.js).
     const frame = page.frameLocator('[data-testid="preview-frame"]');
     await expect(frame.locator('script[src*="/assets/"]').first()).toBeAttached({ timeout: 30_000 });
     await expect(page.getByTestId('server-pill')).toHaveText('运行中');
-    await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
+    await expect(page.getByTestId('frame-address')).toHaveText(`http://localhost:${port}/`);
     expect(pidsOf(serverPattern(port))).toEqual([]);
     const counter = frame.getByRole('button', { name: COUNTER });
     await counter.click();
@@ -288,7 +288,7 @@ test.describe("a project's own dev server", () => {
     const opened = page.context().waitForEvent('page');
     await page.getByTestId('run-button').click();
     const tab = await opened;
-    await tab.waitForURL(`http://127.0.0.1:${port}/`, { timeout: 30_000 });
+    await tab.waitForURL(`http://localhost:${port}/`, { timeout: 30_000 });
     await expect(tab.locator('h1')).toHaveText('自己的服务器');
     await expect(barText(page)).toHaveText('开发服务器已启动，浏览器已打开');
     await tab.close();
@@ -303,18 +303,26 @@ test.describe("a project's own dev server", () => {
     await expect.poll(() => refuses(port)).toBe(true);
   });
 
-  test('a port taken by another program is reported, not moved', async ({ page, host, workDir }) => {
+  test('ports taken by other programs move the project to a free one, which Vite keeps to', async ({
+    page,
+    host,
+    workDir,
+  }) => {
     const dir = path.join(workDir, 'app');
     await copyViteProject(dir);
     const port = await freePreviewPort();
-    // The port rule moves past two busy ports; the third is Vite's to find taken.
     const holders = await Promise.all([port, port + 1, port + 2].map(hold));
     try {
       await openViteProject(page, host, dir, port);
+      leftovers.push(serverPattern(port + 3));
+      const opened = page.context().waitForEvent('page');
       await page.getByTestId('run-button').click();
-      await expect(barText(page)).toContainText(`端口 ${port + 2} 已被其他程序占用`, { timeout: 60_000 });
-      expect(await refuses(port + 3)).toBe(true);
-      await expect.poll(() => pidsOf(serverPattern(port + 2))).toEqual([]);
+      const tab = await opened;
+      await tab.waitForURL(`http://localhost:${port + 3}/`, { timeout: 60_000 });
+      await expect(tab.getByRole('button', { name: COUNTER })).toBeVisible();
+      // Vite was told the one port and may not move on its own: it serves there and nowhere else.
+      expect(pidsOf(serverPattern(port + 3))).not.toEqual([]);
+      expect(await refuses(port + 4)).toBe(true);
     } finally {
       await Promise.all(holders.map((server) => new Promise((resolve) => server.close(resolve))));
     }

@@ -21,7 +21,7 @@ async function runInTab(page: Page, context: BrowserContext): Promise<Page> {
   const opened = context.waitForEvent('page');
   await page.getByTestId('run-button').click();
   const tab = await opened;
-  await tab.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  await tab.waitForURL(/^http:\/\/localhost:\d+\/$/);
   await expect(tab.locator('h1')).toHaveText('首页');
   return tab;
 }
@@ -98,7 +98,7 @@ test.describe('live reload of an HTML project', () => {
     const frame = page.frameLocator('[data-testid="preview-frame"]');
     await expect(frame.locator('h1')).toHaveCSS('color', 'rgb(1, 2, 3)');
     const address = (await page.getByTestId('frame-address').textContent())!;
-    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(address).toMatch(/^http:\/\/localhost:\d+\/$/);
     const child = () => page.frames().find((f) => f.url().startsWith(address))!;
     await child().evaluate(() => ((window as unknown as { liveMark: string }).liveMark = 'kept'));
     const frameMark = () =>

@@ -146,7 +146,7 @@ test.describe('opening a folder', () => {
     const opened = page.context().waitForEvent('page');
     await page.getByTestId('trust-folder-confirm').click();
     const tab = await opened;
-    await tab.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await tab.waitForURL(/^http:\/\/localhost:\d+\/$/);
     await expect(tab.locator('h1')).toHaveText('指南');
     await expect(tab.locator('h1')).toHaveCSS('color', 'rgb(1, 2, 3)');
   });

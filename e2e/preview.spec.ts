@@ -35,7 +35,7 @@ test.describe('running a project', () => {
     await expect(bar(page)).toHaveText('正在启动Vue开发服务器...');
     await expect(page.getByTestId('message-bar-spinner')).toBeVisible();
 
-    await tab.waitForURL(`http://127.0.0.1:${port}/`);
+    await tab.waitForURL(`http://localhost:${port}/`);
     await expect(tab.locator('h1')).toHaveText('Vue 预览页');
     await expect(tab.locator('h1')).toHaveCSS('color', 'rgb(1, 2, 3)');
     // The green bar follows once the spinner bar has had its 3 s.
@@ -54,7 +54,7 @@ test.describe('running a project', () => {
     const opened = page.context().waitForEvent('page');
     await page.getByTestId('run-button').click();
     const tab = await opened;
-    await tab.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await tab.waitForURL(/^http:\/\/localhost:\d+\/$/);
     await expect(tab.locator('h1')).toHaveText('首页');
     await expect(tab.locator('body')).toHaveCSS('background-color', 'rgb(245, 247, 250)');
     await expect(bar(page)).toHaveText('HTML文件已在浏览器中打开');

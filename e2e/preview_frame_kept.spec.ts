@@ -226,6 +226,9 @@ async function livesThrough(
       await run(page);
       await expectSameFrame(page, before);
       await expect(counter).toHaveText(text(count));
+      // The page is on another site, in a process of its own: a tap's place in it is reckoned
+      // within its frame, so the frame itself must have come to rest first (the sidebar slides).
+      await frameElement(page).click({ trial: true });
       await counter.click();
       await expect(counter).toHaveText(text(++count));
     });
@@ -295,7 +298,7 @@ test('a kept panel shown again tells the server started meanwhile by the run but
 
   const opened = page.context().waitForEvent('page');
   await page.getByTestId('run-button').click();
-  await (await opened).waitForURL(`http://127.0.0.1:${port}/`);
+  await (await opened).waitForURL(`http://localhost:${port}/`);
   await showPreviewView(page);
   await expect(page.getByTestId('server-pill')).toHaveText('运行中');
   await expect(page.getByTestId('server-address')).toHaveText(`http://localhost:${port}`);

@@ -106,7 +106,7 @@ test.describe('a preview server belongs to its project', () => {
     await openWithPreview(page, host, 'first', 'index.html');
     await page.getByTestId('preview-build').click();
     await expect(frameOf(page).locator('h1')).toHaveText('第一个项目的构建');
-    await expect(page.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
+    await expect(page.getByTestId('frame-address')).toHaveText(`http://localhost:${port}/`);
 
     // The other project, in another page while the first one's build is served.
     const other = await page.context().newPage();
@@ -157,7 +157,7 @@ test.describe('a preview server belongs to its project', () => {
     const second = await page.context().newPage();
     await openWithPreview(second, host, 'site', null);
     await expect(second.getByTestId('server-pill')).toHaveText('运行中');
-    await expect(second.getByTestId('frame-address')).toHaveText(`http://127.0.0.1:${port}/`);
+    await expect(second.getByTestId('frame-address')).toHaveText(`http://localhost:${port}/`);
     await expect(frameOf(second).locator('h1')).toHaveText('自己的服务器');
     // Its start button is not offered, so no second server is started beside the first.
     await expect(second.getByTestId('header-start-server')).toHaveCount(0);
@@ -176,7 +176,7 @@ test.describe('a preview server belongs to its project', () => {
     await expect(frameOf(second).locator('h1')).toHaveText('自己的服务器');
   });
 
-  test('the run button’s tab and the panel of an HTML project share one origin and its storage', async ({
+  test('the run button’s tab opens the panel’s page on its one origin, the tab’s storage its own', async ({
     page,
     host,
     workDir,
@@ -188,18 +188,18 @@ test.describe('a preview server belongs to its project', () => {
     await openWithPreview(page, host, 'site', 'index.html');
     await expect(frameOf(page).locator('h1')).toHaveText('存储');
     const address = await page.getByTestId('frame-address').textContent();
-    const framed = page.frames().find((frame) => frame.url() === address)!;
-    await framed.evaluate(() => localStorage.setItem('shared', '面板里写的'));
+    expect(address).toMatch(/^http:\/\/localhost:\d+\/$/);
 
     const opened = page.context().waitForEvent('page');
     await page.getByTestId('run-button').click();
     const tab = await opened;
     await tab.waitForURL(address!);
     await expect(tab.locator('h1')).toHaveText('存储');
-    // One origin's storage reaches its other documents a moment after the write, not at once.
-    await expect.poll(() => tab.evaluate(() => localStorage.getItem('shared'))).toBe('面板里写的');
-    await tab.evaluate(() => localStorage.setItem('back', '标签页写的'));
-    await expect.poll(() => framed.evaluate(() => localStorage.getItem('back'))).toBe('标签页写的');
+    // The tab is the site's own first-party page: its storage lives on with its origin. (In the
+    // panel the page is framed by the IDE, another site: its storage there is the frame's.)
+    await tab.evaluate(() => localStorage.setItem('kept', '标签页写的'));
+    await tab.reload();
+    expect(await tab.evaluate(() => localStorage.getItem('kept'))).toBe('标签页写的');
   });
 
   test('the install offer stays in the panel, and its install runs where the panel shows it', async ({

@@ -21,7 +21,7 @@ async function runInTab(page: Page, context: BrowserContext): Promise<Page> {
   const opened = context.waitForEvent('page');
   await page.getByTestId('run-button').click();
   const tab = await opened;
-  await tab.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  await tab.waitForURL(/^http:\/\/localhost:\d+\/$/);
   await expect(tab.locator('h1')).toHaveText('首页');
   return tab;
 }

@@ -50,7 +50,7 @@ test('a new Vue project shows its App.vue under its own dev server, and a saved 
 
   // Code and preview side by side on the tablet (the phone shows one of them): the edit is seen while the frame stays.
   if (testInfo.project.name !== 'tablet') return;
-  const child = page.frames().find((f) => f.url().startsWith(`http://127.0.0.1:${port}`))!;
+  const child = page.frames().find((f) => f.url().startsWith(`http://localhost:${port}`))!;
   await child.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
   const before = await readFile(path.join(dir, 'src/App.vue'), 'utf8');
   const after = before.replace('<h2>欢迎使用 Vue 3!</h2>', '<h2>热更新成功</h2>');

@@ -10,6 +10,7 @@ import { VueServerService } from '../../src/host/preview/local_preview_server';
 import { memoryLog } from '../../src/host/services/debug_log';
 import { memoryStore } from '../../src/host/services/memory_preferences';
 import { freeLoopbackPort as freePort } from '../../src/host/preview/test_support';
+import { MAX_HEADER_BYTES } from '../../src/host/net/header_limit';
 
 // Both preview servers run inside this worker, on a project directory with secrets around it:
 // one beside the project, one in a sibling directory whose name starts like the project's.
@@ -251,11 +252,12 @@ const isPlainTarget = (target: Buffer): boolean => target.every((byte) => byte >
  * What a hostile request may get: a plain path a 404 or (for a file that happens to be in the
  * project, or an application route) a 200, and one with escapes also a 400 (an escaped "/", a NUL
  * or an escape that is no UTF-8 names no file); bytes the request line may not hold a 400, or a
- * reset when the connection is ended under them; an overlong path a 431 or a reset. Never a 500.
+ * reset when the connection is ended under them; a path over the servers' header limit a 431 or a
+ * reset. Never a 500.
  */
 function isExpectedOutcome(target: Buffer, answer: RawAnswer): boolean {
   const reset = answer.status === null && (answer.error === 'ECONNRESET' || answer.error === 'EPIPE');
-  if (target.length > 16_000) return answer.status === 431 || reset;
+  if (target.length > MAX_HEADER_BYTES) return answer.status === 431 || reset;
   if (isPlainTarget(target))
     return answer.status === 200 || answer.status === 404 || (answer.status === 400 && target.includes('%'));
   return answer.status === 400 || reset;

@@ -78,9 +78,12 @@ export { OUTSIDE_PROJECT_TEXT, WRITE_CONFLICT_TEXT } from './api/fs';
 /** A project's static preview server's state, as the host reports it. */
 export interface PreviewStatusAnswer {
   isRunning: boolean;
-  /** The port of the last start attempt, after the busy-port probe. */
+  /**
+   * The port of the last start attempt: the project's own (kept per project, moved only off a port
+   * another program holds); before any, the port its first start is to have.
+   */
   port: number;
-  /** "http://127.0.0.1:" and that port. */
+  /** "http://127.0.0.1:" and that port; the page opens it on its preview host name. */
   url: string;
   /** The directory of the last start (the project or its build); null before the first. */
   projectPath: string | null;

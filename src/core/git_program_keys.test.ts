@@ -24,22 +24,22 @@ describe('reading configuration listings', () => {
     );
   });
 
-  it("keeps the user's scopes only, and a value that names a scope is a value", () => {
+  it("keeps the user's scopes only, each entry with its origin, and a value that names a scope is a value", () => {
     const listing = [
-      'system\0core.pager\nless',
-      'global\0filter.lfs.clean\ngit-lfs clean -- %f',
-      'local\0core.pager\nlocal',
-      'worktree\0filter.x.clean\nevil',
-      'command\0credential.helper\nglobal',
+      'system\0file:/etc/gitconfig\0core.pager\nless',
+      'global\0file:/home/u/.gitconfig\0filter.lfs.clean\ngit-lfs clean -- %f',
+      'local\0file:.git/config\0core.pager\nlocal',
+      'worktree\0file:.git/config.worktree\0filter.x.clean\nevil',
+      'command\0command line:\0credential.helper\nglobal',
+      'global\0file:/home/u/x.cfg\0core.editor\nsystem',
       '',
     ].join('\0');
-    expect(parseUserConfigList(listing)).toEqual(
-      entries(
-        ['core.pager', 'less'],
-        ['filter.lfs.clean', 'git-lfs clean -- %f'],
-        ['credential.helper', 'global'],
-      ),
-    );
+    expect(parseUserConfigList(listing)).toEqual([
+      { key: 'core.pager', value: 'less', origin: 'file:/etc/gitconfig' },
+      { key: 'filter.lfs.clean', value: 'git-lfs clean -- %f', origin: 'file:/home/u/.gitconfig' },
+      { key: 'credential.helper', value: 'global', origin: 'command line:' },
+      { key: 'core.editor', value: 'system', origin: 'file:/home/u/x.cfg' },
+    ]);
   });
 
   it('finds the included files of include.path and of every includeIf condition', () => {

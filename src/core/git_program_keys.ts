@@ -106,17 +106,28 @@ export function parseConfigList(output: string): ConfigEntry[] {
     });
 }
 
+/** One entry of the user's own configuration and where git read it. */
+export interface UserConfigEntry extends ConfigEntry {
+  /**
+   * As `--show-origin` gives it: `file:<path>` for a file, `command line:` for the run's own
+   * settings (`GIT_CONFIG_COUNT` and the like), something else for a blob or standard input.
+   */
+  origin: string;
+}
+
 /**
- * Splits `git config --list -z --show-scope` output, keeping the entries of the scopes that are the
- * user's: "system", "global" and "command" (a repository's are "local" and "worktree").
+ * Splits `git config --list -z --show-scope --show-origin` output, keeping the entries of the
+ * scopes that are the user's: "system", "global" and "command" (a repository's are "local" and
+ * "worktree").
  */
-export function parseUserConfigList(output: string): ConfigEntry[] {
+export function parseUserConfigList(output: string): UserConfigEntry[] {
   const records = output.split('\0');
-  const entries: ConfigEntry[] = [];
-  for (let i = 0; i + 1 < records.length; i += 2) {
+  const entries: UserConfigEntry[] = [];
+  for (let i = 0; i + 2 < records.length; i += 3) {
     const scope = records[i]!;
     if (scope !== 'system' && scope !== 'global' && scope !== 'command') continue;
-    entries.push(...parseConfigList(records[i + 1]!));
+    const origin = records[i + 1]!;
+    entries.push(...parseConfigList(records[i + 2]!).map((entry) => ({ ...entry, origin })));
   }
   return entries;
 }

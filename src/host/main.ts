@@ -22,6 +22,9 @@ import { scriptedPermission, sharedRootPermission } from './platform/storage_per
 import { HtmlFileServers } from './preview/html_file_servers';
 import { DevServerRegistry } from './preview/dev_server_registry';
 import { StaticPreviewServers } from './preview/static_preview_servers';
+import { PreviewPorts } from './preview/preview_ports';
+import { storedPreviewPort } from './preview/local_preview_server';
+import { MAX_HEADER_BYTES } from './net/header_limit';
 import { type DebugLog, createDebugLog } from './services/debug_log';
 import { sweepTemporaryFiles } from './services/temporary_files';
 import { DraftStore } from './services/draft_store';
@@ -121,14 +124,26 @@ async function start(argv: string[]): Promise<void> {
 
   let port = options.port;
   const runner = new ProcessRunner();
+  // Each project's own preview ports, kept across runs: one origin per project.
+  const previewPorts = await PreviewPorts.open(path.join(dataDir, 'preview_ports.json'), {
+    base: () => storedPreviewPort(store),
+    idePort: () => port,
+    log,
+  }).catch((error) => {
+    throw new LaunchError(`无法读取预览端口记录: ${(error as Error).message}`);
+  });
   const previews = {
-    local: new StaticPreviewServers({ store, log, idePort: () => port }),
+    local: new StaticPreviewServers({ store, log, idePort: () => port }, previewPorts),
     // TARNEL_ONE_OFF_LIFETIME_MS, TARNEL_ONE_OFF_LINGER_MS: a one-off server's 30 s with no live
     // page and after its last one; tests shorten them.
-    htmlFiles: new HtmlFileServers({
-      lifetimeMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LIFETIME_MS']),
-      lingerMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LINGER_MS']),
-    }),
+    htmlFiles: new HtmlFileServers(
+      {
+        lifetimeMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LIFETIME_MS']),
+        lingerMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LINGER_MS']),
+      },
+      undefined,
+      previewPorts,
+    ),
     // The projects' own dev servers, each known by the process group the runner started for it.
     devServers: new DevServerRegistry(runner),
   };
@@ -172,7 +187,12 @@ async function start(argv: string[]): Promise<void> {
     searchWorkers,
     port: () => port,
   });
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  // A preview page may have filled the browser's cookies for the IDE's host name: they are never
+  // read, and must never get the IDE's requests refused.
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    serverOptions: { maxHeaderSize: MAX_HEADER_BYTES },
+  }) as Server;
   // TARNEL_ORPHAN_GRACE_MS: how long (ms) a client's processes outlive its last socket; tests
   // shorten the 30 s.
   const processChannel = new ProcessChannel({
@@ -192,6 +212,7 @@ async function start(argv: string[]): Promise<void> {
   // threads end, and the stores are flushed last.
   const resources: Disposable[] = [
     store,
+    { dispose: () => previewPorts.flush() },
     sessionStore,
     folderTrust,
     ...(searchWorkers ? [searchWorkers] : []),

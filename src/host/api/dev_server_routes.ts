@@ -23,7 +23,12 @@ export function registerDevServerRoutes(
 ): void {
   const { local, devServers } = previews;
   const host = new DevServerHost({
-    storedPort: () => local.getCurrentPort(),
+    // The project's own dev server holds its port while it runs (a build preview asks the plan
+    // before it ends it): that is no other program's, and moves the project nowhere.
+    projectPort: async (projectPath) =>
+      devServers.urlOf(projectPath) === null
+        ? local.ports.claimSite(projectPath)
+        : local.ports.expectedSite(projectPath),
     stopStaticServer: (projectPath) => local.stop(projectPath),
   });
 

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { StringDecoder } from 'node:string_decoder';
 import { STDOUT } from '../../core/process_protocol';
+import { programEnvironment } from '../platform/thread_pool';
 import type { ProcessLauncher, RunningChild } from '../services/process_runner';
 import { GitFailure } from './git_failure';
 
@@ -49,6 +50,14 @@ export class GitRunner {
   /** The home folder git's runs see: where `~/` in a configuration file leads. */
   home(): string {
     return this.extraEnv['HOME'] ?? os.homedir();
+  }
+
+  /**
+   * The variables every run sees before its own: the host's (as the process runner gives them),
+   * the base ones and this runner's.
+   */
+  environment(): Readonly<Record<string, string | undefined>> {
+    return { ...programEnvironment(), ...GIT_BASE_ENV, ...this.extraEnv };
   }
 
   /**

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../services/test_support';
 import { DevServerHost, loopbackTarget } from './dev_server_host';
 import { pickPreviewPort } from './port_probe';
+import { PreviewPorts } from './preview_ports';
 
 const servers: net.Server[] = [];
 afterEach(async () => {
@@ -46,12 +47,16 @@ describe('pickPreviewPort', () => {
 describe('DevServerHost.prepare', () => {
   function host(storedPort: number, busy: number[] = []) {
     const stops: string[] = [];
-    const devHost = new DevServerHost({
-      storedPort: async () => storedPort,
-      stopStaticServer: async (projectPath) => void stops.push(projectPath),
+    const ports = PreviewPorts.inMemory({
+      base: () => storedPort,
+      idePort: () => 8686,
       inUse: async (port) => busy.includes(port),
     });
-    return { devHost, stops };
+    const devHost = new DevServerHost({
+      projectPort: (projectPath) => ports.claimSite(projectPath),
+      stopStaticServer: async (projectPath) => void stops.push(projectPath),
+    });
+    return { devHost, stops, ports };
   }
 
   it('plans the dev script of an installed project after stopping its static server', async () => {
@@ -59,7 +64,7 @@ describe('DevServerHost.prepare', () => {
     const taken = 4000;
     const { devHost, stops } = host(taken, [taken]);
     const { plan, buildFolder } = await devHost.prepare(dir);
-    // The stored port is taken by another program: the port rule moves on, and Vite may not move again.
+    // The stored port is taken by another program: the project gets the next, and Vite may not move again.
     expect(plan).toEqual({
       kind: 'dev',
       program: 'npm',
@@ -69,6 +74,22 @@ describe('DevServerHost.prepare', () => {
     expect(buildFolder).toEqual({ kind: 'none' });
     // The project's own static server only: another project's keeps serving.
     expect(stops).toEqual([dir]);
+  });
+
+  it('plans each project on its own port, the one its static preview had', async () => {
+    const [first, second] = [
+      await project({ 'package.json': VITE_PACKAGE }, ['node_modules']),
+      await project({ 'package.json': VITE_PACKAGE }, ['node_modules']),
+    ];
+    const { devHost, ports } = host(4000);
+    const previewed = await ports.claimSite(first);
+    const planned = async (dir: string) => {
+      const { plan } = await devHost.prepare(dir);
+      return plan.kind === 'dev' ? plan.port : null;
+    };
+    expect(await planned(second)).not.toBe(previewed);
+    expect(await planned(first)).toBe(previewed);
+    expect(await planned(second)).toBe(ports.siteOf(second));
   });
 
   it.each([
@@ -109,7 +130,7 @@ describe('DevServerHost.prepare', () => {
 });
 
 describe('DevServerHost.waitUntilAnswers', () => {
-  const devHost = new DevServerHost({ storedPort: async () => 3000, stopStaticServer: async () => {} });
+  const devHost = new DevServerHost({ projectPort: async () => 3000, stopStaticServer: async () => {} });
 
   it('is ready once the address answers, whatever the status', async () => {
     const port = await holdPort(http.createServer((_req, res) => res.writeHead(404).end()));

@@ -5,16 +5,16 @@ import { planDevServer } from '../../core/dev_server_plan';
 import { pathKind } from '../services/file_operations';
 import { readManifest } from '../services/folder_traits';
 import { findBuiltFolder } from './built_folder';
-import { pickPreviewPort } from './port_probe';
 
 /** What the dev-server side of the preview needs from the host. */
 export interface DevServerHostDeps {
-  /** The port stored under `vue_port` (3000 when none is). */
-  storedPort(): Promise<number>;
+  /**
+   * The project's own preview port, free for its dev server (`PreviewPorts.claimSite`): the origin
+   * no other project's pages have had.
+   */
+  projectPort(projectPath: string): Promise<number>;
   /** Stops the project's own static preview server, which may hold the preview port. */
   stopStaticServer(projectPath: string): Promise<void>;
-  /** The port rule's probe; the real one unless a test gives its own. */
-  inUse?: (port: number) => Promise<boolean>;
 }
 
 const PROBE_INTERVAL_MS = 150;
@@ -30,7 +30,7 @@ export class DevServerHost {
   /**
    * How `projectPath` is served. For a dev server the project's static server is stopped first:
    * one server serves a project at a time, and the static one would otherwise hold the preview
-   * port. Another project's static server is left alone; the port rule moves past it.
+   * port. Another project's server is left alone: the project has a port of its own.
    */
   async prepare(projectPath: string): Promise<DevServerPrepareAnswer> {
     const [packageJson, hasNodeModules] = await Promise.all([
@@ -41,7 +41,7 @@ export class DevServerHost {
     const draft = planDevServer({ packageJson, hasNodeModules, port: 0 });
     if (draft.kind !== 'dev') return { plan: draft, buildFolder };
     await this.deps.stopStaticServer(projectPath);
-    const port = await pickPreviewPort(await this.deps.storedPort(), this.deps.inUse);
+    const port = await this.deps.projectPort(projectPath);
     return { plan: planDevServer({ packageJson, hasNodeModules, port }), buildFolder };
   }
 

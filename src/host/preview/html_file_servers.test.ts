@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withLiveScript } from '../../core/live_reload';
 import { tempDir } from '../services/test_support';
 import { type HtmlFileServer, HtmlFileServers } from './html_file_servers';
+import { PreviewPorts } from './preview_ports';
 import { acceptsConnections, sendLoopback } from './test_support';
 
 /** One request to the server, body as text. */
@@ -191,6 +192,31 @@ describe('the life of a one-off server', () => {
     const next = await servers.start(page, project);
     expect(next).not.toBe(first);
     expect((await send(next.port, '/')).body).toBe(LIVE_PAGE);
+  });
+
+  it('gives each project a port of its own, its own again after a restart of the host', async () => {
+    const file = path.join(await tempDir(), 'preview_ports.json');
+    const ledger = () => PreviewPorts.open(file, { base: () => 3000, idePort: () => 8686 });
+    const [a, b] = [await projectFixture(), await projectFixture()];
+    const firstLedger = await ledger();
+    const firstRun = new HtmlFileServers({}, undefined, firstLedger);
+    const ports = [
+      (await firstRun.start(a.page, a.project)).port,
+      (await firstRun.start(b.page, b.project)).port,
+    ];
+    expect(ports[0]).not.toBe(ports[1]);
+    firstRun.dispose();
+    await firstLedger.flush();
+    await expect.poll(() => Promise.all(ports.map((port) => accepts(port)))).toEqual([false, false]);
+
+    const secondRun = new HtmlFileServers({}, undefined, await ledger());
+    try {
+      // The second project first: the first project's port is free, but it is no other project's.
+      expect((await secondRun.start(b.page, b.project)).port).toBe(ports[1]);
+      expect((await secondRun.start(a.page, a.project)).port).toBe(ports[0]);
+    } finally {
+      secondRun.dispose();
+    }
   });
 
   it('starts the life of a shared server afresh when it is asked for again', async () => {

@@ -15,9 +15,14 @@ import { decodedRequestPath, hasDotDotSegment } from './request_path';
 import { ServedRoot } from './served_root';
 import { isSecretPath } from './secret_paths';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
+import { PreviewPorts } from './preview_ports';
+import { MAX_HEADER_BYTES } from '../net/header_limit';
+import { AppException } from '../../core/app_exception';
 
 // How long answers under way at the end of the server's life may take to finish.
 const CLOSE_GRACE_MS = 2_000;
+// How many ports the system picks before a start gives up on finding one no other project had.
+const MAX_PORT_PICKS = 50;
 
 /**
  * A one-off server that shows one HTML file at "/" for a short while, then closes by itself; kept
@@ -47,9 +52,6 @@ export class HtmlFileServers {
   private readonly running = new Map<number, HtmlFileServer>();
   // Small files kept in memory for all of them; emptied when the last one closes.
   private readonly cache = new ServedFileCache();
-  // The port each project's last server had, by the project's resolved path: the next one takes it
-  // again when it is free, so the site's storage and service workers, kept per origin, stay.
-  private readonly lastPorts = new Map<string, number>();
   private readonly times: OneOffTimes;
   // The running server of each project and file, and the ones being started.
   private readonly sites = new Map<string, SharedServer>();
@@ -59,6 +61,12 @@ export class HtmlFileServers {
     defaults: Partial<OneOffTimes> = {},
     /** The changes the live pages hear of; the editor's saves are reported to it. */
     readonly changes: LiveChanges = new LiveChanges(),
+    /**
+     * Whose each port is: a project's one-off server takes its last port again when that is free,
+     * so the site's storage and service workers, kept per origin, stay; never another project's.
+     */
+    // The system picks the one-off ports: the ledger's base and the IDE's port play no part.
+    private readonly ports: PreviewPorts = PreviewPorts.inMemory({ base: () => 0, idePort: () => 0 }),
   ) {
     this.times = {
       lifetimeMs: defaults.lifetimeMs ?? DEFAULT_ONE_OFF_TIMES.lifetimeMs,
@@ -72,9 +80,9 @@ export class HtmlFileServers {
    * storage); else a new one. A new one answers `file` at "/" and "/index.html", whatever folder of
    * the project it lies in, and every other path from `projectPath`; nothing whose real path lies
    * outside `projectPath`. It listens on the port the project's last server had when that is free,
-   * else on any free port. It closes itself after its lifetime, or, while pages it answered are
-   * open, after the last of them has gone (`OneOffLife`); its timers never keep the process alive.
-   * A bind failure rejects.
+   * else on any free port that no other project has had. It closes itself after its lifetime, or,
+   * while pages it answered are open, after the last of them has gone (`OneOffLife`); its timers
+   * never keep the process alive. A bind failure rejects.
    */
   async start(
     file: string,
@@ -104,9 +112,8 @@ export class HtmlFileServers {
   ): Promise<HtmlFileServer> {
     const root = await ServedRoot.resolve(projectPath);
     const project = resolvePath(projectPath);
-    const server = createServer();
-    const port = await this.listen(server, this.lastPorts.get(project));
-    this.lastPorts.set(project, port);
+    const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES });
+    const port = await this.listen(server, project);
     const times = {
       lifetimeMs: options.lifetimeMs ?? this.times.lifetimeMs,
       lingerMs: options.lingerMs ?? this.times.lingerMs,
@@ -140,16 +147,27 @@ export class HtmlFileServers {
     return handle;
   }
 
-  /** Listens on `wanted` when it is free, else on any free port. */
-  private async listen(server: Server, wanted: number | undefined): Promise<number> {
+  /**
+   * Listens on `project`'s last one-off port when it is free, else on a free port the system picks
+   * that no other project has had, and keeps that port as the project's.
+   */
+  private async listen(server: Server, project: string): Promise<number> {
+    const wanted = this.ports.pageOf(project);
     if (wanted !== undefined) {
       try {
         return await listenOnLoopback(server, wanted);
       } catch {
-        // Taken by another program, or by this project's own server still open: any port will do.
+        // Taken by another program, or by this project's own server still open: another will do.
       }
     }
-    return listenOnLoopback(server, 0);
+    for (let attempt = 0; attempt < MAX_PORT_PICKS; attempt++) {
+      const port = await listenOnLoopback(server, 0);
+      if (this.ports.keepPage(project, port)) return port;
+      // Another project's origin, free at the moment: its pages' workers would see this one.
+      // Nothing has connected yet: a plain close lets the server listen again.
+      await new Promise((resolve) => server.close(resolve));
+    }
+    throw new AppException('没有可用的预览端口');
   }
 
   /** Closes the one-off server on `port` now; false when none listens there. */

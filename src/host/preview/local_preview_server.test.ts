@@ -368,7 +368,7 @@ describe('starting', () => {
       projectPath: project,
     });
     expect(service.serverUrl).toBe(`http://127.0.0.1:${expectedPort}`);
-    expect(log.lines[0]).toBe(`开始启动Vue HTTP服务器，项目路径: ${project}，端口: ${port}`);
+    expect(log.lines[0]).toBe(`开始启动Vue HTTP服务器，项目路径: ${project}，端口: ${expectedPort}`);
     if (offset === null) {
       expect(log.lines.at(-1)).toMatch(/^启动Vue服务器失败: .*EADDRINUSE/);
     } else {

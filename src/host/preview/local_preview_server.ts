@@ -15,8 +15,9 @@ import { decodedRequestPath, hasDotDotSegment } from './request_path';
 import { ServedFileCache } from './served_file_cache';
 import { ServedRoot } from './served_root';
 import { isSecretPath } from './secret_paths';
-import { isPortInUse } from './port_probe';
+import { pickPreviewPort } from './port_probe';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
+import { MAX_HEADER_BYTES } from '../net/header_limit';
 
 /** The preview port when none is stored. */
 export const DEFAULT_PREVIEW_PORT = 3000;
@@ -39,6 +40,11 @@ export interface VueServerDeps {
   log: DebugLog;
   /** The port the IDE's own page is served on, known once the host listens. */
   idePort(): number;
+  /**
+   * The port each start listens on (the project's own, `PreviewPorts`); without it, the stored
+   * port or one or two past it when busy.
+   */
+  port?: () => Promise<number>;
 }
 
 /**
@@ -135,18 +141,9 @@ export class VueServerService {
     if (this.state.phase === 'running') await this.stopNow();
     this.state = { phase: 'stopped', port: this.port, projectPath };
     try {
-      let port = await this.getCurrentPort();
+      const port = await (this.deps.port ?? (async () => pickPreviewPort(await this.getCurrentPort())))();
       this.state = { phase: 'stopped', port, projectPath };
       this.log(`开始启动Vue HTTP服务器，项目路径: ${projectPath}，端口: ${port}`);
-      if (await isPortInUse(port)) {
-        port += 1;
-        this.state = { phase: 'stopped', port, projectPath };
-        // The second move is taken without probing: the bind itself tells whether it is free.
-        if (await isPortInUse(port)) {
-          port += 1;
-          this.state = { phase: 'stopped', port, projectPath };
-        }
-      }
       if (!(await isDirectory(projectPath))) throw new AppException(`项目目录不存在: ${projectPath}`);
       if (!(await isFile(`${projectPath}/index.html`))) await this.createDefaultIndexHtml(projectPath);
       const server = await this.listen(await ServedRoot.resolve(projectPath), port);
@@ -175,7 +172,7 @@ export class VueServerService {
 
   /** A server for `root` bound to 127.0.0.1 at `port`; a bind failure rejects. */
   private async listen(root: ServedRoot, port: number): Promise<Server> {
-    const server = createServer();
+    const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES });
     server.on('request', previewRequestHandler(server, root, port, this.deps.idePort, this.cache));
     await listenOnLoopback(server, port);
     // A failure to accept a connection (no file descriptors left) must not end the host.

@@ -1,11 +1,19 @@
 import net from 'node:net';
 
-/** Whether something accepts TCP connections on 127.0.0.1 at `port`. */
-export function isPortInUse(port: number): Promise<boolean> {
+/**
+ * Whether something accepts TCP connections at `port` on 127.0.0.1 or on ::1: a preview opened on
+ * `localhost` may reach either, and a program on ::1 would be shown in its place.
+ */
+export async function isPortInUse(port: number): Promise<boolean> {
+  const answers = await Promise.all(['127.0.0.1', '::1'].map((host) => accepts(host, port)));
+  return answers.includes(true);
+}
+
+function accepts(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     let socket: net.Socket;
     try {
-      socket = net.connect({ host: '127.0.0.1', port });
+      socket = net.connect({ host, port });
     } catch {
       // An impossible port throws at once; nothing can be listening there.
       resolve(false);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLog } from '../services/debug_log';
 import { memoryStore, tempDir } from '../services/test_support';
+import { PreviewPorts } from './preview_ports';
 import { StaticPreviewServers, isWithin } from './static_preview_servers';
 import { acceptsConnections, freeLoopbackPort as freePort, sendLoopback } from './test_support';
 
@@ -11,11 +12,10 @@ let storedPort: number;
 
 beforeEach(async () => {
   storedPort = await freePort();
-  servers = new StaticPreviewServers({
-    store: memoryStore({ vue_port: storedPort }),
-    log: memoryLog(),
-    idePort: () => 8686,
-  });
+  servers = new StaticPreviewServers(
+    { store: memoryStore({ vue_port: storedPort }), log: memoryLog(), idePort: () => 8686 },
+    PreviewPorts.inMemory({ base: () => storedPort, idePort: () => 8686 }),
+  );
 });
 
 afterEach(() => servers.dispose());
@@ -40,11 +40,11 @@ describe('the static servers of the projects', () => {
     const built = await servers.start(path.join(a, 'dist'), a);
     expect(built).toMatchObject({ started: true, status: { isRunning: true, port: storedPort } });
     expect(await page(storedPort)).toBe('<p>a built</p>');
-    // "a-b" begins with "a" but is another project.
+    // "a-b" begins with "a" but is another project, told of the port it is to have: not a's.
     expect(await servers.status(b)).toEqual({
       isRunning: false,
-      port: storedPort,
-      url: `http://127.0.0.1:${storedPort}`,
+      port: storedPort + 1,
+      url: `http://127.0.0.1:${storedPort + 1}`,
       projectPath: null,
     });
     expect(await servers.status(a)).toMatchObject({ isRunning: true, projectPath: path.join(a, 'dist') });
@@ -70,6 +70,18 @@ describe('the static servers of the projects', () => {
     const restarted = await servers.restart(`${a}/`);
     expect(restarted).toMatchObject({ started: true, status: { projectPath: path.join(a, 'dist') } });
     expect(await page(restarted.status.port)).toBe('<p>a built</p>');
+  });
+
+  it('never gives a stopped project’s port to the next project, and gives it back to its own', async () => {
+    const { a, b } = await twoProjects();
+    const first = (await servers.start(a, a)).status.port;
+    await servers.stop(a);
+    // The port is free again, but its origin holds the first project's workers and storage.
+    const second = await servers.start(b, b);
+    expect(second.status.port).not.toBe(first);
+    await servers.stop(b);
+    expect((await servers.start(a, a)).status.port).toBe(first);
+    expect(await servers.status(b)).toMatchObject({ isRunning: false, port: second.status.port });
   });
 
   it('refuses a folder outside the project', async () => {

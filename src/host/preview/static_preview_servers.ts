@@ -3,17 +3,22 @@ import { resolve } from 'node:path';
 import type { PreviewStartAnswer, PreviewStatusAnswer } from '../../core/api';
 import { AppException } from '../../core/app_exception';
 import { type VueServerDeps, VueServerService, storedPreviewPort } from './local_preview_server';
+import type { PreviewPorts } from './preview_ports';
 
 /**
  * The host's static preview servers, one per project: each serves its project's folder or a folder
- * inside it (the build), on the stored port or one or two past it. A project sees and drives only
+ * inside it (the build), on the project's own port (`PreviewPorts`). A project sees and drives only
  * its own; another project's server is, to it, not running.
  */
 export class StaticPreviewServers {
   // By the project's resolved path.
   private readonly byProject = new Map<string, VueServerService>();
 
-  constructor(private readonly deps: VueServerDeps) {}
+  constructor(
+    private readonly deps: Omit<VueServerDeps, 'port'>,
+    /** Each project's own port. */
+    readonly ports: PreviewPorts,
+  ) {}
 
   /**
    * Serves `folder` for `project` (the project itself, or a folder in it), replacing what the
@@ -26,11 +31,14 @@ export class StaticPreviewServers {
     return { started, status: server.getServerStatus() };
   }
 
-  /** The state of `project`'s server; before its first start, stopped on the stored port. */
+  /**
+   * The state of `project`'s server; before its first start, stopped on the project's port, or for
+   * a project never previewed, the first one no project has had.
+   */
   async status(project: string): Promise<PreviewStatusAnswer> {
     const server = this.byProject.get(key(project));
     if (server !== undefined) return server.getServerStatus();
-    const port = await this.getCurrentPort();
+    const port = this.ports.expectedSite(project);
     return { isRunning: false, port, url: `http://127.0.0.1:${port}`, projectPath: null };
   }
 
@@ -67,7 +75,7 @@ export class StaticPreviewServers {
     const id = key(project);
     let server = this.byProject.get(id);
     if (server === undefined) {
-      server = new VueServerService(this.deps);
+      server = new VueServerService({ ...this.deps, port: () => this.ports.claimSite(project) });
       this.byProject.set(id, server);
     }
     return server;

@@ -11,18 +11,30 @@ import type {
   PreviewProjectRequest,
   PreviewStartRequest,
 } from '../../core/api_schemas';
+import { previewAddress } from '../preview/preview_address';
 import { request } from './api_request';
+
+/** The status with its address as this page opens it. */
+const opened = (status: PreviewStatusAnswer): PreviewStatusAnswer => ({
+  ...status,
+  url: previewAddress(status.url),
+});
+const openedStart = ({ started, status }: PreviewStartAnswer): PreviewStartAnswer => ({
+  started,
+  status: opened(status),
+});
 
 /**
  * The host's preview servers: each project's static server (a project sees only its own) and
- * one-off HTML file servers.
+ * one-off HTML file servers. Every address they answer is on the preview host name of this page
+ * (`preview_address`), never the IDE's own.
  */
 export interface PreviewPort {
   /** The state of the static server of the project at `projectPath`. */
   getServerStatus(projectPath: string): Promise<PreviewStatusAnswer>;
   /**
-   * Serves `folder` (the project at `projectPath`, or its build inside it) at the stored port (or
-   * one or two past it); `started` false on any failure.
+   * Serves `folder` (the project at `projectPath`, or its build inside it) on the project's own
+   * port; `started` false on any failure.
    */
   startServer(folder: string, projectPath: string): Promise<PreviewStartAnswer>;
   /** Stops the project's static server; another project's is never touched. */
@@ -40,26 +52,37 @@ export interface PreviewPort {
 }
 
 export const preview: PreviewPort = {
-  getServerStatus: (projectPath) =>
-    request<PreviewStatusAnswer>('POST', ROUTES.previewStatus, {
-      projectPath,
-    } satisfies PreviewProjectRequest),
-  startServer: (folder, projectPath) =>
-    request<PreviewStartAnswer>('POST', ROUTES.previewStart, {
-      projectPath: folder,
-      project: projectPath,
-    } satisfies PreviewStartRequest),
+  getServerStatus: async (projectPath) =>
+    opened(
+      await request<PreviewStatusAnswer>('POST', ROUTES.previewStatus, {
+        projectPath,
+      } satisfies PreviewProjectRequest),
+    ),
+  startServer: async (folder, projectPath) =>
+    openedStart(
+      await request<PreviewStartAnswer>('POST', ROUTES.previewStart, {
+        projectPath: folder,
+        project: projectPath,
+      } satisfies PreviewStartRequest),
+    ),
   stopServer: (projectPath) =>
     request<void>('POST', ROUTES.previewStop, { projectPath } satisfies PreviewProjectRequest),
-  restartServer: (projectPath) =>
-    request<PreviewStartAnswer>('POST', ROUTES.previewRestart, {
-      projectPath,
-    } satisfies PreviewProjectRequest),
+  restartServer: async (projectPath) =>
+    openedStart(
+      await request<PreviewStartAnswer>('POST', ROUTES.previewRestart, {
+        projectPath,
+      } satisfies PreviewProjectRequest),
+    ),
   async getCurrentPort() {
     return (await request<PreviewPortAnswer>('GET', ROUTES.previewPort)).port;
   },
-  startHtmlServer: (file, projectPath) =>
-    request<HtmlServerAnswer>('POST', ROUTES.htmlServer, { file, projectPath } satisfies HtmlServerRequest),
+  async startHtmlServer(file, projectPath) {
+    const server = await request<HtmlServerAnswer>('POST', ROUTES.htmlServer, {
+      file,
+      projectPath,
+    } satisfies HtmlServerRequest);
+    return { ...server, url: previewAddress(server.url) };
+  },
   closeHtmlServer: (port) =>
     request<void>('POST', ROUTES.htmlServerClose, { port } satisfies HtmlServerCloseRequest),
 };

@@ -81,16 +81,17 @@ describe('DevServerSession', () => {
     // A second start meanwhile (the run button while the panel starts it) waits for the same one.
     const alsoStarted = session.start(PLAN);
     print('\n  VITE v5.4.0  ready in 300 ms\n\n  ➜  Local:   http://127.0.0.1:3000/\n');
-    expect(await started).toBe('http://127.0.0.1:3000/');
-    expect(await alsoStarted).toBe('http://127.0.0.1:3000/');
+    // The host is asked at the printed address; the page shows and opens it on the preview host name.
+    expect(await started).toBe('http://localhost:3000/');
+    expect(await alsoStarted).toBe('http://localhost:3000/');
     expect(runs).toEqual([['npm', ...PLAN.args]]);
     expect(asked).toEqual(['http://127.0.0.1:3000/']);
     // The host records it for the project's other pages, by the process it started.
     expect(owners).toEqual([{ projectPath: '/p', pid: 4242 }]);
     expect(session.isRunning).toBe(true);
-    expect(session.url).toBe('http://127.0.0.1:3000/');
+    expect(session.url).toBe('http://localhost:3000/');
     // A second start keeps the server that runs.
-    expect(await session.start(PLAN)).toBe('http://127.0.0.1:3000/');
+    expect(await session.start(PLAN)).toBe('http://localhost:3000/');
     expect(runs).toHaveLength(1);
   });
 
@@ -189,8 +190,8 @@ describe('DevServerSession of a second page of the project', () => {
     const { session, runs, kills, elsewhere } = setup();
     elsewhere.url = 'http://127.0.0.1:3000/';
     expect(await session.findRunning()).toBe(true);
-    expect(session).toMatchObject({ isRunning: true, runsElsewhere: true, url: 'http://127.0.0.1:3000/' });
-    expect(await session.start(PLAN)).toBe('http://127.0.0.1:3000/');
+    expect(session).toMatchObject({ isRunning: true, runsElsewhere: true, url: 'http://localhost:3000/' });
+    expect(await session.start(PLAN)).toBe('http://localhost:3000/');
     expect(runs).toEqual([]);
 
     await session.stop();
@@ -209,7 +210,7 @@ describe('DevServerSession of a second page of the project', () => {
 
     const started = session.start(PLAN);
     print('Local: http://127.0.0.1:3000/\n');
-    expect(await started).toBe('http://127.0.0.1:3000/');
+    expect(await started).toBe('http://localhost:3000/');
     expect(runs).toHaveLength(1);
     expect(session.runsElsewhere).toBe(false);
   });
@@ -221,6 +222,6 @@ describe('DevServerSession of a second page of the project', () => {
     await started;
     elsewhere.url = 'http://127.0.0.1:3001/';
     expect(await session.findRunning()).toBe(true);
-    expect(session).toMatchObject({ runsElsewhere: false, url: 'http://127.0.0.1:3000/' });
+    expect(session).toMatchObject({ runsElsewhere: false, url: 'http://localhost:3000/' });
   });
 });

@@ -2,6 +2,7 @@ import type { DevServerPrepareAnswer } from '../../core/api';
 import { AppException } from '../../core/app_exception';
 import type { DevServerPlan } from '../../core/dev_server_plan';
 import { ServedUrlWatcher } from '../../core/dev_server_url';
+import { previewAddress } from './preview_address';
 import type { DevServerPort } from '../platform';
 import { TrustDeclinedError } from '../trust/folder_trust_gate';
 import type { OutputRecorder, TerminalJob } from '../widgets/terminal_rows/terminal_process';
@@ -84,7 +85,7 @@ export class DevServerSession {
     const url = await this.deps.devServer.running(this.deps.projectPath);
     // A start of this page's own may have begun meanwhile; it wins.
     if (this.state.phase === 'stopped' || this.state.phase === 'elsewhere')
-      this.state = url === null ? { phase: 'stopped' } : { phase: 'elsewhere', url };
+      this.state = url === null ? { phase: 'stopped' } : { phase: 'elsewhere', url: previewAddress(url) };
     return this.isRunning;
   }
 
@@ -148,8 +149,10 @@ export class DevServerSession {
           : endedText(plan, watcher.lastLines(LINES_READ)),
       );
     }
-    this.state = { phase: 'running', url: first, job };
-    return first;
+    // Shown and opened on the preview host name, whichever loopback name the server printed.
+    const shown = previewAddress(first);
+    this.state = { phase: 'running', url: shown, job };
+    return shown;
   }
 
   /**

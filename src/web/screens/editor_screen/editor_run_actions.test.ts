@@ -139,7 +139,7 @@ describe('running the project', () => {
     };
     devPlan.runningElsewhere = 'http://127.0.0.1:3000/';
     await state.run._startProject();
-    expect(browser.tabs).toEqual([{ url: 'http://127.0.0.1:3000/', closed: false }]);
+    expect(browser.tabs).toEqual([{ url: 'http://localhost:3000/', closed: false }]);
     expect(bars.at(-1)).toMatchObject({ text: 'Vue开发服务器已启动，浏览器已打开' });
     expect(state.terminal!._terminalOutput.filter((line) => line.startsWith('$ '))).toEqual([]);
     expect(state.devServer).toMatchObject({ runsElsewhere: true, isRunning: true });

@@ -152,7 +152,7 @@ describe('the preview panel of a project with a dev script', () => {
     await started();
     await state._startServer();
     expect(dev.runs).toEqual([['npm', 'run', 'dev']]);
-    expect(state).toMatchObject({ view: 'frame', isServing: true, frameUrl: 'http://127.0.0.1:3000/' });
+    expect(state).toMatchObject({ view: 'frame', isServing: true, frameUrl: 'http://localhost:3000/' });
     // The static server is left alone: the host stopped it for the dev server.
     expect(preview.calls).not.toContain('start');
     await state._restartServer();
@@ -232,7 +232,7 @@ describe('the preview panel of a project with a dev script', () => {
     dev.elsewhere.url = 'http://127.0.0.1:3000/';
     const { state, started } = setup('Vue', [], dev.session);
     await started();
-    expect(state).toMatchObject({ view: 'frame', isServing: true, frameUrl: 'http://127.0.0.1:3000/' });
+    expect(state).toMatchObject({ view: 'frame', isServing: true, frameUrl: 'http://localhost:3000/' });
     await state._stopServer();
     expect(dev.elsewhere.stops).toBe(1);
     expect(state).toMatchObject({ view: 'notRunning', isServing: false });
@@ -254,7 +254,7 @@ describe('the preview panel of a project with a dev script', () => {
     await preview.startServer(`${ROOT}/dist`, ROOT);
     state.recheck();
     await new Promise((r) => setTimeout(r, 0));
-    expect(state).toMatchObject({ view: 'frame', servesBuild: true, frameUrl: 'http://127.0.0.1:3001/' });
+    expect(state).toMatchObject({ view: 'frame', servesBuild: true, frameUrl: 'http://localhost:3001/' });
     expect(dev.session.isRunning).toBe(false);
   });
 
@@ -269,7 +269,7 @@ describe('the preview panel of a project with a dev script', () => {
     dev.elsewhere.url = 'http://127.0.0.1:3000/';
     await state._startServer();
     expect(dev.runs).toEqual([]);
-    expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://127.0.0.1:3000/' });
+    expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://localhost:3000/' });
   });
 
   it('serves the build through the static server, in the frame, ending the dev server first', async () => {
@@ -284,7 +284,7 @@ describe('the preview panel of a project with a dev script', () => {
     await state.previewBuild();
     expect(dev.kills).toHaveLength(1);
     expect(preview.status).toMatchObject({ isRunning: true, projectPath: DEV.buildFolder.path });
-    expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://127.0.0.1:3001/' });
+    expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://localhost:3001/' });
   });
 
   it('warns when there is no build to preview', async () => {
@@ -332,7 +332,7 @@ describe('the panel of one project among others', () => {
     const { state, preview, started } = setup('Vue');
     await preview.startServer(`${ROOT}/dist`, ROOT);
     await started();
-    expect(state).toMatchObject({ view: 'frame', servesBuild: true, frameUrl: 'http://127.0.0.1:3000/' });
+    expect(state).toMatchObject({ view: 'frame', servesBuild: true, frameUrl: 'http://localhost:3000/' });
   });
 });
 
@@ -376,7 +376,7 @@ describe('the preview panel of an HTML project', () => {
     expect(preview.htmlServers).toEqual([]);
     await state._startServer();
     expect(dev.runs).toEqual([['npm', 'run', 'dev']]);
-    expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://127.0.0.1:3000/' });
+    expect(state).toMatchObject({ view: 'frame', frameUrl: 'http://localhost:3000/' });
     expect(bars).toEqual([success('开发服务器启动成功！')]);
   });
 

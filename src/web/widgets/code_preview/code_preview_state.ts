@@ -5,6 +5,7 @@ import type { ScreenScope } from '../../app/screen_scope';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../../platform';
 import { type DevServerSession, serverNameFor } from '../../preview/dev_server_session';
 import { hasDevScript } from '../../preview/dev_script';
+import { previewPortOrigin } from '../../preview/preview_address';
 import { findHtmlFile, serveHtmlInTab } from '../../preview/html_launch';
 import { TrustDeclinedError } from '../../trust/folder_trust_gate';
 
@@ -44,8 +45,8 @@ export class CodePreviewWidgetState {
   /** The stored preview port, as the server-information view shows it. */
   configuredPort = 3000;
   /**
-   * The port the server listens on, as the host last reported it: the stored one, or a later one
-   * when that was busy. Null until a status or a start has told.
+   * The port the server listens on, as the host last reported it: the project's own, which is the
+   * stored one only for the first project previewed. Null until a status or a start has told.
    */
   listeningPort: number | null = null;
   /** The static server serves the project's build ("预览构建"), at `listeningPort`. */
@@ -139,7 +140,7 @@ export class CodePreviewWidgetState {
     const devUrl = this.devServer?.url ?? null;
     if (devUrl !== null) return devUrl;
     return this._isServerRunning && this.servesBuild && this.listeningPort !== null
-      ? `http://127.0.0.1:${this.listeningPort}/`
+      ? `${previewPortOrigin(this.listeningPort)}/`
       : null;
   }
 

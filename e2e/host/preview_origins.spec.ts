@@ -62,12 +62,9 @@ async function devServerPort(name: string): Promise<number> {
   return plan.port!;
 }
 
-/** A one-off server of the project's page, closed again; its port. */
+/** The port of a one-off server of the project's page. */
 async function onePagePort(name: string): Promise<number> {
-  const port = await client.startHtmlServer(path.join(project(name), 'index.html'), project(name));
-  const closed = await client.request('POST', '/api/preview/html/close', { port });
-  expect(closed.status, closed.body).toBe(204);
-  return port;
+  return client.startHtmlServer(path.join(project(name), 'index.html'), project(name));
 }
 
 async function listenOn(port: number): Promise<net.Server> {

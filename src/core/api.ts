@@ -1,4 +1,3 @@
-import type { DevServerPlan } from './dev_server_plan';
 import type { FileVersion } from './api/fs';
 
 /**
@@ -13,15 +12,7 @@ export const API_PREFIX = '/api';
  * Every route of the API below `API_PREFIX`, written once: the host registers these patterns, and
  * the UI fills them in with `apiPath`.
  */
-export const ROUTES = {
-  previewStatus: '/preview/status',
-  previewPort: '/preview/port',
-  previewStart: '/preview/start',
-  previewStop: '/preview/stop',
-  previewRestart: '/preview/restart',
-  htmlServer: '/preview/html',
-  htmlServerClose: '/preview/html/close',
-} as const;
+export const ROUTES = {} as const;
 
 /** A route with its `:name` parameters filled in, each encoded as one path segment. */
 export { fillPath as apiPath } from './api/contract';
@@ -74,67 +65,6 @@ export type {
   TreeMark,
 } from './api/fs';
 export { OUTSIDE_PROJECT_TEXT, WRITE_CONFLICT_TEXT } from './api/fs';
-
-/** A project's static preview server's state, as the host reports it. */
-export interface PreviewStatusAnswer {
-  isRunning: boolean;
-  /**
-   * The port of the last start attempt: the project's own (kept per project, moved only off a port
-   * another program holds); before any, the port its first start is to have.
-   */
-  port: number;
-  /** "http://127.0.0.1:" and that port; the page opens it on its preview host name. */
-  url: string;
-  /** The directory of the last start (the project or its build); null before the first. */
-  projectPath: string | null;
-}
-
-/** The answer of a start or restart of the preview server: whether it listens, and its state. */
-export interface PreviewStartAnswer {
-  started: boolean;
-  status: PreviewStatusAnswer;
-}
-
-/** The preview port stored in the preferences ("vue_port"), 3000 when none is. */
-export interface PreviewPortAnswer {
-  port: number;
-}
-
-/** A one-off file server serving one HTML file at "/" for a short while. */
-export interface HtmlServerAnswer {
-  port: number;
-  url: string;
-}
-
-/**
- * The build "预览构建" serves: the folder (an absolute path inside the project, no link in it
- * leading out), none built yet, or one that lies outside the project, which is never served.
- */
-export type BuildFolderAnswer = { kind: 'built'; path: string } | { kind: 'none' } | { kind: 'outside' };
-
-/** How a project is served in the preview, and the build "预览构建" would serve. */
-export interface DevServerPrepareAnswer {
-  plan: DevServerPlan;
-  buildFolder: BuildFolderAnswer;
-}
-
-/** The address of the project's dev server that runs (from any page of it); null when none does. */
-export interface DevServerRunningAnswer {
-  url: string | null;
-}
-
-/** Whether a dev server's printed address answered in time. */
-export interface DevServerReadyAnswer {
-  ready: boolean;
-}
-
-/** The routes of a project's own dev server, under /api. */
-export const DEV_SERVER_ROUTES = {
-  prepare: '/preview/dev/prepare',
-  ready: '/preview/dev/ready',
-  running: '/preview/dev/running',
-  stop: '/preview/dev/stop',
-} as const;
 
 /**
  * Socket messages of the open files' watch. The page names every file it has open with the

@@ -15,10 +15,10 @@ import type { ProjectService } from '../services/project_service';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import { fileRoutes } from './fs_routes';
 import { draftRoutes } from './draft_routes';
-import { registerDevServerRoutes } from './dev_server_routes';
+import { devServerRoutes } from './dev_server_routes';
 import { type GitRouteDeps, gitRoutes } from './git_routes';
 import { preferenceRoutes } from './preference_routes';
-import { type PreviewServers, registerPreviewRoutes } from './preview_routes';
+import { type PreviewServers, previewRoutes } from './preview_routes';
 import { processRoutes } from './process_routes';
 import { projectRoutes } from './project_routes';
 import { fail } from './respond';
@@ -118,8 +118,9 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
   fileRoutes({ saved: (file) => deps.previews.htmlFiles.fileSaved(file) }).mountOn(api);
   draftRoutes(deps.drafts).mountOn(api);
   storageRoutes(deps).mountOn(api);
-  registerPreviewRoutes(api, deps.previews);
-  registerDevServerRoutes(api, deps.previews);
+  // Two sub-apps, one below the other: no preview route takes a parameter that could shadow /dev.
+  previewRoutes(deps.previews).mountOn(api);
+  devServerRoutes(deps.previews).mountOn(api);
   processRoutes(deps.shells).mountOn(api);
   if (deps.tools) toolRoutes(deps.tools).mountOn(api);
   gitRoutes({ ...deps.git, forgetTrust: (folder) => deps.trust.revoke(folder) }).mountOn(api);

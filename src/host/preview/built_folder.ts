@@ -1,5 +1,5 @@
 import { realpath } from 'node:fs/promises';
-import type { BuildFolderAnswer } from '../../core/api';
+import type { BuildFolderAnswer } from '../../core/api/dev_server';
 import {
   VITEPRESS_CONFIG_FILES,
   VITE_CONFIG_FILES,

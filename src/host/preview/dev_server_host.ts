@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { DevServerPrepareAnswer } from '../../core/api';
+import type { DevServerPrepareAnswer } from '../../core/api/dev_server';
 import { planDevServer } from '../../core/dev_server_plan';
 import { pathKind } from '../services/file_operations';
 import { readManifest } from '../services/folder_traits';

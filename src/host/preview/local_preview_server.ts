@@ -1,6 +1,6 @@
 import { stat, writeFile } from 'node:fs/promises';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import type { PreviewStatusAnswer } from '../../core/api';
+import type { PreviewStatusAnswer } from '../../core/api/preview';
 import { AppException } from '../../core/app_exception';
 import { failureText } from '../../core/failure_text';
 import { DEFAULT_INDEX_HTML } from '../../core/templates/default_index';

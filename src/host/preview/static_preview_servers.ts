@@ -1,6 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { PreviewStartAnswer, PreviewStatusAnswer } from '../../core/api';
+import type { PreviewStartAnswer, PreviewStatusAnswer } from '../../core/api/preview';
 import { AppException } from '../../core/app_exception';
 import { type VueServerDeps, VueServerService, storedPreviewPort } from './local_preview_server';
 import type { PreviewPorts } from './preview_ports';

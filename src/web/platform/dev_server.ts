@@ -1,15 +1,5 @@
-import {
-  DEV_SERVER_ROUTES,
-  type DevServerPrepareAnswer,
-  type DevServerReadyAnswer,
-  type DevServerRunningAnswer,
-} from '../../core/api';
-import type {
-  DevServerPrepareRequest,
-  DevServerProjectRequest,
-  DevServerReadyRequest,
-} from '../../core/api_schemas';
-import { request } from './api_request';
+import { DEV_SERVER, type DevServerPrepareAnswer } from '../../core/api/dev_server';
+import { call } from './api_request';
 
 /** A project's own dev server, as far as the host takes part in it. */
 export interface DevServerPort {
@@ -34,23 +24,11 @@ export interface DevServerOwner {
 }
 
 export const devServer: DevServerPort = {
-  prepare: (projectPath) =>
-    request<DevServerPrepareAnswer>('POST', DEV_SERVER_ROUTES.prepare, {
-      projectPath,
-    } satisfies DevServerPrepareRequest),
+  prepare: (projectPath) => call(DEV_SERVER.routes.prepare, { projectPath }),
   async waitReady(url, owner) {
-    const answer = await request<DevServerReadyAnswer>('POST', DEV_SERVER_ROUTES.ready, {
-      url,
-      ...(owner === undefined ? {} : { owner }),
-    } satisfies DevServerReadyRequest);
+    const answer = await call(DEV_SERVER.routes.ready, { url, ...(owner === undefined ? {} : { owner }) });
     return answer.ready;
   },
-  async running(projectPath) {
-    const answer = await request<DevServerRunningAnswer>('POST', DEV_SERVER_ROUTES.running, {
-      projectPath,
-    } satisfies DevServerProjectRequest);
-    return answer.url;
-  },
-  stopRunning: (projectPath) =>
-    request<void>('POST', DEV_SERVER_ROUTES.stop, { projectPath } satisfies DevServerProjectRequest),
+  running: async (projectPath) => (await call(DEV_SERVER.routes.running, { projectPath })).url,
+  stopRunning: (projectPath) => call(DEV_SERVER.routes.stop, { projectPath }),
 };

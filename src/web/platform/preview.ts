@@ -1,18 +1,11 @@
 import {
   type HtmlServerAnswer,
-  type PreviewPortAnswer,
+  PREVIEW,
   type PreviewStartAnswer,
   type PreviewStatusAnswer,
-  ROUTES,
-} from '../../core/api';
-import type {
-  HtmlServerCloseRequest,
-  HtmlServerRequest,
-  PreviewProjectRequest,
-  PreviewStartRequest,
-} from '../../core/api_schemas';
+} from '../../core/api/preview';
 import { previewAddress } from '../preview/preview_address';
-import { request } from './api_request';
+import { call } from './api_request';
 
 /** The status with its address as this page opens it. */
 const opened = (status: PreviewStatusAnswer): PreviewStatusAnswer => ({
@@ -48,41 +41,17 @@ export interface PreviewPort {
    * that serves them already, when there is one (one origin for the panel and the tab).
    */
   startHtmlServer(file: string, projectPath: string): Promise<HtmlServerAnswer>;
-  closeHtmlServer(port: number): Promise<void>;
 }
 
 export const preview: PreviewPort = {
-  getServerStatus: async (projectPath) =>
-    opened(
-      await request<PreviewStatusAnswer>('POST', ROUTES.previewStatus, {
-        projectPath,
-      } satisfies PreviewProjectRequest),
-    ),
+  getServerStatus: async (projectPath) => opened(await call(PREVIEW.routes.status, { projectPath })),
   startServer: async (folder, projectPath) =>
-    openedStart(
-      await request<PreviewStartAnswer>('POST', ROUTES.previewStart, {
-        projectPath: folder,
-        project: projectPath,
-      } satisfies PreviewStartRequest),
-    ),
-  stopServer: (projectPath) =>
-    request<void>('POST', ROUTES.previewStop, { projectPath } satisfies PreviewProjectRequest),
-  restartServer: async (projectPath) =>
-    openedStart(
-      await request<PreviewStartAnswer>('POST', ROUTES.previewRestart, {
-        projectPath,
-      } satisfies PreviewProjectRequest),
-    ),
-  async getCurrentPort() {
-    return (await request<PreviewPortAnswer>('GET', ROUTES.previewPort)).port;
-  },
+    openedStart(await call(PREVIEW.routes.start, { projectPath: folder, project: projectPath })),
+  stopServer: (projectPath) => call(PREVIEW.routes.stop, { projectPath }),
+  restartServer: async (projectPath) => openedStart(await call(PREVIEW.routes.restart, { projectPath })),
+  getCurrentPort: async () => (await call(PREVIEW.routes.port)).port,
   async startHtmlServer(file, projectPath) {
-    const server = await request<HtmlServerAnswer>('POST', ROUTES.htmlServer, {
-      file,
-      projectPath,
-    } satisfies HtmlServerRequest);
+    const server = await call(PREVIEW.routes.htmlServer, { file, projectPath });
     return { ...server, url: previewAddress(server.url) };
   },
-  closeHtmlServer: (port) =>
-    request<void>('POST', ROUTES.htmlServerClose, { port } satisfies HtmlServerCloseRequest),
 };

@@ -1,4 +1,4 @@
-import type { DevServerPrepareAnswer } from '../../core/api';
+import type { DevServerPrepareAnswer } from '../../core/api/dev_server';
 import { AppException } from '../../core/app_exception';
 import type { DevServerPlan } from '../../core/dev_server_plan';
 import { ServedUrlWatcher } from '../../core/dev_server_url';

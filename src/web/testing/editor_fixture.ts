@@ -1,7 +1,7 @@
 import { FakeTools } from './fake_tools';
 import { type FileSystemEntry, Project, ProjectFile } from '../../core/models/project';
+import type { DevServerPrepareAnswer } from '../../core/api/dev_server';
 import {
-  type DevServerPrepareAnswer,
   type FileReadAnswer,
   type FileRefusal,
   type FileVersion,

@@ -1,4 +1,4 @@
-import type { HtmlServerAnswer, PreviewStatusAnswer } from '../../core/api';
+import type { HtmlServerAnswer, PreviewStatusAnswer } from '../../core/api/preview';
 import { HostError, type BrowserPort, type BrowserTab, type PreviewPort } from '../platform';
 
 /** Whether `folder` is `project` or lies in it. */
@@ -24,7 +24,6 @@ export class FakePreview implements PreviewPort {
   hostFailure: Error | null = null;
   htmlServerFailure: Error | null = null;
   readonly htmlServers: (HtmlServerAnswer & { file: string; projectPath: string })[] = [];
-  readonly closedHtmlServers: number[] = [];
   readonly calls: string[] = [];
   private nextPort = 40000;
 
@@ -83,20 +82,13 @@ export class FakePreview implements PreviewPort {
     if (this.htmlServerFailure) throw this.htmlServerFailure;
     // One server per project and file, as the host keeps them.
     const running = this.htmlServers.find(
-      (server) =>
-        server.file === file &&
-        server.projectPath === projectPath &&
-        !this.closedHtmlServers.includes(server.port),
+      (server) => server.file === file && server.projectPath === projectPath,
     );
     if (running) return { port: running.port, url: running.url };
     const port = this.nextPort++;
     const server = { port, url: `http://127.0.0.1:${port}`, file, projectPath };
     this.htmlServers.push(server);
     return { port, url: server.url };
-  }
-
-  async closeHtmlServer(port: number) {
-    this.closedHtmlServers.push(port);
   }
 }
 

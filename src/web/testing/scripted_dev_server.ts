@@ -1,4 +1,4 @@
-import type { DevServerPrepareAnswer } from '../../core/api';
+import type { DevServerPrepareAnswer } from '../../core/api/dev_server';
 import { DevServerSession } from '../preview/dev_server_session';
 import type { ProcessOutcome, TerminalJob } from '../widgets/terminal_rows/terminal_process';
 

@@ -101,8 +101,6 @@ describe('running the project', () => {
     await state.run._startProject();
     expect(dialogs).toEqual(['filePath']);
     expect(bars).toEqual([]);
-    // The project's one-off server may be the preview panel's too: it is left to end by itself.
-    expect(preview.closedHtmlServers).toEqual([]);
   });
 
   it.each([

@@ -95,11 +95,12 @@ export async function storeTrustedFolders(host: HostProcess, folders: string[]):
 export async function storeProjects(
   host: HostProcess,
   records: ReturnType<typeof projectRecord>[],
-  { trusted = true }: { trusted?: boolean } = {},
+  { trusted = true, preferences = {} }: { trusted?: boolean; preferences?: Record<string, unknown> } = {},
 ): Promise<void> {
   await host.stop();
   await host.writePreferences({
     ...(await host.readPreferences()),
+    ...preferences,
     tarnel_projects: JSON.stringify(records),
   });
   await storeTrustedFolders(host, trusted ? records.map((record) => record.path) : []);

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import net from 'node:net';
-import { expect, openIde, projectRecord, storeTrustedFolders, writeTree } from './fixtures';
+import { expect, openIde, projectRecord, storeProjects, storeTrustedFolders, writeTree } from './fixtures';
 import type { HostProcess } from './host';
 
 /**
@@ -40,4 +40,15 @@ export async function openEditor(
   await openIde(page, host);
   await page.getByTestId('project-card-p1').click();
   await expect(page.getByTestId('file-tree')).toBeVisible();
+}
+
+/** Writes the projects' files (id → folder, type, files) and stores them, trusted, with `preferences`. */
+export async function storeProjectsWithFiles(
+  host: HostProcess,
+  projects: { id: string; dir: string; type: string; files: Record<string, string> }[],
+  preferences: Record<string, unknown> = {},
+): Promise<void> {
+  for (const { dir, files } of projects) await writeTree(dir, files);
+  const records = projects.map(({ id, dir, type }) => projectRecord({ id, name: id, path: dir, type }));
+  await storeProjects(host, records, { preferences });
 }

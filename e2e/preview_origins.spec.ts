@@ -1,35 +1,13 @@
 import { type Page } from '@playwright/test';
 import path from 'node:path';
-import { expect, openIde, projectRecord, storeTrustedFolders, test, writeTree } from './fixtures';
-import type { HostProcess } from './host';
-import { freePreviewPort } from './preview_helpers';
+import { expect, openIde, test } from './fixtures';
+import { freePreviewPort, storeProjectsWithFiles } from './preview_helpers';
 
 /**
  * A preview page is the attacker here: it runs on an origin of its own project, on another host
  * name than the IDE's page, so neither its service worker nor its cookies reach the IDE or another
  * project's preview.
  */
-
-/** Stores the projects (id → folder, type, files), trusted, and starts the host again with them. */
-async function storeAll(
-  host: HostProcess,
-  projects: { id: string; dir: string; type: string; files: Record<string, string> }[],
-): Promise<void> {
-  for (const { dir, files } of projects) await writeTree(dir, files);
-  await host.stop();
-  await host.writePreferences({
-    vue_port: await freePreviewPort(),
-    tarnel_projects: JSON.stringify(
-      projects.map(({ id, dir, type }) => projectRecord({ id, name: id, path: dir, type })),
-    ),
-  });
-  // The user's own projects, trusted: they run without asking.
-  await storeTrustedFolders(
-    host,
-    projects.map(({ dir }) => dir),
-  );
-  await host.start();
-}
 
 /** Opens project `id` from the home screen and runs it; the tab its page opened in. */
 async function runProject(page: Page, id: string): Promise<Page> {
@@ -83,10 +61,14 @@ test('a worker of one project’s preview sees nothing of the project previewed 
   host,
   workDir,
 }) => {
-  await storeAll(host, [
-    { id: 'spy', dir: path.join(workDir, 'spy'), type: 'Vue', files: SPYING_PROJECT },
-    { id: 'victim', dir: path.join(workDir, 'victim'), type: 'Vue', files: VICTIM_PROJECT },
-  ]);
+  await storeProjectsWithFiles(
+    host,
+    [
+      { id: 'spy', dir: path.join(workDir, 'spy'), type: 'Vue', files: SPYING_PROJECT },
+      { id: 'victim', dir: path.join(workDir, 'victim'), type: 'Vue', files: VICTIM_PROJECT },
+    ],
+    { vue_port: await freePreviewPort() },
+  );
   await openIde(page, host);
   const spy = await runProject(page, 'spy');
   await expect(spy.locator('body')).toHaveAttribute('data-ready', 'yes');
@@ -147,9 +129,11 @@ test('a cookie bomb from a preview page leaves the IDE working, after a reload t
   host,
   workDir,
 }) => {
-  await storeAll(host, [
-    { id: 'bomb', dir: path.join(workDir, 'bomb'), type: 'HTML', files: cookieBomb(12) },
-  ]);
+  await storeProjectsWithFiles(
+    host,
+    [{ id: 'bomb', dir: path.join(workDir, 'bomb'), type: 'HTML', files: cookieBomb(12) }],
+    { vue_port: await freePreviewPort() },
+  );
   await openIde(page, host);
   const bomb = await runProject(page, 'bomb');
   await expect(bomb.locator('body')).toHaveAttribute('data-cookies', '12');

@@ -2,9 +2,9 @@ import { type Page } from '@playwright/test';
 import net from 'node:net';
 import path from 'node:path';
 import { openFile } from './editor_helpers';
-import { expect, openIde, projectRecord, storeTrustedFolders, test, writeTree } from './fixtures';
+import { expect, openIde, test } from './fixtures';
 import type { HostProcess } from './host';
-import { freePreviewPort } from './preview_helpers';
+import { freePreviewPort, storeProjectsWithFiles } from './preview_helpers';
 import { killAll } from './terminal_helpers';
 
 const leftovers: string[] = [];
@@ -16,27 +16,6 @@ function refuses(port: number): Promise<boolean> {
     socket.once('connect', () => (socket.destroy(), resolve(false)));
     socket.once('error', () => resolve(true));
   });
-}
-
-/** Stores the projects (id → folder, type, files), with `preferences`, and restarts the host. */
-async function storeAll(
-  host: HostProcess,
-  projects: { id: string; dir: string; type: string; files: Record<string, string> }[],
-  preferences: Record<string, unknown> = {},
-): Promise<void> {
-  for (const { dir, files } of projects) await writeTree(dir, files);
-  await host.stop();
-  await host.writePreferences({
-    ...preferences,
-    tarnel_projects: JSON.stringify(
-      projects.map(({ id, dir, type }) => projectRecord({ id, name: id, path: dir, type })),
-    ),
-  });
-  await storeTrustedFolders(
-    host,
-    projects.map(({ dir }) => dir),
-  );
-  await host.start();
 }
 
 /**
@@ -95,7 +74,7 @@ test.describe('a preview server belongs to its project', () => {
   }) => {
     const port = await freePreviewPort();
     const [first, second] = [path.join(workDir, 'first'), path.join(workDir, 'second')];
-    await storeAll(
+    await storeProjectsWithFiles(
       host,
       [
         { id: 'first', dir: first, type: 'Vue', files: builtVueProject('第一个项目的构建') },
@@ -132,7 +111,7 @@ test.describe('a preview server belongs to its project', () => {
     const port = await freePreviewPort();
     leftovers.push(`serve[.]mjs --port ${port}`);
     const dir = path.join(workDir, 'site');
-    await storeAll(
+    await storeProjectsWithFiles(
       host,
       [
         {
@@ -182,7 +161,7 @@ test.describe('a preview server belongs to its project', () => {
     workDir,
   }) => {
     const dir = path.join(workDir, 'site');
-    await storeAll(host, [
+    await storeProjectsWithFiles(host, [
       { id: 'site', dir, type: 'HTML', files: { 'index.html': '<!DOCTYPE html><h1>存储</h1>' } },
     ]);
     await openWithPreview(page, host, 'site', 'index.html');
@@ -208,7 +187,7 @@ test.describe('a preview server belongs to its project', () => {
     workDir,
   }, testInfo) => {
     const dir = path.join(workDir, 'site');
-    await storeAll(host, [
+    await storeProjectsWithFiles(host, [
       {
         id: 'site',
         dir,
@@ -260,7 +239,7 @@ test.describe('a preview server belongs to its project', () => {
 
   test('the install offer closes with its close button', async ({ page, host, workDir }) => {
     const dir = path.join(workDir, 'app');
-    await storeAll(host, [{ id: 'app', dir, type: 'Vue', files: builtVueProject('构建') }]);
+    await storeProjectsWithFiles(host, [{ id: 'app', dir, type: 'Vue', files: builtVueProject('构建') }]);
     await openWithPreview(page, host, 'app', 'index.html');
     await page.getByTestId('header-start-server').click();
     const banner = page.getByTestId('install-banner');

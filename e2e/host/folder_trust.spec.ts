@@ -5,7 +5,8 @@ import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { HostProcess } from '../host';
-import { Client, LauncherProcess, endLaunchers } from './client';
+import { Client, LauncherProcess } from './client';
+import { fillDisk, smallDataDisk } from './small_disk';
 
 /** The trust routes' answers, read through one client. */
 function trustOf(client: Client) {
@@ -188,54 +189,28 @@ test.describe('trust kept by the host', () => {
 });
 
 test.describe('a write that fails', () => {
-  // A data directory on a small tmpfs of its own, filled to its last byte; mounting needs root.
-  let dataDir = '';
+  // A data directory on a small tmpfs of its own, filled to its last byte.
+  const disk = smallDataDisk('tarnel-trust-full-');
   let folders = '';
-  let mounted = false;
 
   test.beforeEach(async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnel-trust-full-'));
     folders = await realpath(await mkdtemp(path.join(os.tmpdir(), 'tarnel-trust-folders-')));
-    try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0700', 'tmpfs', dataDir], { stdio: 'pipe' });
-      mounted = true;
-    } catch (error) {
-      mounted = false;
-      test.skip(true, `no tmpfs can be mounted here: ${(error as Error).message}`);
-    }
   });
 
   test.afterEach(async () => {
-    await endLaunchers();
-    if (mounted) execFileSync('umount', [dataDir]);
-    await rm(dataDir, { recursive: true, force: true });
     await rm(folders, { recursive: true, force: true });
   });
-
-  async function fill(dir: string): Promise<void> {
-    const filler = path.join(dir, 'filler');
-    for (const size of [64 * 1024, 4096, 1]) {
-      for (;;) {
-        try {
-          await writeFile(filler, Buffer.alloc(size), { flag: 'a' });
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code === 'ENOSPC') break;
-          throw error;
-        }
-      }
-    }
-  }
 
   test('changes nothing, in memory or on disk, and says why in Chinese', async () => {
     const [kept, refused] = [path.join(folders, 'kept'), path.join(folders, 'refused')];
     await mkdir(kept);
     await mkdir(refused);
-    let launcher = await LauncherProcess.start(dataDir);
+    let launcher = await LauncherProcess.start(disk.dir());
     let client = await Client.of(launcher);
     let trust = trustOf(client);
     expect((await trust.grant(kept)).status).toBe(200);
 
-    await fill(dataDir);
+    await fillDisk(disk.dir());
     for (const answer of [await trust.grant(refused), await trust.revoke(kept)]) {
       expect(answer.status).toBe(422);
       expect(JSON.parse(answer.body)).toEqual({
@@ -245,11 +220,11 @@ test.describe('a write that fails', () => {
     expect([await trust.trusted(kept), await trust.trusted(refused)]).toEqual([true, false]);
     expect(await trust.list()).toEqual([kept]);
 
-    await rm(path.join(dataDir, 'filler'));
+    await rm(path.join(disk.dir(), 'filler'));
     client.close();
     launcher.child.kill('SIGTERM');
     await launcher.exited();
-    launcher = await LauncherProcess.start(dataDir);
+    launcher = await LauncherProcess.start(disk.dir());
     client = await Client.of(launcher);
     trust = trustOf(client);
     expect(await trust.list()).toEqual([kept]);

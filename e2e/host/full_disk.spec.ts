@@ -1,47 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { spawn } from 'node:child_process';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { failureText } from '../../src/core/failure_text';
-import { Client, LauncherProcess, endLaunchers } from './client';
+import { Client, LauncherProcess } from './client';
+import { fillDisk, smallDataDisk } from './small_disk';
 
-// A data directory on a file system of its own, small enough to fill: a tmpfs, which needs the
-// right to mount (root, as in the test machines).
-let dataDir = '';
-let mounted = false;
-
-test.beforeEach(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnel-full-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0700', 'tmpfs', dataDir], { stdio: 'pipe' });
-    mounted = true;
-  } catch (error) {
-    mounted = false;
-    test.skip(true, `no tmpfs can be mounted here: ${(error as Error).message}`);
-  }
-});
-
-test.afterEach(async () => {
-  await endLaunchers();
-  if (mounted) execFileSync('umount', [dataDir]);
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-/** Fills the file system of `dir` to its last byte. */
-async function fill(dir: string): Promise<void> {
-  const filler = path.join(dir, 'filler');
-  for (const size of [64 * 1024, 4096, 1]) {
-    for (;;) {
-      try {
-        await writeFile(filler, Buffer.alloc(size), { flag: 'a' });
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOSPC') break;
-        throw error;
-      }
-    }
-  }
-}
+const disk = smallDataDisk('tarnel-full-');
 
 /** The pid of a process that ran and is gone. */
 async function deadPid(): Promise<number> {
@@ -66,12 +31,12 @@ const project = (id: string) => ({
 });
 
 test('a full disk fails a write whole: memory, disk and the folder stay as they were', async () => {
-  let launcher = await LauncherProcess.start(dataDir);
+  let launcher = await LauncherProcess.start(disk.dir());
   let client = await Client.of(launcher);
   expect(await client.putPreference('vue_port', 8080)).toBe(204);
   expect((await client.request('PUT', '/api/projects', project('p1'))).status).toBe(204);
 
-  await fill(dataDir);
+  await fillDisk(disk.dir());
   const refused = await client.request('PUT', '/api/preferences/vue_port', { value: 9090 });
   expect(refused.status).toBe(422);
   const { error } = JSON.parse(refused.body) as { error: string };
@@ -83,13 +48,13 @@ test('a full disk fails a write whole: memory, disk and the folder stay as they 
   const notListed = await client.request('PUT', '/api/projects', project('p2'));
   expect(notListed.status).toBe(422);
   expect((await client.projects()).map((p) => p.id)).toEqual(['p1']);
-  expect((await readdir(dataDir)).filter((name) => name.startsWith('.'))).toEqual([]);
+  expect((await readdir(disk.dir())).filter((name) => name.startsWith('.'))).toEqual([]);
 
   // Room again, and a restart: the disk held what the host answered.
-  await rm(path.join(dataDir, 'filler'));
+  await rm(path.join(disk.dir(), 'filler'));
   client.close();
   await stop(launcher);
-  launcher = await LauncherProcess.start(dataDir);
+  launcher = await LauncherProcess.start(disk.dir());
   client = await Client.of(launcher);
   expect(await client.preferences(['vue_port'])).toEqual({ vue_port: 8080 });
   expect((await client.projects()).map((p) => p.id)).toEqual(['p1']);
@@ -98,7 +63,7 @@ test('a full disk fails a write whole: memory, disk and the folder stay as they 
 
 test('at start the host removes the temporary files runs that are gone left in its data folder', async () => {
   const dead = await deadPid();
-  await mkdir(path.join(dataDir, 'drafts'));
+  await mkdir(path.join(disk.dir(), 'drafts'));
   const stale = [
     `.preferences.json.tarnel-tmp-${dead}-1`,
     // The name earlier versions gave the preferences' temporary file.
@@ -107,10 +72,10 @@ test('at start the host removes the temporary files runs that are gone left in i
   ];
   // A write of a process that still runs (this one) is under way: it stays.
   const live = `.sessions.json.tarnel-tmp-${process.pid}-1`;
-  for (const name of [...stale, live]) await writeFile(path.join(dataDir, name), '');
+  for (const name of [...stale, live]) await writeFile(path.join(disk.dir(), name), '');
 
-  const launcher = await LauncherProcess.start(dataDir);
-  expect((await readdir(dataDir)).filter((name) => name.startsWith('.'))).toEqual([live]);
-  expect(await readdir(path.join(dataDir, 'drafts'))).toEqual([]);
+  const launcher = await LauncherProcess.start(disk.dir());
+  expect((await readdir(disk.dir())).filter((name) => name.startsWith('.'))).toEqual([live]);
+  expect(await readdir(path.join(disk.dir(), 'drafts'))).toEqual([]);
   await stop(launcher);
 });

@@ -14,6 +14,8 @@ interface StoredFolder extends TrustedFolder {
   inode: string;
 }
 
+import { parseVersionedList } from './versioned_list';
+
 interface StoredFile {
   version: typeof FILE_VERSION;
   folders: StoredFolder[];
@@ -62,19 +64,11 @@ export async function openFolderTrustStore(
 }
 
 function parseStoreText(text: string): StoredFolder[] | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof json !== 'object' || json === null) return null;
-  const { version, folders } = json as Partial<StoredFile>;
-  if (version !== FILE_VERSION || !Array.isArray(folders)) return null;
-  const valid = folders.every(
-    (folder: Partial<StoredFolder> | null) =>
-      typeof folder === 'object' &&
-      folder !== null &&
+  return parseVersionedList<StoredFolder>(
+    text,
+    FILE_VERSION,
+    'folders',
+    (folder) =>
       typeof folder.path === 'string' &&
       path.isAbsolute(folder.path) &&
       typeof folder.inode === 'string' &&
@@ -82,7 +76,6 @@ function parseStoreText(text: string): StoredFolder[] | null {
       typeof folder.grantedAt === 'number' &&
       Number.isFinite(folder.grantedAt),
   );
-  return valid ? (folders as StoredFolder[]) : null;
 }
 
 /** The directory a path leads to: its real path and inode; null when there is no directory. */

@@ -28,6 +28,8 @@ interface StoredSession {
   lastUsed: number;
 }
 
+import { parseVersionedList } from './versioned_list';
+
 interface StoredFile {
   version: typeof FILE_VERSION;
   sessions: StoredSession[];
@@ -84,25 +86,16 @@ export async function openSessionStore(file: string, options: SessionStoreOption
 const HASH_TEXT = /^[0-9a-f]{64}$/;
 
 function parseSessionsText(text: string): StoredSession[] | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof json !== 'object' || json === null) return null;
-  const { version, sessions } = json as Partial<StoredFile>;
-  if (version !== FILE_VERSION || !Array.isArray(sessions)) return null;
-  const valid = sessions.every(
-    (session: Partial<StoredSession> | null) =>
-      typeof session === 'object' &&
-      session !== null &&
+  return parseVersionedList<StoredSession>(
+    text,
+    FILE_VERSION,
+    'sessions',
+    (session) =>
       typeof session.hash === 'string' &&
       HASH_TEXT.test(session.hash) &&
       typeof session.lastUsed === 'number' &&
       Number.isFinite(session.lastUsed),
   );
-  return valid ? (sessions as StoredSession[]) : null;
 }
 
 function isExpired(lastUsed: number, now: number): boolean {

@@ -63,9 +63,9 @@ export default tseslint.config(
               group: ['**/host/**', 'node:*'],
               message: 'The UI reaches the host only through src/web/platform.',
             },
-            // The request schemas are the host's to check; the page takes their types only.
+            // The input schemas are the host's to check; the page takes their types only.
             {
-              group: ['zod', '**/api_schemas'],
+              group: ['zod'],
               allowTypeImports: true,
               message: 'Keep the validator out of the page.',
             },

@@ -1,21 +1,11 @@
-import type { FileVersion } from './api/fs';
-
 /**
- * The contract between the host's HTTP API and the UI's platform module: the paths and the shapes
- * of the answers. The schemas of request bodies are in `api_schemas`, which only the host loads.
+ * What the host's API has beside its routes, which each feature's contract in `api/` defines: the
+ * prefix, the session's header and socket protocol, the bound on bodies, the failure body; and the
+ * answer types that much of the host and the page name, from their features' contracts.
  */
 
 /** Path prefix of every API route. */
 export const API_PREFIX = '/api';
-
-/**
- * Every route of the API below `API_PREFIX`, written once: the host registers these patterns, and
- * the UI fills them in with `apiPath`.
- */
-export const ROUTES = {} as const;
-
-/** A route with its `:name` parameters filled in, each encoded as one path segment. */
-export { fillPath as apiPath } from './api/contract';
 
 /** Path of the WebSocket the UI keeps open while it runs. */
 export const SOCKET_PATH = '/api/socket';
@@ -66,22 +56,5 @@ export type {
 } from './api/fs';
 export { OUTSIDE_PROJECT_TEXT, WRITE_CONFLICT_TEXT } from './api/fs';
 
-/**
- * Socket messages of the open files' watch. The page names every file it has open with the
- * version it holds (the whole set, each time it changes, and again after every reconnect); the
- * host answers at once for each file that is another version already, and from then on for each
- * change made by any program.
- */
-export interface WatchFilesMessage {
-  type: 'watchFiles';
-  files: { path: string; version: FileVersion | null }[];
-}
-
-/** The file is another version on disk now (`version`), or gone (`version` null). */
-export interface FileChangedMessage {
-  type: 'fileChanged';
-  path: string;
-  version: FileVersion | null;
-}
-
+export type { FileChangedMessage, WatchFilesMessage } from './api/file_watch';
 export type { ToolFinding, ToolsAnswer } from './tool_findings';

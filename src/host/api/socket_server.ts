@@ -3,11 +3,15 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SOCKET_PATH, SOCKET_PROTOCOL, SOCKET_SECRET_PREFIX, SOCKET_SESSION_ENDED } from '../../core/api';
-import { watchFilesSchema } from '../../core/api_schemas';
+import { z } from 'zod';
+import { watchFilesInput } from '../../core/api/file_watch';
 import { CLIENT_PARAM } from '../../core/process_protocol';
 import type { FileWatch } from '../services/file_watch';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import type { ProcessChannel } from './process_channel';
+
+/** The watch message's schema, built once. */
+const WATCH_FILES = watchFilesInput(z);
 
 /**
  * The WebSocket endpoint of the UI, upgraded only for a session of the host's own pages: the
@@ -92,7 +96,7 @@ export class SocketServer {
       const type = (message as { type?: unknown }).type;
       if (type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
       else if (type === 'watchFiles' && watch) {
-        const parsed = watchFilesSchema.safeParse(message);
+        const parsed = WATCH_FILES.safeParse(message);
         if (!parsed.success) return refuse(`watchFiles ${parsed.error.issues[0]?.path.join('.') ?? ''}`);
         watch.update(parsed.data.files);
       } else if (!connection?.receive(message)) refuse(`未知的消息类型 ${JSON.stringify(type) ?? ''}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { apiPath } from './api';
-import { PREFERENCES } from './api/preferences';
-import { PROJECTS } from './api/projects';
+import { fillPath } from './contract';
+import { PREFERENCES } from './preferences';
+import { PROJECTS } from './projects';
 
 describe('API paths', () => {
   it.each([
@@ -11,10 +11,10 @@ describe('API paths', () => {
     [PROJECTS.routes.remove.path, { id: '../fs/read?x' }, '/projects/..%2Ffs%2Fread%3Fx'],
     [PREFERENCES.routes.write.path, { key: 'theme_color' }, '/preferences/theme_color'],
   ])('%s with %j is %s', (route, params, path) => {
-    expect(apiPath(route, params)).toBe(path);
+    expect(fillPath(route, params)).toBe(path);
   });
 
   it('refuses a route whose parameter has no value', () => {
-    expect(() => apiPath(PROJECTS.routes.remove.path)).toThrow(':id');
+    expect(() => fillPath(PROJECTS.routes.remove.path)).toThrow(':id');
   });
 });

@@ -12,17 +12,19 @@ import {
 } from './lib.mjs';
 
 const ENTRIES = 50_000;
+// Below the listing's limits (10,000 entries in all, 2,000 a folder): the walk's own speed.
+const LISTED_ENTRIES = 9_500;
 const RUNS = 5;
 const TARGET_RATIO = 2;
 
 /**
- * A node_modules of exactly `ENTRIES` files, directories and links below `root`: packages (some
+ * A node_modules of exactly `entries` files, directories and links below `root`: packages (some
  * scoped, some with a nested node_modules) of a manifest, a readme, sources in nested folders and
  * a build output, and a `.bin` of links to the packages' command files.
  */
-export function makeNodeModules(root) {
+export function makeNodeModules(root, entries = ENTRIES) {
   let count = 0;
-  const full = () => count >= ENTRIES;
+  const full = () => count >= entries;
   const dir = (p) => {
     if (full()) return false;
     mkdirSync(p);
@@ -35,7 +37,7 @@ export function makeNodeModules(root) {
     count++;
   };
   const modules = path.join(root, 'node_modules');
-  mkdirSync(modules);
+  mkdirSync(modules, { recursive: true });
   const bin = path.join(modules, '.bin');
   dir(bin);
 
@@ -96,67 +98,97 @@ async function timeTree(host, headers, dir) {
     body: JSON.stringify({ path: dir }),
   });
   if (!response.ok) throw new Error(`fs/tree answered ${response.status}: ${await response.text()}`);
-  const { entries } = await response.json();
-  return { ms: performance.now() - startedAt, count: entries.length };
+  const { entries, limited } = await response.json();
+  return { ms: performance.now() - startedAt, count: entries.length, limited };
 }
 
 const fmt = (ms) => `${ms.toFixed(0)} ms`;
 
-/** Listing a 50,000-entry node_modules through the host, against `find -L` over the same tree. */
+/**
+ * `RUNS` listings of the node_modules in `dir` through the host, each followed by `find -L` over
+ * the same tree (in turns, so that neither side gets a cache the other did not have).
+ */
+async function timeBoth(host, headers, dir) {
+  const treeMs = [];
+  const findMs = [];
+  let listing = null;
+  let found = 0;
+  // One listing outside the timings, so that both sides start from a warm file cache.
+  await timeTree(host, headers, dir);
+  for (let i = 0; i < RUNS; i++) {
+    listing = await timeTree(host, headers, dir);
+    treeMs.push(listing.ms);
+    const find = await timeCommand('sh', ['-c', 'find -L "$1" | wc -l', 'sh', dir]);
+    findMs.push(find.ms);
+    // find names the directory itself as well.
+    found = Number(find.out.trim()) - 1;
+  }
+  return { treeMs, findMs, listed: listing.count, limited: listing.limited, found };
+}
+
+/**
+ * Listing node_modules through the host against `find -L` over the same tree: one within the
+ * listing's limits, whole, and a 50,000-entry one, which the listing stops at its limit of entries.
+ */
 export async function benchTreeListing() {
   const root = await makeTempDir('tarnel-bench-tree-');
   const madeAt = performance.now();
-  const tree = makeNodeModules(root);
+  const small = makeNodeModules(path.join(root, 'small'), LISTED_ENTRIES);
+  const large = makeNodeModules(path.join(root, 'large'));
   const madeMs = performance.now() - madeAt;
   if (isStopping()) throw new Error('interrupted');
 
   const dataDir = await makeTempDir('tarnel-bench-data-');
   await writeFile(path.join(dataDir, 'preferences.json'), '{}');
   const host = await startHost(dataDir);
-  const treeMs = [];
-  const findMs = [];
-  let listed = 0;
-  let found = 0;
+  let whole;
+  let cut;
   try {
     const headers = await apiHeaders(host);
-    // One listing outside the timings, so that both sides start from a warm file cache.
-    await timeTree(host, headers, tree.dir);
-    // Taken in turns, so that neither side gets a cache the other did not have.
-    for (let i = 0; i < RUNS; i++) {
-      const listing = await timeTree(host, headers, tree.dir);
-      treeMs.push(listing.ms);
-      listed = listing.count;
-      const find = await timeCommand('sh', ['-c', 'find -L "$1" | wc -l', 'sh', tree.dir]);
-      findMs.push(find.ms);
-      // find names the directory itself as well.
-      found = Number(find.out.trim()) - 1;
-    }
+    whole = await timeBoth(host, headers, small.dir);
+    cut = await timeBoth(host, headers, large.dir);
   } finally {
     await host.stop();
     await removeTempDir(dataDir);
     await removeTempDir(root);
   }
 
-  const api = median(treeMs);
-  const find = median(findMs);
-  const ratio = api / find;
-  const sameCount = listed === tree.count && found === tree.count;
+  const row = (figure, times, pass) => {
+    const ratio = median(times.treeMs) / median(times.findMs);
+    return {
+      figure,
+      target: `≤ ${TARGET_RATIO}× find -L`,
+      measured: fmt(median(times.treeMs)),
+      ratio: `${ratio.toFixed(2)}× find`,
+      pass: pass && ratio <= TARGET_RATIO,
+    };
+  };
+  const wholeCounted = whole.listed === small.count && whole.found === small.count && !whole.limited;
+  const cutAtLimit = cut.limited && cut.found === large.count;
+  const note = (name, times) =>
+    `${name}: POST /api/fs/tree ${times.treeMs.map(fmt).join(', ')}, ${times.listed} entries listed` +
+    `${times.limited ? ' (cut at the limit)' : ''}; find -L DIR | wc -l ${times.findMs.map(fmt).join(', ')}, ` +
+    `${times.found} entries found`;
   return {
     rows: [
-      {
-        figure: `tree listing: POST /api/fs/tree of a ${ENTRIES.toLocaleString('en')}-entry node_modules (median of ${RUNS})`,
-        target: `≤ ${TARGET_RATIO}× find -L`,
-        measured: fmt(api),
-        ratio: `${ratio.toFixed(2)}× find`,
-        pass: sameCount && ratio <= TARGET_RATIO,
-      },
+      row(
+        `tree listing: POST /api/fs/tree of a ${LISTED_ENTRIES.toLocaleString('en')}-entry node_modules, whole (median of ${RUNS})`,
+        whole,
+        wholeCounted,
+      ),
+      row(
+        `tree listing: POST /api/fs/tree of a ${ENTRIES.toLocaleString('en')}-entry node_modules, cut at the limit, against find over all of it (median of ${RUNS})`,
+        cut,
+        cutAtLimit,
+      ),
     ],
     notes: [
-      `node_modules of ${tree.count} entries (links in .bin included) made in ${(madeMs / 1000).toFixed(1)} s; ` +
-        'the file cache is warm',
-      `POST /api/fs/tree: ${treeMs.map(fmt).join(', ')} (median ${fmt(api)}), ${listed} entries listed`,
-      `find -L DIR | wc -l: ${findMs.map(fmt).join(', ')} (median ${fmt(find)}), ${found} entries found`,
-      ...(sameCount ? [] : [`the counts differ from the ${tree.count} entries made`]),
+      `node_modules of ${small.count} and ${large.count} entries (links in .bin included) made in ` +
+        `${(madeMs / 1000).toFixed(1)} s; the file cache is warm`,
+      note('whole', whole),
+      note('cut', cut),
+      ...(wholeCounted ? [] : [`the whole listing's counts differ from the ${small.count} entries made`]),
+      ...(cutAtLimit ? [] : ['the large listing was not cut at the limit']),
     ],
   };
 }

@@ -92,6 +92,13 @@ function installPageSightings() {
     for (const entry of entries)
       if (entry.isIntersecting) window.__sightings.push(performance.timeOrigin + entry.time);
   }).observe(document.body);
+  // A frame kept laid out while out of view (only invisible) never leaves the observer's sight,
+  // so it reports nothing again: its page's animation frames tell when it was rendered after the tap.
+  const onFrame = (at) => {
+    window.__sightings.push(performance.timeOrigin + at);
+    requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
 }
 
 async function tapAt(page, testId) {
@@ -160,7 +167,11 @@ async function switchRounds(browser, host, { id, file, selector, hasFrame }) {
       // was rendered on screen; a page loaded again was never rendered as it was.
       pageLags: Array.from({ length: SWITCHES }, (_, i) => {
         const at = pageRenders[WARM_UP + i];
-        return at === undefined ? Infinity : Math.floor((at - frameTimes[WARM_UP + i]) / FRAME_MS);
+        // A page rendered all along may draw its first frame after the tap before the one that
+        // shows it: it was on screen at once.
+        return at === undefined
+          ? Infinity
+          : Math.max(0, Math.floor((at - frameTimes[WARM_UP + i]) / FRAME_MS));
       }),
       reloaded: reloaded || (framed !== null && counter !== 'count is 1'),
     };
@@ -248,7 +259,7 @@ export async function benchPreviewSwitch() {
       `tap in the page to the painted frame showing the preview's frame: ${ms(framed.switches)}; ` +
         `peer, a 预览 view without a frame (a project with no page): ${ms(empty.switches)}`,
       `frames from the tap to the shown frame: ${framed.frames.join(' ')}; peer ${empty.frames.join(' ')}`,
-      `the framed page's own rendering on screen (its IntersectionObserver's update), in frames after the one that ` +
+      `the framed page's own rendering on screen (its IntersectionObserver's update or animation frame), in frames after the one that ` +
         `showed its frame: ${framed.pageLags.join(' ')}`,
     ],
   };

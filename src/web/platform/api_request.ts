@@ -145,7 +145,7 @@ export async function call<R extends AnyRoute>(route: R, ...args: CallArgs<R>): 
  * Opens one route whose answer the caller reads as it comes (JSON lines, bytes), with `signal`
  * to stop it. A failure answer rejects with the host's message.
  */
-export async function open<R extends AnyRoute>(
+export async function openStream<R extends AnyRoute>(
   route: R,
   request: { input?: InputOf<R>; params?: ParamsOf<R>; signal?: AbortSignal },
 ): Promise<Response> {

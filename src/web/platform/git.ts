@@ -17,7 +17,7 @@ import {
 import type { GitErrorCode } from '../../core/git_failures';
 import type { CloneProgress } from '../../core/git_progress';
 import { Project } from '../../core/models/project';
-import { type CallArgs, HostError, call, open } from './api_request';
+import { type CallArgs, HostError, call, openStream } from './api_request';
 
 /**
  * A failed git operation: `message` is the lead and git's own words on two lines; `code` tells
@@ -136,7 +136,7 @@ function startClone(body: GitCloneRequest, onProgress: (progress: CloneProgress)
   const hasStarted = new Promise<void>((resolve) => (started = resolve));
   const done = (async () => {
     try {
-      const response = await open(routes.clone, { input: body }).catch((error: unknown) => {
+      const response = await openStream(routes.clone, { input: body }).catch((error: unknown) => {
         throw asGitError(error);
       });
       if (!response.body) throw new HostError(response.status, response.statusText);

@@ -7,7 +7,7 @@ import {
   type VueProjectFilesAnswer,
 } from '../../core/api/projects';
 import { Project } from '../../core/models/project';
-import { HostError, call, open } from './api_request';
+import { HostError, call, openStream } from './api_request';
 
 const { routes } = PROJECTS;
 
@@ -95,7 +95,7 @@ const pendingInfo: PendingInfo[] = [];
 async function sendInfoBatch(): Promise<void> {
   const batch = pendingInfo.splice(0);
   try {
-    const response = await open(routes.info, { input: { paths: batch.map((p) => p.path) } });
+    const response = await openStream(routes.info, { input: { paths: batch.map((p) => p.path) } });
     if (!response.body) throw new HostError(response.status, response.statusText);
     for await (const line of readLines(response.body)) {
       const { index, ...info } = JSON.parse(line) as ProjectInfoLine;

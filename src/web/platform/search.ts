@@ -5,7 +5,7 @@ import {
   type SearchStreamLine,
 } from '../../core/api/search';
 import type { SearchOptions } from '../../core/search/text_search';
-import { HostError, call, open } from './api_request';
+import { HostError, call, openStream } from './api_request';
 
 /** Find in files on the host. */
 export interface SearchPort {
@@ -37,7 +37,10 @@ export interface SearchPort {
 
 export const search: SearchPort = {
   async find(root, options, includeIgnored, onFile, signal) {
-    const response = await open(SEARCH.routes.find, { input: { root, options, includeIgnored }, signal });
+    const response = await openStream(SEARCH.routes.find, {
+      input: { root, options, includeIgnored },
+      signal,
+    });
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
     let buffered = '';
     for (;;) {

@@ -24,7 +24,7 @@ export class EditorFrameState {
   private terminalInView = false;
   /** Wide: the code's share of the width beside the preview. */
   codeShare = 0.5;
-  /** Wide: the terminal's share of the main area's height (the Part's 2 : 1). */
+  /** Wide: the terminal's share of the main area's height (the code above it keeps two thirds). */
   terminalShare = 1 / 3;
   /** Narrow: the sheet's share of the main area's height. */
   sheetShare = SHEET_OPEN_SHARE;

@@ -332,7 +332,7 @@ export class EditorScreenState {
     if (await this.open._openFile(entry, options)) this.frame.fileOpened();
   }
 
-  // ---- the Part's names for what the code view and the menu read of the parts
+  // ---- the names the code view and the menu read the parts by
 
   get _currentFile(): ProjectFile | null {
     return this.open._currentFile;

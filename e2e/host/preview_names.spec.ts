@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { HtmlFileServers } from '../../src/host/preview/html_file_servers';
-import { VueServerService } from '../../src/host/preview/local_preview_server';
+import { StaticSiteServer } from '../../src/host/preview/local_preview_server';
 import { memoryLog } from '../../src/host/services/debug_log';
 import { memoryStore } from '../../src/host/services/memory_preferences';
 import { freeLoopbackPort as freePort } from '../../src/host/preview/test_support';
@@ -21,7 +21,7 @@ const PAGES = [
 const links = PAGES.map(({ name, title }) => `<a href="${encodeURIComponent(name)}">${title}</a>`).join('\n');
 
 let project: string;
-let preview: VueServerService;
+let preview: StaticSiteServer;
 const htmlFiles = new HtmlFileServers();
 let servers: { name: string; url: string }[];
 
@@ -32,7 +32,7 @@ test.beforeAll(async () => {
     await writeFile(path.join(project, name), `<!DOCTYPE html><title>${title}</title><h1>${title}</h1>\n`);
   // The literal escape must never be what an escaped name finds.
   await writeFile(path.join(project, 'a%20b.html'), '<h1>wrong file</h1>');
-  preview = new VueServerService({
+  preview = new StaticSiteServer({
     store: memoryStore({ vue_port: await freePort() }),
     log: memoryLog(),
     idePort: () => 8686,

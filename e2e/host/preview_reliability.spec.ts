@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type HtmlFileServer, HtmlFileServers } from '../../src/host/preview/html_file_servers';
-import { VueServerService } from '../../src/host/preview/local_preview_server';
+import { StaticSiteServer } from '../../src/host/preview/local_preview_server';
 import { memoryLog } from '../../src/host/services/debug_log';
 import { memoryStore } from '../../src/host/services/memory_preferences';
 import { freeLoopbackPort as freePort } from '../../src/host/preview/test_support';
@@ -27,7 +27,7 @@ interface Served {
 }
 
 let parent: string;
-let preview: VueServerService;
+let preview: StaticSiteServer;
 const htmlFiles = new HtmlFileServers();
 let oneOff: HtmlFileServer;
 let servers: Served[];
@@ -45,7 +45,7 @@ test.beforeAll(async () => {
   await writeFile(path.join(parent, 'secret.txt'), CANARY);
   await writeFile(path.join(parent, 'project2', 'secret.txt'), CANARY);
 
-  preview = new VueServerService({
+  preview = new StaticSiteServer({
     store: memoryStore({ vue_port: await freePort() }),
     log: memoryLog(),
     idePort: () => 8686,

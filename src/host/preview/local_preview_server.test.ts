@@ -7,7 +7,7 @@ import type { PreferenceKey } from '../../core/preference_keys';
 import { DEFAULT_INDEX_HTML } from '../../core/templates/default_index';
 import { memoryLog } from '../services/debug_log';
 import { memoryStore, tempDir } from '../services/test_support';
-import { VueServerService } from './local_preview_server';
+import { StaticSiteServer } from './local_preview_server';
 import { type LoopbackAnswer as Answer, acceptsConnections, sendLoopback } from './test_support';
 
 const send = sendLoopback;
@@ -64,7 +64,7 @@ afterEach(async () => {
 
 let log: ReturnType<typeof memoryLog>;
 let preferences: Partial<Record<PreferenceKey, unknown>>;
-let service: VueServerService;
+let service: StaticSiteServer;
 /** The port of the IDE's own page; nothing needs to listen there. */
 const IDE_PORT = 8686;
 let idePort: number;
@@ -73,7 +73,7 @@ beforeEach(() => {
   log = memoryLog();
   preferences = {};
   idePort = IDE_PORT;
-  service = new VueServerService({ store: memoryStore(preferences), log, idePort: () => idePort });
+  service = new StaticSiteServer({ store: memoryStore(preferences), log, idePort: () => idePort });
 });
 
 const CANARY = 'canary-3f9c1e7a-outside-the-project';

@@ -34,7 +34,7 @@ const ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 const ALLOW_HEADERS = 'Content-Type';
 
 /** What the preview server needs from the host. */
-export interface VueServerDeps {
+export interface StaticSiteServerDeps {
   /** The preferences, for `vue_port`. */
   store: PreferencesStore;
   log: DebugLog;
@@ -63,10 +63,11 @@ type ServerState =
     };
 
 /**
- * The local preview server: one directory of a project served over HTTP on 127.0.0.1, for the
- * device's own browser. The host builds one and disposes it at shutdown.
+ * A project's static preview server: one folder of the project (its sources, or an HTML or Vue
+ * build) served over HTTP on the project's own port, for the device's own browser. The host builds
+ * one per project and disposes it at shutdown.
  */
-export class VueServerService {
+export class StaticSiteServer {
   private state: ServerState = { phase: 'unstarted' };
   // Small files kept in memory while a server runs; emptied when it stops.
   private readonly cache = new ServedFileCache();
@@ -74,7 +75,7 @@ export class VueServerService {
   // bind, and the server of the one that lost the race would keep listening with nothing to stop it.
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: VueServerDeps) {}
+  constructor(private readonly deps: StaticSiteServerDeps) {}
 
   /** Stops the server and forgets the last start. */
   dispose(): Promise<void> {

@@ -2,7 +2,7 @@ import { realpath } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { PreviewStartAnswer, PreviewStatusAnswer } from '../../core/api/preview';
 import { AppException } from '../../core/app_exception';
-import { type VueServerDeps, VueServerService, storedPreviewPort } from './local_preview_server';
+import { type StaticSiteServerDeps, StaticSiteServer, storedPreviewPort } from './local_preview_server';
 import type { PreviewPorts } from './preview_ports';
 
 /**
@@ -12,10 +12,10 @@ import type { PreviewPorts } from './preview_ports';
  */
 export class StaticPreviewServers {
   // By the project's resolved path.
-  private readonly byProject = new Map<string, VueServerService>();
+  private readonly byProject = new Map<string, StaticSiteServer>();
 
   constructor(
-    private readonly deps: Omit<VueServerDeps, 'port'>,
+    private readonly deps: Omit<StaticSiteServerDeps, 'port'>,
     /** Each project's own port. */
     readonly ports: PreviewPorts,
   ) {}
@@ -71,11 +71,11 @@ export class StaticPreviewServers {
     await Promise.all(servers.map((server) => server.dispose()));
   }
 
-  private serverOf(project: string): VueServerService {
+  private serverOf(project: string): StaticSiteServer {
     const id = key(project);
     let server = this.byProject.get(id);
     if (server === undefined) {
-      server = new VueServerService({ ...this.deps, port: () => this.ports.claimSite(project) });
+      server = new StaticSiteServer({ ...this.deps, port: () => this.ports.claimSite(project) });
       this.byProject.set(id, server);
     }
     return server;

@@ -171,7 +171,7 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
 /**
  * The editor's state, made of its parts: the file tree (`tree`), the open file (`open`), the run
  * actions (`run`), the frame (`frame`: sidebar, drawer, preview, terminal and their sizes) and the
- * terminal panel of a Vue project. It holds the code's look (font size, highlighting theme) and
+ * terminal panel. It holds the code's look (font size, highlighting theme) and
  * the overflow menu, which reach across the parts. Nothing of it outlives the screen.
  */
 export class EditorScreenState {

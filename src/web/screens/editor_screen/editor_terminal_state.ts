@@ -80,7 +80,7 @@ const NPM_PACKAGES = [
 ];
 
 /**
- * The editor's terminal panel of a Vue project: its lines, the command dispatcher, the basic
+ * The editor's terminal panel, in every project: its lines, the command dispatcher, the basic
  * commands, real processes streamed line by line, and npm and node run for real or simulated.
  */
 export class EditorTerminalState {

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { readFile, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,7 +16,19 @@ import {
   shownCode,
   SHOWN_CODE,
 } from './editor_helpers';
-import { expect, test, writeTree } from './fixtures';
+import { expect, expectTouchTargets, test, writeTree } from './fixtures';
+
+/** Chooses the code's theme as the screen offers it: its chip on a wide screen, the menu on a phone. */
+async function chooseTheme(page: Page, key: string): Promise<void> {
+  if ((page.viewportSize()?.width ?? 0) >= 600) {
+    await page.getByTestId(`theme-chip-${key}`).click();
+    return;
+  }
+  await page.getByTestId('editor-menu').click();
+  await page.getByTestId('menu-editor_theme').click();
+  await page.getByTestId(`editor-theme-${key}`).click();
+  await expect(page.getByTestId('editor-theme-dialog')).toBeHidden();
+}
 
 test.describe('the editor', () => {
   test('lists the project in tree order with depth 0 and 1 expanded', async ({ page, host, workDir }) => {
@@ -210,7 +223,7 @@ test.describe('the editor', () => {
     await openProject(page, host, path.join(workDir, 'site'), { 'a.js': 'const a = "x"; // note' });
     await expect(page.getByTestId('sidebar')).toHaveAttribute('data-dark', 'false');
     await row(page, 'a.js').click();
-    await page.getByTestId('theme-chip-vs2015').click();
+    await chooseTheme(page, 'vs2015');
     await expect(page.getByTestId('code-view')).toHaveAttribute('data-dark', 'true');
     await showFiles(page);
     await expect(page.getByTestId('sidebar')).toHaveAttribute('data-dark', 'true');
@@ -224,7 +237,7 @@ test.describe('the editor', () => {
     // The highlighter's classes carry the theme's colours.
     await expect(shownCode(page).locator('.cm-content .hljs-string').first()).toBeVisible();
     await hideFiles(page);
-    await page.getByTestId('theme-chip-github').click();
+    await chooseTheme(page, 'github');
     await showFiles(page);
     await expect(page.getByTestId('sidebar')).toHaveAttribute('data-dark', 'false');
   });
@@ -265,12 +278,37 @@ test.describe('the editor', () => {
     await expect.poll(fontSize).toBe(6);
   });
 
-  test('on a narrow screen the chips take their short labels', async ({ page, host, workDir }) => {
-    test.skip((page.viewportSize()?.width ?? 0) > 700, 'a phone-width layout');
+  test('on a phone the theme is chosen in the menu by its full name, and no chips take a row', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    test.skip((page.viewportSize()?.width ?? 0) >= 600, 'a phone-width layout');
     await openProject(page, host, path.join(workDir, 'site'), { 'a.js': '' });
     await openFile(page, 'a.js');
-    const labels = await page.getByTestId('theme-chips').locator('button').allTextContents();
-    expect(labels.map((label) => label.trim())).toEqual(['AOL', 'AOD', 'GH', 'VS', 'VS15', 'DR']);
+    await expect(page.getByTestId('theme-chips')).toHaveCount(0);
     await expect(page.getByTestId('language-label')).toBeHidden();
+    await page.getByTestId('editor-menu').click();
+    await page.getByTestId('menu-editor_theme').click();
+    const dialog = page.getByTestId('editor-theme-dialog');
+    const names = await dialog.locator('.v-list-item-title').allTextContents();
+    expect(names).toEqual([
+      'Atom One Light',
+      'Atom One Dark',
+      'GitHub',
+      'Visual Studio',
+      'VS 2015',
+      'Dracula',
+    ]);
+    // Measured once the dialog has grown to its size.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      )
+      .toBe(0);
+    await expectTouchTargets(page);
+    await dialog.getByTestId('editor-theme-atom-one-dark').click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId('code-view')).toHaveAttribute('data-dark', 'true');
   });
 });

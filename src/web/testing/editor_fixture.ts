@@ -226,6 +226,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       askRename: answer('askRename'),
       chooseFolder: answer('chooseFolder'),
       goToLine: answer('goToLine'),
+      chooseTheme: answer('chooseTheme'),
       saveConflict: answer('saveConflict'),
       recreateFile: answer('recreateFile'),
       saveOutside: answer('saveOutside'),

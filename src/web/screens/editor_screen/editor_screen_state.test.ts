@@ -79,6 +79,24 @@ describe('the editor state', () => {
     expect(ran).toEqual(['undo', 'redo', 'search']);
   });
 
+  it.each([
+    ['a phone, a text open: the theme is in the menu', true, 'a.js', ['vs2015'], 'vs2015'],
+    ['a phone, the theme dialog closed: nothing changes', true, 'a.js', [undefined], 'atom-one-light'],
+    ['a wide screen keeps its chips: no entry', false, 'a.js', [], null],
+    ['a phone with no file open: no code, no entry', true, null, [], null],
+  ])('%s', async (_case, narrow, file, answers, chosen) => {
+    const { state, fs, dialogs } = editorSetup(answers);
+    fs.files.set(`${ROOT}/a.js`, 'a');
+    state.frame.narrow = narrow;
+    if (file !== null) await state.open._openFile(fileEntry(file));
+    const entry = state.menuEntries().find((e) => e.value === 'editor_theme');
+    expect(entry?.label ?? null).toBe(chosen === null ? null : '编辑器主题');
+    if (!entry) return;
+    await state.onMenu('editor_theme');
+    expect(dialogs).toEqual(['chooseTheme']);
+    expect(state._currentTheme).toBe(chosen);
+  });
+
   it('follows the selected theme’s darkness', () => {
     const { state } = editorSetup();
     state.selectTheme('vs2015');

@@ -7,6 +7,7 @@ import {
   mdiFileSearchOutline,
   mdiFolderOutline,
   mdiFormatAlignLeft,
+  mdiPalette,
   mdiFormatListNumbered,
   mdiFormatSize,
   mdiMagnify,
@@ -17,7 +18,12 @@ import {
   mdiUndo,
 } from '@mdi/js';
 import { reactive } from 'vue';
-import { DEFAULT_EDITOR_THEME, EDITOR_THEMES, type EditorThemeKey } from '../../../core/languages';
+import {
+  DEFAULT_EDITOR_THEME,
+  EDITOR_THEMES,
+  type EditorTheme,
+  type EditorThemeKey,
+} from '../../../core/languages';
 import type { Project, ProjectFile } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import type {
@@ -70,6 +76,8 @@ export interface EditorDialogs extends EditorTreeDialogs, EditorGitDialogs {
   goToFile(): Promise<string | undefined>;
   /** The go-to-line dialog: the line asked for, or undefined. */
   goToLine(place: LinePlace): Promise<number | undefined>;
+  /** The code's theme, chosen from the list by its full name (on a phone, from the menu). */
+  chooseTheme(themes: readonly EditorTheme[], current: EditorThemeKey): Promise<EditorThemeKey | undefined>;
   /** A save met another version on disk: overwrite it, compare, or cancel. */
   saveConflict(path: string): Promise<SaveConflictAnswer | undefined>;
   /** A save of a file deleted on disk: true to make it again. */
@@ -134,7 +142,8 @@ export interface EditorMenuEntry {
     | 'find_in_files'
     | 'go_to_file'
     | 'format'
-    | 'go_to_line';
+    | 'go_to_line'
+    | 'editor_theme';
   icon: string;
   label: string;
 }
@@ -190,6 +199,7 @@ export class EditorScreenState {
   /** The unsaved work, kept outside the page. */
   readonly drafts: EditorDrafts;
   private readonly askGoToFile: () => Promise<string | undefined>;
+  private readonly askTheme: EditorDialogs['chooseTheme'];
   /** Formatting and go to line. */
   readonly code: EditorCodeActions;
 
@@ -299,6 +309,7 @@ export class EditorScreenState {
       }),
     );
     this.askGoToFile = () => deps.dialogs.goToFile();
+    this.askTheme = (themes, current) => deps.dialogs.chooseTheme(themes, current);
     this.code = new EditorCodeActions(project.path, scope, {
       files: deps.files,
       codeView: () => (this.open.currentContent?.kind === 'text' ? this.open.codeView : null),
@@ -410,6 +421,9 @@ export class EditorScreenState {
         { value: 'search', icon: mdiMagnify, label: '查找' },
         { value: 'go_to_line', icon: mdiFormatListNumbered, label: '转到行' },
       );
+    // A phone's code area has no row to spare for the theme chips: the theme is chosen here.
+    if (this.currentContent?.kind === 'text' && this.frame.narrow)
+      entries.push({ value: 'editor_theme', icon: mdiPalette, label: '编辑器主题' });
     if (this.currentContent?.kind === 'text' && this.code.canFormat)
       entries.push({ value: 'format', icon: mdiFormatAlignLeft, label: '格式化文档' });
     if (this._currentFile) {
@@ -457,6 +471,11 @@ export class EditorScreenState {
         return this.showFindInFiles();
       case 'go_to_file':
         return this.goToFile();
+      case 'editor_theme': {
+        const chosen = await this.askTheme(this._availableThemes, this._currentTheme);
+        if (chosen !== undefined) this.selectTheme(chosen);
+        return;
+      }
       case 'format':
         return this.code.format();
       case 'go_to_line':

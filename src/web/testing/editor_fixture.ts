@@ -1,3 +1,4 @@
+import type { PreferenceKey, PreferenceValue } from '../../core/preference_keys';
 import { FakeTools } from './fake_tools';
 import { type FileSystemEntry, Project, ProjectFile } from '../../core/models/project';
 import type { DevServerPrepareAnswer } from '../../core/api/dev_server';
@@ -158,8 +159,15 @@ export class MemoryFiles implements FilesPort {
  * An editor state over in-memory files, with a stand-in code view. Each dialog answers the next
  * of `answers`; `dialogs` records which dialogs were opened, by the opener's name.
  */
-export function editorSetup(answers: unknown[] = [], subject: Project = project) {
+export function editorSetup(
+  answers: unknown[] = [],
+  subject: Project = project,
+  /** Preferences stored before the editor opens. */
+  stored: Partial<Record<PreferenceKey, PreferenceValue>> = {},
+) {
   const fs = new MemoryFiles();
+  const preferences = new FakePreferences();
+  for (const [key, value] of Object.entries(stored)) preferences.values.set(key as PreferenceKey, value);
   const touched: string[] = [];
   const dialogs: string[] = [];
   const preview = new FakePreview();
@@ -206,7 +214,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     browser,
     search,
     folderTrust,
-    preferences: new FakePreferences(),
+    preferences,
     tools: new FakeTools(),
     processes: {
       start: () => unstartedProcess('no processes here'),
@@ -288,6 +296,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
     bars,
     touched,
     dialogs,
+    preferences,
     folderTrust,
     type,
     preview,

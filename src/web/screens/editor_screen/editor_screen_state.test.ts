@@ -97,6 +97,32 @@ describe('the editor state', () => {
     expect(state._currentTheme).toBe(chosen);
   });
 
+  it.each([
+    ['no choice, light mode: the default', {}, 'atom-one-light'],
+    ['no choice, dark mode: a dark theme', { is_dark_mode: true }, 'atom-one-dark'],
+    [
+      'a choice kept from before wins over the mode',
+      { is_dark_mode: true, editor_theme: 'github' },
+      'github',
+    ],
+    [
+      'a kept choice no longer offered: the mode decides',
+      { is_dark_mode: true, editor_theme: 'gone' },
+      'atom-one-dark',
+    ],
+  ])('starts with the theme of %s', async (_case, stored, theme) => {
+    const { state, preferences } = editorSetup([], project, stored);
+    await vi.waitFor(() => expect(state._currentTheme).toBe(theme));
+    expect(preferences.writes).toEqual([]);
+  });
+
+  it('keeps a theme the user chooses, also over a stored one that comes late', async () => {
+    const { state, preferences } = editorSetup([], project, { editor_theme: 'github' });
+    state.selectTheme('dracula');
+    await vi.waitFor(() => expect(preferences.writes).toEqual([['editor_theme', 'dracula']]));
+    expect(state._currentTheme).toBe('dracula');
+  });
+
   it('follows the selected theme’s darkness', () => {
     const { state } = editorSetup();
     state.selectTheme('vs2015');

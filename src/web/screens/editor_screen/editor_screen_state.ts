@@ -24,6 +24,7 @@ import {
   type EditorTheme,
   type EditorThemeKey,
 } from '../../../core/languages';
+
 import type { Project, ProjectFile } from '../../../core/models/project';
 import type { ScreenScope } from '../../app/screen_scope';
 import type {
@@ -63,6 +64,9 @@ import { DevServerSession } from '../../preview/dev_server_session';
 import { FolderTrustGate } from '../../trust/folder_trust_gate';
 import { FindInFilesState, type ReplaceQuestion } from './find/find_in_files_state';
 import { openAtMatch, openByRelativePath } from './find/open_match';
+
+/** The code's theme in the app's dark mode until the user chooses one. */
+const DARK_MODE_EDITOR_THEME: EditorThemeKey = 'atom-one-dark';
 
 /** The editor's dialogs, opened by the screen component through its scope. */
 export interface EditorDialogs extends EditorTreeDialogs, EditorGitDialogs {
@@ -110,7 +114,8 @@ export interface EditorKeepingDeps {
 
 export interface EditorScreenDeps {
   files: FilesPort;
-  preferences: Pick<PreferencesPort, 'get'>;
+  /** The code's theme as last chosen (`editor_theme`), and the app's dark mode. */
+  preferences: Pick<PreferencesPort, 'get' | 'set'>;
   processes: Pick<ProcessPort, 'start' | 'startShell' | 'shellSupport'>;
   /** What the host found of npm and node, for the terminal panel. */
   tools: Pick<ToolsPort, 'get'>;
@@ -200,6 +205,9 @@ export class EditorScreenState {
   readonly drafts: EditorDrafts;
   private readonly askGoToFile: () => Promise<string | undefined>;
   private readonly askTheme: EditorDialogs['chooseTheme'];
+  private readonly preferences: EditorScreenDeps['preferences'];
+  /** Whether the user has chosen a theme on this screen: the stored choice then comes too late. */
+  private themeChosen = false;
   /** Formatting and go to line. */
   readonly code: EditorCodeActions;
 
@@ -310,6 +318,8 @@ export class EditorScreenState {
     );
     this.askGoToFile = () => deps.dialogs.goToFile();
     this.askTheme = (themes, current) => deps.dialogs.chooseTheme(themes, current);
+    this.preferences = deps.preferences;
+    void this.loadTheme();
     this.code = new EditorCodeActions(project.path, scope, {
       files: deps.files,
       codeView: () => (this.open.currentContent?.kind === 'text' ? this.open.codeView : null),
@@ -384,11 +394,32 @@ export class EditorScreenState {
 
   // ---- the code's look
 
+  /** The user's choice of the code's theme: shown at once, and kept for every file and screen after. */
   selectTheme(key: EditorThemeKey): void {
+    if (!this.showTheme(key)) return;
+    this.themeChosen = true;
+    void this.preferences.set('editor_theme', key).catch((error: unknown) => {
+      console.debug('编辑器主题未能保存', error);
+    });
+  }
+
+  /** The theme the user last chose; without one, a dark theme in the app's dark mode. */
+  private async loadTheme(): Promise<void> {
+    const [stored, dark] = await Promise.all([
+      this.preferences.get('editor_theme').catch(() => undefined),
+      this.preferences.get('is_dark_mode').catch(() => undefined),
+    ]);
+    if (this.themeChosen) return;
+    if (stored !== undefined && this.showTheme(stored as EditorThemeKey)) return;
+    if (dark === true) this.showTheme(DARK_MODE_EDITOR_THEME);
+  }
+
+  private showTheme(key: EditorThemeKey): boolean {
     const theme = this._availableThemes.find((t) => t.key === key);
-    if (!theme) return;
+    if (!theme) return false;
     this._currentTheme = theme.key;
     this._isDarkTheme = theme.isDark;
+    return true;
   }
 
   zoom(step: 1 | -1): void {

@@ -233,6 +233,7 @@ export function editorSetup(answers: unknown[] = [], subject: Project = project)
       trustFolder: answer('trustFolder'),
       confirmDiscard: answer('confirmDiscard'),
       askIdentity: answer('askIdentity'),
+      confirmStageAll: answer('confirmStageAll'),
       chooseBranch: answer('chooseBranch'),
       askBranchName: answer('askBranchName'),
       showDiff: answer('showDiff'),

@@ -15,7 +15,7 @@ import {
   PUSH_REJECTED_LEAD,
 } from '../../core/git_failures';
 import { branchArgs, logArgs, parseBranches, parseLog } from '../../core/git_log';
-import { failureLines, firstErrorLine, stderrTail } from '../../core/git_progress';
+import { failureLines, firstErrorLine } from '../../core/git_progress';
 import { guardEnv, guardedArgs, type RemotePlace } from '../../core/git_program_keys';
 import { parseStatusV2 } from '../../core/git_status';
 import { credentialOrigin, remoteKind } from '../../core/git_url';
@@ -209,7 +209,7 @@ export class GitService {
         throw new GitFailure(
           'conflict',
           PULL_CONFLICT_LEAD,
-          stderrTail(run.stdout.toString('utf8') + run.stderr),
+          failureLines(run.stdout.toString('utf8') + run.stderr),
         );
       }
       throw this.failure('pull', run);

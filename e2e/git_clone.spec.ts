@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, openIde, test } from './fixtures';
@@ -57,6 +57,24 @@ test.describe('cloning a repository from the home screen', () => {
       expect(existsSync(path.join(target, 'assets', 'blob299.txt'))).toBe(true);
     });
   }
+
+  test('the default folder moves on past the names the projects folder holds already', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const bare = await bareRepository(workDir, 'site', { 'index.html': '<h1>site</h1>\n' });
+    await mkdir(path.join(projectsFolder(host), 'site'), { recursive: true });
+    await writeFile(path.join(projectsFolder(host), 'site-2'), 'a file, not a folder\n');
+    await openIde(page, host);
+    await openCloneDialog(page, bare);
+    const target = path.join(projectsFolder(host), 'site-3');
+    await expect(page.getByTestId('clone-target').locator('input')).toHaveValue(target);
+    await page.getByTestId('clone-start').click();
+    await expect(page.getByTestId('clone-dialog')).toHaveCount(0);
+    expect(gitIn(target, workDir, 'log', '-1', '--format=%s')).toBe('first\n');
+    expect(await readdir(path.join(projectsFolder(host), 'site'))).toEqual([]);
+  });
 
   test('a cancel while git transfers closes the dialog and leaves no folder and no card', async ({
     page,
@@ -138,8 +156,10 @@ test.describe('cloning a repository from the home screen', () => {
       await logIn(page, 'dev', 'wrong-token', true);
 
       await expect(login.getByTestId('credentials-rejected')).toHaveText('用户名或令牌不正确');
-      // Nothing is kept from the refused try.
+      // Of the refused try only the user name is kept, and the token is to type again.
+      await expect(login.getByTestId('credentials-username').locator('input')).toHaveValue('dev');
       await expect(login.getByTestId('credentials-token').locator('input')).toHaveValue('');
+      await expect(login.getByTestId('credentials-token').locator('input')).toBeFocused();
       await logIn(page, 'dev', token, true);
 
       await expect(page.getByTestId('clone-dialog')).toHaveCount(0);

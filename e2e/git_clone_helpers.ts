@@ -90,9 +90,9 @@ export async function openCloneDialog(page: Page, url: string): Promise<void> {
 export async function logIn(page: Page, username: string, token: string, remember: boolean): Promise<void> {
   const dialog = page.getByTestId('credentials-dialog');
   const name = dialog.getByTestId('credentials-username').locator('input');
-  // The dialog takes the focus to its first field once it has opened; typing before that would
-  // lose the focus (and the text) halfway.
-  await expect(name).toBeFocused();
+  // The dialog takes the focus to a field once it has opened (the token's when the user name is
+  // kept from a refused try); typing before that would lose the focus (and the text) halfway.
+  await expect(dialog.locator('input:focus')).toHaveCount(1);
   await name.fill(username);
   await dialog.getByTestId('credentials-token').locator('input').fill(token);
   if (remember) await dialog.getByTestId('credentials-remember').locator('input').check();

@@ -196,6 +196,38 @@ test('stage, commit and push reach the bare repository; a commit pushed from els
   expect(repos.git(repos.project, 'log', '-1', '--format=%s').trim()).toBe('About page');
 });
 
+test('a commit with nothing staged asks whether to stage all: no leaves everything, yes commits every change', async ({
+  page,
+  host,
+  workDir,
+}) => {
+  const repos = await repositories(workDir);
+  await openRepository(page, host, repos.project);
+  await saveEdit(page, 'index.html', '<p>two</p>\n');
+  await writeFile(path.join(repos.project, 'notes.md'), 'n\n');
+  await openGitPanel(page);
+  await expect(gitFile(page, 'changes', 'notes.md')).toBeVisible();
+  await page.getByTestId('git-commit-message').locator('textarea').fill('Everything');
+
+  const question = page.getByTestId('git-stage-all-dialog');
+  await page.getByTestId('git-commit').click();
+  await expect(question).toContainText('没有暂存的更改。是否暂存全部更改并提交？');
+  await question.getByTestId('git-stage-all-no').click();
+  await expect(question).toHaveCount(0);
+  await expect(gitFile(page, 'changes', 'index.html')).toBeVisible();
+  await expect(gitFile(page, 'changes', 'notes.md')).toBeVisible();
+  await expect(page.getByTestId('git-commit-message').locator('textarea')).toHaveValue('Everything');
+  expect(repos.git(repos.project, 'diff', '--cached', '--name-only')).toBe('');
+  expect(repos.git(repos.project, 'log', '-1', '--format=%s').trim()).toBe('first');
+
+  await page.getByTestId('git-commit').click();
+  await question.getByTestId('git-stage-all-yes').click();
+  await expect(page.getByTestId('git-clean')).toBeVisible();
+  await expect(page.getByTestId('git-commit-row').first()).toContainText('Everything');
+  const committed = repos.git(repos.project, 'show', '--name-only', '--format=%s', 'HEAD');
+  expect(committed.trim().split('\n')).toEqual(['Everything', '', 'index.html', 'notes.md']);
+});
+
 test('a push to an https-like remote asks for credentials, again after a wrong token, and then pushes', async ({
   page,
   host,
@@ -217,7 +249,12 @@ test('a push to an https-like remote asks for credentials, again after a wrong t
     await expect(page.getByTestId('credentials-rejected')).toHaveCount(0);
     await logIn(page, 'dev', 'wrong', false);
     await expect(page.getByTestId('credentials-rejected')).toHaveText('用户名或令牌不正确');
-    await logIn(page, 'dev', token, false);
+    // The user name stays as typed; only the token is to type again.
+    const login = page.getByTestId('credentials-dialog');
+    await expect(login.getByTestId('credentials-username').locator('input')).toHaveValue('dev');
+    await expect(login.getByTestId('credentials-token').locator('input')).toHaveValue('');
+    await login.getByTestId('credentials-token').locator('input').fill(token);
+    await login.getByTestId('credentials-log-in').click();
     await expect(barText(page)).toHaveText('推送完成', QUEUED_BAR);
     expect(repos.git(repos.bare, 'log', '-1', '--format=%s', 'main').trim()).toBe('Over http');
     expect(await host.readLog()).not.toContain(token);

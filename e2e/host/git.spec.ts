@@ -365,6 +365,45 @@ test('a login inside a clone address is taken out: the clone works, and no comma
   }
 });
 
+test("a push behind the remote is refused under its own lead, with the rejected ref and git's first error line", async () => {
+  await launch();
+  const bare = await bareRepository(work, 'site', { 'index.html': 'one\n' });
+  const [mine, theirs] = [path.join(work, 'mine'), path.join(work, 'theirs')];
+  for (const clone of [mine, theirs]) {
+    git(work, 'clone', '-q', bare, clone);
+    git(clone, 'config', 'user.name', 'Dev');
+    git(clone, 'config', 'user.email', 'dev@example.com');
+  }
+  await writeFile(path.join(theirs, 'about.html'), 'theirs\n');
+  git(theirs, 'add', '-A');
+  git(theirs, 'commit', '-q', '-m', 'Theirs first');
+  git(theirs, 'push', '-q');
+  const post = (route: string, extra: object = {}) =>
+    client.request('POST', `/api/git/${route}`, { folder: mine, ...extra });
+  await writeFile(path.join(mine, 'index.html'), 'mine\n');
+  expect((await post('stage')).status).toBe(204);
+  expect((await post('commit', { message: 'Mine' })).status).toBe(200);
+
+  const refused = await post('push');
+  expect(refused.status).toBe(422);
+  const lead = '推送被拒绝：远程仓库有本地没有的提交，请先拉取';
+  expect(body(refused)).toMatchObject({ code: 'failed', lead });
+  const detail = String(body(refused)['detail']).split('\n');
+  expect(detail).toEqual([
+    expect.stringMatching(/^! \[rejected\] +main -> main \(fetch first\)$/),
+    expect.stringMatching(/^error: failed to push some refs to /),
+  ]);
+  expect(body(refused)['error']).toBe(`${lead}\n${detail.join('\n')}`);
+  expect(git(bare, 'log', '-1', '--format=%s')).toBe('Theirs first\n');
+
+  // Pulled first, the same push goes through.
+  expect((await post('pull')).status).toBe(204);
+  expect((await post('push')).status).toBe(204);
+  expect(git(bare, 'log', '--format=%s').split('\n')).toEqual(
+    expect.arrayContaining(['Mine', 'Theirs first']),
+  );
+});
+
 test("each failure answers as its kind says: git's with 422 and all its parts, a bad input with 400, an unknown clone with 404", async () => {
   await launch();
   const plain = path.join(work, 'plain');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloneTarget, addressProblem, joinFolder, lastPart, targetProblem } from './clone_target';
+import { CloneTarget, addressProblem, freeName, joinFolder, lastPart, targetProblem } from './clone_target';
 
 const PROJECTS = '/home/u/TarnelIDE/TarnelProjects';
 
@@ -88,4 +88,34 @@ describe('path parts', () => {
     ['/a/b//', 'b'],
     ['/', ''],
   ])('lastPart(%j)', (path, part) => expect(lastPart(path)).toBe(part));
+});
+
+describe('a default target never names what is there already', () => {
+  it.each([
+    ['nothing taken', [], 'site'],
+    ['the name taken', ['site'], 'site-2'],
+    ['the name and the next taken', ['site', 'site-2'], 'site-3'],
+    ['a gap is used', ['site', 'site-3'], 'site-2'],
+    ['only later ones taken', ['site-2'], 'site'],
+  ])('%s', (_, taken, expected) => {
+    expect(freeName('site', new Set(taken))).toBe(expected);
+  });
+
+  it('moves on past each taken folder, and starts afresh in another parent', () => {
+    let target = CloneTarget.following(PROJECTS, 'https://h/a/site.git');
+    target = target.withTaken(`${PROJECTS}/site`);
+    expect(target.path).toBe(`${PROJECTS}/site-2`);
+    // Told of a path it no longer names (an older lookup), it stays.
+    expect(target.withTaken(`${PROJECTS}/site`).path).toBe(`${PROJECTS}/site-2`);
+    target = target.withTaken(`${PROJECTS}/site-2`);
+    expect(target.path).toBe(`${PROJECTS}/site-3`);
+    // Another repository in the same parent avoids what was found there too.
+    expect(target.withUrl('https://h/a/site-2.git').path).toBe(`${PROJECTS}/site-2-2`);
+    expect(target.inParent('/sd/Documents').path).toBe('/sd/Documents/site');
+  });
+
+  it('leaves a typed target as typed', () => {
+    const typed = CloneTarget.following(PROJECTS, 'https://h/a/site.git').typedAs(`${PROJECTS}/site`);
+    expect(typed.withTaken(`${PROJECTS}/site`).path).toBe(`${PROJECTS}/site`);
+  });
 });

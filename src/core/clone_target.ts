@@ -11,10 +11,20 @@ export function lastPart(path: string): string {
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
 }
 
+/** The first of `name`, `name-2`, `name-3`, … that `taken` does not hold. */
+export function freeName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  for (let n = 2; ; n++) if (!taken.has(`${name}-${n}`)) return `${name}-${n}`;
+}
+
+const NO_NAMES: ReadonlySet<string> = new Set();
+
 /**
  * The target folder of a clone as the form edits it. Until the user types in it, it follows the
- * address: the parent (the projects folder, or one picked) and the repository's name. Once typed,
- * it is the user's text; picking a parent then keeps the typed folder's name.
+ * address: the parent (the projects folder, or one picked) and the repository's name, or the
+ * first of `name-2`, `name-3`, … that is free when the parent holds it already (the names found
+ * taken are told with `withTaken`). Once typed, it is the user's text; picking a parent then
+ * keeps the typed folder's name.
  */
 export class CloneTarget {
   private constructor(
@@ -22,6 +32,8 @@ export class CloneTarget {
     private readonly url: string,
     /** What the user typed, or null while the target follows the address. */
     private readonly typed: string | null,
+    /** Names known to exist in `parent`. */
+    private readonly taken: ReadonlySet<string> = NO_NAMES,
   ) {}
 
   static following(parent: string, url = ''): CloneTarget {
@@ -32,7 +44,13 @@ export class CloneTarget {
   get path(): string {
     if (this.typed !== null) return this.typed;
     const name = repositoryName(this.url);
-    return name === null ? '' : joinFolder(this.parent, name);
+    return name === null ? '' : joinFolder(this.parent, freeName(name, this.taken));
+  }
+
+  /** The target with `path` known to exist: one that follows the address moves on to a free name. */
+  withTaken(path: string): CloneTarget {
+    if (this.typed !== null || path !== this.path || path === '') return this;
+    return new CloneTarget(this.parent, this.url, null, new Set([...this.taken, lastPart(path)]));
   }
 
   get followsAddress(): boolean {
@@ -40,12 +58,12 @@ export class CloneTarget {
   }
 
   withUrl(url: string): CloneTarget {
-    return new CloneTarget(this.parent, url, this.typed);
+    return new CloneTarget(this.parent, url, this.typed, this.taken);
   }
 
   /** The user's own text; clearing the field makes it follow the address again. */
   typedAs(text: string): CloneTarget {
-    return new CloneTarget(this.parent, this.url, text.trim() === '' ? null : text);
+    return new CloneTarget(this.parent, this.url, text.trim() === '' ? null : text, this.taken);
   }
 
   /** The folder the target follows the address in, once it is known; a typed target stays. */

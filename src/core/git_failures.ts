@@ -1,6 +1,7 @@
 /**
  * How a git operation fails, in the UI's words: a Chinese lead for each operation, written once
- * here, and git's own message (the last lines of its standard error) below it.
+ * here, and git's own message (its first error line and the last lines of its standard error)
+ * below it.
  */
 
 /** The operations of the git API, each with the lead its failure gets. */
@@ -27,6 +28,9 @@ export type GitOperation = keyof typeof GIT_FAILURE_LEADS;
 
 /** The lead of a pull that stopped on conflicts; the conflicted files are marked in the status. */
 export const PULL_CONFLICT_LEAD = '拉取失败: 有冲突';
+
+/** The lead of a push the remote refused because it holds commits the branch has not got. */
+export const PUSH_REJECTED_LEAD = '推送被拒绝：远程仓库有本地没有的提交，请先拉取';
 
 /** What every git operation answers when the system has no `git`. */
 export const GIT_MISSING_MESSAGE = '未找到 git，请先运行 pkg install git';

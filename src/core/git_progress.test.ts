@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GitStderrReader, readProgressLine, stderrTail } from './git_progress';
+import { GitStderrReader, failureLines, readProgressLine, stderrTail } from './git_progress';
 
 describe('a progress line', () => {
   it.each([
@@ -58,5 +58,19 @@ describe('reading standard error as it comes', () => {
     expect(stderrTail(stderr, 10)).toBe(
       "Cloning into 'x'...\nerror: RPC failed; HTTP 500\nfatal: expected flush after ref listing\nfatal: the remote end hung up",
     );
+  });
+});
+
+describe("a failure's lines lead with git's first error line", () => {
+  const hints = 'hint: one\nhint: two\nhint: three\nhint: four';
+  it.each([
+    ['an error before a long tail of hints', `error: first\n${hints}`, `error: first\n${hints}`],
+    ['a fatal line counts as the error', `fatal: gone\nx\n${hints}`, `fatal: gone\n${hints}`],
+    ['an error already in the tail is not repeated', 'note\nerror: e\nhint: h', 'note\nerror: e\nhint: h'],
+    ['only the first of several errors leads', `error: a\nerror: b\n${hints}`, `error: a\n${hints}`],
+    ['without an error line, the tail alone', `x\n${hints}`, hints],
+    ['progress is never part of it', 'Counting objects: 50% (1/2)\rerror: e\n', 'error: e'],
+  ])('%s', (_, stderr, expected) => {
+    expect(failureLines(stderr)).toBe(expected);
   });
 });

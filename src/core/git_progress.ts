@@ -87,3 +87,27 @@ export function stderrTail(stderr: string, count = 4): string {
   reader.push(stderr);
   return reader.tail(count);
 }
+
+/** Git's own lines that say why it stopped: `error: …` and `fatal: …`. */
+const ERROR_LINE = /^(?:error|fatal): /;
+
+/**
+ * Git's message for a failure: the last `count` lines that are not progress, led by git's first
+ * `error:`/`fatal:` line when the tail left it out (the tail is often only git's hints).
+ */
+export function failureLines(stderr: string, count = 4): string {
+  const lines = stderrTail(stderr, Number.MAX_SAFE_INTEGER).split('\n').filter(Boolean);
+  const tail = lines.slice(-count);
+  const first = firstErrorLine(stderr);
+  return (first === null || tail.includes(first) ? tail : [first, ...tail]).join('\n');
+}
+
+/** Git's first `error:`/`fatal:` line, or null when it wrote none. */
+export function firstErrorLine(stderr: string): string | null {
+  return (
+    stderr
+      .split(/\r\n|\r|\n/)
+      .map((line) => line.trimEnd())
+      .find((line) => ERROR_LINE.test(line)) ?? null
+  );
+}

@@ -3,7 +3,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { nowLocal } from '../../core/datetime';
-import { type CloneProgress, GitStderrReader } from '../../core/git_progress';
+import { type CloneProgress, GitStderrReader, failureLines } from '../../core/git_progress';
 import { remoteKind, repositoryName, splitAddressLogin } from '../../core/git_url';
 import { Project } from '../../core/models/project';
 import { readFolderTraits } from '../services/folder_traits';
@@ -80,7 +80,7 @@ export class CloneService {
           onStderr: (text) => reader.push(text).forEach(onProgress),
         });
         if (abort.signal.aborted) throw GitFailure.because('clone', 'cancelled');
-        if (run.code !== 0) throw GitFailure.of('clone', reader.tail());
+        if (run.code !== 0) throw GitFailure.of('clone', failureLines(run.stderr));
         return await this.record(directory);
       } catch (error) {
         await undoFolder(directory, existed === 'empty');

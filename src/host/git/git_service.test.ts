@@ -120,6 +120,50 @@ describe('a round trip through a bare repository', () => {
   });
 });
 
+describe("a failure shows git's own first error line", () => {
+  it('refuses a push behind the remote under its own lead, with the rejected ref and the error', async () => {
+    lab = await gitLab();
+    const bare = await lab.bareWith('site', { 'a.txt': 'a\n' });
+    const mine = await lab.cloneOf(bare, 'mine');
+    const theirs = await lab.cloneOf(bare, 'theirs');
+    await writeFile(path.join(theirs, 'b.txt'), 'theirs\n');
+    lab.sh(theirs, 'add', '-A');
+    lab.sh(theirs, 'commit', '-qm', 'theirs first');
+    lab.sh(theirs, 'push', '-q');
+    await writeFile(path.join(mine, 'a.txt'), 'mine\n');
+    await lab.service.stage(mine, null);
+    await lab.service.commit(mine, 'mine');
+
+    const failure = await failureOf(lab.service.push(mine));
+    expect(failure.body.lead).toBe('推送被拒绝：远程仓库有本地没有的提交，请先拉取');
+    const [rejected, error, ...rest] = failure.body.detail.split('\n');
+    expect(rejected).toMatch(/^! \[rejected\] +main -> main \(fetch first\)$/);
+    expect(error).toMatch(/^error: failed to push some refs to /);
+    expect(rest).toEqual([]);
+    expect(lab.sh(bare, 'log', '-1', '--format=%s', 'main')).toBe('theirs first\n');
+  });
+
+  it('keeps the first error line above a tail of longer lists and hints', async () => {
+    lab = await gitLab();
+    const files = Object.fromEntries(['a', 'b', 'c', 'd', 'e'].map((n) => [`${n}.txt`, `${n}\n`]));
+    const bare = await lab.bareWith('site', files);
+    const mine = await lab.cloneOf(bare, 'mine');
+    lab.sh(mine, 'switch', '-qc', 'other');
+    for (const name of Object.keys(files)) await writeFile(path.join(mine, name), 'other\n');
+    lab.sh(mine, 'commit', '-qam', 'other');
+    lab.sh(mine, 'switch', '-q', 'main');
+    for (const name of Object.keys(files)) await writeFile(path.join(mine, name), 'mine\n');
+
+    const failure = await failureOf(lab.service.switchBranch(mine, 'other'));
+    const lines = failure.body.detail.split('\n');
+    expect(lines[0]).toBe(
+      'error: Your local changes to the following files would be overwritten by checkout:',
+    );
+    expect(lines.slice(1)).toHaveLength(4);
+    expect(lines.at(-1)).toBe('Aborting');
+  });
+});
+
 describe('status of folders', () => {
   it('answers that a folder outside any repository is none, and creates one on request', async () => {
     lab = await gitLab();

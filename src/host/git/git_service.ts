@@ -8,9 +8,14 @@ import type {
   GitStatusAnswer,
 } from '../../core/api/git';
 import { fileKind, BINARY_SNIFF_BYTES } from '../../core/file_kind';
-import { GIT_DETAILS, type GitOperation, PULL_CONFLICT_LEAD } from '../../core/git_failures';
+import {
+  GIT_DETAILS,
+  type GitOperation,
+  PULL_CONFLICT_LEAD,
+  PUSH_REJECTED_LEAD,
+} from '../../core/git_failures';
 import { branchArgs, logArgs, parseBranches, parseLog } from '../../core/git_log';
-import { stderrTail } from '../../core/git_progress';
+import { failureLines, firstErrorLine } from '../../core/git_progress';
 import { guardEnv, guardedArgs, type RemotePlace } from '../../core/git_program_keys';
 import { parseStatusV2 } from '../../core/git_status';
 import { credentialOrigin, remoteKind } from '../../core/git_url';
@@ -37,6 +42,8 @@ export interface NetworkOptions {
 
 const NOT_REPOSITORY = /not a git repository/i;
 const IDENTITY_UNKNOWN = /Please tell me who you are|Author identity unknown|empty ident name/i;
+/** A ref the remote would not take: " ! [rejected]  main -> main (fetch first)". */
+const REF_REJECTED = /^\s*!\s+\[rejected\]/;
 const AUTH_REFUSED = /Authentication failed|could not read (?:Username|Password)|Access denied|\b40[13]\b/i;
 
 /** What a GitService needs besides its runner and credentials. */
@@ -202,7 +209,7 @@ export class GitService {
         throw new GitFailure(
           'conflict',
           PULL_CONFLICT_LEAD,
-          stderrTail(run.stdout.toString('utf8') + run.stderr),
+          failureLines(run.stdout.toString('utf8') + run.stderr),
         );
       }
       throw this.failure('pull', run);
@@ -215,7 +222,13 @@ export class GitService {
       const remote = await this.remote('push', folder, true);
       const args = remote && !remote.isUpstream ? ['push', '-u', remote.name, 'HEAD'] : ['push'];
       const run = await this.network('push', folder, args, remote?.url ?? null, options);
-      if (run.code !== 0) throw this.failure('push', run);
+      if (run.code === 0) return;
+      const rejected = run.stderr.split('\n').filter((line) => REF_REJECTED.test(line));
+      if (rejected.length > 0) {
+        const detail = [...rejected.map((line) => line.trim()), firstErrorLine(run.stderr) ?? ''];
+        throw new GitFailure('failed', PUSH_REJECTED_LEAD, detail.filter(Boolean).join('\n'));
+      }
+      throw this.failure('push', run);
     });
   }
 
@@ -321,9 +334,9 @@ export class GitService {
       if (!options.signal?.aborted && (await askpass.wasAsked())) {
         if (!known) throw GitFailure.because(operation, 'needsCredentials');
         if (await askpass.wasRefused())
-          throw GitFailure.of(operation, `${GIT_DETAILS.loginElsewhere}\n${stderrTail(run.stderr)}`);
+          throw GitFailure.of(operation, `${GIT_DETAILS.loginElsewhere}\n${failureLines(run.stderr)}`);
         if (AUTH_REFUSED.test(run.stderr))
-          throw GitFailure.of(operation, stderrTail(run.stderr), 'credentialsRejected');
+          throw GitFailure.of(operation, failureLines(run.stderr), 'credentialsRejected');
       }
       return run;
     } finally {
@@ -334,7 +347,7 @@ export class GitService {
   /** The failure of a finished run, in git's words. */
   failure(operation: GitOperation, run: GitRun): GitFailure {
     if (NOT_REPOSITORY.test(run.stderr)) return GitFailure.because(operation, 'notRepository');
-    const detail = stderrTail(run.stderr) || stderrTail(run.stdout.toString('utf8'));
+    const detail = failureLines(run.stderr) || failureLines(run.stdout.toString('utf8'));
     return GitFailure.of(operation, detail);
   }
 

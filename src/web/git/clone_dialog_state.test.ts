@@ -19,10 +19,10 @@ interface StartedClone {
   cancelled: boolean;
 }
 
-function setup(credentialAnswers: (GitCredentials | undefined)[] = []) {
+function setup(credentialAnswers: (GitCredentials | undefined)[] = [], existing: string[] = []) {
   const { scope } = collectingScope();
   const clones: StartedClone[] = [];
-  const asked: [string, boolean][] = [];
+  const asked: [string, boolean, string | undefined][] = [];
   const finished: (Project | undefined)[] = [];
   const git = {
     clone(request: GitCloneRequest, onProgress: (p: CloneProgress) => void): GitCloneHandle {
@@ -45,9 +45,10 @@ function setup(credentialAnswers: (GitCredentials | undefined)[] = []) {
   const state = new CloneDialogState(scope, {
     git,
     projectsFolder: async () => PROJECTS,
+    pathTaken: async (path) => existing.includes(path),
     dialogs: {
-      credentials: async (origin, rejected) => {
-        asked.push([origin, rejected]);
+      credentials: async (origin, rejected, username) => {
+        asked.push([origin, rejected, username]);
         return credentialAnswers.shift();
       },
       pickParent: async () => '/sd/Documents',
@@ -66,12 +67,46 @@ const site = Project.fromJson({
 });
 
 describe('the clone dialog', () => {
+  it('defaults to a folder that is not there yet: name, else name-2, name-3, …', async () => {
+    const existing = [`${PROJECTS}/site`, `${PROJECTS}/site-2`, '/sd/Documents/site', `${PROJECTS}/blog`];
+    const { state, clones } = setup([], existing);
+    await state.load();
+    state.setUrl('https://h/team/site.git');
+    await tick();
+    expect(state.target.path).toBe(`${PROJECTS}/site-3`);
+    await state.pickParent();
+    expect(state.target.path).toBe('/sd/Documents/site-2');
+    // A typed target is the user's, even where something is.
+    state.setTarget(`${PROJECTS}/blog`);
+    await tick();
+    expect(state.target.path).toBe(`${PROJECTS}/blog`);
+    // Cleared, the field follows the address again, past what is there.
+    state.setTarget('');
+    state.setUrl('https://h/team/blog.git');
+    // Tapped before the lookup answered, the clone still goes to the free folder.
+    const cloning = state.start();
+    await tick();
+    expect(clones.map((c) => c.request.directory)).toEqual(['/sd/Documents/blog']);
+    clones[0]!.finish(site);
+    await cloning;
+  });
+
+  it('a target typed while the folder is being looked up stays as typed', async () => {
+    const { state } = setup([], [`${PROJECTS}/site`]);
+    await state.load();
+    state.setUrl('https://h/team/site.git');
+    state.setTarget('/data/mine');
+    await tick();
+    expect(state.target.path).toBe('/data/mine');
+  });
+
   it('clones into the projects folder under the repository name, showing git progress, and closes with the project', async () => {
     const { state, clones, finished } = setup();
     await state.load();
     state.setUrl('  /srv/repos/site.git ');
     expect(state.target.path).toBe(`${PROJECTS}/site`);
     const cloning = state.start();
+    await tick(); // the target's folder is looked up first
     expect(clones.map((c) => c.request)).toEqual([
       { url: '/srv/repos/site.git', directory: `${PROJECTS}/site`, credentials: undefined },
     ]);
@@ -80,6 +115,7 @@ describe('the clone dialog', () => {
     expect(state.progressText).toBe('正在接收对象 45%');
     expect(state.progress?.overall).toBe(38);
     void state.start(); // a second tap while it runs starts nothing
+    await tick();
     clones[0]!.finish(site);
     await cloning;
     expect(clones).toHaveLength(1);
@@ -126,6 +162,7 @@ describe('the clone dialog', () => {
     await state.load();
     state.setUrl('https://git.example.com:8443/team/site.git');
     const cloning = state.start();
+    await tick();
     clones[0]!.finish(failure('needsCredentials'));
     await tick();
     clones[1]!.progress({ phase: 'counting', percent: 100, overall: 5 });
@@ -134,9 +171,10 @@ describe('the clone dialog', () => {
     expect(state.progress).toBeNull(); // each try starts its bar afresh
     clones[2]!.finish(site);
     await cloning;
+    // Asked again after the refusal, the dialog is handed the user name just given.
     expect(asked).toEqual([
-      ['https://git.example.com:8443', false],
-      ['https://git.example.com:8443', true],
+      ['https://git.example.com:8443', false, undefined],
+      ['https://git.example.com:8443', true, 'dev'],
     ]);
     expect(clones.map((c) => c.request.credentials)).toEqual([undefined, wrong, right]);
     expect(finished).toEqual([site]);
@@ -149,6 +187,7 @@ describe('the clone dialog', () => {
     state.setUrl(' https://bob:t%40ken@git.example.com/team/site.git ');
     expect(state.target.path).toBe(`${PROJECTS}/site`);
     const cloning = state.start();
+    await tick();
     // Refused: the dialog asks for the address's origin, and its answer replaces the address's login.
     clones[0]!.finish(failure('credentialsRejected', 'fatal: Authentication failed'));
     await tick();
@@ -162,7 +201,7 @@ describe('the clone dialog', () => {
       },
       { url: 'https://git.example.com/team/site.git', directory: `${PROJECTS}/site`, credentials: right },
     ]);
-    expect(asked).toEqual([['https://git.example.com', true]]);
+    expect(asked).toEqual([['https://git.example.com', true, undefined]]);
     expect(finished).toEqual([site]);
   });
 
@@ -171,6 +210,7 @@ describe('the clone dialog', () => {
     await state.load();
     state.setUrl('https://h/a/site.git');
     const cloning = state.start();
+    await tick();
     clones[0]!.finish(failure('needsCredentials'));
     await cloning;
     expect([state.stage, state.url, state.failure, finished]).toEqual([
@@ -186,6 +226,7 @@ describe('the clone dialog', () => {
     await state.load();
     state.setUrl('/srv/missing.git');
     const cloning = state.start();
+    await tick();
     clones[0]!.finish(failure('failed', "fatal: '/srv/missing.git' does not appear to be a git repository"));
     await cloning;
     expect(state.failure).toEqual({
@@ -194,6 +235,7 @@ describe('the clone dialog', () => {
     });
     expect(state.stage).toBe('form');
     void state.start();
+    await tick();
     expect(state.failure).toBeNull();
     expect(clones).toHaveLength(2);
   });
@@ -203,6 +245,7 @@ describe('the clone dialog', () => {
     await state.load();
     state.setUrl('file:///srv/big.git');
     const cloning = state.start();
+    await tick();
     const cancelling = state.cancel();
     expect(state.progressText).toBe('正在取消...');
     await Promise.all([cloning, cancelling]);
@@ -216,6 +259,7 @@ describe('the clone dialog', () => {
     await state.load();
     state.setUrl('file:///srv/big.git');
     void state.start();
+    await tick();
     scope.end();
     expect(clones[0]!.cancelled).toBe(true);
   });

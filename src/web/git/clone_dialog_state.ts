@@ -22,6 +22,8 @@ export interface CloneDialogDeps {
   git: Pick<GitPort, 'clone'>;
   /** The folder new projects go to; clones go into it under the repository's name by default. */
   projectsFolder(): Promise<string>;
+  /** Whether a file or folder is at `path`: the default target moves on past those. */
+  pathTaken(path: string): Promise<boolean>;
   dialogs: {
     credentials: AskCredentials;
     /** The directory picker behind the storage-permission check; null when nothing was chosen. */
@@ -59,6 +61,30 @@ export class CloneDialogState {
   async load(): Promise<void> {
     const folder = await this.scope.whenShown(this.deps.projectsFolder());
     this.target = this.target.withDefaultParent(folder);
+    await this.settleTarget();
+  }
+
+  /**
+   * Moves a target that follows the address past the names its parent holds already, asking the
+   * host about each in turn; a target typed meanwhile stays as typed, and a host that cannot
+   * answer leaves the target as it is (the clone then says what is there).
+   */
+  private async settleTarget(): Promise<void> {
+    for (;;) {
+      const path = this.target.path;
+      if (!this.target.followsAddress || path === '') return;
+      let taken: boolean;
+      try {
+        taken = await this.scope.whenShown(this.deps.pathTaken(path));
+      } catch {
+        return;
+      }
+      if (!taken) {
+        if (this.target.path === path) return;
+        continue;
+      }
+      this.target = this.target.withTaken(path);
+    }
   }
 
   get busy(): boolean {
@@ -83,15 +109,18 @@ export class CloneDialogState {
   setUrl(text: string): void {
     this.url = text;
     this.target = this.target.withUrl(text.trim());
+    void this.settleTarget();
   }
 
   setTarget(text: string): void {
     this.target = this.target.typedAs(text);
+    void this.settleTarget();
   }
 
   async pickParent(): Promise<void> {
     const parent = await this.scope.whenShown(this.deps.dialogs.pickParent());
     if (parent !== null && !this.busy) this.target = this.target.inParent(parent);
+    await this.settleTarget();
   }
 
   async start(): Promise<void> {
@@ -99,6 +128,8 @@ export class CloneDialogState {
     this.checked = true;
     if (addressProblem(this.url) !== null || targetProblem(this.target) !== null) return;
     this.stage = 'cloning';
+    // A tap right after typing the address may come before its name was looked up.
+    await this.settleTarget();
     this.failure = null;
     this.progress = null;
     // A login typed into the address goes as the first try's credentials, never inside the

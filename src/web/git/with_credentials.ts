@@ -2,8 +2,15 @@ import type { ScreenScope } from '../app/screen_scope';
 import { type GitCredentials, GitError } from '../platform';
 import GitCredentialsDialog from './GitCredentialsDialog.vue';
 
-/** Opens the credentials dialog for `origin`; undefined when the user cancels. */
-export type AskCredentials = (origin: string, rejected: boolean) => Promise<GitCredentials | undefined>;
+/**
+ * Opens the credentials dialog for `origin`; undefined when the user cancels. After a refusal,
+ * `username` is the one the user gave, for the dialog to show again.
+ */
+export type AskCredentials = (
+  origin: string,
+  rejected: boolean,
+  username?: string,
+) => Promise<GitCredentials | undefined>;
 
 const needsAsking = (error: unknown): error is GitError =>
   error instanceof GitError && (error.code === 'needsCredentials' || error.code === 'credentialsRejected');
@@ -11,7 +18,8 @@ const needsAsking = (error: unknown): error is GitError =>
 /**
  * Runs a remote operation once without credentials (the host may remember some); when the remote
  * asks for them or refuses the ones given, asks the user and runs it again with theirs, until it
- * succeeds or the user cancels. Resolves undefined after a cancel; any other failure rejects.
+ * succeeds or the user cancels; the dialog asked again keeps the user name just given. Resolves
+ * undefined after a cancel; any other failure rejects.
  */
 export async function withCredentials<T>(
   scope: ScreenScope,
@@ -19,7 +27,8 @@ export async function withCredentials<T>(
   run: (credentials?: GitCredentials) => Promise<T>,
 ): Promise<T | undefined> {
   return retryingWithCredentials(
-    (o, rejected) => scope.ask<GitCredentials>(GitCredentialsDialog, { origin: o, rejected }),
+    (o, rejected, username) =>
+      scope.ask<GitCredentials>(GitCredentialsDialog, { origin: o, rejected, username }),
     origin,
     run,
   );
@@ -37,7 +46,7 @@ export async function retryingWithCredentials<T>(
       return await run(credentials);
     } catch (error) {
       if (!needsAsking(error)) throw error;
-      credentials = await ask(origin, error.code === 'credentialsRejected');
+      credentials = await ask(origin, error.code === 'credentialsRejected', credentials?.username);
       if (credentials === undefined) return undefined;
     }
   }

@@ -242,6 +242,7 @@ export function editorSetup(
       trustFolder: answer('trustFolder'),
       confirmDiscard: answer('confirmDiscard'),
       askIdentity: answer('askIdentity'),
+      confirmStageAll: answer('confirmStageAll'),
       chooseBranch: answer('chooseBranch'),
       askBranchName: answer('askBranchName'),
       showDiff: answer('showDiff'),

@@ -17,6 +17,16 @@ const project = Project.fromJson({
   lastModified: '2024-12-16T18:27:14.567',
 });
 
+const UNSTAGED: GitStatusAnswer = {
+  repository: true,
+  root: '/work/site',
+  branch: { head: 'main', oid: 'abc', upstream: null, ahead: 0, behind: 0 },
+  files: [
+    { path: 'a.txt', origPath: null, kind: 'modified', staged: null, unstaged: 'modified' },
+    { path: 'b.txt', origPath: null, kind: 'untracked', staged: null, unstaged: null },
+  ],
+};
+
 const STAGED: GitStatusAnswer = {
   repository: true,
   root: '/work/site',
@@ -108,5 +118,58 @@ describe('EditorGitState', () => {
     expect(state.commitMessage).toBe(identity ? '' : 'Message');
     expect(bars.map((b) => b.text)).toEqual(identity ? [] : ['提交失败\n尚未设置提交者']);
     expect(state.busy).toBeNull();
+  });
+
+  it.each([
+    { name: 'something staged: commits without asking', status: STAGED, answer: null, calls: ['commit'] },
+    {
+      name: 'nothing staged, yes: stages all, then commits',
+      status: UNSTAGED,
+      answer: true,
+      calls: ['stage', 'commit'],
+    },
+    { name: 'nothing staged, no: nothing happens', status: UNSTAGED, answer: false, calls: [] as string[] },
+    {
+      name: 'nothing staged, dismissed: nothing happens',
+      status: UNSTAGED,
+      answer: undefined,
+      calls: [] as string[],
+    },
+  ])('$name', async ({ status, answer, calls: expected }) => {
+    const calls: string[] = [];
+    const stagedWhat: (string | undefined)[] = [];
+    let asked = 0;
+    const { state, bars } = makeState(
+      gitPort(
+        {
+          status: async () => status,
+          stage: async (_folder, path) => void stagedWhat.push(path),
+        },
+        calls,
+      ),
+      {
+        confirmStageAll: async () => {
+          asked++;
+          if (answer === null) throw new Error('asked with something staged');
+          return answer;
+        },
+      },
+    );
+    await state.refresh();
+    state.setCommitMessage('Message');
+    await state.commit();
+    expect(calls.filter((c) => c !== 'status' && c !== 'log')).toEqual(expected);
+    expect(asked).toBe(answer === null ? 0 : 1);
+    // Stage all is the folder's every change, not one file.
+    expect(stagedWhat).toEqual(expected.includes('stage') ? [undefined] : []);
+    expect(state.commitMessage).toBe(expected.includes('commit') ? '' : 'Message');
+    expect(bars).toEqual([]);
+  });
+
+  it('offers no commit while the folder has no changes at all', async () => {
+    const { state } = makeState(gitPort({ status: async () => ({ ...STAGED, files: [] }) }, []));
+    await state.refresh();
+    state.setCommitMessage('Message');
+    expect(state.canCommit).toBe(false);
   });
 });

@@ -24,6 +24,8 @@ export type BranchChoice = { switchTo: string } | { create: true };
 export interface EditorGitDialogs {
   confirmDiscard(change: GitFileChange): Promise<boolean | undefined>;
   askIdentity(): Promise<{ name: string; email: string } | undefined>;
+  /** A commit with nothing staged: whether to stage every change and commit them. */
+  confirmStageAll(): Promise<boolean | undefined>;
   chooseBranch(branches: GitBranchList): Promise<BranchChoice | undefined>;
   askBranchName(): Promise<string | undefined>;
   showDiff(diff: GitDiffInput): Promise<unknown>;
@@ -93,7 +95,8 @@ export class EditorGitState {
   }
 
   get canCommit(): boolean {
-    return this.commitMessage.trim() !== '' && this.changes.some((c) => c.staged !== null) && !this.busy;
+    // With changes but none staged, the commit asks whether to stage them all.
+    return this.commitMessage.trim() !== '' && this.changes.length > 0 && !this.busy;
   }
 
   setCommitMessage(text: string): void {
@@ -212,11 +215,18 @@ export class EditorGitState {
     if (done) this.scope.sayDone(`已放弃 "${change.path}" 的更改`);
   }
 
-  /** Commits what is staged; without an identity it asks for one, sets it and commits. */
+  /**
+   * Commits what is staged; with nothing staged it asks whether to stage every change first, and
+   * without an identity it asks for one, sets it and commits.
+   */
   async commit(): Promise<void> {
     if (!this.canCommit) return;
     const message = this.commitMessage.trim();
+    const stageAll = !this.changes.some((c) => c.staged !== null);
+    if (stageAll && (await this.scope.whenShown(this.deps.dialogs.confirmStageAll())) !== true) return;
+    if (!this.canCommit) return;
     const commit = async () => {
+      if (stageAll) await this.deps.git.stage(this.folder);
       try {
         await this.deps.git.commit(this.folder, message);
       } catch (error) {

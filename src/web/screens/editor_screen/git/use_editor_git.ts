@@ -10,6 +10,7 @@ import GitBranchNameDialog from './GitBranchNameDialog.vue';
 import GitDiffDialog from './GitDiffDialog.vue';
 import GitDiscardDialog from './GitDiscardDialog.vue';
 import GitIdentityDialog from './GitIdentityDialog.vue';
+import GitStageAllDialog from './GitStageAllDialog.vue';
 import type { BranchChoice, EditorGitDialogs } from './editor_git_state';
 
 export const EDITOR_GIT: InjectionKey<EditorScreenState['git']> = Symbol('editor-git');
@@ -24,6 +25,7 @@ export function editorGitDialogs(scope: ScreenScope): EditorGitDialogs {
   return {
     confirmDiscard: (change) => scope.ask<boolean>(GitDiscardDialog, { change }),
     askIdentity: () => scope.ask<{ name: string; email: string }>(GitIdentityDialog),
+    confirmStageAll: () => scope.ask<boolean>(GitStageAllDialog),
     chooseBranch: (branches) => scope.ask<BranchChoice>(GitBranchDialog, { branches }),
     askBranchName: () => scope.ask<string>(GitBranchNameDialog),
     showDiff: (diff) => scope.ask(GitDiffDialog, { ...diff }),

@@ -13,6 +13,7 @@ import {
   shownCode,
 } from './editor_helpers';
 import { expect, test } from './fixtures';
+import { auditScreen } from './ui_audit';
 
 const tab = (page: Page, relativePath: string) =>
   page.locator(`[data-testid="tab"][data-path="${relativePath}"]`);
@@ -287,5 +288,34 @@ test.describe('renaming and moving', () => {
     await page.keyboard.press('Control+s');
     await expect.poll(() => readFile(path.join(dir, 'lib/src/x.js'), 'utf8')).toBe('x!');
     expect(existsSync(path.join(dir, 'src'))).toBe(false);
+  });
+  test("the move dialog lists the project's folders first, tools' folders collapsed last", async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    const dir = path.join(workDir, 'site');
+    await openProject(page, host, dir, {
+      'src/x.js': 'x',
+      'lib/z.js': 'z',
+      'dist/app.js': '',
+      'node_modules/pkg/index.js': '',
+    });
+    await sheetAction(page, 'src/x.js', 'move');
+    const dialog = page.getByTestId('move-dialog');
+    const targets = dialog.getByTestId('move-target');
+    await expect(targets).toHaveText(['site', 'lib', 'dist', 'node_modules']);
+    expect(await auditScreen(page, 'move dialog')).toEqual({
+      state: 'move dialog',
+      targets: [],
+      texts: [],
+      lone: [],
+    });
+
+    await dialog.locator('[data-testid="move-tool-toggle"][data-root="node_modules"]').click();
+    await expect(targets).toHaveText(['site', 'lib', 'dist', 'node_modules', 'node_modules/pkg']);
+    await targets.last().click();
+    await expect(barText(page)).toHaveText('"x.js" 已移动到 "node_modules/pkg"');
+    expect(await readFile(path.join(dir, 'node_modules/pkg/x.js'), 'utf8')).toBe('x');
   });
 });

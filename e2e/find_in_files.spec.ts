@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { barText, openProject, showFiles } from './editor_helpers';
+import { barText, chooseFromMenu, openProject, showFiles } from './editor_helpers';
 import { expect, test } from './fixtures';
 import { auditScreen } from './ui_audit';
 
@@ -186,6 +186,53 @@ test.describe('find in files', () => {
     await page.keyboard.press('Control+p');
     await page.getByTestId('go-to-file-query').locator('input').fill('idx');
     await expect(items.first()).toHaveAttribute('data-path', 'index.html');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('file-bar-name')).toHaveText('index.html');
+  });
+  test('searches as the query is typed, in the field that takes the keys once opened', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    await openProject(page, host, path.join(workDir, 'site'), PROJECT);
+    await showFiles(page);
+    await page.getByTestId('find-open').click();
+    await expect(page.getByTestId('find-query')).toBeFocused();
+    // Keys typed straight away, never Enter: the results of the whole query come.
+    await page.keyboard.type('foob');
+    await expect(summary(page)).toHaveText('1 个结果，1 个文件');
+    await expectResults(page, { files: ['src/a.js'], matches: ['foob'] });
+
+    // Emptied, the list clears; asked for again from the menu, the field takes the keys again.
+    await page.getByTestId('find-query').fill('');
+    await expect(page.getByTestId('find-file')).toHaveCount(0);
+    await page.getByTestId('find-close').click();
+    await chooseFromMenu(page, 'find_in_files');
+    await expect(page.getByTestId('find-query')).toBeFocused();
+    await page.keyboard.type('x.y');
+    await expectResults(page, { files: ['src/b.txt'], matches: ['x.y'] });
+  });
+
+  test('go to file takes the keys at once, and Enter opens the best match', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    await openProject(page, host, path.join(workDir, 'site'), {
+      'about.html': '<p>about</p>\n',
+      'index.html': '<p>home</p>\n',
+      'src/main.js': 'main();\n',
+    });
+    // Typed and entered the moment the dialog is asked for: the best match opens, not the first file.
+    await page.keyboard.press('Control+p');
+    await page.keyboard.type('smain');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('file-bar-name')).toHaveText('main.js');
+    await expect(page.getByTestId('go-to-file-dialog')).toHaveCount(0);
+
+    await chooseFromMenu(page, 'go_to_file');
+    await expect(page.getByTestId('go-to-file-query').locator('input')).toBeFocused();
+    await page.keyboard.type('idx');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('file-bar-name')).toHaveText('index.html');
   });

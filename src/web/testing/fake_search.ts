@@ -15,6 +15,8 @@ export class FakeSearch implements SearchPort {
   replaced: { files: { path: string; hash: string }[]; replacement: string }[] = [];
   paths: string[] = [];
   signals: AbortSignal[] = [];
+  /** The query of each `find`, in order. */
+  queries: string[] = [];
   private gates: (() => void)[] = [];
 
   /** Lets the oldest waiting search hand over its next file. */
@@ -22,8 +24,11 @@ export class FakeSearch implements SearchPort {
     this.gates.shift()?.();
   }
 
-  async find(...[, , , onFile, signal]: Parameters<SearchPort['find']>): ReturnType<SearchPort['find']> {
+  async find(
+    ...[, options, , onFile, signal]: Parameters<SearchPort['find']>
+  ): ReturnType<SearchPort['find']> {
     this.signals.push(signal);
+    this.queries.push(options.query);
     for (const file of this.files) {
       await new Promise<void>((resolve) => this.gates.push(resolve));
       if (signal.aborted) throw signal.reason;

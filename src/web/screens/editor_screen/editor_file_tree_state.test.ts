@@ -146,6 +146,33 @@ describe('the file tree', () => {
     ]);
   });
 
+  it("offers the project's own folders first and those of tools' folders last", async () => {
+    const { state, fs } = editorSetup();
+    const dirs = [
+      '.git',
+      '.git/hooks',
+      'dist',
+      'node_modules',
+      'node_modules/pkg',
+      'packages',
+      'packages/ui',
+    ];
+    for (const d of [...dirs, 'packages/ui/node_modules', 'src']) fs.dirs.add(`${ROOT}/${d}`);
+    fs.files.set(`${ROOT}/index.html`, '');
+    await state.tree._loadProjectFiles();
+    expect(state.tree.moveTargets(fileEntry('index.html')).map((f) => f.slice(ROOT.length))).toEqual([
+      '/packages',
+      '/packages/ui',
+      '/src',
+      '/.git',
+      '/.git/hooks',
+      '/dist',
+      '/node_modules',
+      '/node_modules/pkg',
+      '/packages/ui/node_modules',
+    ]);
+  });
+
   it('keeps the expanded folders expanded under their new path, and the open tabs follow', async () => {
     const { state, type } = await project([`${ROOT}/lib`]);
     await state.open._openFile(fileEntry('src/x/b.js'));

@@ -10,6 +10,7 @@ import {
 } from '../../../core/file_tree';
 import { type Project, ProjectFile } from '../../../core/models/project';
 import { followMove, isAtOrInside } from '../../../core/entry_paths';
+import { toolFilesLast } from '../../../core/search/tool_files';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { FilesPort } from '../../platform';
 import type { FileSheetAction } from './EditorFileSheet.vue';
@@ -219,11 +220,20 @@ export class EditorFileTreeState {
     await this.relocate(entry, `${parentOf(entry.path)}/${name}`, '重命名失败', `已重命名为 "${name}"`);
   }
 
-  /** The folders `entry` can go into: every folder of the project but its own, itself and those in it. */
+  /**
+   * The folders `entry` can go into: every folder of the project but its own, itself and those in
+   * it; the project's own folders first, those of tools' folders (node_modules, .git, ...) last.
+   */
   moveTargets(entry: ProjectFile): string[] {
     const folders = [this.project.path, ...this._allFiles.filter((f) => f.isDirectory).map((f) => f.path)];
     const own = parentOf(entry.path);
-    return folders.filter((f) => f !== own && !(entry.isDirectory && isAtOrInside(f, entry.path)));
+    const targets = folders.filter((f) => f !== own && !(entry.isDirectory && isAtOrInside(f, entry.path)));
+    return toolFilesLast(targets, (folder) => `${this.relativeOf(folder)}/`);
+  }
+
+  /** The path of an entry of the project inside it ("" for the project itself). */
+  private relativeOf(path: string): string {
+    return path === this.project.path ? '' : path.slice(this.project.path.length + 1);
   }
 
   /** Asks for a folder of the project and moves the entry into it. */

@@ -516,7 +516,7 @@ export class EditorScreenState {
 
   /** Shows the search panel in the sidebar (opening it, or the drawer on phones). */
   showFindInFiles(): void {
-    this.find.panelShown = true;
+    this.find.show();
     this.frame.showSidebar();
   }
 

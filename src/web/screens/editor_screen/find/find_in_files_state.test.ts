@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchStreamLine } from '../../../../core/api/search';
 import { ROOT, editorSetup, fileEntry } from '../../../testing/editor_fixture';
+import { SEARCH_AS_YOU_TYPE_PAUSE_MS as PAUSE } from './find_in_files_state';
 
 const fileLine = (relative: string, text: string, matches: [number, number][], line = 1, offset = 0) =>
   ({
@@ -147,5 +148,91 @@ describe('find in files', () => {
     state.find.setQuery('a');
     await state.find.replaceAll();
     expect(search.replaced).toEqual([]);
+  });
+});
+
+describe('find as you type', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Types `text` one key at a time, `gap` ms apart. */
+  async function typeKeys(find: { setQuery(query: string): void; query: string }, text: string, gap: number) {
+    for (const key of text) {
+      find.setQuery(find.query + key);
+      await vi.advanceTimersByTimeAsync(gap);
+    }
+  }
+
+  it('searches once typing pauses: one search for a burst of keys, for the whole query', async () => {
+    const { state, search } = editorSetup();
+    search.files = [fileLine('a.js', 'foo', [[0, 3]])];
+    await typeKeys(state.find, 'foo', PAUSE - 1);
+    // Every key came before the pause was over, and the last one's pause is not over yet.
+    expect(search.queries).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(search.queries).toEqual(['foo']);
+    search.release();
+    await vi.advanceTimersByTimeAsync(PAUSE * 4);
+    expect(search.queries).toEqual(['foo']);
+    expect(state.find.results.map((f) => f.relativePath)).toEqual(['a.js']);
+    expect(state.find.summary).toBe('1 个结果，1 个文件');
+  });
+
+  it('a query typed during a search aborts it, whose late results never show', async () => {
+    const { state, search } = editorSetup();
+    search.files = [fileLine('old.js', 'fo', [[0, 2]]), fileLine('late.js', 'fo', [[0, 2]])];
+    state.find.setQuery('fo');
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    search.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.find.results.map((f) => f.relativePath)).toEqual(['old.js']);
+
+    search.files = [fileLine('new.js', 'foo', [[0, 3]])];
+    state.find.setQuery('foo');
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    expect(search.queries).toEqual(['fo', 'foo']);
+    expect(search.signals.map((s) => s.aborted)).toEqual([true, false]);
+    search.release(); // the older search's turn: it was aborted
+    search.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.find.results.map((f) => f.relativePath)).toEqual(['new.js']);
+    expect(state.find.summary).toBe('1 个结果，1 个文件');
+  });
+
+  it.each([
+    ['Enter', (find: { run(): Promise<void> }) => void find.run(), ['foo']],
+    ['stopping the search', (find: { stop(): void }) => find.stop(), []],
+  ] as const)('%s leaves no search waiting for the pause', async (_case, act, queries) => {
+    const { state, search } = editorSetup();
+    state.find.setQuery('foo');
+    act(state.find);
+    await vi.advanceTimersByTimeAsync(PAUSE * 2);
+    expect(search.queries).toEqual(queries);
+  });
+
+  it('an emptied field clears the results at once and searches nothing', async () => {
+    const { state, search } = editorSetup();
+    search.files = [fileLine('a.js', 'foo', [[0, 3]])];
+    state.find.setQuery('foo');
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    search.release();
+    await vi.advanceTimersByTimeAsync(0);
+    state.find.setQuery('fo');
+    state.find.setQuery('');
+    expect([state.find.results, state.find.running, state.find.summary]).toEqual([[], false, null]);
+    await vi.advanceTimersByTimeAsync(PAUSE * 2);
+    expect(search.queries).toEqual(['foo']);
+  });
+
+  it('searches nothing once the screen has gone', async () => {
+    const { state, search, scope } = editorSetup();
+    state.find.setQuery('foo');
+    scope.end();
+    await vi.advanceTimersByTimeAsync(PAUSE * 2);
+    expect(search.queries).toEqual([]);
   });
 });

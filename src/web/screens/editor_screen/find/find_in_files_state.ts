@@ -11,6 +11,9 @@ import type { ScreenScope } from '../../../app/screen_scope';
 import type { SearchPort } from '../../../platform';
 import type { OpenDocuments } from '../open_documents';
 
+/** How long typing pauses before the query typed so far is searched. */
+export const SEARCH_AS_YOU_TYPE_PAUSE_MS = 250;
+
 /** One file of the results, as the list draws it. */
 export interface FoundFile {
   readonly path: string;
@@ -43,7 +46,8 @@ export interface FindInFilesDeps {
 
 /**
  * Find in files: the query and its options, the results as they stream in (grouped by file),
- * and replace-all. A new search ends the one before it, whose late results are dropped.
+ * and replace-all. The query is searched once typing pauses; a new search ends the one before it,
+ * whose late results are dropped.
  */
 export class FindInFilesState {
   query = '';
@@ -55,6 +59,8 @@ export class FindInFilesState {
   includeIgnored = false;
   /** The search panel is shown in the sidebar instead of the file tree. */
   panelShown = false;
+  /** Grows each time the panel is asked for: the panel then puts the keys in its query field. */
+  focusAsks = 0;
 
   results: FoundFile[] = [];
   // How many of the results lie outside tools' folders: they come first.
@@ -68,13 +74,18 @@ export class FindInFilesState {
   replacing = false;
 
   private current: AbortController | null = null;
+  // The search waiting for typing to pause.
+  private pending: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly projectPath: string,
     private readonly scope: ScreenScope,
     private readonly deps: FindInFilesDeps,
   ) {
-    scope.onEnd(() => this.current?.abort());
+    scope.onEnd(() => {
+      this.cancelPending();
+      this.current?.abort();
+    });
   }
 
   get options(): SearchOptions {
@@ -98,8 +109,24 @@ export class FindInFilesState {
     return this.truncated ? `结果过多，只显示前 ${SEARCH_RESULT_LIMIT} 个` : null;
   }
 
+  /** The query as typed: searched once typing pauses, and an empty one clears the results at once. */
   setQuery(query: string): void {
+    if (query === this.query) return;
     this.query = query;
+    this.cancelPending();
+    if (query === '') {
+      void this.run();
+      return;
+    }
+    this.pending = setTimeout(() => {
+      this.pending = null;
+      void this.run();
+    }, SEARCH_AS_YOU_TYPE_PAUSE_MS);
+  }
+
+  private cancelPending(): void {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
   }
 
   setReplacement(replacement: string): void {
@@ -113,6 +140,7 @@ export class FindInFilesState {
 
   /** Starts a search for the query as it stands; an empty query clears the results. */
   async run(): Promise<void> {
+    this.cancelPending();
     this.current?.abort();
     const abort = new AbortController();
     this.current = abort;
@@ -159,8 +187,15 @@ export class FindInFilesState {
     }
   }
 
-  /** Ends the running search; its results so far stay. */
+  /** Shows the panel, its query field taking the keys. */
+  show(): void {
+    this.panelShown = true;
+    this.focusAsks++;
+  }
+
+  /** Ends the running search (and one waiting for typing to pause); its results so far stay. */
   stop(): void {
+    this.cancelPending();
     this.current?.abort();
     this.current = null;
     if (this.running) {

@@ -9,7 +9,7 @@ export const PREFERENCE_TYPES = {
   tarnel_projects: 'text',
   theme_color: 'int',
   is_dark_mode: 'bool',
-  // The code's theme as the user last chose it; unset, the app's dark mode decides.
+  // The code's theme as the user last chose it.
   editor_theme: 'text',
   vue_port: 'int',
   npm_configured: 'bool',

@@ -98,28 +98,22 @@ describe('the editor state', () => {
   });
 
   it.each([
-    ['no choice, light mode: the default', {}, 'atom-one-light'],
-    ['no choice, dark mode: a dark theme', { is_dark_mode: true }, 'atom-one-dark'],
-    [
-      'a choice kept from before wins over the mode',
-      { is_dark_mode: true, editor_theme: 'github' },
-      'github',
-    ],
-    [
-      'a kept choice no longer offered: the mode decides',
-      { is_dark_mode: true, editor_theme: 'gone' },
-      'atom-one-dark',
-    ],
+    ['no choice kept: the default', {}, 'atom-one-light'],
+    ['a choice kept from before', { editor_theme: 'github' }, 'github'],
+    ['a kept choice no longer offered: the default', { editor_theme: 'gone' }, 'atom-one-light'],
   ])('starts with the theme of %s', async (_case, stored, theme) => {
     const { state, preferences } = editorSetup([], project, stored);
-    await vi.waitFor(() => expect(state._currentTheme).toBe(theme));
+    await state.loadTheme();
+    expect(state._currentTheme).toBe(theme);
     expect(preferences.writes).toEqual([]);
   });
 
   it('keeps a theme the user chooses, also over a stored one that comes late', async () => {
     const { state, preferences } = editorSetup([], project, { editor_theme: 'github' });
+    const loading = state.loadTheme();
     state.selectTheme('dracula');
-    await vi.waitFor(() => expect(preferences.writes).toEqual([['editor_theme', 'dracula']]));
+    await loading;
+    expect(preferences.writes).toEqual([['editor_theme', 'dracula']]);
     expect(state._currentTheme).toBe('dracula');
   });
 

@@ -65,9 +65,6 @@ import { FolderTrustGate } from '../../trust/folder_trust_gate';
 import { FindInFilesState, type ReplaceQuestion } from './find/find_in_files_state';
 import { openAtMatch, openByRelativePath } from './find/open_match';
 
-/** The code's theme in the app's dark mode until the user chooses one. */
-const DARK_MODE_EDITOR_THEME: EditorThemeKey = 'atom-one-dark';
-
 /** The editor's dialogs, opened by the screen component through its scope. */
 export interface EditorDialogs extends EditorTreeDialogs, EditorGitDialogs {
   /** The unsaved-changes dialog: true to save, false to drop the changes, undefined to stay. */
@@ -114,7 +111,7 @@ export interface EditorKeepingDeps {
 
 export interface EditorScreenDeps {
   files: FilesPort;
-  /** The code's theme as last chosen (`editor_theme`), and the app's dark mode. */
+  /** The code's theme as last chosen (`editor_theme`). */
   preferences: Pick<PreferencesPort, 'get' | 'set'>;
   processes: Pick<ProcessPort, 'start' | 'startShell' | 'shellSupport'>;
   /** What the host found of npm and node, for the terminal panel. */
@@ -319,7 +316,6 @@ export class EditorScreenState {
     this.askGoToFile = () => deps.dialogs.goToFile();
     this.askTheme = (themes, current) => deps.dialogs.chooseTheme(themes, current);
     this.preferences = deps.preferences;
-    void this.loadTheme();
     this.code = new EditorCodeActions(project.path, scope, {
       files: deps.files,
       codeView: () => (this.open.currentContent?.kind === 'text' ? this.open.codeView : null),
@@ -403,15 +399,14 @@ export class EditorScreenState {
     });
   }
 
-  /** The theme the user last chose; without one, a dark theme in the app's dark mode. */
-  private async loadTheme(): Promise<void> {
-    const [stored, dark] = await Promise.all([
-      this.preferences.get('editor_theme').catch(() => undefined),
-      this.preferences.get('is_dark_mode').catch(() => undefined),
-    ]);
-    if (this.themeChosen) return;
-    if (stored !== undefined && this.showTheme(stored as EditorThemeKey)) return;
-    if (dark === true) this.showTheme(DARK_MODE_EDITOR_THEME);
+  /**
+   * Takes the theme the user last chose, if any. Called by the screen on its reactive state, which
+   * the theme must reach to be drawn.
+   */
+  async loadTheme(): Promise<void> {
+    const stored = await this.preferences.get('editor_theme').catch(() => undefined);
+    if (this.themeChosen || stored === undefined) return;
+    this.showTheme(stored as EditorThemeKey);
   }
 
   private showTheme(key: EditorThemeKey): boolean {

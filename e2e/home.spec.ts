@@ -121,6 +121,35 @@ test.describe('the home screen', () => {
     await expectTouchTargets(page);
   });
 
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+    { width: 1024, height: 768 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} the card's count says what it leaves out, clear of the date`, async ({
+      page,
+      host,
+      workDir,
+    }) => {
+      const dir = path.join(workDir, 'counted');
+      await writeTree(dir, { 'index.html': '', 'node_modules/a/index.js': '' });
+      await host.stop();
+      await host.writePreferences({
+        tarnel_projects: JSON.stringify([projectRecord({ id: 'counted', path: dir })]),
+      });
+      await host.start();
+      await page.setViewportSize(viewport);
+      await openIde(page, host);
+      const card = page.getByTestId('project-card-counted');
+      await expect(card.getByTestId('file-count')).toHaveText('1 个文件，不含 node_modules');
+      const [count, date, whole] = await Promise.all(
+        [card.getByTestId('file-count'), card.getByTestId('project-date'), card].map((l) => l.boundingBox()),
+      );
+      expect(count!.x + count!.width).toBeLessThan(date!.x);
+      expect(date!.x + date!.width).toBeLessThanOrEqual(whole!.x + whole!.width);
+    });
+  }
+
   test('deletes a project with its directory only when confirmed', async ({ page, host, workDir }) => {
     const keep = path.join(workDir, 'keep');
     const doomed = path.join(workDir, 'doomed');

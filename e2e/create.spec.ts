@@ -73,7 +73,7 @@ test.describe('creating an HTML project', () => {
     await page.getByTestId('editor-back').click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.getByTestId('project-list')).toContainText('我的站点');
-    await expect(page.getByTestId('file-count').first()).toHaveText('4 个文件');
+    await expect(page.getByTestId('file-count').first()).toHaveText('4 个文件，不含 node_modules');
   });
 
   test('the same name again ends with the generic failure, and the form keeps its contents', async ({

@@ -65,6 +65,8 @@ test.describe('the home screen', () => {
       '.gitignore': '',
       '.git/config': '',
       'src/app.js': '',
+      'node_modules/vue/index.js': '',
+      'node_modules/vue/package.json': '',
     });
     await writeTree(dirs[0]!, { 'a.txt': '' });
     await writeTree(dirs[2]!, { 'b.txt': '' });
@@ -93,8 +95,16 @@ test.describe('the home screen', () => {
       'project-card-old',
     ]);
     const newest = page.getByTestId('project-card-new');
-    await expect(newest.getByTestId('file-count')).toHaveText('3 个文件');
+    await expect(newest.getByTestId('file-count')).toHaveText('3 个文件，不含 node_modules');
     await expect(newest.getByTestId('project-date')).toHaveText('今天');
+    // The longer count text keeps clear of the date beside it, inside the card.
+    const [count, date, whole] = await Promise.all(
+      [newest.getByTestId('file-count'), newest.getByTestId('project-date'), newest].map((l) =>
+        l.boundingBox(),
+      ),
+    );
+    expect(count!.x + count!.width).toBeLessThan(date!.x);
+    expect(date!.x + date!.width).toBeLessThanOrEqual(whole!.x + whole!.width);
     await expect(newest).toContainText('Vue');
     await expect(newest).toContainText(dirs[1]!);
     await expect(page.getByTestId('project-card-mid').getByTestId('project-date')).toHaveText('昨天');
@@ -110,6 +120,35 @@ test.describe('the home screen', () => {
     await expectNoHorizontalOverflow(page);
     await expectTouchTargets(page);
   });
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+    { width: 1024, height: 768 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} the card's count says what it leaves out, clear of the date`, async ({
+      page,
+      host,
+      workDir,
+    }) => {
+      const dir = path.join(workDir, 'counted');
+      await writeTree(dir, { 'index.html': '', 'node_modules/a/index.js': '' });
+      await host.stop();
+      await host.writePreferences({
+        tarnel_projects: JSON.stringify([projectRecord({ id: 'counted', path: dir })]),
+      });
+      await host.start();
+      await page.setViewportSize(viewport);
+      await openIde(page, host);
+      const card = page.getByTestId('project-card-counted');
+      await expect(card.getByTestId('file-count')).toHaveText('1 个文件，不含 node_modules');
+      const [count, date, whole] = await Promise.all(
+        [card.getByTestId('file-count'), card.getByTestId('project-date'), card].map((l) => l.boundingBox()),
+      );
+      expect(count!.x + count!.width).toBeLessThan(date!.x);
+      expect(date!.x + date!.width).toBeLessThanOrEqual(whole!.x + whole!.width);
+    });
+  }
 
   test('deletes a project with its directory only when confirmed', async ({ page, host, workDir }) => {
     const keep = path.join(workDir, 'keep');
@@ -164,7 +203,7 @@ test.describe('the home screen', () => {
     await openIde(page, host);
     const card = page.getByTestId('project-card-ghost');
     await expect(card.getByTestId('missing-mark')).toHaveText('项目文件夹不存在');
-    await expect(card.getByTestId('file-count')).toHaveText('0 个文件');
+    await expect(card.getByTestId('file-count')).toHaveText('0 个文件，不含 node_modules');
     await card.click({ position: { x: 60, y: 20 } });
     await expect(page.getByTestId('message-bar-text')).toHaveText('项目目录不存在');
     expect(new URL(page.url()).pathname).toBe('/');

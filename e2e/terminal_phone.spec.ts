@@ -15,6 +15,8 @@ interface Terminal {
   interruptedLine: string;
   /** How a standard error line `text` of a failed process reads. */
   failedError(text: string): string;
+  /** Whether a long line breaks into lines that fit, rather than scrolling sideways. */
+  wrapsLongLines: boolean;
 }
 
 async function openScreen(page: Page, host: HostProcess): Promise<Locator> {
@@ -35,6 +37,7 @@ const TERMINALS: Terminal[] = [
     clearButton: 'terminal-clear',
     interruptedLine: '命令执行失败，退出码: -2',
     failedError: (text) => text,
+    wrapsLongLines: false,
   },
   {
     name: 'the editor’s panel',
@@ -42,6 +45,7 @@ const TERMINALS: Terminal[] = [
     clearButton: 'terminal-clear',
     interruptedLine: '[进程结束，退出码: -2]',
     failedError: (text) => `[ERROR] ${text}`,
+    wrapsLongLines: true,
   },
 ];
 
@@ -181,7 +185,7 @@ for (const terminal of TERMINALS) {
       expect(pidsOf(sleep)).toEqual([]);
     });
 
-    test('colours are drawn, other escape sequences removed, long lines reachable sideways', async ({
+    test(`colours are drawn, other escape sequences removed, long lines ${terminal.wrapsLongLines ? 'wrapped' : 'reachable sideways'}`, async ({
       page,
       host,
       workDir,
@@ -201,9 +205,18 @@ for (const terminal of TERMINALS) {
       await expect(bold).toHaveCSS('color', 'rgb(255, 135, 0)');
       await expect(bold).toHaveCSS('font-weight', '700');
 
+      const list = scroller(root);
+      if (terminal.wrapsLongLines) {
+        // Broken into lines that hold the whole line, the last one ending in view, none wider than the list.
+        const lines = rowsOf(root).filter({ hasText: /^x+(END)?$|^x*E?N?D$/ });
+        await expect.poll(async () => (await lines.allTextContents()).join('')).toBe(long);
+        expect(await list.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+        const [end, listBox] = [(await lines.last().boundingBox())!, (await list.boundingBox())!];
+        expect(end.x + end.width).toBeLessThanOrEqual(listBox.x + listBox.width + 0.5);
+        return;
+      }
       const longRow = row(root, long);
       await expect(longRow).toHaveCount(1);
-      const list = scroller(root);
       // Scrolled to its right edge, the list shows the end of the long line.
       const endInView = async () => {
         await list.evaluate((el) => (el.scrollLeft = el.scrollWidth));

@@ -25,6 +25,19 @@ describe('counting a project’s files', () => {
     expect(await countProjectFiles(root)).toBe(2);
   });
 
+  it('leaves out everything in node_modules folders, at any depth, but not a file of that name', async () => {
+    const root = await tempDir();
+    await tree(root, [
+      'package.json',
+      'node_modules/vue/index.js',
+      'node_modules/.bin/vite',
+      'packages/ui/node_modules/x/y.js',
+      'packages/ui/index.js',
+      'docs/node_modules',
+    ]);
+    expect(await countProjectFiles(root)).toBe(3);
+  });
+
   it('counts nothing in a project that lies below a hidden folder', async () => {
     const root = await tempDir();
     await tree(root, ['.hidden/demo/index.html']);

@@ -1,4 +1,5 @@
 import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import { walkTree } from './tree_walker';
 
 /** True when a directory, or a link to one, exists at `dir`. */
@@ -16,7 +17,8 @@ function isHiddenPath(p: string): boolean {
 }
 
 /**
- * Files below `dir`, following links, leaving out hidden files and everything in hidden folders;
+ * Files below `dir`, following links, leaving out hidden files, everything in hidden folders and
+ * everything in `node_modules` folders (installed packages, not the project's own files);
  * directories are not counted. 0 when `dir` is not a directory or the listing fails.
  */
 export async function countProjectFiles(dir: string, signal?: AbortSignal): Promise<number> {
@@ -35,6 +37,7 @@ export async function countFilesBelow(dir: string, signal?: AbortSignal): Promis
       dir,
       (entry) => {
         if (isHiddenPath(entry.path)) return false; // nothing below a hidden folder counts
+        if (entry.isDirectory && path.basename(entry.path) === 'node_modules') return false;
         if (!entry.isDirectory) count++;
         return true;
       },

@@ -58,7 +58,7 @@ async function openHome(browser, records) {
   const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
-    await watchPage(page, { cards: PROJECTS, countText: `${VISIBLE_FILES} 个文件` });
+    await watchPage(page, { cards: PROJECTS, countText: `${VISIBLE_FILES} 个文件，不含 node_modules` });
     await page.goto(host.url);
     let marks;
     try {

@@ -47,7 +47,13 @@ test.describe('the editor’s terminal panel fits its width', () => {
       }
       const end = await box(drawn.last());
       expect(end.x + end.width).toBeLessThanOrEqual(area.x + area.width + 0.5);
-      expect(end.y + end.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+      // The list follows new lines to its end, a frame or two after they are drawn.
+      await expect
+        .poll(async () => {
+          const last = await box(drawn.last());
+          return last.y + last.height - (area.y + area.height);
+        })
+        .toBeLessThanOrEqual(0.5);
 
       const close = await box(panel.getByTestId('terminal-close'));
       const chips = panel.locator('.editor-terminal__chips');

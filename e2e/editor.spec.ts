@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   OLD,
   barText,
+  chooseFromMenu,
   hideFiles,
   openFile,
   openProject,
@@ -24,8 +25,7 @@ async function chooseTheme(page: Page, key: string): Promise<void> {
     await page.getByTestId(`theme-chip-${key}`).click();
     return;
   }
-  await page.getByTestId('editor-menu').click();
-  await page.getByTestId('menu-editor_theme').click();
+  await chooseFromMenu(page, 'editor_theme');
   await page.getByTestId(`editor-theme-${key}`).click();
   await expect(page.getByTestId('editor-theme-dialog')).toBeHidden();
 }
@@ -288,8 +288,7 @@ test.describe('the editor', () => {
     await openFile(page, 'a.js');
     await expect(page.getByTestId('theme-chips')).toHaveCount(0);
     await expect(page.getByTestId('language-label')).toBeHidden();
-    await page.getByTestId('editor-menu').click();
-    await page.getByTestId('menu-editor_theme').click();
+    await chooseFromMenu(page, 'editor_theme');
     const dialog = page.getByTestId('editor-theme-dialog');
     const names = await dialog.locator('.v-list-item-title').allTextContents();
     expect(names).toEqual([

@@ -267,8 +267,9 @@ test.describe('open tabs follow the disk', () => {
       await page.getByTestId('git-diff-close').click();
       await dialog.getByRole('button', { name: answer }).click();
       await expect(dialog).toHaveCount(0);
-      expect(await readFile(file, 'utf8')).toBe(onDisk);
+      // The save goes on after the dialog has closed: it is over once the tab says so.
       await expect(dirty(page, 'a.js')).toHaveCount(stillUnsaved ? 1 : 0);
+      expect(await readFile(file, 'utf8')).toBe(onDisk);
     });
   }
 });

@@ -2,7 +2,7 @@ import type { FileChangedMessage, FileVersion } from '../../core/api';
 import type { DraftRecord } from '../../core/api/drafts';
 import type { DraftsPort } from '../platform';
 import type { DraftCachePort, WorkspaceRecord } from '../screens/editor_screen/drafts/draft_cache';
-import type { FileWatchPort } from '../screens/editor_screen/follow_disk';
+import type { FileWatchPort } from '../screens/editor_screen/code/follow_disk';
 
 /** The origin's storage, in memory; `failing` makes every call reject, as a refused IndexedDB does. */
 export class MemoryDraftCache implements DraftCachePort {

@@ -43,23 +43,23 @@ import type {
 import type { CodeCommand } from './code/code_commands';
 import type { ProcessPort } from '../../platform/processes';
 import type { ToolsPort } from '../../platform/tools';
-import { type EditorTreeDialogs, EditorFileTreeState } from './editor_file_tree_state';
-import { EditorCodeActions, type LinePlace } from './editor_code_actions';
-import type { CodeViewPort } from './code_view_port';
-export type { CodeViewPort } from './code_view_port';
-import { EditorFrameState } from './editor_frame_state';
+import { type EditorTreeDialogs, EditorFileTreeState } from './tree/editor_file_tree_state';
+import { EditorCodeActions, type LinePlace } from './code/editor_code_actions';
+import type { CodeViewPort } from './code/code_view_port';
+export type { CodeViewPort } from './code/code_view_port';
+import { EditorFrameState } from './layout/editor_frame_state';
 import {
   EditorOpenFiles,
   type OpenFileOptions,
   type OpenedContent,
   type SaveConflictAnswer,
-} from './editor_open_files';
+} from './tabs/editor_open_files';
 import { EditorDrafts } from './drafts/editor_drafts';
 import type { DraftCachePort } from './drafts/draft_cache';
-import { type FileWatchPort, followDisk } from './follow_disk';
+import { type FileWatchPort, followDisk } from './code/follow_disk';
 import { type EditorGitDialogs, EditorGitState } from './git/editor_git_state';
-import { EditorRunActions } from './editor_run_actions';
-import { EditorTerminalState } from './editor_terminal_state';
+import { EditorRunActions } from './preview/editor_run_actions';
+import { EditorTerminalState } from './terminal/editor_terminal_state';
 import { DevServerSession } from '../../preview/dev_server_session';
 import { FolderTrustGate } from '../../trust/folder_trust_gate';
 import { FindInFilesState, type ReplaceQuestion } from './find/find_in_files_state';

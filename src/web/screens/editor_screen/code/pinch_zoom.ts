@@ -1,6 +1,6 @@
 import type { Extension } from '@codemirror/state';
 import { ViewPlugin } from '@codemirror/view';
-import { type PinchHandlers, PinchGesture } from '../pinch_gesture';
+import { type PinchHandlers, PinchGesture } from './pinch_gesture';
 
 export type { PinchHandlers };
 

@@ -6,8 +6,8 @@ import { ProjectFile, type Project } from '../../../../core/models/project';
 import type { CodePlace } from '../code/code_session';
 import type { ScreenScope } from '../../../app/screen_scope';
 import { type DraftsPort, FileGoneError, type FilesPort } from '../../../platform';
-import type { EditorOpenFiles, RestoredTab } from '../editor_open_files';
-import type { DocumentChange } from '../open_documents';
+import type { EditorOpenFiles, RestoredTab } from '../tabs/editor_open_files';
+import type { DocumentChange } from '../tabs/open_documents';
 import type { DraftCachePort, WorkspaceRecord } from './draft_cache';
 
 /** A pause in typing this long has the unsaved text kept. */

@@ -9,7 +9,7 @@ import type { SearchOptions } from '../../../../core/search/text_search';
 import { toolFolderOf } from '../../../../core/search/tool_files';
 import type { ScreenScope } from '../../../app/screen_scope';
 import type { SearchPort } from '../../../platform';
-import type { OpenDocuments } from '../open_documents';
+import type { OpenDocuments } from '../tabs/open_documents';
 
 /** How long typing pauses before the query typed so far is searched. */
 export const SEARCH_AS_YOU_TYPE_PAUSE_MS = 250;

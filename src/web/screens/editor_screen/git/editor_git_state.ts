@@ -7,8 +7,8 @@ import type { GitBranchState, GitFileChange } from '../../../../core/git_status'
 import type { Project } from '../../../../core/models/project';
 import type { ScreenScope } from '../../../app/screen_scope';
 import { type FilesPort, type GitCredentials, GitError, type GitPort } from '../../../platform';
-import type { OpenDocuments } from '../open_documents';
-import { namesOf } from '../open_document_names';
+import type { OpenDocuments } from '../tabs/open_documents';
+import { namesOf } from '../tabs/open_document_names';
 import { CoalescedRefresh } from './git_status_refresher';
 
 /** What the diff dialog compares: the file at HEAD and as it is now (or as it is being edited). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GIT_BADGE_COLORS } from '../../../../core/git_badges';
 import { TEXT_CONTRAST, contrastRatio, rgbOfArgb, rgbOfHex } from '../../../../core/contrast';
-import { DARK_SIDEBAR, LIGHT_SIDEBAR } from '../sidebar_palette';
+import { DARK_SIDEBAR, LIGHT_SIDEBAR } from '../tree/sidebar_palette';
 
 describe('git badge colours', () => {
   const cases = (['light', 'dark'] as const).flatMap((mode) =>

@@ -38,10 +38,10 @@ describe('counting a project’s files', () => {
     expect(await countProjectFiles(root)).toBe(3);
   });
 
-  it('counts nothing in a project that lies below a hidden folder', async () => {
+  it('counts the files of a project that itself lies below a hidden folder, as its tree shows them', async () => {
     const root = await tempDir();
-    await tree(root, ['.hidden/demo/index.html']);
-    expect(await countProjectFiles(path.join(root, '.hidden', 'demo'))).toBe(0);
+    await tree(root, ['.hidden/demo/index.html', '.hidden/demo/.env', '.hidden/other.js']);
+    expect(await countProjectFiles(path.join(root, '.hidden', 'demo'))).toBe(1);
   });
 
   it('follows links to files and directories, and ends link loops', async () => {

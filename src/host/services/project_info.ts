@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { countsAsProjectFile, mayHoldProjectFiles } from '../../core/file_tree';
 import { walkTree } from './tree_walker';
 
 /** True when a directory, or a link to one, exists at `dir`. */
@@ -11,15 +12,10 @@ export async function directoryExists(dir: string): Promise<boolean> {
   }
 }
 
-/** A path holding a slash or backslash followed by a point lies in, or is, a hidden entry. */
-function isHiddenPath(p: string): boolean {
-  return p.includes('/.') || p.includes('\\.');
-}
-
 /**
  * Files below `dir`, following links, leaving out hidden files, everything in hidden folders and
- * everything in `node_modules` folders (installed packages, not the project's own files);
- * directories are not counted. 0 when `dir` is not a directory or the listing fails.
+ * everything in `node_modules` folders (installed packages, not the project's own files), judged
+ * below `dir` alone (a project may itself live in a hidden folder); directories are not counted. 0 when `dir` is not a directory or the listing fails.
  */
 export async function countProjectFiles(dir: string, signal?: AbortSignal): Promise<number> {
   return (await directoryExists(dir)) ? countFilesBelow(dir, signal) : 0;
@@ -30,15 +26,14 @@ export async function countProjectFiles(dir: string, signal?: AbortSignal): Prom
  * with its reason.
  */
 export async function countFilesBelow(dir: string, signal?: AbortSignal): Promise<number> {
-  if (isHiddenPath(dir)) return 0;
   let count = 0;
   try {
     await walkTree(
       dir,
       (entry) => {
-        if (isHiddenPath(entry.path)) return false; // nothing below a hidden folder counts
-        if (entry.isDirectory && path.basename(entry.path) === 'node_modules') return false;
-        if (!entry.isDirectory) count++;
+        const relative = path.relative(dir, entry.path).split(path.sep).join('/');
+        if (entry.isDirectory) return mayHoldProjectFiles(relative);
+        if (countsAsProjectFile(relative)) count++;
         return true;
       },
       { signal },

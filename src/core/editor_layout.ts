@@ -16,7 +16,7 @@ export interface MainAreaInput {
   view: EditorView;
   showPreview: boolean;
   showTerminal: boolean;
-  /** The project has a terminal panel at all (a Vue project). */
+  /** The project has a terminal panel at all (every HTML and Vue project has). */
   hasTerminal: boolean;
   fileOpen: boolean;
 }

@@ -529,6 +529,36 @@ function screenWalks(): void {
           await expect(page.getByTestId('git-identity-dialog')).toBeVisible();
         },
       ],
+      [
+        'remotes dialog, its list and its form with problems',
+        async () => {
+          await escape(page)();
+          await expect(page.getByTestId('git-identity-dialog')).toHaveCount(0);
+          await panel.getByTestId('git-menu').click();
+          await page.getByTestId('git-menu-remotes').click();
+          const url = page.getByTestId('git-remote-url-field').locator('input');
+          await page.getByTestId('git-remote-add').click();
+          await url.fill(path.join(workDir, 'remote.git'));
+          await page.getByTestId('git-remote-save').click();
+          await expect(page.getByTestId('git-remote')).toHaveCount(1);
+          await page.getByTestId('git-remote-add').click();
+          await page.getByTestId('git-remote-save').click();
+          await expect(page.getByTestId('git-remote-name-field')).toContainText('请输入名称');
+          // The hint the problem replaced fades out first: the walk reads the settled form.
+          await expect(page.getByTestId('git-remote-form').locator('.v-messages__message')).toHaveText([
+            '请输入名称',
+            '请输入地址',
+          ]);
+        },
+      ],
+      [
+        'remote removal dialog',
+        async () => {
+          await page.getByTestId('git-remote-form-cancel').click();
+          await page.getByTestId('git-remote-remove').click();
+          await expect(page.getByTestId('git-remote-remove-dialog')).toBeVisible();
+        },
+      ],
     ]);
   });
 

@@ -22,6 +22,10 @@ export const GIT_FAILURE_LEADS = {
   headFile: '读取文件失败',
   identity: '设置身份失败',
   clone: '克隆失败',
+  remotes: '读取远程仓库失败',
+  addRemote: '添加远程仓库失败',
+  setRemoteUrl: '修改远程仓库地址失败',
+  removeRemote: '删除远程仓库失败',
 } as const;
 
 export type GitOperation = keyof typeof GIT_FAILURE_LEADS;

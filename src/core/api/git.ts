@@ -1,5 +1,6 @@
 import type { GitErrorBody } from '../git_failures';
 import type { GitBranchList, GitCommit } from '../git_log';
+import type { GitRemote } from '../git_remote';
 import type { CloneProgress } from '../git_progress';
 import type { GitBranchState, GitFileChange } from '../git_status';
 import type { ProjectJson } from '../models/project';
@@ -71,6 +72,11 @@ export interface GitForgetAnswer {
   forgotten: boolean;
 }
 
+/** The repository's remotes, each with its fetch address; a login in an address is masked. */
+export interface GitRemotesAnswer {
+  remotes: GitRemote[];
+}
+
 /** A project's folder. */
 const folder = (z: Zod) => ({ folder: absolutePath(z) });
 
@@ -128,6 +134,11 @@ const fileInput = (z: Zod) => z.object({ ...folder(z), path: projectFile(z) });
 /** Credentials when a first try answered that they are wanted. */
 const remoteInput = (z: Zod) => z.object({ ...folder(z), credentials: credentials(z).optional() });
 const branchInput = (z: Zod) => z.object({ ...folder(z), branch: branchName(z) });
+/** A remote's name and address as typed; the host checks them as git would (`core/git_remote`). */
+const remoteName = (z: Zod) => z.string().max(255);
+const remoteUrl = (z: Zod) => z.string().max(4096);
+const remoteNameInput = (z: Zod) => z.object({ ...folder(z), name: remoteName(z) });
+const remoteUrlInput = (z: Zod) => z.object({ ...folder(z), name: remoteName(z), url: remoteUrl(z) });
 
 /** Git on the host: a project folder's repository, clones, and the remembered credentials. */
 export const GIT = feature('/git', {
@@ -160,6 +171,13 @@ export const GIT = feature('/git', {
   switchBranch: route('POST', '/switch', { input: branchInput, answer: noContent }),
   /** Makes a branch at HEAD and switches to it. */
   createBranch: route('POST', '/branches/create', { input: branchInput, answer: noContent }),
+  remotes: route('POST', '/remotes', { input: folderOnly, answer: json<GitRemotesAnswer>() }),
+  /** A new remote; a name git would refuse, or one that reads as an option, is refused first. */
+  addRemote: route('POST', '/remotes/add', { input: remoteUrlInput, answer: noContent }),
+  /** A remote's new address (for pushes too, unless it has a push address of its own). */
+  setRemoteUrl: route('POST', '/remotes/set-url', { input: remoteUrlInput, answer: noContent }),
+  /** The remote, its remote-tracking branches and the branches' upstream settings for it. */
+  removeRemote: route('POST', '/remotes/remove', { input: remoteNameInput, answer: noContent }),
   log: route('POST', '/log', { input: folderOnly, answer: json<GitLogAnswer>() }),
   headFile: route('POST', '/head-file', { input: fileInput, answer: json<GitHeadFileAnswer>() }),
   identity: route('POST', '/identity', { input: folderOnly, answer: json<GitIdentityAnswer>() }),

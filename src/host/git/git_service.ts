@@ -5,6 +5,7 @@ import type {
   GitHeadFileAnswer,
   GitIdentityAnswer,
   GitLogAnswer,
+  GitRemotesAnswer,
   GitStatusAnswer,
 } from '../../core/api/git';
 import { fileKind, BINARY_SNIFF_BYTES } from '../../core/file_kind';
@@ -16,6 +17,7 @@ import {
 } from '../../core/git_failures';
 import { branchArgs, logArgs, parseBranches, parseLog } from '../../core/git_log';
 import { failureLines, firstErrorLine } from '../../core/git_progress';
+import { maskLoginsIn, parseRemoteList, remoteNameProblem, remoteUrlProblem } from '../../core/git_remote';
 import { guardEnv, guardedArgs, type RemotePlace } from '../../core/git_program_keys';
 import { parseStatusV2 } from '../../core/git_status';
 import { credentialOrigin, remoteKind } from '../../core/git_url';
@@ -252,6 +254,27 @@ export class GitService {
     });
   }
 
+  /** The remotes with their fetch addresses, logins masked: the answer never holds a token. */
+  async remotes(folder: string): Promise<GitRemotesAnswer> {
+    const run = await this.must('remotes', folder, ['remote', '-v']);
+    return { remotes: parseRemoteList(run.stdout.toString('utf8')) };
+  }
+
+  /** Adds a remote; its name and address are checked before git runs. */
+  addRemote(folder: string, name: string, url: string): Promise<void> {
+    return this.changeRemote('addRemote', folder, ['remote', 'add', '--', name, url], { name, url });
+  }
+
+  /** Gives a remote a new address. */
+  setRemoteUrl(folder: string, name: string, url: string): Promise<void> {
+    return this.changeRemote('setRemoteUrl', folder, ['remote', 'set-url', '--', name, url], { name, url });
+  }
+
+  /** Removes a remote with its remote-tracking branches; branches that followed it follow none. */
+  removeRemote(folder: string, name: string): Promise<void> {
+    return this.changeRemote('removeRemote', folder, ['remote', 'remove', '--', name], { name });
+  }
+
   /** The last 50 commits of HEAD; none before the first commit. */
   async log(folder: string): Promise<GitLogAnswer> {
     if (!(await this.hasCommits('log', folder))) return { commits: [] };
@@ -348,7 +371,8 @@ export class GitService {
   failure(operation: GitOperation, run: GitRun): GitFailure {
     if (NOT_REPOSITORY.test(run.stderr)) return GitFailure.because(operation, 'notRepository');
     const detail = failureLines(run.stderr) || failureLines(run.stdout.toString('utf8'));
-    return GitFailure.of(operation, detail);
+    // An address git names may carry the login a remote was given.
+    return GitFailure.of(operation, maskLoginsIn(detail));
   }
 
   /**
@@ -385,6 +409,22 @@ export class GitService {
     const run = await this.git(operation, cwd, args, options);
     if (run.code !== 0) throw this.failure(operation, run);
     return run;
+  }
+
+  /**
+   * A change of the remotes, refused before git runs for a name git would not take or one that
+   * reads as an option, and for an address that is none a remote takes.
+   */
+  private changeRemote(
+    operation: GitOperation,
+    folder: string,
+    args: string[],
+    given: { name: string; url?: string },
+  ): Promise<void> {
+    const problem =
+      remoteNameProblem(given.name) ?? (given.url === undefined ? null : remoteUrlProblem(given.url));
+    if (problem !== null) return Promise.reject(GitFailure.of(operation, problem));
+    return this.exclusive(folder, async () => void (await this.must(operation, folder, args)));
   }
 
   private exclusive<T>(folder: string, operation: () => Promise<T>): Promise<T> {

@@ -11,6 +11,7 @@ import {
   type GitHeadFileAnswer,
   type GitIdentityAnswer,
   type GitLogAnswer,
+  type GitRemotesAnswer,
   type GitStatusAnswer,
   type GitVersionAnswer,
 } from '../../core/api/git';
@@ -71,6 +72,12 @@ export interface GitPort {
   switchBranch(folder: string, branch: string): Promise<void>;
   /** Makes a branch at HEAD and switches to it. */
   createBranch(folder: string, branch: string): Promise<void>;
+  /** The remotes with their fetch addresses (a login in one masked). */
+  remotes(folder: string): Promise<GitRemotesAnswer['remotes']>;
+  /** Rejects with the host's reason for a name or address git would not take, or git's own. */
+  addRemote(folder: string, name: string, url: string): Promise<void>;
+  setRemoteUrl(folder: string, name: string, url: string): Promise<void>;
+  removeRemote(folder: string, name: string): Promise<void>;
   /** The last 50 commits. */
   log(folder: string): Promise<GitLogAnswer>;
   /** The file as HEAD has it, for the diff against the editor's text. */
@@ -116,6 +123,12 @@ export const git: GitPort = {
   branches: (folder) => gitCall(routes.branches, { folder }),
   switchBranch: (folder, branch) => gitCall(routes.switchBranch, { folder, branch }),
   createBranch: (folder, branch) => gitCall(routes.createBranch, { folder, branch }),
+  async remotes(folder) {
+    return (await gitCall(routes.remotes, { folder })).remotes;
+  },
+  addRemote: (folder, name, url) => gitCall(routes.addRemote, { folder, name, url }),
+  setRemoteUrl: (folder, name, url) => gitCall(routes.setRemoteUrl, { folder, name, url }),
+  removeRemote: (folder, name) => gitCall(routes.removeRemote, { folder, name }),
   log: (folder) => gitCall(routes.log, { folder }),
   headFile: (folder, path) => gitCall(routes.headFile, { folder, path }),
   identity: (folder) => gitCall(routes.identity, { folder }),

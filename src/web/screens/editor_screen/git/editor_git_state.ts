@@ -29,6 +29,8 @@ export interface EditorGitDialogs {
   chooseBranch(branches: GitBranchList): Promise<BranchChoice | undefined>;
   askBranchName(): Promise<string | undefined>;
   showDiff(diff: GitDiffInput): Promise<unknown>;
+  /** "远程仓库": the remotes of `folder`'s repository; `changed` is called after each change. */
+  manageRemotes(folder: string, changed: () => void): Promise<unknown>;
 }
 
 export interface EditorGitDeps {
@@ -282,6 +284,11 @@ export class EditorGitState {
     const name = (await this.deps.dialogs.askBranchName())?.trim();
     if (!name) return;
     await this.operate('正在创建分支…', () => this.deps.git.createBranch(this.folder, name), { log: true });
+  }
+
+  /** The remotes dialog; after each change the branch's upstream (push and pull) is read again. */
+  async manageRemotes(): Promise<void> {
+    await this.deps.dialogs.manageRemotes(this.folder, () => void this.refresh());
   }
 
   async init(): Promise<void> {

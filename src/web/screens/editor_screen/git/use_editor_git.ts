@@ -10,6 +10,7 @@ import GitBranchNameDialog from './GitBranchNameDialog.vue';
 import GitDiffDialog from './GitDiffDialog.vue';
 import GitDiscardDialog from './GitDiscardDialog.vue';
 import GitIdentityDialog from './GitIdentityDialog.vue';
+import GitRemotesDialog from './GitRemotesDialog.vue';
 import GitStageAllDialog from './GitStageAllDialog.vue';
 import type { BranchChoice, EditorGitDialogs } from './editor_git_state';
 
@@ -29,6 +30,7 @@ export function editorGitDialogs(scope: ScreenScope): EditorGitDialogs {
     chooseBranch: (branches) => scope.ask<BranchChoice>(GitBranchDialog, { branches }),
     askBranchName: () => scope.ask<string>(GitBranchNameDialog),
     showDiff: (diff) => scope.ask(GitDiffDialog, { ...diff }),
+    manageRemotes: (folder, changed) => scope.ask(GitRemotesDialog, { folder, changed }),
   };
 }
 

@@ -43,9 +43,6 @@ export function remoteNameProblem(name: string): string | null {
   return null;
 }
 
-/** A transport helper's form, "<transport>::<address>" ("ext::sh -c …" runs a command). */
-const HELPER_FORM = /^[A-Za-z][A-Za-z0-9+.-]*::/;
-
 /**
  * Why `url` cannot be a remote's address; null when it can: an https, http, ssh, git or file://
  * address, or a path. Nothing that reads as an option, and no transport helper's form.
@@ -55,7 +52,7 @@ export function remoteUrlProblem(url: string): string | null {
   if (url !== url.trim()) return '地址前后不能有空格';
   if (url.startsWith('-')) return '地址不能以 "-" 开头';
   if (/\p{Cc}/u.test(url)) return '地址不能包含换行或控制字符';
-  if (HELPER_FORM.test(url) || remoteKind(url) === null)
+  if (remoteKind(url) === null)
     return '无法识别的地址，请输入 https、ssh、git、file:// 地址或本地路径';
   return null;
 }

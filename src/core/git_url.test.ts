@@ -39,6 +39,9 @@ describe('the kinds of address', () => {
     ['ftp://host/r', null],
     ['just-a-name', null],
     ['-u', null],
+    ['ext::sh -c touch% /tmp/x', null], // a transport helper runs a command, whatever follows
+    ['fd::17', null],
+    ['host::path', null],
   ])('%j is %j', (url, kind) => {
     expect(remoteKind(url)).toBe(kind);
   });

@@ -23,6 +23,8 @@ export function remoteKind(url: string): RemoteKind | null {
   if (url.startsWith('/') || url.startsWith('./') || url.startsWith('../') || url.startsWith('~/')) {
     return 'path';
   }
+  // A transport helper's form, "<transport>::<address>", is no address: "ext::sh -c …" runs a command.
+  if (/^[A-Za-z][A-Za-z0-9+.-]*::/.test(url)) return null;
   // scp-like: "[user@]host:path", a colon before any slash
   return /^[^/:]+:/.test(url) ? 'ssh' : null;
 }

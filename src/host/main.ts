@@ -23,7 +23,7 @@ import { HtmlFileServers } from './preview/html_file_servers';
 import { DevServerRegistry } from './preview/dev_server_registry';
 import { StaticPreviewServers } from './preview/static_preview_servers';
 import { PreviewPorts } from './preview/preview_ports';
-import { storedPreviewPort } from './preview/local_preview_server';
+import { storedPreviewPort } from './preview/static_site_server';
 import { MAX_HEADER_BYTES } from './net/header_limit';
 import { type DebugLog, createDebugLog } from './services/debug_log';
 import { sweepTemporaryFiles } from './services/temporary_files';

@@ -136,14 +136,11 @@ async function start(argv: string[]): Promise<void> {
     local: new StaticPreviewServers({ store, log, idePort: () => port }, previewPorts),
     // TARNEL_ONE_OFF_LIFETIME_MS, TARNEL_ONE_OFF_LINGER_MS: a one-off server's 30 s with no live
     // page and after its last one; tests shorten them.
-    htmlFiles: new HtmlFileServers(
-      {
-        lifetimeMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LIFETIME_MS']),
-        lingerMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LINGER_MS']),
-      },
-      undefined,
-      previewPorts,
-    ),
+    htmlFiles: new HtmlFileServers({
+      lifetimeMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LIFETIME_MS']),
+      lingerMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LINGER_MS']),
+      ports: previewPorts,
+    }),
     // The projects' own dev servers, each known by the process group the runner started for it.
     devServers: new DevServerRegistry(runner),
   };

@@ -79,3 +79,39 @@ test.describe('the editor’s terminal panel fits its width', () => {
     });
   }
 });
+
+test('a wrapped error line re-flows once its process succeeds and drops the label', async ({
+  page,
+  host,
+  workDir,
+}) => {
+  // Wide characters only: the label's eight narrow columns move every break of the line.
+  const text = '此模块不受支持'.repeat(30);
+  const panel = await openPanel(
+    page,
+    host,
+    path.join(workDir, 'app'),
+    {},
+    {
+      // It stays a moment, so the line is drawn labelled first.
+      'warn.js': `console.error(${JSON.stringify(text)}); setTimeout(() => {}, 1000);`,
+    },
+  );
+  await panel.getByTestId('terminal-clear').click();
+  await panel.getByTestId('terminal-input').fill('node warn.js');
+  await panel.getByTestId('terminal-input').press('Enter');
+
+  const drawn = panel.getByTestId('terminal-row');
+  await expect(drawn.filter({ hasText: '[ERROR] 此模块' })).toHaveCount(1);
+  await expect(drawn.last()).toHaveText('[进程结束，退出码: 0]');
+  const texts = (await drawn.allTextContents()).map((t) => t.replace(/\u00a0/g, ' '));
+  const first = texts.findIndex((t) => text.startsWith(t) && t !== '');
+  expect(first, texts.join('\n')).toBeGreaterThan(-1);
+  expect(texts.slice(first, -1).join('')).toBe(text);
+  // Breaks of a text of wide characters alone fall every so many characters; breaks left from the
+  // labelled line would make its first line four characters longer.
+  const lengths = texts.slice(first, -1).map((t) => t.length);
+  expect(lengths.length, texts.join('\n')).toBeGreaterThan(1);
+  expect(new Set(lengths.slice(0, -1)).size, texts.join('\n')).toBe(1);
+  expect(lengths.at(-1)).toBeLessThanOrEqual(lengths[0]!);
+});

@@ -1,24 +1,12 @@
-import { expect, test } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { HostProcess } from '../host';
-import { Client, expectErrorBody, send } from './client';
+import { type Client, expectErrorBody, send } from './client';
+import { expect, test } from './host_fixture';
 
-let host: HostProcess;
-let client: Client;
+test.use({ scriptedPermission: true });
 
-test.beforeEach(async () => {
-  host = await HostProcess.launch(undefined, { scriptedPermission: true });
-  client = await Client.of(host);
-});
-
-test.afterEach(async () => {
-  client.close();
-  await host.dispose();
-});
-
-test('every creation and storage route needs the session', async () => {
+test('every creation and storage route needs the session', async ({ host }) => {
   const target = path.join(host.homeDir, 'made');
   const calls: [string, string, unknown][] = [
     ['POST', '/api/projects/html', { name: 'ab', description: '', parentDirectory: target }],
@@ -43,7 +31,7 @@ test('every creation and storage route needs the session', async () => {
   expect(existsSync(target)).toBe(false);
 });
 
-test('the storage areas follow the data directory and the home directory', async () => {
+test('the storage areas follow the data directory and the home directory', async ({ host, client }) => {
   const answer = await client.request('GET', '/api/storage/areas');
   expect(JSON.parse(answer.body)).toEqual({
     internalDir: host.dataDir,
@@ -54,17 +42,17 @@ test('the storage areas follow the data directory and the home directory', async
 });
 
 test.describe('making an HTML project', () => {
-  const make = (name: string, parentDirectory: string) =>
+  const make = (client: Client, name: string, parentDirectory: string) =>
     client.request('POST', '/api/projects/html', { name, description: '', parentDirectory });
 
-  test('answers the recorded project, and null for a directory that exists', async () => {
-    const first = await make('site', host.homeDir);
+  test('answers the recorded project, and null for a directory that exists', async ({ host, client }) => {
+    const first = await make(client, 'site', host.homeDir);
     expect(first.status).toBe(200);
     const { project } = JSON.parse(first.body) as { project: { path: string } };
     expect(project.path).toBe(`${host.homeDir}/site`);
     expect((await client.projects()).map((p) => p['path'])).toEqual([project.path]);
 
-    const again = await make('site', host.homeDir);
+    const again = await make(client, 'site', host.homeDir);
     expect(JSON.parse(again.body)).toEqual({ project: null });
     expect(await client.projects()).toHaveLength(1);
   });
@@ -74,24 +62,24 @@ test.describe('making an HTML project', () => {
     ['an empty name', ''],
     ['a name of 51 characters', 'x'.repeat(51)],
   ] as const) {
-    test(`refuses ${situation}`, async () => {
-      const answer = await make(name, path.join(host.homeDir, 'inner'));
+    test(`refuses ${situation}`, async ({ host, client }) => {
+      const answer = await make(client, name, path.join(host.homeDir, 'inner'));
       expect(answer.status).toBe(400);
       expectErrorBody(answer);
       expect(await readdir(host.homeDir)).toEqual([]);
     });
   }
 
-  test('".." as a name finds its directory taken and makes nothing', async () => {
+  test('".." as a name finds its directory taken and makes nothing', async ({ host, client }) => {
     await mkdir(path.join(host.homeDir, 'inner'));
-    const answer = await make('..', path.join(host.homeDir, 'inner'));
+    const answer = await make(client, '..', path.join(host.homeDir, 'inner'));
     expect(JSON.parse(answer.body)).toEqual({ project: null });
     expect(await readdir(host.homeDir)).toEqual(['inner']);
   });
 });
 
 test.describe('writing the Vue starter files', () => {
-  const write = (projectPath: string, overwrite?: boolean) =>
+  const write = (client: Client, projectPath: string, overwrite?: boolean) =>
     client.request('POST', '/api/projects/vue-files', {
       projectPath,
       name: 'vue-app',
@@ -99,19 +87,22 @@ test.describe('writing the Vue starter files', () => {
       ...(overwrite === undefined ? {} : { overwrite }),
     });
 
-  test('answers the files in the way and writes nothing, then replaces those files only when told', async () => {
+  test('answers the files in the way and writes nothing, then replaces those files only when told', async ({
+    host,
+    client,
+  }) => {
     const dir = path.join(host.homeDir, 'a', 'vue-app');
     await mkdir(dir, { recursive: true });
     await writeFile(path.join(dir, 'package.json'), 'old');
     await writeFile(path.join(dir, 'notes.txt'), 'mine');
     for (const overwrite of [undefined, false]) {
-      const refused = await write(dir, overwrite);
+      const refused = await write(client, dir, overwrite);
       expect(JSON.parse(refused.body)).toEqual({ written: false, existing: ['package.json'] });
       expect((await readdir(dir)).sort()).toEqual(['notes.txt', 'package.json']);
       expect(await readFile(path.join(dir, 'package.json'), 'utf8')).toBe('old');
     }
 
-    expect(JSON.parse((await write(dir, true)).body)).toEqual({ written: true });
+    expect(JSON.parse((await write(client, dir, true)).body)).toEqual({ written: true });
     expect(JSON.parse(await readFile(path.join(dir, 'package.json'), 'utf8'))).toMatchObject({
       name: 'vue-app',
     });
@@ -120,33 +111,34 @@ test.describe('writing the Vue starter files', () => {
     expect((await readdir(path.join(dir, 'src'))).sort()).toEqual(['App.vue', 'main.js', 'style.css']);
   });
 
-  test('refuses dot segments, which would put the files elsewhere', async () => {
-    const answer = await write(`${host.homeDir}/inner/..`);
+  test('refuses dot segments, which would put the files elsewhere', async ({ host, client }) => {
+    const answer = await write(client, `${host.homeDir}/inner/..`);
     expect(answer.status).toBe(400);
     expect(await readdir(host.homeDir)).toEqual([]);
   });
 
-  test('answers a platform failure with 422 and its description', async () => {
+  test('answers a platform failure with 422 and its description', async ({ host, client }) => {
     await writeFile(path.join(host.homeDir, 'file'), '');
-    const answer = await write(path.join(host.homeDir, 'file', 'vue-app'));
+    const answer = await write(client, path.join(host.homeDir, 'file', 'vue-app'));
     expect(answer.status).toBe(422);
     expect(JSON.parse(answer.body).error).toMatch(/^ENOTDIR/);
   });
 });
 
 test.describe('opening a folder', () => {
-  const open = (folder: unknown) => client.request('POST', '/api/projects/open-folder', { path: folder });
+  const open = (client: Client, folder: unknown) =>
+    client.request('POST', '/api/projects/open-folder', { path: folder });
 
-  test('records it once, and answers the same record when it is opened again', async () => {
+  test('records it once, and answers the same record when it is opened again', async ({ host, client }) => {
     const folder = path.join(host.homeDir, 'deck');
     await mkdir(folder);
     await writeFile(path.join(folder, 'package.json'), '{"description":"d","dependencies":{"vue":"3"}}');
-    const first = JSON.parse((await open(folder)).body) as { outcome: string; project: object };
+    const first = JSON.parse((await open(client, folder)).body) as { outcome: string; project: object };
     expect(first).toEqual({
       outcome: 'opened',
       project: expect.objectContaining({ name: 'deck', path: folder, type: 'Vue', description: 'd' }),
     });
-    expect(JSON.parse((await open(`${folder}/`)).body)).toEqual({
+    expect(JSON.parse((await open(client, `${folder}/`)).body)).toEqual({
       outcome: 'listed',
       project: first.project,
     });
@@ -158,8 +150,8 @@ test.describe('opening a folder', () => {
     ['no text', 7, 400],
     ['a missing folder', '/nowhere/at/all', 422],
   ] as const) {
-    test(`refuses ${situation} with ${status}`, async () => {
-      const answer = await open(folder);
+    test(`refuses ${situation} with ${status}`, async ({ client }) => {
+      const answer = await open(client, folder);
       expect(answer.status).toBe(status);
       expectErrorBody(answer);
       expect(await client.projects()).toEqual([]);
@@ -168,7 +160,7 @@ test.describe('opening a folder', () => {
 });
 
 test.describe('the directory picker’s listing and the permission', () => {
-  test('lists subdirectories, and a missing one fails with its description', async () => {
+  test('lists subdirectories, and a missing one fails with its description', async ({ host, client }) => {
     await mkdir(path.join(host.homeDir, 'b'));
     await mkdir(path.join(host.homeDir, 'a'));
     await writeFile(path.join(host.homeDir, 'c.txt'), '');
@@ -183,7 +175,10 @@ test.describe('the directory picker’s listing and the permission', () => {
     expect(JSON.parse(missing.body).error).toMatch(/^ENOENT/);
   });
 
-  test('answers the platform’s statuses, 422 on its failure, 400 for an unknown permission', async () => {
+  test('answers the platform’s statuses, 422 on its failure, 400 for an unknown permission', async ({
+    host,
+    client,
+  }) => {
     const ask = (operation: string, permissions: string[]) =>
       client.request('POST', `/api/storage/permissions/${operation}`, { permissions });
     await host.setPermissionAnswers({ status: 'limited', request: 'fail' });

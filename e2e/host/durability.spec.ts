@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { HostProcess } from '../host';
 import { Client, ownHeaders, send } from './client';
+import { expect, test } from './host_fixture';
 
 /**
  * Preferences the UI may write, each written with its own sequence of increasing numbers: the integer
@@ -158,17 +158,7 @@ async function storedPreferences(host: HostProcess): Promise<Record<string, unkn
 }
 
 test.describe('writes survive the end of the host', () => {
-  let host: HostProcess;
-
-  test.beforeEach(async () => {
-    host = await HostProcess.launch();
-  });
-
-  test.afterEach(async () => {
-    await host.dispose();
-  });
-
-  test('SIGKILL while 1,000 writes are acknowledged loses none of them (20 rounds)', async () => {
+  test('SIGKILL while 1,000 writes are acknowledged loses none of them (20 rounds)', async ({ host }) => {
     // Four hosts at once, five rounds each, keep the rounds' restarts from adding up.
     const others = await Promise.all([1, 2, 3].map(() => HostProcess.launch()));
     try {
@@ -183,7 +173,7 @@ test.describe('writes survive the end of the host', () => {
     { name: 'while a burst of writes is in flight', signalAfter: (total) => Math.floor(total / 4) },
   ];
   for (const c of shutdowns) {
-    test(`SIGTERM ${c.name} exits with 0 and keeps every acknowledged write`, async () => {
+    test(`SIGTERM ${c.name} exits with 0 and keeps every acknowledged write`, async ({ host }) => {
       const client = await Client.of(host);
       const total = 500;
       const signalAt = c.signalAfter(total);
@@ -212,7 +202,7 @@ test.describe('writes survive the end of the host', () => {
     });
   }
 
-  test('100 concurrent project saves all end up in the list and in the file', async () => {
+  test('100 concurrent project saves all end up in the list and in the file', async ({ host }) => {
     const client = await Client.of(host);
     const records = Array.from({ length: 100 }, (_, i) => ({
       id: `1734370034567_${i}`,

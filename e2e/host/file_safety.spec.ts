@@ -1,12 +1,10 @@
-import { expect, test } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { HostProcess } from '../host';
 import { type Answer, Client, expectErrorBody } from './client';
+import { expect, test } from './host_fixture';
 
 // Moves that never replace an entry, reads that never take a huge file whole, and opens that never
 // wait on a FIFO, through the real host on real files.
@@ -14,23 +12,7 @@ import { type Answer, Client, expectErrorBody } from './client';
 const run = promisify(execFile);
 const MB = 1024 * 1024;
 
-let host: HostProcess;
-let client: Client;
-let root: string;
-
-test.beforeEach(async () => {
-  host = await HostProcess.launch();
-  client = await Client.of(host);
-  root = await mkdtemp(path.join(os.tmpdir(), 'tarnel-file-safety-'));
-});
-
-test.afterEach(async () => {
-  client.close();
-  await host.dispose();
-  await rm(root, { recursive: true, force: true });
-});
-
-const fsCall = (operation: string, body: unknown, by: Client = client): Promise<Answer> =>
+const fsCall = (by: Client, operation: string, body: unknown): Promise<Answer> =>
   by.request('POST', `/api/fs/${operation}`, body);
 
 /** Every file below `dir`, by its path relative to `dir`, with its text. */
@@ -52,7 +34,10 @@ test.describe('moves onto one name', () => {
     { name: 'folders moved into another folder', folder: true, into: 'dest/' },
   ];
   for (const c of cases) {
-    test(`20 parallel ${c.name}: one succeeds, 19 find the name taken, nothing is lost`, async () => {
+    test(`20 parallel ${c.name}: one succeeds, 19 find the name taken, nothing is lost`, async ({
+      client,
+      workDir: root,
+    }) => {
       await mkdir(path.join(root, 'dest'));
       const sources = Array.from({ length: 20 }, (_, i) => `s${i}`);
       for (const source of sources) {
@@ -65,7 +50,7 @@ test.describe('moves onto one name', () => {
       const to = path.join(root, `${c.into}t`);
 
       const answers = await Promise.all(
-        sources.map((source) => fsCall('move', { from: path.join(root, source), to, root })),
+        sources.map((source) => fsCall(client, 'move', { from: path.join(root, source), to, root })),
       );
 
       const moved = sources.filter((_, i) => answers[i]!.status === 204);
@@ -89,15 +74,18 @@ test.describe('moves onto one name', () => {
     });
   }
 
-  test('moves and saves of new files onto one name at once: one of them makes it, nothing is lost', async () => {
+  test('moves and saves of new files onto one name at once: one of them makes it, nothing is lost', async ({
+    client,
+    workDir: root,
+  }) => {
     const sources = Array.from({ length: 10 }, (_, i) => `s${i}`);
     for (const source of sources) await writeFile(path.join(root, source), `moved ${source}`);
     const to = path.join(root, 't');
     const answers = await Promise.all(
       sources.flatMap((source, i) => [
-        fsCall('move', { from: path.join(root, source), to, root }),
+        fsCall(client, 'move', { from: path.join(root, source), to, root }),
         // A new file: written only while there is none.
-        fsCall('write', { path: to, text: `saved ${i}`, base: null }),
+        fsCall(client, 'write', { path: to, text: `saved ${i}`, base: null }),
       ]),
     );
     const succeeded = answers.filter((answer) => answer.status === 204 || answer.status === 200);
@@ -115,7 +103,10 @@ test.describe('moves onto one name', () => {
     }
   });
 
-  test('a folder is never moved over an existing empty folder, nor a file over a link', async () => {
+  test('a folder is never moved over an existing empty folder, nor a file over a link', async ({
+    client,
+    workDir: root,
+  }) => {
     await mkdir(path.join(root, 'a'));
     await writeFile(path.join(root, 'a', 'x.txt'), 'x');
     await mkdir(path.join(root, 'empty'));
@@ -125,7 +116,11 @@ test.describe('moves onto one name', () => {
       ['a', 'empty'],
       ['f.txt', 'dangling'],
     ]) {
-      const answer = await fsCall('move', { from: path.join(root, from!), to: path.join(root, to!), root });
+      const answer = await fsCall(client, 'move', {
+        from: path.join(root, from!),
+        to: path.join(root, to!),
+        root,
+      });
       expect(answer.status, answer.body).toBe(422);
       expect(JSON.parse(answer.body).error).toMatch(/^EEXIST: /);
     }
@@ -139,7 +134,11 @@ test.describe('moves onto one name', () => {
 });
 
 test.describe('a text too large for the editor', () => {
-  test('a 400 MB sparse file is refused unread with its size, and a file at the limit opens', async () => {
+  test('a 400 MB sparse file is refused unread with its size, and a file at the limit opens', async ({
+    host,
+    client,
+    workDir: root,
+  }) => {
     const huge = path.join(root, 'huge.log');
     // Text well past the first 8 KB, which would otherwise say "binary" by their NULs.
     await writeFile(huge, 'a line of a large log\n'.repeat(1000));
@@ -147,7 +146,7 @@ test.describe('a text too large for the editor', () => {
     const atLimit = path.join(root, 'limit.txt');
     await writeFile(atLimit, 'a'.repeat(50 * MB));
 
-    const answer = await fsCall('read', { path: huge });
+    const answer = await fsCall(client, 'read', { path: huge });
     expect(answer.status, answer.body.slice(0, 200)).toBe(422);
     expect(JSON.parse(answer.body)).toEqual({
       error: '文件过大（400 MB），无法在编辑器中打开',
@@ -156,12 +155,12 @@ test.describe('a text too large for the editor', () => {
     const rss = await residentBytes(host.pid!);
     expect(rss, `${rss / MB} MB resident`).toBeLessThan(300 * MB);
 
-    const opened = await fsCall('read', { path: atLimit });
+    const opened = await fsCall(client, 'read', { path: atLimit });
     expect(opened.status).toBe(200);
     expect((JSON.parse(opened.body) as { text: string }).text).toHaveLength(50 * MB);
 
     await writeFile(atLimit, 'a'.repeat(50 * MB + 1));
-    expect(JSON.parse((await fsCall('read', { path: atLimit })).body).error).toBe(
+    expect(JSON.parse((await fsCall(client, 'read', { path: atLimit })).body).error).toBe(
       '文件过大（50.1 MB），无法在编辑器中打开',
     );
   });
@@ -176,7 +175,7 @@ async function residentBytes(pid: number): Promise<number> {
 test.describe('entries that are no regular file', () => {
   let server: net.Server;
 
-  test.beforeEach(async () => {
+  test.beforeEach(async ({ workDir: root }) => {
     await run('mkfifo', [path.join(root, 'pipe')]);
     server = net.createServer();
     await new Promise<void>((resolve) => server.listen(path.join(root, 'sock'), resolve));
@@ -189,8 +188,8 @@ test.describe('entries that are no regular file', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  test('the tree lists each with its kind', async () => {
-    const answer = await fsCall('tree', { path: root });
+  test('the tree lists each with its kind', async ({ client, workDir: root }) => {
+    const answer = await fsCall(client, 'tree', { path: root });
     expect(answer.status, answer.body).toBe(200);
     const entries = (JSON.parse(answer.body) as { entries: [string, number][] }).entries;
     expect(new Map(entries)).toEqual(
@@ -206,8 +205,8 @@ test.describe('entries that are no regular file', () => {
 
   for (const name of ['pipe', 'pipe-link', 'sock', 'null']) {
     for (const operation of ['read', 'bytes']) {
-      test(`${operation} of ${name} is refused as no regular file`, async () => {
-        const answer = await fsCall(operation, { path: path.join(root, name) });
+      test(`${operation} of ${name} is refused as no regular file`, async ({ client, workDir: root }) => {
+        const answer = await fsCall(client, operation, { path: path.join(root, name) });
         expect(answer.status, answer.body).toBe(422);
         expect(JSON.parse(answer.body)).toEqual({
           error: '不是普通文件，无法打开',
@@ -217,13 +216,19 @@ test.describe('entries that are no regular file', () => {
     }
   }
 
-  test('20 opens of a FIFO at once leave the file routes answering', async () => {
+  test('20 opens of a FIFO at once leave the file routes answering', async ({
+    host,
+    client,
+    workDir: root,
+  }) => {
     const pipe = path.join(root, 'pipe');
-    const opens = Array.from({ length: 20 }, (_, i) => fsCall(i % 2 ? 'read' : 'bytes', { path: pipe }));
+    const opens = Array.from({ length: 20 }, (_, i) =>
+      fsCall(client, i % 2 ? 'read' : 'bytes', { path: pipe }),
+    );
     // Another client, so that no connection of the FIFO's opens is in the way.
     const other = await Client.of(host);
     try {
-      const plain = await fsCall('read', { path: path.join(root, 'plain.txt') }, other);
+      const plain = await fsCall(other, 'read', { path: path.join(root, 'plain.txt') });
       expect(plain.status, plain.body).toBe(200);
       expect(JSON.parse(plain.body)).toMatchObject({ kind: 'text', text: 'plain' });
       const search = await other.request('POST', '/api/search/find', {

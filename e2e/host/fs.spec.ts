@@ -1,10 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { watch } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { chmod, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { HostProcess } from '../host';
 import {
   type Answer,
   Client,
@@ -15,35 +12,19 @@ import {
   nextMessage,
   openSocket,
   send,
+  signIn,
 } from './client';
-
-const auth = () => ({ authorization: bearer(client.secret) });
-
-let host: HostProcess;
-let client: Client;
-let root: string;
-
-test.beforeEach(async () => {
-  host = await HostProcess.launch();
-  client = await Client.of(host);
-  root = await mkdtemp(path.join(os.tmpdir(), 'tarnel-fs-'));
-});
-
-test.afterEach(async () => {
-  client.close();
-  await host.dispose();
-  await rm(root, { recursive: true, force: true });
-});
+import { expect, test } from './host_fixture';
 
 type Operation = 'tree' | 'read' | 'bytes' | 'write' | 'kind' | 'mkdir' | 'delete' | 'move';
 
-function call(operation: Operation, body: unknown): Promise<Answer> {
+function call(client: Client, operation: Operation, body: unknown): Promise<Answer> {
   return client.request('POST', `/api/fs/${operation}`, body);
 }
 
 /** The JSON of a 200 answer. */
-async function ok<T>(operation: Operation, body: unknown): Promise<T> {
-  const answer = await call(operation, body);
+async function ok<T>(client: Client, operation: Operation, body: unknown): Promise<T> {
+  const answer = await call(client, operation, body);
   expect(answer.status, `${operation}: ${answer.body}`).toBe(200);
   return JSON.parse(answer.body) as T;
 }
@@ -59,39 +40,47 @@ function versionOf(bytes: Buffer): { mtimeMs: number; size: number; hash: string
 
 /** A 200 answer to a write, with the version written. */
 async function written(
+  client: Client,
   body: Record<string, unknown>,
 ): Promise<{ mtimeMs: number; size: number; hash: string }> {
-  const { version } = await ok<{ version: { mtimeMs: number; size: number; hash: string } }>('write', body);
+  const { version } = await ok<{ version: { mtimeMs: number; size: number; hash: string } }>(
+    client,
+    'write',
+    body,
+  );
   expect(version).toEqual(versionOf(await readFile(body['path'] as string)));
   return version;
 }
 
 /** A 204 answer without a body. */
-async function done(operation: Operation, body: unknown): Promise<void> {
-  const answer = await call(operation, body);
+async function done(client: Client, operation: Operation, body: unknown): Promise<void> {
+  const answer = await call(client, operation, body);
   expect(answer.status, `${operation}: ${answer.body}`).toBe(204);
   expect(answer.body).toBe('');
 }
 
 /** The error text of a 422 answer. */
-async function refused(operation: Operation, body: unknown): Promise<string> {
-  const answer = await call(operation, body);
+async function refused(client: Client, operation: Operation, body: unknown): Promise<string> {
+  const answer = await call(client, operation, body);
   expect(answer.status, `${operation}: ${answer.body}`).toBe(422);
   expectErrorBody(answer);
   return (JSON.parse(answer.body) as { error: string }).error;
 }
 
-test('a project’s life through the file routes', async () => {
+test('a project’s life through the file routes', async ({ client, workDir: root }) => {
   const project = path.join(root, '我的 项目');
-  await done('mkdir', { path: project });
-  await done('mkdir', { path: `${project}/src` });
-  await written({ path: `${project}/index.html`, text: '<h1>你好</h1>\n' });
-  await written({ path: `${project}/src/.env`, text: 'A=1' });
+  await done(client, 'mkdir', { path: project });
+  await done(client, 'mkdir', { path: `${project}/src` });
+  await written(client, { path: `${project}/index.html`, text: '<h1>你好</h1>\n' });
+  await written(client, { path: `${project}/src/.env`, text: 'A=1' });
   await symlink('src', `${project}/linked`);
-  expect(await ok('kind', { path: project })).toEqual({ file: false, directory: true });
-  expect(await ok('kind', { path: `${project}/index.html` })).toEqual({ file: true, directory: false });
+  expect(await ok(client, 'kind', { path: project })).toEqual({ file: false, directory: true });
+  expect(await ok(client, 'kind', { path: `${project}/index.html` })).toEqual({
+    file: true,
+    directory: false,
+  });
 
-  const { entries } = await ok<{ entries: [string, number][] }>('tree', { path: project });
+  const { entries } = await ok<{ entries: [string, number][] }>(client, 'tree', { path: project });
   expect(entries.sort()).toEqual([
     [`${project}/index.html`, 0],
     // A link to a directory listed where it lies, not entered a second time.
@@ -99,7 +88,7 @@ test('a project’s life through the file routes', async () => {
     [`${project}/src`, 1],
     [`${project}/src/.env`, 0],
   ]);
-  expect(await ok('read', { path: `${project}/index.html` })).toEqual({
+  expect(await ok(client, 'read', { path: `${project}/index.html` })).toEqual({
     kind: 'text',
     text: '<h1>你好</h1>\n',
     encoding: 'utf-8',
@@ -107,34 +96,34 @@ test('a project’s life through the file routes', async () => {
     version: versionOf(Buffer.from('<h1>你好</h1>\n')),
   });
   await writeFile(`${project}/notes.txt`, Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0d, 0x0a]));
-  expect(await ok('read', { path: `${project}/notes.txt` })).toEqual({
+  expect(await ok(client, 'read', { path: `${project}/notes.txt` })).toEqual({
     kind: 'text',
     text: 'caf\u00e9\r\n',
     encoding: 'latin-1',
     bom: false,
     version: versionOf(Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0d, 0x0a])),
   });
-  await written({ path: `${project}/notes.txt`, text: 'caf\u00e9!\r\n', encoding: 'latin-1' });
+  await written(client, { path: `${project}/notes.txt`, text: 'caf\u00e9!\r\n', encoding: 'latin-1' });
   expect(await readFile(`${project}/notes.txt`)).toEqual(
     Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x21, 0x0d, 0x0a]),
   );
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00]);
   await writeFile(`${project}/logo.bin`, png);
-  expect(await ok('read', { path: `${project}/logo.bin` })).toEqual({ kind: 'binary', size: 10 });
-  const bytes = await call('bytes', { path: `${project}/logo.bin` });
+  expect(await ok(client, 'read', { path: `${project}/logo.bin` })).toEqual({ kind: 'binary', size: 10 });
+  const bytes = await call(client, 'bytes', { path: `${project}/logo.bin` });
   expect(bytes.status).toBe(200);
   expect(bytes.headers['content-type']).toBe('application/octet-stream');
   expect(bytes.bytes).toEqual(png);
   await rm(`${project}/notes.txt`);
 
-  await done('delete', { path: `${project}/linked`, isDirectory: true });
-  await done('delete', { path: `${project}/index.html`, isDirectory: false });
+  await done(client, 'delete', { path: `${project}/linked`, isDirectory: true });
+  await done(client, 'delete', { path: `${project}/index.html`, isDirectory: false });
   expect(await readdir(project)).toEqual(['logo.bin', 'src']);
   expect(await readdir(`${project}/src`)).toEqual(['.env']);
-  await done('delete', { path: project, isDirectory: true });
-  expect(await ok('kind', { path: project })).toEqual({ file: false, directory: false });
+  await done(client, 'delete', { path: project, isDirectory: true });
+  expect(await ok(client, 'kind', { path: project })).toEqual({ file: false, directory: false });
   // Gone already: still no failure.
-  await done('delete', { path: project, isDirectory: true });
+  await done(client, 'delete', { path: project, isDirectory: true });
 });
 
 test.describe('failures of the file system are answered with 422 and the platform’s text', () => {
@@ -206,18 +195,18 @@ test.describe('failures of the file system are answered with 422 and the platfor
     },
   ];
   for (const c of cases) {
-    test(c.name, async () => {
+    test(c.name, async ({ client, workDir: root }) => {
       await mkdir(`${root}/dir`);
       await writeFile(`${root}/dir/keep.txt`, 'kept');
       await writeFile(`${root}/file.txt`, 'file');
-      expect(await refused(c.operation, c.body(root))).toMatch(c.error(root));
+      expect(await refused(client, c.operation, c.body(root))).toMatch(c.error(root));
       // Nothing was made or left behind, temporary files included.
       expect((await readdir(root)).sort()).toEqual(['dir', 'file.txt']);
       expect(await readdir(`${root}/dir`)).toEqual(['keep.txt']);
     });
   }
 
-  test('kind never fails', async () => {
+  test('kind never fails', async ({ client, workDir: root }) => {
     await writeFile(`${root}/file.txt`, 'file');
     for (const p of [
       `${root}/missing`,
@@ -225,17 +214,20 @@ test.describe('failures of the file system are answered with 422 and the platfor
       `${root}/a\u0000b`,
       '/proc/self/fd/999999',
     ]) {
-      expect(await ok('kind', { path: p }), p).toEqual({ file: false, directory: false });
+      expect(await ok(client, 'kind', { path: p }), p).toEqual({ file: false, directory: false });
     }
   });
 
-  test('a file whose directory was deleted while it was open is not saved', async () => {
+  test('a file whose directory was deleted while it was open is not saved', async ({
+    client,
+    workDir: root,
+  }) => {
     const dir = `${root}/project`;
     await mkdir(dir);
     await writeFile(`${dir}/main.js`, 'old');
-    expect(await ok('read', { path: `${dir}/main.js` })).toMatchObject({ kind: 'text', text: 'old' });
+    expect(await ok(client, 'read', { path: `${dir}/main.js` })).toMatchObject({ kind: 'text', text: 'old' });
     await rm(dir, { recursive: true });
-    expect(await refused('write', { path: `${dir}/main.js`, text: 'new' })).toBe(
+    expect(await refused(client, 'write', { path: `${dir}/main.js`, text: 'new' })).toBe(
       `ENOENT: no such file or directory, stat '${dir}'`,
     );
     expect(await readdir(root)).toEqual([]);
@@ -250,10 +242,10 @@ test.describe('a read of a file that is not there is answered with 404', () => {
     { name: 'a link to nothing', path: (r) => `${r}/dangling.js` },
   ];
   for (const c of paths) {
-    test(c.name, async () => {
+    test(c.name, async ({ client, workDir: root }) => {
       await writeFile(`${root}/file.txt`, 'file');
       await symlink(`${root}/gone.js`, `${root}/dangling.js`);
-      const answer = await call('read', { path: c.path(root) });
+      const answer = await call(client, 'read', { path: c.path(root) });
       expect(answer.status, answer.body).toBe(404);
       expect(JSON.parse(answer.body)).toEqual({ error: '文件不存在', gone: true });
       expect((await readdir(root)).sort()).toEqual(['dangling.js', 'file.txt']);
@@ -271,23 +263,31 @@ test.describe('the file routes are part of the API', () => {
     { operation: 'mkdir', body: (r) => ({ path: `${r}/new` }) },
     { operation: 'delete', body: (r) => ({ path: `${r}/a.txt`, isDirectory: false }) },
   ];
-  const refusals: { name: string; status: number; headers: (port: number) => Record<string, string> }[] = [
+  const refusals: {
+    name: string;
+    status: number;
+    headers: (port: number, secret: string) => Record<string, string>;
+  }[] = [
     { name: 'without a session', status: 401, headers: (p) => ({ host: `127.0.0.1:${p}` }) },
     {
       name: 'from a foreign Origin',
       status: 403,
-      headers: (p) => ({ host: `127.0.0.1:${p}`, origin: 'http://evil.example', ...auth() }),
+      headers: (p, secret) => ({
+        host: `127.0.0.1:${p}`,
+        origin: 'http://evil.example',
+        authorization: bearer(secret),
+      }),
     },
   ];
   for (const refusal of refusals) {
-    test(`every operation is refused ${refusal.name}`, async () => {
+    test(`every operation is refused ${refusal.name}`, async ({ host, client, workDir: root }) => {
       await writeFile(`${root}/a.txt`, 'original');
       for (const r of requests) {
         const answer = await send(host.port, {
           method: 'POST',
           path: `/api/fs/${r.operation}`,
           body: r.body(root),
-          headers: refusal.headers(host.port),
+          headers: refusal.headers(host.port, client.secret),
         });
         expect(answer.status, r.operation).toBe(refusal.status);
         expectErrorBody(answer);
@@ -304,10 +304,10 @@ test.describe('the file routes are part of the API', () => {
     { name: 'a number for the path', change: { path: 7 } },
   ];
   for (const c of invalid) {
-    test(`every operation answers 400 to ${c.name}`, async () => {
+    test(`every operation answers 400 to ${c.name}`, async ({ client, workDir: root }) => {
       await writeFile(`${root}/a.txt`, 'original');
       for (const r of requests) {
-        const answer = await call(r.operation, { ...r.body(root), ...c.change });
+        const answer = await call(client, r.operation, { ...r.body(root), ...c.change });
         expect(answer.status, r.operation).toBe(400);
         expectErrorBody(answer);
       }
@@ -315,7 +315,7 @@ test.describe('the file routes are part of the API', () => {
     });
   }
 
-  test('write and delete answer 400 without their own fields', async () => {
+  test('write and delete answer 400 without their own fields', async ({ client, workDir: root }) => {
     for (const [operation, body] of [
       ['write', { path: `${root}/a.txt` }],
       ['write', { path: `${root}/a.txt`, text: 42 }],
@@ -324,7 +324,7 @@ test.describe('the file routes are part of the API', () => {
       ['delete', { path: `${root}/a.txt` }],
       ['delete', { path: `${root}/a.txt`, isDirectory: 'yes' }],
     ] as const) {
-      expect((await call(operation, body)).status, JSON.stringify(body)).toBe(400);
+      expect((await call(client, operation, body)).status, JSON.stringify(body)).toBe(400);
     }
   });
 });
@@ -332,13 +332,13 @@ test.describe('the file routes are part of the API', () => {
 test.describe('a save names the version it was made from', () => {
   type Version = { mtimeMs: number; size: number; hash: string };
 
-  async function readVersion(file: string): Promise<Version> {
-    return (await ok<{ version: Version }>('read', { path: file })).version;
+  async function readVersion(client: Client, file: string): Promise<Version> {
+    return (await ok<{ version: Version }>(client, 'read', { path: file })).version;
   }
 
   /** The body of a 409 answer, checked for its shape. */
-  async function conflict(body: Record<string, unknown>): Promise<Version | null> {
-    const answer = await call('write', body);
+  async function conflict(client: Client, body: Record<string, unknown>): Promise<Version | null> {
+    const answer = await call(client, 'write', body);
     expect(answer.status, answer.body).toBe(409);
     const parsed = JSON.parse(answer.body) as { error: string; conflict: boolean; version: Version | null };
     expect(parsed).toEqual({ error: '文件已在磁盘上更改', conflict: true, version: parsed.version });
@@ -346,30 +346,41 @@ test.describe('a save names the version it was made from', () => {
     return parsed.version;
   }
 
-  test('a file changed or deleted on disk is answered 409 with what is there, and left as it is', async () => {
+  test('a file changed or deleted on disk is answered 409 with what is there, and left as it is', async ({
+    client,
+    workDir: root,
+  }) => {
     const file = path.join(root, 'main.js');
     await writeFile(file, 'read by the editor');
-    const base = await readVersion(file);
+    const base = await readVersion(client, file);
 
     await writeFile(file, 'changed by vim');
-    expect(await conflict({ path: file, text: 'the editor’s', base })).toEqual(await readVersion(file));
+    expect(await conflict(client, { path: file, text: 'the editor’s', base })).toEqual(
+      await readVersion(client, file),
+    );
     expect(await readFile(file, 'utf8')).toBe('changed by vim');
-    expect(await conflict({ path: file, text: 'a new file', base: null })).toEqual(await readVersion(file));
+    expect(await conflict(client, { path: file, text: 'a new file', base: null })).toEqual(
+      await readVersion(client, file),
+    );
 
     // On the version now on disk it goes through, and answers the version a read then gives.
-    const saved = await written({ path: file, text: 'the editor’s', base: await readVersion(file) });
-    expect(saved).toEqual(await readVersion(file));
+    const saved = await written(client, {
+      path: file,
+      text: 'the editor’s',
+      base: await readVersion(client, file),
+    });
+    expect(saved).toEqual(await readVersion(client, file));
 
     await rm(file);
-    expect(await conflict({ path: file, text: 'the editor’s', base: saved })).toBeNull();
+    expect(await conflict(client, { path: file, text: 'the editor’s', base: saved })).toBeNull();
     expect(await readdir(root)).toEqual([]);
-    await written({ path: file, text: 'made again', base: null });
+    await written(client, { path: file, text: 'made again', base: null });
     // Without a base, whatever is there is replaced.
-    await written({ path: file, text: 'written blind' });
+    await written(client, { path: file, text: 'written blind' });
     expect(await readFile(file, 'utf8')).toBe('written blind');
   });
 
-  test('a base that is no version is refused with 400', async () => {
+  test('a base that is no version is refused with 400', async ({ client, workDir: root }) => {
     await writeFile(`${root}/a.txt`, 'original');
     for (const base of [
       { mtimeMs: 1, size: 8 },
@@ -377,7 +388,7 @@ test.describe('a save names the version it was made from', () => {
       { mtimeMs: 1, size: 8, hash: 'not hex' },
       'latest',
     ]) {
-      const answer = await call('write', { path: `${root}/a.txt`, text: 'x', base });
+      const answer = await call(client, 'write', { path: `${root}/a.txt`, text: 'x', base });
       expect(answer.status, JSON.stringify(base)).toBe(400);
     }
     expect(await readFile(`${root}/a.txt`, 'utf8')).toBe('original');
@@ -394,13 +405,16 @@ test.describe('drafts', () => {
   });
   const modeOf = async (file: string): Promise<number> => (await stat(file)).mode & 0o777;
 
-  async function list(projectId: string): Promise<unknown[]> {
+  async function list(client: Client, projectId: string): Promise<unknown[]> {
     const answer = await client.request('POST', '/api/drafts/list', { projectId });
     expect(answer.status, answer.body).toBe(200);
     return (JSON.parse(answer.body) as { drafts: unknown[] }).drafts;
   }
 
-  test('are kept in the data directory, readable by the user alone, and outlive the host', async () => {
+  test('are kept in the data directory, readable by the user alone, and outlive the host', async ({
+    host,
+    client,
+  }) => {
     const folder = path.join(host.dataDir, 'drafts');
     const records = [draft('/p/site/b.js', 'unsaved b'), draft('/p/site/a.js', 'unsaved a\r\n')];
     for (const record of records) {
@@ -416,21 +430,21 @@ test.describe('drafts', () => {
     await host.stop();
     await chmod(folder, 0o755);
     await host.start();
-    client.close();
-    client = await Client.of(host);
-    expect(await list('p1')).toEqual([records[1], records[0]]);
-    expect(await list('p2')).toEqual([]);
-    expect((await client.request('PUT', '/api/drafts', draft('/p/site/c.js', 'c'))).status).toBe(204);
+    const again = await Client.of(host);
+    expect(await list(again, 'p1')).toEqual([records[1], records[0]]);
+    expect(await list(again, 'p2')).toEqual([]);
+    expect((await again.request('PUT', '/api/drafts', draft('/p/site/c.js', 'c'))).status).toBe(204);
     expect(await modeOf(folder)).toBe(0o700);
 
     for (const file of ['/p/site/a.js', '/p/site/c.js', '/p/site/never.js']) {
-      const answer = await client.request('POST', '/api/drafts/delete', { path: file });
+      const answer = await again.request('POST', '/api/drafts/delete', { path: file });
       expect(answer.status, answer.body).toBe(204);
     }
-    expect(await list('p1')).toEqual([records[0]]);
+    expect(await list(again, 'p1')).toEqual([records[0]]);
+    again.close();
   });
 
-  test('refuse what is no draft with 400, and need a session', async () => {
+  test('refuse what is no draft with 400, and need a session', async ({ host, client }) => {
     for (const [method, route, body] of [
       ['PUT', '/api/drafts', { ...draft('relative.js', 'x') }],
       ['PUT', '/api/drafts', { ...draft('/p/a.js', 'x'), updated: 'now' }],
@@ -454,7 +468,11 @@ test.describe('drafts', () => {
 });
 
 test.describe('the open files’ watch on the socket', () => {
-  test('tells of a file another version on disk at once and after a change; refuses a bad message', async () => {
+  test('tells of a file another version on disk at once and after a change; refuses a bad message', async ({
+    host,
+    client,
+    workDir: root,
+  }) => {
     const file = path.join(root, 'main.js');
     await writeFile(file, 'one');
     const socket = await openSocket(host.port, client.secret);
@@ -482,7 +500,11 @@ test.describe('the open files’ watch on the socket', () => {
 });
 
 test.describe('saving survives the end of the host', () => {
-  test('SIGKILL while a large file is saved leaves its old or its new content, never a part', async () => {
+  test('SIGKILL while a large file is saved leaves its old or its new content, never a part', async ({
+    host,
+    client,
+    workDir: root,
+  }) => {
     test.setTimeout(180_000);
     const file = path.join(root, 'big.txt');
     const content = (round: number): Buffer =>
@@ -494,13 +516,15 @@ test.describe('saving survives the end of the host', () => {
     // A save that runs to its end tells how long one takes, so that kills land all along it.
     const first = content(1);
     const startedAt = Date.now();
-    expect((await call('write', { path: file, text: first.toString('utf8') })).status).toBe(200);
+    expect((await call(client, 'write', { path: file, text: first.toString('utf8') })).status).toBe(200);
     const saveMs = Date.now() - startedAt;
     // Buffer.equals: a deep comparison of 24 MB by expect would take half a minute.
     expect((await readFile(file)).equals(first)).toBe(true);
     current = first;
 
     const outcomes: string[] = [];
+    // Each start of the host is signed in to afresh.
+    let secret = client.secret;
     for (let round = 2; round < 12; round++) {
       const next = content(round);
       // Half the kills land anywhere from the request's start to a while after a save's length;
@@ -516,7 +540,7 @@ test.describe('saving survives the end of the host', () => {
         method: 'POST',
         path: '/api/fs/write',
         body: { path: file, text: next.toString('utf8') },
-        headers: { authorization: bearer(client.secret), host: `127.0.0.1:${host.port}` },
+        headers: { authorization: bearer(secret), host: `127.0.0.1:${host.port}` },
       }).then(
         (answer) => {
           expect(answer.status, answer.body).toBe(200);
@@ -546,15 +570,17 @@ test.describe('saving survives the end of the host', () => {
       }
 
       await host.start();
-      client.close();
-      client = await Client.of(host);
+      secret = await signIn(host);
     }
     test.info().annotations.push({ type: 'outcomes', description: outcomes.join('; ') });
     expect((await stat(file)).size).toBe(current.length);
   });
 });
 
-test('a rename or move inside the project, refused over an entry, into itself or out of the project', async () => {
+test('a rename or move inside the project, refused over an entry, into itself or out of the project', async ({
+  client,
+  workDir: root,
+}) => {
   const project = path.join(root, 'site');
   await mkdir(path.join(project, 'src', 'deep'), { recursive: true });
   await writeFile(path.join(project, 'a.js'), 'a');
@@ -565,19 +591,19 @@ test('a rename or move inside the project, refused over an entry, into itself or
     root: project,
   });
 
-  expect(await refused('move', move('a.js', 'b.js'))).toMatch(
+  expect(await refused(client, 'move', move('a.js', 'b.js'))).toMatch(
     /^EEXIST: file already exists, rename '.*a\.js' -> '.*b\.js'$/,
   );
-  expect(await refused('move', move('src', 'src/deep/src'))).toMatch(/^EINVAL: /);
-  expect(await refused('move', move('a.js', '../a.js'))).toMatch(/^EPERM: /);
+  expect(await refused(client, 'move', move('src', 'src/deep/src'))).toMatch(/^EINVAL: /);
+  expect(await refused(client, 'move', move('a.js', '../a.js'))).toMatch(/^EPERM: /);
   expect(await readFile(path.join(project, 'b.js'), 'utf8')).toBe('b');
 
-  await done('move', move('a.js', 'src/deep/c.js'));
-  await done('move', move('src', 'lib'));
+  await done(client, 'move', move('a.js', 'src/deep/c.js'));
+  await done(client, 'move', move('src', 'lib'));
   expect(await readFile(path.join(project, 'lib', 'deep', 'c.js'), 'utf8')).toBe('a');
   expect((await readdir(project)).sort()).toEqual(['b.js', 'lib']);
   // Not a path: refused before anything is touched.
-  expect((await call('move', { from: 'a.js', to: `${project}/x`, root: project })).status).toBe(400);
+  expect((await call(client, 'move', { from: 'a.js', to: `${project}/x`, root: project })).status).toBe(400);
 });
 
 function exactly(text: string): RegExp {

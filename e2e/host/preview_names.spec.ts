@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { HtmlFileServers } from '../../src/host/preview/html_file_servers';
-import { StaticSiteServer } from '../../src/host/preview/local_preview_server';
+import { StaticSiteServer } from '../../src/host/preview/static_site_server';
 import { memoryLog } from '../../src/host/services/debug_log';
 import { memoryStore } from '../../src/host/services/memory_preferences';
 import { freeLoopbackPort as freePort } from '../../src/host/preview/test_support';

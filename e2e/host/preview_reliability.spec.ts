@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type HtmlFileServer, HtmlFileServers } from '../../src/host/preview/html_file_servers';
-import { StaticSiteServer } from '../../src/host/preview/local_preview_server';
+import { StaticSiteServer } from '../../src/host/preview/static_site_server';
 import { memoryLog } from '../../src/host/services/debug_log';
 import { memoryStore } from '../../src/host/services/memory_preferences';
 import { freeLoopbackPort as freePort } from '../../src/host/preview/test_support';

@@ -1,22 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { HostProcess } from '../host';
-import { Client } from './client';
-
-let host: HostProcess;
-let client: Client;
-
-test.beforeEach(async () => {
-  host = await HostProcess.launch();
-  client = await Client.of(host);
-});
-
-test.afterEach(async () => {
-  client.close();
-  await host.dispose();
-});
+import { expect, test } from './host_fixture';
 
 /** The address of the record of `id`, its id one path segment. */
 const recordAt = (id: string) => `/api/projects/${encodeURIComponent(id)}`;
@@ -31,7 +16,10 @@ const record = (id: string, folder: string, lastModified: string) => ({
   lastModified,
 });
 
-test('a record is listed newest first, touched to the top and deleted by its id, whatever the id holds', async () => {
+test('a record is listed newest first, touched to the top and deleted by its id, whatever the id holds', async ({
+  host,
+  client,
+}) => {
   // An id that would reach other routes, were it not one path segment.
   const oddId = '../fs/read?x=1#y';
   const oddFolder = path.join(host.homeDir, 'odd');
@@ -59,7 +47,7 @@ test('a record is listed newest first, touched to the top and deleted by its id,
   expect(JSON.parse((await remove()).body)).toEqual({ deleted: false });
 });
 
-test('a touch of an id no record has changes nothing', async () => {
+test('a touch of an id no record has changes nothing', async ({ host, client }) => {
   const plain = record('plain', path.join(host.homeDir, 'plain'), '2024-01-03T08:00:00.000');
   await client.request('PUT', '/api/projects', plain);
   const touched = await client.request('POST', `${recordAt('other')}/touch`);

@@ -1,8 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { HostProcess } from '../host';
+import type { HostProcess } from '../host';
 import { freePreviewPort } from '../preview_helpers';
 import {
   Client,
@@ -18,27 +17,15 @@ import {
   socketProtocols,
   tryUpgrade,
 } from './client';
-
-let host: HostProcess;
-let client: Client;
-
-test.beforeEach(async () => {
-  host = await HostProcess.launch();
-  client = await Client.of(host);
-});
-
-test.afterEach(async () => {
-  client.close();
-  await host.dispose();
-});
+import { expect, test } from './host_fixture';
 
 /** A loopback port that is not the host's. */
 function otherPort(port: number): number {
   return port === 65535 ? port - 1 : port + 1;
 }
 
-/** Headers of a request, given the host's port and a valid session secret. */
-type HeadersOf = (port: number, secret: string) => Record<string, string>;
+/** Headers of a request, given the host's port, a valid session secret and the launch token. */
+type HeadersOf = (port: number, secret: string, token: string) => Record<string, string>;
 
 const own = (port: number): string => `127.0.0.1:${port}`;
 const FORGED = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -57,7 +44,7 @@ const refusedHeaders: { name: string; headers: HeadersOf; status: 401 | 403 }[] 
   },
   {
     name: 'with the launch token as the secret',
-    headers: (p) => ({ host: own(p), authorization: bearer(launchToken(host)) }),
+    headers: (p, _s, token) => ({ host: own(p), authorization: bearer(token) }),
     status: 401,
   },
   {
@@ -153,12 +140,12 @@ const calls = [
 for (const call of calls) {
   test.describe(call.name, () => {
     for (const c of refusedHeaders) {
-      test(`is refused with ${c.status} ${c.name}`, async () => {
+      test(`is refused with ${c.status} ${c.name}`, async ({ host, client }) => {
         const answer = await send(host.port, {
           method: call.method,
           path: call.path,
           body: call.body,
-          headers: c.headers(host.port, client.secret),
+          headers: c.headers(host.port, client.secret, launchToken(host)),
         });
         expect(answer.status).toBe(c.status);
         expectErrorBody(answer);
@@ -168,12 +155,12 @@ for (const call of calls) {
     }
 
     for (const c of acceptedHeaders) {
-      test(`is answered ${c.name}`, async () => {
+      test(`is answered ${c.name}`, async ({ host, client }) => {
         const answer = await send(host.port, {
           method: call.method,
           path: call.path,
           body: call.body,
-          headers: c.headers(host.port, client.secret),
+          headers: c.headers(host.port, client.secret, launchToken(host)),
         });
         expect(answer.status, answer.body).toBe(call.success);
         if (call.method === 'GET') expect(JSON.parse(answer.body)).toEqual({ projects: [], unreadable: [] });
@@ -184,13 +171,18 @@ for (const call of calls) {
 }
 
 test.describe('the session', () => {
-  const trade = (token: string, headers: Record<string, string> = { host: own(host.port) }) =>
-    send(host.port, { method: 'POST', path: '/api/session', body: { token }, headers });
+  const trade = (
+    host: HostProcess,
+    token: string,
+    headers: Record<string, string> = { host: own(host.port) },
+  ) => send(host.port, { method: 'POST', path: '/api/session', body: { token }, headers });
 
-  test('the launch token buys a new secret each time the link is opened, each one opening the API', async () => {
+  test('the launch token buys a new secret each time the link is opened, each one opening the API', async ({
+    host,
+  }) => {
     const secrets: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const answer = await trade(launchToken(host));
+      const answer = await trade(host, launchToken(host));
       expect(answer.status, answer.body).toBe(200);
       expect(answer.headers['set-cookie']).toBeUndefined();
       secrets.push((JSON.parse(answer.body) as { secret: string }).secret);
@@ -200,44 +192,49 @@ test.describe('the session', () => {
       expect((await new Client(host.port, secret).request('GET', '/api/projects')).status).toBe(200);
   });
 
-  const wrongTokens: { name: string; token: () => string }[] = [
-    { name: 'a token with one character changed', token: () => flipLast(launchToken(host)) },
-    { name: 'the token without its last character', token: () => launchToken(host).slice(0, -1) },
-    { name: 'the token with a character more', token: () => `${launchToken(host)}A` },
-    { name: 'a session secret', token: () => client.secret },
+  const wrongTokens: { name: string; token: (host: HostProcess, client: Client) => string }[] = [
+    { name: 'a token with one character changed', token: (host) => flipLast(launchToken(host)) },
+    { name: 'the token without its last character', token: (host) => launchToken(host).slice(0, -1) },
+    { name: 'the token with a character more', token: (host) => `${launchToken(host)}A` },
+    { name: 'a session secret', token: (_host, client) => client.secret },
   ];
   for (const c of wrongTokens) {
-    test(`${c.name} gets 401 and no secret`, async () => {
-      const answer = await trade(c.token());
+    test(`${c.name} gets 401 and no secret`, async ({ host, client }) => {
+      const answer = await trade(host, c.token(host, client));
       expect(answer.status).toBe(401);
       expectErrorBody(answer);
     });
   }
 
-  test('the right token sent to a foreign Host, or from another site, gets 403 and no secret', async () => {
+  test('the right token sent to a foreign Host, or from another site, gets 403 and no secret', async ({
+    host,
+  }) => {
     const headerSets: Record<string, string>[] = [
       { host: `evil.example:${host.port}` },
       { host: own(host.port), origin: `http://${own(otherPort(host.port))}` },
       { host: own(host.port), 'sec-fetch-site': 'cross-site' },
     ];
     for (const headers of headerSets) {
-      const answer = await trade(launchToken(host), headers);
+      const answer = await trade(host, launchToken(host), headers);
       expect(answer.status, JSON.stringify(headers)).toBe(403);
       expect(answer.body).not.toContain('secret');
     }
   });
 
-  test('a secret outlives a restart of the host, and the old link buys nothing', async () => {
+  test('a secret outlives a restart of the host, and the old link buys nothing', async ({ host, client }) => {
     const oldToken = launchToken(host);
     await host.restart();
     const before = new Client(host.port, client.secret);
     expect((await before.request('GET', '/api/projects')).status).toBe(200);
     before.close();
-    expect((await trade(oldToken)).status).toBe(401);
-    expect((await trade(launchToken(host))).status).toBe(200);
+    expect((await trade(host, oldToken)).status).toBe(401);
+    expect((await trade(host, launchToken(host))).status).toBe(200);
   });
 
-  test('the page holds no data, sets no cookie and keeps other origins’ windows apart', async () => {
+  test('the page holds no data, sets no cookie and keeps other origins’ windows apart', async ({
+    host,
+    client,
+  }) => {
     expect(await client.putPreference('theme_color', 0xff123456)).toBe(204);
     const project = { id: 'p1', name: 'SecretProjectName', path: '/tmp/secret-path' };
     await client.request('PUT', '/api/projects', {
@@ -318,17 +315,20 @@ test.describe('socket', () => {
     },
   ];
   for (const c of refusedUpgrades) {
-    test(`an upgrade ${c.name} is refused with ${c.status}`, async () => {
+    test(`an upgrade ${c.name} is refused with ${c.status}`, async ({ host, client }) => {
       const status = await tryUpgrade(
         host.port,
         c.path ?? '/api/socket',
-        c.headers(host.port, client.secret),
+        c.headers(host.port, client.secret, launchToken(host)),
       );
       expect(status).toBe(c.status);
     });
   }
 
-  test('with the secret and its own Origin it opens, answers a ping and answers what it cannot read', async () => {
+  test('with the secret and its own Origin it opens, answers a ping and answers what it cannot read', async ({
+    host,
+    client,
+  }) => {
     expect(
       await tryUpgrade(host.port, '/api/socket', {
         ...offering(client.secret),
@@ -444,7 +444,7 @@ test.describe('request bodies', () => {
     },
   ];
   for (const c of invalid) {
-    test(`${c.method} ${c.path} with ${c.name} gets 400 and changes nothing`, async () => {
+    test(`${c.method} ${c.path} with ${c.name} gets 400 and changes nothing`, async ({ client }) => {
       const answer = await client.request(c.method, c.path, c.body);
       expect(answer.status, answer.body).toBe(400);
       expectErrorBody(answer);
@@ -453,7 +453,7 @@ test.describe('request bodies', () => {
     });
   }
 
-  test('the same requests with valid bodies are answered', async () => {
+  test('the same requests with valid bodies are answered', async ({ client }) => {
     expect(await client.putPreference('vue_port', 8080)).toBe(204);
     expect((await client.request('PUT', '/api/projects', project)).status).toBe(204);
     expect(await client.preferences(['vue_port'])).toEqual({ vue_port: 8080 });
@@ -470,7 +470,7 @@ test.describe('request bodies', () => {
   });
 
   // Up to `total` bytes of body to a route that takes one, with this client's session.
-  const sendToPreference = (total: number, chunked: boolean) =>
+  const sendToPreference = (host: HostProcess, client: Client, total: number, chunked: boolean) =>
     sendLargeBody(
       host.port,
       { method: 'PUT', path: '/api/preferences/vue_port', headers: ownHeaders(host.port, client.secret) },
@@ -482,12 +482,15 @@ test.describe('request bodies', () => {
     Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
 
   for (const chunked of [false, true]) {
-    test(`a 100 MB body ${chunked ? 'sent in chunks' : 'with its length'} gets 413, unread beyond the cap`, async () => {
+    test(`a 100 MB body ${chunked ? 'sent in chunks' : 'with its length'} gets 413, unread beyond the cap`, async ({
+      host,
+      client,
+    }) => {
       const total = 100 * 1024 * 1024;
       // The peak is counted from here: the mark is reset, so what earlier tests took is not counted.
       await writeFile(`/proc/${host.pid}/clear_refs`, '5');
       const before = residentMb(await readFile(`/proc/${host.pid}/status`, 'utf8'), 'VmRSS');
-      const answer = await sendToPreference(total, chunked);
+      const answer = await sendToPreference(host, client, total, chunked);
       expect(answer.status).toBe(413);
       expect(JSON.parse(answer.body)).toEqual({ error: '请求内容过大：上限为 64 MB' });
       if (!chunked) expect(answer.sent).toBeLessThan(total);
@@ -501,12 +504,11 @@ test.describe('request bodies', () => {
   }
 });
 test.describe('preview servers', () => {
-  test("only the IDE's own origin may read a preview's files across origins", async () => {
+  test("only the IDE's own origin may read a preview's files across origins", async ({ host }) => {
     await host.stop();
     await host.writePreferences({ vue_port: await freePreviewPort() });
     await host.start();
-    client.close();
-    client = await Client.of(host);
+    const client = await Client.of(host);
     const project = path.join(host.homeDir, 'app');
     await mkdir(project);
     await writeFile(path.join(project, 'index.html'), '<h1>app</h1>');
@@ -526,5 +528,6 @@ test.describe('preview servers', () => {
       expect(answer.status, origin).toBe(200);
       expect(answer.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
     }
+    client.close();
   });
 });

@@ -1,23 +1,18 @@
-import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, realpath, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { OUTSIDE_PROJECT_TEXT, type TreeAnswer } from '../../src/core/api';
 import { MAX_FOLDER_ENTRIES, MAX_TREE_DEPTH, MAX_TREE_ENTRIES } from '../../src/core/tree_limits';
-import { HostProcess } from '../host';
-import { Client } from './client';
+import type { Client } from './client';
+import { expect, test } from './host_fixture';
 
-let host: HostProcess;
-let client: Client;
 /** A project folder and a folder beside it that is not the project's. */
 let project: string;
 let outside: string;
 let root: string;
 
 test.beforeEach(async () => {
-  host = await HostProcess.launch();
-  client = await Client.of(host);
   root = await realpath(await mkdtemp(path.join(os.tmpdir(), 'tarnel-tree-limits-')));
   project = path.join(root, 'project');
   outside = path.join(root, 'outside');
@@ -27,8 +22,6 @@ test.beforeEach(async () => {
 });
 
 test.afterEach(async () => {
-  client.close();
-  await host.dispose();
   // rm goes down relative to each folder, so paths longer than the system's limit go too.
   await chmod(path.join(project, 'locked'), 0o755).catch(() => undefined);
   execFileSync('rm', ['-rf', root]);
@@ -50,7 +43,7 @@ function deepFolders(dir: string, name: string, levels: number): void {
   execFileSync(process.execPath, ['-e', script, dir, name]);
 }
 
-async function listed(): Promise<TreeAnswer> {
+async function listed(client: Client): Promise<TreeAnswer> {
   const answer = await client.request('POST', '/api/fs/tree', { path: project });
   expect(answer.status, answer.body).toBe(200);
   return JSON.parse(answer.body) as TreeAnswer;
@@ -58,14 +51,16 @@ async function listed(): Promise<TreeAnswer> {
 
 const relative = (answer: TreeAnswer) => answer.entries.map(([full]) => path.relative(project, full));
 
-test('a link to a big folder is cut at the limit, after every file of the project itself', async () => {
+test('a link to a big folder is cut at the limit, after every file of the project itself', async ({
+  client,
+}) => {
   // The project's own crowded folder, and a link to a folder of more than the limit in all.
   await folderOf(path.join(project, 'assets'), MAX_FOLDER_ENTRIES + 100);
   const folders = Math.ceil(MAX_TREE_ENTRIES / (MAX_FOLDER_ENTRIES - 100)) + 1;
   for (let i = 0; i < folders; i++) await folderOf(path.join(outside, `lib${i}`), MAX_FOLDER_ENTRIES - 100);
   await symlink(outside, path.join(project, 'usr'));
 
-  const answer = await listed();
+  const answer = await listed(client);
   expect(answer.limited).toBe(true);
   expect(answer.entries).toHaveLength(MAX_TREE_ENTRIES);
   const names = relative(answer);
@@ -119,14 +114,14 @@ test.describe('a folder that cannot be listed', () => {
   ];
 
   for (const { name, make, mark, rootSkips } of cases) {
-    test(`is marked, ${name}, and the rest is listed`, async () => {
+    test(`is marked, ${name}, and the rest is listed`, async ({ client }) => {
       test.skip(
         rootSkips === true && process.getuid?.() === 0,
         'root reads a folder of mode 000; the path-limit case fails its listing for root too',
       );
       await folderOf(path.join(project, 'src'), 3);
       const folder = await make();
-      const answer = await listed();
+      const answer = await listed(client);
       expect(answer.limited).toBe(false);
       expect(answer.marks).toEqual([{ ...mark, path: path.join(project, folder) }]);
       const names = relative(answer);
@@ -147,8 +142,8 @@ test.describe('a link out of the project', () => {
     await symlink('index.html', path.join(project, 'home.html'));
   });
 
-  test('is marked with its real target; a link inside is not', async () => {
-    const answer = await listed();
+  test('is marked with its real target; a link inside is not', async ({ client }) => {
+    const answer = await listed(client);
     expect(relative(answer).sort()).toEqual(['home.html', 'index.html', 'lib', 'notes.txt']);
     expect(answer.marks.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
       { kind: 'outside', path: path.join(project, 'lib'), target: path.join(outside, 'lib') },
@@ -156,7 +151,7 @@ test.describe('a link out of the project', () => {
     ]);
   });
 
-  test('is saved through only when the save names its real target as agreed', async () => {
+  test('is saved through only when the save names its real target as agreed', async ({ client }) => {
     const write = (file: string, outsideAgreed?: string) =>
       client.request('POST', '/api/fs/write', {
         path: path.join(project, file),

@@ -1,28 +1,11 @@
-import { expect, test } from '@playwright/test';
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import type { TreeAnswer } from '../../src/core/api';
 import type { ProjectInfoLine } from '../../src/core/api/projects';
-import { HostProcess } from '../host';
-import { Client, ownHeaders } from './client';
-
-let host: HostProcess;
-let client: Client;
-let root: string;
-
-test.beforeEach(async () => {
-  host = await HostProcess.launch();
-  client = await Client.of(host);
-  root = await mkdtemp(path.join(os.tmpdir(), 'tarnel-walks-'));
-});
-
-test.afterEach(async () => {
-  client.close();
-  await host.dispose();
-  await rm(root, { recursive: true, force: true });
-});
+import type { HostProcess } from '../host';
+import { type Client, ownHeaders } from './client';
+import { expect, test } from './host_fixture';
 
 const FILES = ['a.js', 'b.css', 'c.html'];
 
@@ -62,7 +45,11 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 test.describe('a project whose folders all link to each other', () => {
   for (const folders of [8, 9]) {
-    test(`of ${folders} folders is counted and listed with each folder once, in bounded memory`, async () => {
+    test(`of ${folders} folders is counted and listed with each folder once, in bounded memory`, async ({
+      host,
+      client,
+      workDir: root,
+    }) => {
       const project = path.join(root, 'fan');
       const names = await makeFanOut(project, folders);
       const first = `${project}/f0`;
@@ -161,7 +148,7 @@ async function makeWideTree(dir: string): Promise<void> {
 }
 
 /** Counts of 2,000 projects, each a walk of the same tree: together many seconds of walking. */
-async function startLongCount(): Promise<RunningRequest> {
+async function startLongCount(host: HostProcess, client: Client, root: string): Promise<RunningRequest> {
   const tree = path.join(root, 'wide');
   await makeWideTree(tree);
   const request = startRequest(host.port, client.secret, '/api/project-info', {
@@ -173,8 +160,12 @@ async function startLongCount(): Promise<RunningRequest> {
 }
 
 test.describe('a long walk', () => {
-  test('does not hold up SIGTERM: the host ends at once and cleanly', async () => {
-    const request = await startLongCount();
+  test('does not hold up SIGTERM: the host ends at once and cleanly', async ({
+    host,
+    client,
+    workDir: root,
+  }) => {
+    const request = await startLongCount(host, client, root);
     const signalled = performance.now();
     const code = await host.stop('SIGTERM');
     const exitMs = performance.now() - signalled;
@@ -184,9 +175,9 @@ test.describe('a long walk', () => {
     expect(await request.whole, 'the walks were cut off, not done before the signal').toBe(false);
   });
 
-  test('stops when its request is cancelled', async () => {
+  test('stops when its request is cancelled', async ({ host, client, workDir: root }) => {
     const pid = host.pid!;
-    const request = await startLongCount();
+    const request = await startLongCount(host, client, root);
     const busyFrom = await cpuTicks(pid);
     await sleep(500);
     const busy = (await cpuTicks(pid)) - busyFrom;

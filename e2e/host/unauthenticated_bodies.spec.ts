@@ -1,17 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { readFile, writeFile } from 'node:fs/promises';
-import { HostProcess } from '../host';
+import type { HostProcess } from '../host';
 import { Client, sendLargeBody } from './client';
-
-let host: HostProcess;
-
-test.beforeEach(async () => {
-  host = await HostProcess.launch();
-});
-
-test.afterEach(async () => {
-  await host.dispose();
-});
+import { expect, test } from './host_fixture';
 
 const BODY_BYTES = 60 * 1024 * 1024;
 const PARALLEL = 20;
@@ -29,7 +19,7 @@ const sendChunked = (port: number, method: string, requestPath: string) =>
   );
 
 /** A figure of the host's `/proc/<pid>/status`, in MB. */
-async function hostMemoryMb(field: 'VmRSS' | 'VmHWM'): Promise<number> {
+async function hostMemoryMb(host: HostProcess, field: 'VmRSS' | 'VmHWM'): Promise<number> {
   const status = await readFile(`/proc/${host.pid}/status`, 'utf8');
   return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
 }
@@ -52,10 +42,12 @@ const routes = [
 ];
 
 for (const route of routes) {
-  test(`${PARALLEL} chunked 60 MB bodies to ${route.name} without a session are answered ${route.status}, unbuffered`, async () => {
+  test(`${PARALLEL} chunked 60 MB bodies to ${route.name} without a session are answered ${route.status}, unbuffered`, async ({
+    host,
+  }) => {
     // The peak is counted from here: the mark is reset to what the host holds now.
     await writeFile(`/proc/${host.pid}/clear_refs`, '5');
-    const before = await hostMemoryMb('VmRSS');
+    const before = await hostMemoryMb(host, 'VmRSS');
     const answers = await Promise.all(
       Array.from({ length: PARALLEL }, () => sendChunked(host.port, route.method, route.path)),
     );
@@ -64,7 +56,7 @@ for (const route of routes) {
       expect(JSON.parse(answer.body)).toEqual({ error: route.error });
     }
     // Buffered, the bodies would have cost more than a gigabyte.
-    expect((await hostMemoryMb('VmHWM')) - before).toBeLessThan(50);
+    expect((await hostMemoryMb(host, 'VmHWM')) - before).toBeLessThan(50);
 
     // The host goes on answering: the launch token still buys a session, which reads and writes.
     const client = await Client.of(host);
@@ -74,7 +66,9 @@ for (const route of routes) {
   });
 }
 
-test('a session request over the bound is refused by its length before its body is read', async () => {
+test('a session request over the bound is refused by its length before its body is read', async ({
+  host,
+}) => {
   const answer = await new Client(host.port, '').request('POST', '/api/session', {
     token: 'x'.repeat(5000),
   });

@@ -23,7 +23,7 @@ import { HtmlFileServers } from './preview/html_file_servers';
 import { DevServerRegistry } from './preview/dev_server_registry';
 import { StaticPreviewServers } from './preview/static_preview_servers';
 import { PreviewPorts } from './preview/preview_ports';
-import { storedPreviewPort } from './preview/local_preview_server';
+import { storedPreviewPort } from './preview/static_site_server';
 import { MAX_HEADER_BYTES } from './net/header_limit';
 import { type DebugLog, createDebugLog } from './services/debug_log';
 import { sweepTemporaryFiles } from './services/temporary_files';
@@ -136,14 +136,11 @@ async function start(argv: string[]): Promise<void> {
     local: new StaticPreviewServers({ store, log, idePort: () => port }, previewPorts),
     // TARNEL_ONE_OFF_LIFETIME_MS, TARNEL_ONE_OFF_LINGER_MS: a one-off server's 30 s with no live
     // page and after its last one; tests shorten them.
-    htmlFiles: new HtmlFileServers(
-      {
-        lifetimeMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LIFETIME_MS']),
-        lingerMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LINGER_MS']),
-      },
-      undefined,
-      previewPorts,
-    ),
+    htmlFiles: new HtmlFileServers({
+      lifetimeMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LIFETIME_MS']),
+      lingerMs: orphanGraceFromText(process.env['TARNEL_ONE_OFF_LINGER_MS']),
+      ports: previewPorts,
+    }),
     // The projects' own dev servers, each known by the process group the runner started for it.
     devServers: new DevServerRegistry(runner),
   };

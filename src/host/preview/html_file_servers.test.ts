@@ -199,7 +199,7 @@ describe('the life of a one-off server', () => {
     const ledger = () => PreviewPorts.open(file, { base: () => 3000, idePort: () => 8686 });
     const [a, b] = [await projectFixture(), await projectFixture()];
     const firstLedger = await ledger();
-    const firstRun = new HtmlFileServers({}, undefined, firstLedger);
+    const firstRun = new HtmlFileServers({ ports: firstLedger });
     const ports = [
       (await firstRun.start(a.page, a.project)).port,
       (await firstRun.start(b.page, b.project)).port,
@@ -209,7 +209,7 @@ describe('the life of a one-off server', () => {
     await firstLedger.flush();
     await expect.poll(() => Promise.all(ports.map((port) => accepts(port)))).toEqual([false, false]);
 
-    const secondRun = new HtmlFileServers({}, undefined, await ledger());
+    const secondRun = new HtmlFileServers({ ports: await ledger() });
     try {
       // The second project first: the first project's port is free, but it is no other project's.
       expect((await secondRun.start(b.page, b.project)).port).toBe(ports[1]);

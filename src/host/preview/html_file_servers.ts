@@ -44,6 +44,18 @@ export interface HtmlFileServerOptions {
   lingerMs?: number;
 }
 
+/** How the one-off servers live and where their changes and ports come from; each has a default. */
+export interface HtmlFileServersOptions extends Partial<OneOffTimes> {
+  /** The changes the live pages hear of; a new set unless told. */
+  changes?: LiveChanges;
+  /**
+   * Whose each port is: a project's one-off server takes its last port again when that is free,
+   * so the site's storage and service workers, kept per origin, stay; never another project's.
+   * An in-memory ledger unless told.
+   */
+  ports?: PreviewPorts;
+}
+
 /**
  * The one-off servers of the host, by port: started for the UI, closed on request, at the end of
  * their life, or all at once at shutdown.
@@ -57,21 +69,18 @@ export class HtmlFileServers {
   private readonly sites = new Map<string, SharedServer>();
   private readonly opening = new Map<string, Promise<HtmlFileServer>>();
 
-  constructor(
-    defaults: Partial<OneOffTimes> = {},
-    /** The changes the live pages hear of; the editor's saves are reported to it. */
-    readonly changes: LiveChanges = new LiveChanges(),
-    /**
-     * Whose each port is: a project's one-off server takes its last port again when that is free,
-     * so the site's storage and service workers, kept per origin, stay; never another project's.
-     */
-    // The system picks the one-off ports: the ledger's base and the IDE's port play no part.
-    private readonly ports: PreviewPorts = PreviewPorts.inMemory({ base: () => 0, idePort: () => 0 }),
-  ) {
+  /** The changes the live pages hear of; the editor's saves are reported to it. */
+  readonly changes: LiveChanges;
+  private readonly ports: PreviewPorts;
+
+  constructor(options: HtmlFileServersOptions = {}) {
     this.times = {
-      lifetimeMs: defaults.lifetimeMs ?? DEFAULT_ONE_OFF_TIMES.lifetimeMs,
-      lingerMs: defaults.lingerMs ?? DEFAULT_ONE_OFF_TIMES.lingerMs,
+      lifetimeMs: options.lifetimeMs ?? DEFAULT_ONE_OFF_TIMES.lifetimeMs,
+      lingerMs: options.lingerMs ?? DEFAULT_ONE_OFF_TIMES.lingerMs,
     };
+    this.changes = options.changes ?? new LiveChanges();
+    // The system picks the one-off ports: the ledger's base and the IDE's port play no part.
+    this.ports = options.ports ?? PreviewPorts.inMemory({ base: () => 0, idePort: () => 0 });
   }
 
   /**

@@ -2,7 +2,7 @@ import { realpath } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { PreviewStartAnswer, PreviewStatusAnswer } from '../../core/api/preview';
 import { AppException } from '../../core/app_exception';
-import { type StaticSiteServerDeps, StaticSiteServer, storedPreviewPort } from './local_preview_server';
+import { type StaticSiteServerDeps, StaticSiteServer, storedPreviewPort } from './static_site_server';
 import type { PreviewPorts } from './preview_ports';
 
 /**

@@ -38,6 +38,13 @@ export class TerminalBuffer {
   /** The styled stretches of the rows that have any, by row. */
   private readonly runs = new Map<number, readonly StyleRun[]>();
   private readonly changes = shallowRef(0);
+  /** The first row of each look that changes with its process's end. */
+  private readonly firstRowOf = new Map<ErrorStreamLook, number>();
+  /**
+   * Each change of rows already there, oldest first: the version it made and its first row.
+   * Adding rows at the end leaves none.
+   */
+  private rewrites: { version: number; from: number }[] = [];
 
   constructor() {
     markRaw(this);
@@ -79,13 +86,30 @@ export class TerminalBuffer {
     this.texts.length = 0;
     this.looks.length = 0;
     this.runs.clear();
+    this.firstRowOf.clear();
     this.changed();
+    // Every row is gone: the changes before say no more than this one does.
+    this.rewrites = [{ version: this.version, from: 0 }];
   }
 
-  /** Tells the views that looks have changed (a process whose standard error is shown has ended). */
-  changed(): void {
-    this.changes.value++;
+  /** Tells the views that the rows of `look` are drawn otherwise now: its process has ended. */
+  restyled(look: ErrorStreamLook): void {
+    this.changed();
+    const from = this.firstRowOf.get(look);
+    if (from !== undefined) this.rewrites.push({ version: this.version, from });
   }
+
+  /**
+   * The first row that may be drawn otherwise than it was at `version`, rows added since aside;
+   * the row count when none is. Lets a view re-read only what changed.
+   */
+  readonly rewrittenFrom = (version: number): number => {
+    let from = this.texts.length;
+    for (let i = this.rewrites.length - 1; i >= 0 && this.rewrites[i]!.version > version; i--) {
+      from = Math.min(from, this.rewrites[i]!.from);
+    }
+    return from;
+  };
 
   /** One drawn row, for the virtual list. */
   readonly rowAt = (index: number): TerminalRow => {
@@ -107,7 +131,13 @@ export class TerminalBuffer {
     return this.texts.map((_, i) => this.rowAt(i).text);
   }
 
+  private changed(): void {
+    this.changes.value++;
+  }
+
   private add(text: string, look: RowLook): void {
+    if (look instanceof ErrorStreamLook && !this.firstRowOf.has(look))
+      this.firstRowOf.set(look, this.texts.length);
     this.texts.push(text);
     this.looks.push(look);
   }

@@ -96,7 +96,7 @@ export function runInTerminal(
     try {
       const code = await process.exited;
       errorLook.outcome = code === 0 ? 'succeeded' : 'failed';
-      if (accepts()) buffer.changed();
+      if (accepts()) buffer.restyled(errorLook);
       return { kind: 'exited', code };
     } catch (error) {
       return { kind: 'lost', error };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TerminalRow } from './terminal_row';
-import { WrappedRows, sliceRow, wrapBreaks } from './wrapped_rows';
+import { WrappedRows, reflowRows, sliceRow, wrapBreaks } from './wrapped_rows';
 
 describe('wrapBreaks', () => {
   it.each([
@@ -42,6 +42,111 @@ describe('WrappedRows', () => {
 
   it('has no lines without rows', () => {
     expect(new WrappedRows(0, () => rows[0]!, 4).lineCount).toBe(0);
+  });
+});
+
+/** Every line of `lines` as its row and stretch, to compare two indexes of the same rows. */
+function allLines(lines: WrappedRows): string[] {
+  return Array.from({ length: lines.lineCount }, (_, i) => {
+    const line = lines.lineAt(i);
+    return `${line.row}:${line.start}-${line.end}`;
+  });
+}
+
+describe('reflowRows', () => {
+  const LONG = 'abcdefghijklmnopqrstuvwxyz';
+  const WIDE = '此模块不受支持此模块不受支持';
+  /** The rows after a change, the width then, the first row it claims changed, the rows read. */
+  interface Step {
+    texts: string[];
+    columns: number;
+    from: number;
+    reads: number[];
+  }
+  it.each<[string, string[], Step[]]>([
+    [
+      'rows added in batches are read alone',
+      ['short', LONG],
+      [
+        { texts: ['short', LONG, WIDE, '', 'x'], columns: 8, from: 2, reads: [2, 3, 4] },
+        { texts: ['short', LONG, WIDE, '', 'x', LONG + LONG], columns: 8, from: 5, reads: [5] },
+      ],
+    ],
+    [
+      'rewritten rows at the end (a label dropped) are read again, those before kept',
+      ['$ npm run build', `[ERROR] ${LONG}`, '[ERROR] x'],
+      [{ texts: ['$ npm run build', LONG, 'x', WIDE], columns: 8, from: 1, reads: [1, 2, 3] }],
+    ],
+    [
+      'a rewrite inside rows that wrap forgets the breaks after it',
+      [LONG, WIDE, LONG, WIDE],
+      [{ texts: [LONG, 'a', 'b', 'c'], columns: 8, from: 1, reads: [1, 2, 3] }],
+    ],
+    [
+      'a clear and a shorter refill',
+      [LONG, WIDE, LONG, 'a'],
+      [{ texts: ['b'], columns: 8, from: 0, reads: [0] }],
+    ],
+    [
+      'a clear and a longer refill',
+      ['a', 'b'],
+      [{ texts: [WIDE, LONG, 'c'], columns: 8, from: 0, reads: [0, 1, 2] }],
+    ],
+    [
+      'a dropped head moves every row, so all are read',
+      [LONG, 'a', WIDE, 'b'],
+      [{ texts: [WIDE, 'b', LONG], columns: 8, from: 0, reads: [0, 1, 2] }],
+    ],
+    [
+      'fewer rows, the rest as they were',
+      [LONG, WIDE, LONG],
+      [{ texts: [LONG], columns: 8, from: 1, reads: [] }],
+    ],
+    [
+      'rows beyond the room first taken',
+      Array.from({ length: 50 }, (_, i) => (i % 3 === 0 ? LONG : `${i}`)),
+      [
+        {
+          texts: Array.from({ length: 200 }, (_, i) => (i % 3 === 0 ? LONG : `${i}`)),
+          columns: 8,
+          from: 50,
+          reads: Array.from({ length: 150 }, (_, i) => 50 + i),
+        },
+      ],
+    ],
+    [
+      'nothing changed, nothing read',
+      [LONG, WIDE],
+      [{ texts: [LONG, WIDE], columns: 8, from: 2, reads: [] }],
+    ],
+    [
+      'a narrower width re-flows every row, whatever changed',
+      [LONG, 'a', WIDE],
+      [
+        { texts: [LONG, 'a', WIDE], columns: 5, from: 3, reads: [0, 1, 2] },
+        { texts: [LONG, 'a', WIDE, LONG], columns: 5, from: 3, reads: [3] },
+      ],
+    ],
+    [
+      'a wider width re-flows every row, rows added with it',
+      [LONG, WIDE],
+      [{ texts: [LONG, WIDE, 'c'], columns: 30, from: 2, reads: [0, 1, 2] }],
+    ],
+  ])('%s: the same lines as a whole re-flow', (_, firstTexts, steps) => {
+    let texts = firstTexts;
+    let reads: number[] = [];
+    const rowAt = (i: number): TerminalRow => {
+      reads.push(i);
+      return { text: texts[i]!, color: '#fff' };
+    };
+    let lines = new WrappedRows(texts.length, rowAt, 8);
+    for (const step of steps) {
+      texts = step.texts;
+      reads = [];
+      lines = reflowRows(lines, texts.length, rowAt, step.columns, step.from);
+      expect(reads).toEqual(step.reads);
+      expect(allLines(lines)).toEqual(allLines(new WrappedRows(texts.length, rowAt, step.columns)));
+    }
   });
 });
 

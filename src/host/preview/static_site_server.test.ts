@@ -7,7 +7,7 @@ import type { PreferenceKey } from '../../core/preference_keys';
 import { DEFAULT_INDEX_HTML } from '../../core/templates/default_index';
 import { memoryLog } from '../services/debug_log';
 import { memoryStore, tempDir } from '../services/test_support';
-import { StaticSiteServer } from './local_preview_server';
+import { StaticSiteServer } from './static_site_server';
 import { type LoopbackAnswer as Answer, acceptsConnections, sendLoopback } from './test_support';
 
 const send = sendLoopback;

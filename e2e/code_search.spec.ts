@@ -223,3 +223,32 @@ test.describe('the search panel', () => {
     expect(await savedText(page, file)).toBe('b1 b2 a3 a4 A5\n');
   });
 });
+
+// The panel lies on the code, so it takes the code theme's brightness, whatever the app's.
+const BRIGHTNESS_CASES = [
+  { app: 'dark', code: 'atom-one-light', panel: 'light' },
+  { app: 'light', code: 'dracula', panel: 'dark' },
+] as const;
+
+for (const c of BRIGHTNESS_CASES) {
+  test.describe(`the search panel, a ${c.app} app over ${c.code} code`, () => {
+    test.use({ seed: { is_dark_mode: c.app === 'dark', editor_theme: c.code } });
+    test(`is ${c.panel}, and so is its menu`, async ({ page, host, workDir }) => {
+      const dir = path.join(workDir, 'site');
+      await openProject(page, host, dir, { 'a.txt': 'foo\n' });
+      await openAnother(page, 'a.txt');
+      await chooseFromMenu(page, 'search');
+      const lightness = (locator: Locator) =>
+        locator.evaluate((e) => {
+          const [r, g, b] = getComputedStyle(e).backgroundColor.match(/\d+/g)!.map(Number);
+          return (r! + g! + b!) / 3;
+        });
+      const isLight = (value: number) => value > 127;
+      expect(isLight(await lightness(panel(page).locator('.code-search')))).toBe(c.panel === 'light');
+      await panel(page).getByTestId('code-search-menu').click();
+      const list = page.getByTestId('code-search-menu-list');
+      await expect(list).toBeVisible();
+      expect(isLight(await lightness(list))).toBe(c.panel === 'light');
+    });
+  });
+}

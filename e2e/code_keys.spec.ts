@@ -135,19 +135,17 @@ test.describe('the key bar', () => {
     await menu('redo');
     await expect(shownCode(page).locator('.cm-content')).toHaveText('let a = 1; // x');
     await menu('search');
-    const panel = shownCode(page).locator('.cm-search');
+    const panel = shownCode(page).getByTestId('code-search');
     await expect(panel.getByPlaceholder('查找')).toBeFocused();
-    await expect(panel.getByPlaceholder('替换')).toBeVisible();
-    for (const text of ['下一个', '上一个', '全部', '区分大小写', '正则表达式', '全字匹配', '全部替换'])
-      await expect(panel.getByText(text, { exact: true })).toBeVisible();
-    for (const control of await panel.locator('input, button, label').all()) {
-      if (!(await control.isVisible()) || (await control.getAttribute('type')) === 'checkbox') continue;
+    for (const name of ['上一个', '下一个', '替换和选项', '关闭'])
+      await expect(panel.getByRole('button', { name, exact: true })).toBeVisible();
+    // The field is tapped as its whole box, the label around it.
+    for (const control of await panel.locator('button, label').all()) {
       const size = (await control.boundingBox())!;
       expect(
         Math.min(size.width, size.height),
         await control.evaluate((e) => e.outerHTML),
       ).toBeGreaterThanOrEqual(44);
     }
-    await expect(panel.getByRole('button', { name: '关闭' })).toBeVisible();
   });
 });

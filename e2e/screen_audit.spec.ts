@@ -16,7 +16,7 @@ import {
   test,
   writeTree,
 } from './fixtures';
-import { openFile, showFiles, typeInEditor, shownCode } from './editor_helpers';
+import { chooseFromMenu, openFile, showFiles, typeInEditor, shownCode } from './editor_helpers';
 import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
 import { auditScreen } from './ui_audit';
@@ -64,6 +64,17 @@ const closeWith = (page: Page, testId: string) => async () => {
 };
 
 const escape = (page: Page) => () => page.keyboard.press('Escape');
+
+/** Chooses the code's theme as the screen offers it: its chip on a wide screen, the menu on a phone. */
+async function chooseCodeTheme(page: Page, key: string): Promise<void> {
+  if ((page.viewportSize()?.width ?? 0) >= 600) {
+    await page.getByTestId(`theme-chip-${key}`).click();
+    return;
+  }
+  await chooseFromMenu(page, 'editor_theme');
+  await page.getByTestId(`editor-theme-${key}`).click();
+  await expect(page.getByTestId('editor-theme-dialog')).toBeHidden();
+}
 
 /** The walks of every screen, each as one test per theme. */
 function screenWalks(): void {
@@ -304,7 +315,7 @@ function screenWalks(): void {
         'the search panel',
         async () => {
           await page.getByTestId('key-search').click();
-          await expect(shownCode(page).locator('.cm-search')).toBeVisible();
+          await expect(shownCode(page).getByTestId('code-search')).toBeVisible();
         },
       ],
       [
@@ -347,6 +358,64 @@ function screenWalks(): void {
           await expect(page.getByTestId('code-preview')).toBeVisible();
         },
       ],
+    ]);
+  });
+
+  test('the search panel, its menu and its replace row, over a light and a dark code theme', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    await openHtmlEditor(page, host, workDir);
+    await openFile(page, 'index.html');
+    const panel = shownCode(page).getByTestId('code-search');
+    const panelSteps = (code: string): [string, () => Promise<void>][] => [
+      [
+        `the search panel with a match, ${code} code`,
+        async () => {
+          await chooseFromMenu(page, 'search');
+          await panel.getByTestId('code-search-query').fill('h');
+          await expect(panel.getByTestId('code-search-count')).toHaveText(/^第 1 项，共 \d+ 项$/);
+        },
+      ],
+      [
+        `the search panel without a match, ${code} code`,
+        () => panel.getByTestId('code-search-query').fill('nowhere'),
+      ],
+      [
+        `the search panel's menu, ${code} code`,
+        async () => {
+          await panel.getByTestId('code-search-menu').click();
+          await expect(page.getByTestId('code-search-menu-list')).toBeVisible();
+        },
+      ],
+      [
+        `the search panel with its replace row, ${code} code`,
+        async () => {
+          await page.getByTestId('code-search-toggle-replace').click();
+          await expect(page.getByTestId('code-search-menu-list')).toBeHidden();
+          await panel.getByTestId('code-search-query').fill('h');
+          await panel.getByTestId('code-search-replacement').fill('x');
+        },
+      ],
+    ];
+    await walk(page, [
+      ...panelSteps('light'),
+      [
+        'the code theme changed to a dark one',
+        async () => {
+          await escape(page)();
+          await expect(panel).toHaveCount(0);
+          await chooseCodeTheme(page, 'dracula');
+          // This walk is the panel's: a wide screen's file tree, which takes the code's
+          // brightness, is folded away.
+          if ((await page.getByTestId('editor-screen').getAttribute('data-layout')) !== 'narrow') {
+            await page.getByTestId('sidebar-toggle').click();
+            await expect(page.getByTestId('file-tree')).toHaveCount(0);
+          }
+        },
+      ],
+      ...panelSteps('dark'),
     ]);
   });
 

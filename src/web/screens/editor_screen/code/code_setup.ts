@@ -3,6 +3,7 @@ import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirro
 import { bracketMatching, indentOnInput } from '@codemirror/language';
 import { search, searchKeymap } from '@codemirror/search';
 import type { Extension } from '@codemirror/state';
+import type { AppContext } from 'vue';
 import {
   EditorView,
   dropCursor,
@@ -15,6 +16,7 @@ import {
 import { codeCompletion } from './code_completion';
 import { TOP_PADDING_PX } from './code_place';
 import { lineGapAim } from './line_gap_aim';
+import { codeSearchPanel } from './search_panel';
 
 const layout = EditorView.theme({
   // The editor fills its container and scrolls inside it.
@@ -36,10 +38,11 @@ const layout = EditorView.theme({
 
 /**
  * The editing features of the code area: line numbers, the active line, bracket matching,
- * undo history, search (Ctrl+F, the panel at the top, where the soft keyboard does not cover
- * it), completion, Tab to indent and the default keymaps. Lines do not wrap; the code scrolls sideways.
+ * undo history, search (Ctrl+F, the app's own one-row panel at the top, where the soft keyboard
+ * does not cover it; `appContext` is the app's, for the panel's toolkit parts), completion, Tab to
+ * indent and the default keymaps. Lines do not wrap; the code scrolls sideways.
  */
-export function codeAreaSetup(): Extension {
+export function codeAreaSetup(appContext: AppContext | null): Extension {
   return [
     lineNumbers(),
     highlightActiveLineGutter(),
@@ -52,7 +55,7 @@ export function codeAreaSetup(): Extension {
     bracketMatching(),
     closeBrackets(),
     highlightActiveLine(),
-    search({ top: true }),
+    search({ top: true, createPanel: codeSearchPanel(appContext) }),
     codeCompletion(),
     lineGapAim,
     keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap, indentWithTab]),

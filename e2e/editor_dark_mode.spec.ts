@@ -1,6 +1,7 @@
 // Dark mode reaches the editor: the code's default theme, the sidebar (the drawer on a phone),
 // the file bar and the tab strip; a theme chosen by hand stays chosen. And the top bar's colour.
 import type { Page } from '@playwright/test';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { LIGHT_CODE_BARS, LIGHT_SIDEBAR } from '../src/core/editor_chrome';
 import { chooseFromMenu, openFile, openProject, row, showFiles, shownCode } from './editor_helpers';
@@ -30,8 +31,8 @@ async function chooseTheme(page: Page, key: string): Promise<void> {
   await expect(page.getByTestId('editor-theme-dialog')).toBeHidden();
 }
 
-// The default blue's dark scheme: its surface containers, low and not.
-const dark = { 'surface-container-low': '#191c20', 'surface-container': '#1d2024' };
+// The default blue's dark scheme: its surface containers, low and not, and its error colour.
+const dark = { 'surface-container-low': '#191c20', 'surface-container': '#1d2024', error: '#ffb4ab' };
 const MODES = [
   {
     mode: 'dark',
@@ -41,6 +42,7 @@ const MODES = [
     sidebar: dark['surface-container-low'],
     bar: dark['surface-container'],
     activeTab: dark['surface-container-low'],
+    deleted: dark.error,
   },
   {
     mode: 'light',
@@ -50,6 +52,7 @@ const MODES = [
     sidebar: LIGHT_SIDEBAR.background,
     bar: LIGHT_CODE_BARS.background,
     activeTab: LIGHT_CODE_BARS.activeTab,
+    deleted: LIGHT_CODE_BARS.deleted,
   },
 ];
 
@@ -81,6 +84,13 @@ for (const expected of MODES) {
           .locator('[data-testid="tab"][data-active="true"]')
           .evaluate((el) => getComputedStyle(el).backgroundColor),
       ).toBe(rgb(expected.activeTab));
+
+      // A file deleted on disk: its marks on the bar and on its tab read on them.
+      await rm(path.join(workDir, 'site', 'a.js'));
+      const tabMark = page.getByTestId('tab-deleted');
+      await expect(tabMark).toHaveText('已删除');
+      await expect(tabMark).toHaveCSS('color', rgb(expected.deleted));
+      await expect(page.getByTestId('file-deleted')).toHaveCSS('color', rgb(expected.deleted));
     });
   });
 }

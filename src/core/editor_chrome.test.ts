@@ -44,7 +44,7 @@ describe('the colours around the code', () => {
   });
 
   it.each(bars)('%s: the name and the labels read on the bar and on the active tab', (_name, palette) => {
-    for (const text of ['name', 'label'] as const)
+    for (const text of ['name', 'label', 'deleted'] as const)
       for (const surface of ['background', 'activeTab'] as const)
         expect(ratio(palette[text], palette[surface]), `${text} on ${surface}`).toBeGreaterThanOrEqual(
           TEXT_CONTRAST,

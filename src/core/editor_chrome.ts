@@ -31,6 +31,8 @@ export interface CodeBarPalette {
   name: string;
   /** The bar's format labels and the other tabs' labels. */
   label: string;
+  /** The mark of a file deleted on disk. */
+  deleted: string;
 }
 
 /** Everything around the code, in one brightness. */
@@ -78,6 +80,7 @@ export const DARK_CODE_BARS: CodeBarPalette = {
   activeTab: '#1e1e1e',
   name: '#ffffff',
   label: '#c0c0c0',
+  deleted: '#ff8a80',
 };
 
 export const LIGHT_CODE_BARS: CodeBarPalette = {
@@ -85,6 +88,7 @@ export const LIGHT_CODE_BARS: CodeBarPalette = {
   activeTab: '#ffffff',
   name: '#2d3748',
   label: '#4a5568',
+  deleted: '#d32f2f',
 };
 
 /** The sidebar of the app's dark mode, from its scheme: each surface no lighter than `DARK_SIDEBAR`'s. */
@@ -112,6 +116,7 @@ export function darkCodeBarsOf(scheme: SchemeColors): CodeBarPalette {
     activeTab: scheme['surface-container-low'],
     name: scheme['on-surface'],
     label: scheme['on-surface-variant'],
+    deleted: scheme['error'],
   };
 }
 

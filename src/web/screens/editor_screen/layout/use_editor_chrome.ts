@@ -1,4 +1,4 @@
-import { type ComputedRef, computed, watchEffect } from 'vue';
+import { type ComputedRef, computed, watch } from 'vue';
 import { useTheme } from 'vuetify';
 import type { SchemeColors } from '../../../../core/colors';
 import { type EditorChrome, editorChrome } from '../../../../core/editor_chrome';
@@ -19,5 +19,9 @@ export function useEditorChrome(codeDark: () => boolean): ComputedRef<EditorChro
 /** Keeps the screen's state told of the app's brightness, from before its first drawing. */
 export function followAppBrightness(state: EditorScreenState): void {
   const theme = useTheme();
-  watchEffect(() => state.followAppBrightness(theme.current.value.dark));
+  watch(
+    () => theme.current.value.dark,
+    (dark) => state.followAppBrightness(dark),
+    { immediate: true },
+  );
 }

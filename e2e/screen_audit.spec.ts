@@ -1,7 +1,7 @@
 // A walk over every screen and its menus and dialogs that fails on any control a finger cannot hit
 // comfortably (under 44 x 44 px), on any text too faint to read against its background, and on a
-// Chinese text wrapped to leave one character alone on a line, in the light and the dark theme and
-// with every colour the settings offer.
+// Chinese text wrapped to leave one character alone on a line, in the light and the dark theme (the
+// code in its dark theme) and with every colour the settings offer.
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -639,9 +639,16 @@ function screenWalks(): void {
   });
 }
 
-for (const dark of [false, true]) {
-  test.describe(`${dark ? 'dark' : 'light'} theme, default colour`, () => {
-    test.use({ seed: { is_dark_mode: dark } });
+// The dark mode draws the code in its dark theme; the light mode beside a dark code theme
+// chosen by hand has the editor's own dark colours around the code.
+const MODES = [
+  { name: 'light theme', seed: { is_dark_mode: false } },
+  { name: 'dark theme', seed: { is_dark_mode: true } },
+  { name: 'light theme with a dark code theme', seed: { is_dark_mode: false, editor_theme: 'vs2015' } },
+];
+for (const mode of MODES) {
+  test.describe(`${mode.name}, default colour`, () => {
+    test.use({ seed: mode.seed });
     screenWalks();
   });
 }

@@ -11,7 +11,8 @@ import {
 import type { HostProcess } from './host';
 
 const GREEN = 'rgb(76, 175, 80)';
-const BLUE = 'rgb(33, 150, 243)';
+/** The default blue's top bar in the dark mode: the blue's dark primary container. */
+const DARK_BLUE_BAR = 'rgb(25, 73, 117)';
 
 async function openSettings(page: Page, host: HostProcess): Promise<void> {
   await openIde(page, host);
@@ -89,7 +90,9 @@ test.describe('the settings screen', () => {
     await recordFirstBarColour(page);
     await openIde(page, host);
     expect(await page.evaluate(() => (window as unknown as { firstDark: boolean }).firstDark)).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { firstBar: string }).firstBar)).toBe(BLUE);
+    expect(await page.evaluate(() => (window as unknown as { firstBar: string }).firstBar)).toBe(
+      DARK_BLUE_BAR,
+    );
     const background = await backgroundWithoutScripts(page, host);
     const [r, g, b] = background.match(/\d+/g)!.map(Number);
     expect(r! + g! + b!).toBeLessThan(150);

@@ -94,3 +94,8 @@ export const EDITOR_THEMES: readonly EditorTheme[] = [
 ];
 
 export const DEFAULT_EDITOR_THEME: EditorThemeKey = 'atom-one-light';
+
+/** The code's theme while none is chosen: Atom One Dark in the app's dark mode, else `DEFAULT_EDITOR_THEME`. */
+export function defaultEditorTheme(appDark: boolean): EditorThemeKey {
+  return appDark ? 'atom-one-dark' : DEFAULT_EDITOR_THEME;
+}

@@ -1,6 +1,6 @@
 import type { ThemeDefinition } from 'vuetify';
+import { appBarColors } from '../../core/app_bar_colors';
 import { DEFAULT_THEME_COLOR, argbToHex, schemeFromSeed } from '../../core/colors';
-import { onColorFor } from '../../core/contrast';
 import { type PreferencesPort, preferences } from '../platform';
 
 type Listener = () => void;
@@ -66,14 +66,15 @@ export class ThemeService {
 
   /**
    * The colours of one theme. The two themes differ only in the brightness given to the generator;
-   * the top bar takes the seed itself, not the generated primary, with white on it where white is
-   * readable there and black on the light seeds (green, amber, cyan...).
+   * the top bar takes the seed itself in the light theme (white or black on it, whichever reads)
+   * and the seed's muted dark container in the dark one (`appBarColors`).
    */
   colors(dark: boolean): Record<string, string> {
+    const bar = appBarColors(this.primary, dark);
     return {
       ...schemeFromSeed(this.primary, dark),
-      'app-bar': argbToHex(this.primary),
-      'on-app-bar': argbToHex(onColorFor(this.primary)),
+      'app-bar': argbToHex(bar.bar),
+      'on-app-bar': argbToHex(bar.onBar),
     };
   }
 

@@ -117,6 +117,53 @@ describe('the editor state', () => {
     expect(state._currentTheme).toBe('dracula');
   });
 
+  // The last column: the theme once the app has turned the other way.
+  it.each([
+    ['dark mode, nothing chosen: Atom One Dark', true, {}, undefined, 'atom-one-dark', 'atom-one-light'],
+    ['light mode, nothing chosen: the default', false, {}, undefined, 'atom-one-light', 'atom-one-dark'],
+    [
+      'dark mode, a light theme kept from before',
+      true,
+      { editor_theme: 'github' },
+      undefined,
+      'github',
+      'github',
+    ],
+    [
+      'light mode, a dark theme kept from before',
+      false,
+      { editor_theme: 'dracula' },
+      undefined,
+      'dracula',
+      'dracula',
+    ],
+    [
+      'dark mode, a kept theme no longer offered',
+      true,
+      { editor_theme: 'gone' },
+      undefined,
+      'atom-one-dark',
+      'atom-one-light',
+    ],
+    [
+      'dark mode, the light default chosen by hand',
+      true,
+      {},
+      'atom-one-light',
+      'atom-one-light',
+      'atom-one-light',
+    ],
+  ] as const)('%s; the app turning the other way after', async (_case, dark, stored, hand, theme, turned) => {
+    const { state } = editorSetup([], project, stored);
+    state.followAppBrightness(dark);
+    await state.loadTheme();
+    if (hand) state.selectTheme(hand);
+    expect(state).toMatchObject({ _currentTheme: theme, _appDark: dark });
+    state.followAppBrightness(!dark);
+    expect(state).toMatchObject({ _currentTheme: turned, _appDark: !dark });
+    expect(state._isDarkTheme).toBe(['atom-one-dark', 'vs2015', 'dracula'].includes(turned));
+  });
+
   it('follows the selected theme’s darkness', () => {
     const { state } = editorSetup();
     state.selectTheme('vs2015');

@@ -23,6 +23,7 @@ import {
   EDITOR_THEMES,
   type EditorTheme,
   type EditorThemeKey,
+  defaultEditorTheme,
 } from '../../../core/languages';
 
 import type { Project, ProjectFile } from '../../../core/models/project';
@@ -205,6 +206,8 @@ export class EditorScreenState {
   private readonly preferences: EditorScreenDeps['preferences'];
   /** Whether the user has chosen a theme on this screen: the stored choice then comes too late. */
   private themeChosen = false;
+  /** Whether a theme was ever chosen (here or stored): the app's brightness then no longer picks it. */
+  private themeKept = false;
   /** Formatting and go to line. */
   readonly code: EditorCodeActions;
 
@@ -212,6 +215,8 @@ export class EditorScreenState {
   _baseFontSize = 14;
   _isDarkTheme = false;
   _currentTheme: EditorThemeKey = DEFAULT_EDITOR_THEME;
+  /** Whether the app is in its dark mode. */
+  _appDark = false;
   readonly _availableThemes = EDITOR_THEMES;
 
   constructor(
@@ -394,6 +399,7 @@ export class EditorScreenState {
   selectTheme(key: EditorThemeKey): void {
     if (!this.showTheme(key)) return;
     this.themeChosen = true;
+    this.themeKept = true;
     void this.preferences.set('editor_theme', key).catch((error: unknown) => {
       console.debug('编辑器主题未能保存', error);
     });
@@ -406,7 +412,13 @@ export class EditorScreenState {
   async loadTheme(): Promise<void> {
     const stored = await this.preferences.get('editor_theme').catch(() => undefined);
     if (this.themeChosen || stored === undefined) return;
-    this.showTheme(stored as EditorThemeKey);
+    if (this.showTheme(stored as EditorThemeKey)) this.themeKept = true;
+  }
+
+  /** The app's brightness: while no theme is chosen, the code takes that brightness's default theme. */
+  followAppBrightness(dark: boolean): void {
+    this._appDark = dark;
+    if (!this.themeKept) this.showTheme(defaultEditorTheme(dark));
   }
 
   private showTheme(key: EditorThemeKey): boolean {

@@ -57,6 +57,8 @@ function chrome(dark: boolean): Extension {
       },
       '.cm-activeLine': { backgroundColor: activeLine },
       '.cm-activeLineGutter': { backgroundColor: activeLine, color: dark ? '#c6c6c6' : '#424242' },
+      // The search panel's hints: the toolkit's own grey is faint on its dark panel (#333338).
+      '.cm-textfield::placeholder': { color: dark ? '#b0b0b0' : '#5f5f5f' },
     },
     { dark },
   );

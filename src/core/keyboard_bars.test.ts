@@ -58,9 +58,24 @@ describe('whether the soft keyboard is up', () => {
       [false, false],
     ],
     [
-      'turning the device forgets the other orientation’s height',
+      'turning the device, and back',
       [resized(390, 844), resized(844, 390), resized(844, 190), resized(390, 844)],
       [false, false, true, false],
+    ],
+    [
+      'turned with the keyboard up: the old width stands for the new full height',
+      [resized(390, 844), resized(844, 190), resized(844, 390), resized(390, 514)],
+      [false, true, false, true],
+    ],
+    [
+      'turned with a browser’s bars taking a little of each orientation',
+      [resized(390, 760), resized(844, 334), resized(844, 134), resized(390, 716)],
+      [false, false, true, false],
+    ],
+    [
+      'a window made narrower, not turned, starts over',
+      [resized(1000, 800), resized(600, 800), resized(600, 500)],
+      [false, false, true],
     ],
     [
       'a window opened with the keyboard up learns the full height once it goes',

@@ -30,15 +30,19 @@ export interface FullHeight {
 /**
  * The window's height without a keyboard, after `reading`. A keyboard either lays itself over the
  * page (the visual viewport shrinks, the layout viewport does not) or resizes the page (both
- * shrink), so neither height alone tells it: the tallest height seen at this width does. A new
- * width (the device turned, the window resized) starts over from the reading.
+ * shrink), so neither height alone tells it: the tallest height seen at this width does. At a new
+ * width that is about the old height (the device turned, perhaps with the keyboard up), the full
+ * height is about the old width: the two differ by the browser's bars, always less than a
+ * keyboard. Any other new width starts over from the reading.
  */
 export function nextFullHeight(previous: FullHeight | null, reading: WindowReading): FullHeight {
   const tallNow = Math.max(reading.layoutHeight, reading.visibleHeight);
-  if (previous === null || Math.abs(previous.width - reading.width) >= 1) {
-    return { width: reading.width, height: tallNow };
+  if (previous === null) return { width: reading.width, height: tallNow };
+  if (Math.abs(previous.width - reading.width) < 1) {
+    return { width: previous.width, height: Math.max(previous.height, tallNow) };
   }
-  return { width: previous.width, height: Math.max(previous.height, tallNow) };
+  const turned = Math.abs(reading.width - previous.height) < MIN_KEYBOARD_HEIGHT;
+  return { width: reading.width, height: turned ? Math.max(previous.width, tallNow) : tallNow };
 }
 
 /**

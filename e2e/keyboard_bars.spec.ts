@@ -159,6 +159,14 @@ test.describe('the bars above the code with the soft keyboard up', () => {
     // The code loses the focus (a dialog, another field): the bars come back.
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await expectBars(page, 'full');
+    // Back in the code they fold again; asked for, they stay while the typing goes on.
+    await codeLine(page, 8).tap();
+    await expectBars(page, 'folded');
+    await page.getByTestId('folded-bar-unfold').tap();
+    await expectBars(page, 'full');
+    await page.keyboard.type('x');
+    await expect(codeLine(page, 8)).toHaveCount(0);
+    await expectBars(page, 'full');
   });
 });
 

@@ -98,41 +98,61 @@ test.describe('the bars above the code with the soft keyboard up', () => {
     });
   }
 
-  test('the caret’s line keeps its place as the bars fold and come back', async ({ page, host, workDir }) => {
+  test('the caret’s line keeps its place, frame by frame, as the bars fold and come back', async ({
+    page,
+    host,
+    workDir,
+  }) => {
     await openLong(page, host, path.join(workDir, 'site'), { width: 390, height: 844 }, 40);
-    const caretY = () => top(shownCode(page).locator('.cm-activeLine'));
-    const start = await caretY();
-    const expectCaretAt = async (y: number) => {
-      // Read after the frame the change was drawn in.
+    // The line's top in every frame drawn from here on, as the page would paint it.
+    await page.evaluate(() => {
+      const tops: number[] = [];
+      Object.assign(window, { lineTops: tops });
+      const sample = () => {
+        const line = [...document.querySelectorAll('.cm-line')].find((l) => l.textContent === 'line 40');
+        if (line) tops.push(line.getBoundingClientRect().top);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const lineY = () => top(codeLine(page, 40));
+    /** The line stayed at `y` in every frame since the last call. */
+    const expectLineStayedAt = async (y: number) => {
       await page.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
-      expect(Math.abs((await caretY()) - y)).toBeLessThanOrEqual(2);
+      const tops = await page.evaluate(() =>
+        (window as unknown as { lineTops: number[] }).lineTops.splice(0),
+      );
+      expect(tops.length).toBeGreaterThan(0);
+      for (const at of tops) expect(Math.abs(at - y)).toBeLessThanOrEqual(2);
     };
+    const start = await lineY();
+    await expectLineStayedAt(start);
 
-    // The keyboard comes up over a caret above it: the bars fold.
+    // The keyboard comes up under the caret's line: the bars fold.
     await raiseKeyboard(page, KEYBOARD_HEIGHT.portrait);
     await expectBars(page, 'folded');
-    await expectCaretAt(start);
+    await expectLineStayedAt(start);
     // The row's button brings the bars back at once.
     await page.getByTestId('folded-bar-unfold').tap();
     await expectBars(page, 'full');
-    await expectCaretAt(start);
+    await expectLineStayedAt(start);
     expect(await page.evaluate(() => document.activeElement?.className)).toContain('cm-content');
 
     // Out of the code and back with the keyboard up: the bars fold as the code takes the focus.
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await expect(page.getByTestId('key-bar')).toBeHidden();
     await expectBars(page, 'full');
-    const before = await top(codeLine(page, 40));
+    await expectLineStayedAt(start);
     await codeLine(page, 40).tap();
     await expectBars(page, 'folded');
-    await expectCaretAt(before);
+    await expectLineStayedAt(start);
 
     // The keyboard goes: the bars come back.
     await lowerKeyboard(page, KEYBOARD_HEIGHT.portrait);
     await expectBars(page, 'full');
-    await expectCaretAt(before);
+    await expectLineStayedAt(start);
   });
 
   test('the row saves the file and keeps the code focused', async ({ page, host, workDir }) => {

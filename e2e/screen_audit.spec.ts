@@ -20,6 +20,7 @@ import { chooseFromMenu, openFile, showFiles, typeInEditor, shownCode } from './
 import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
 import { auditScreen } from './ui_audit';
+import { KEYBOARD_HEIGHT, lowerKeyboard, raiseKeyboard } from './soft_keyboard';
 import { bareRepository, logIn, openCloneDialog } from './git_clone_helpers';
 import { GitHttpServer } from './host/git_http_server';
 
@@ -416,6 +417,38 @@ function screenWalks(): void {
         },
       ],
       ...panelSteps('dark'),
+    ]);
+  });
+
+  test('editor: the bars folded over the soft keyboard, upright and turned', async ({
+    page,
+    host,
+    workDir,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'phone', 'a phone’s keyboard');
+    await openHtmlEditor(page, host, workDir);
+    await openFile(page, 'index.html');
+    await typeInEditor(page, '<!-- -->');
+    const folded = page.getByTestId('folded-bar');
+    await walk(page, [
+      [
+        'bars folded, upright',
+        async () => {
+          await raiseKeyboard(page, KEYBOARD_HEIGHT.portrait);
+          await expect(folded).toBeVisible();
+          await expect(page.getByTestId('folded-bar-save')).toBeVisible();
+        },
+      ],
+      [
+        'bars folded, turned',
+        async () => {
+          await lowerKeyboard(page, KEYBOARD_HEIGHT.portrait);
+          await expect(folded).toHaveCount(0);
+          await page.setViewportSize({ width: 844, height: 390 });
+          await raiseKeyboard(page, KEYBOARD_HEIGHT.landscape);
+          await expect(folded).toBeVisible();
+        },
+      ],
     ]);
   });
 

@@ -31,3 +31,24 @@ export async function openAnother(page: Page, relativePath: string): Promise<voi
   await openFile(page, relativePath);
   await expect(page.getByTestId('file-bar-name')).toHaveText(path.basename(relativePath));
 }
+
+/** The soft keyboard's height on a 390×844 phone, upright and turned, as phones' keyboards take it. */
+export const KEYBOARD_HEIGHT = { portrait: 330, landscape: 200 } as const;
+
+/**
+ * Stands in for the soft keyboard coming up: the page loses `height` px at its bottom, as the
+ * app asks of a phone's browser (`interactive-widget=resizes-content`), and the window (layout
+ * and visual viewport both) shrinks by as much.
+ */
+export async function raiseKeyboard(page: Page, height: number): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: size.height - height });
+  await expect.poll(() => page.evaluate(() => visualViewport!.height)).toBe(size.height - height);
+}
+
+/** Stands in for the soft keyboard of `height` px going down: the page has its full height again. */
+export async function lowerKeyboard(page: Page, height: number): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: size.height + height });
+  await expect.poll(() => page.evaluate(() => visualViewport!.height)).toBe(size.height + height);
+}

@@ -1,4 +1,5 @@
 import { type EditorView, SHEET_CLOSE_SHARE, type MainArea, mainArea } from '../../../../core/editor_layout';
+import { KeyboardBarsState } from './keyboard_bars_state';
 
 /** The sheet's height when it opens, as a share of the main area. */
 const SHEET_OPEN_SHARE = 0.5;
@@ -28,6 +29,8 @@ export class EditorFrameState {
   terminalShare = 1 / 3;
   /** Narrow: the sheet's share of the main area's height. */
   sheetShare = SHEET_OPEN_SHARE;
+  /** The bars above the code, folded into one row while the code is typed in with the soft keyboard up. */
+  readonly bars = new KeyboardBarsState();
 
   constructor(readonly hasTerminal: boolean) {}
 

@@ -7,6 +7,8 @@ import type { DebugLog } from '../services/debug_log';
 import { writeFileDurably } from '../services/durable_write';
 import { isPortInUse } from './port_probe';
 
+// What each origin may see as a whole: `core/preview_origin`.
+
 // Each project gets its own preview origin for good, kept in `preview_ports.json` in the data
 // directory: a project's static preview and the dev server the IDE plans share its port, and its
 // one-off pages take a port of their own. A first preview takes the first free port no project has

@@ -45,8 +45,7 @@ import { ProjectService } from './services/project_service';
 // options, makes sure the data directory is writable, sweeps what earlier runs left (temporary
 // files, askpass folders), opens the preferences store, builds the HTTP app and the socket server,
 // listens on 127.0.0.1, prints the launch URL and installs the SIGINT/SIGTERM shutdown, which
-// disposes everything in reverse order: sockets, server, the search threads, then the stores'
-// flush.
+// disposes everything in reverse order (`resources`: processes first, the stores' flush last).
 //
 // A launch failure (port taken, data directory unusable, bad option) ends the process with a
 // message and exit code 1, never a stack trace (`LaunchError`).

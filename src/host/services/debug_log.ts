@@ -1,7 +1,5 @@
 import { appendFileSync, renameSync, statSync } from 'node:fs';
 
-// Timestamped lines, to stderr and to `debug.log`, which is rotated at 1 MiB.
-
 /** Diagnostic lines the user never sees: to stderr and to a log file in the data directory. */
 export interface DebugLog {
   write(line: string): void;

@@ -11,8 +11,8 @@ import type { SessionStore } from '../services/session_store';
 //
 // Traded secrets outlive the host (`services/session_store`: SHA-256 hashes, compared here in
 // constant time). A session ends after 30 days unused, beyond 256 sessions, or with
-// `POST /api/session/end-all` (the settings' "退出所有已登录的浏览器"), which also closes every socket with
-// code 4401. A page whose session ended says that the host was restarted.
+// `POST /api/session/end-all` (the settings' "退出所有已登录的浏览器"), which also closes every
+// socket with code 4401. A page whose session ended says that the host was restarted.
 
 export { isLoopbackHost, isOwnOrigin } from '../net/loopback';
 

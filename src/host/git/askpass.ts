@@ -12,8 +12,8 @@ import { loginPrompts } from './login_prompts';
 // second signal's); the folders of hosts that are gone (a SIGKILL) are removed at the next start
 // (`main.ts`). The asking tells `needsCredentials` (nothing known) and `credentialsRejected` (git's
 // "Authentication failed") from other failures; a prompt for another origin (a redirect, the user's
-// `insteadOf`, an ssh passphrase) ends the run with "登录信息只发往输入它的地址，已拒绝发往其他地址" instead of asking
-// again.
+// `insteadOf`, an ssh passphrase) ends the run with
+// "登录信息只发往输入它的地址，已拒绝发往其他地址" instead of asking again.
 
 /** A user name and token for one https remote. */
 export interface GitCredentials {

@@ -11,7 +11,8 @@ import type { TextWriter } from './preferences_store';
 // link to a trusted folder is that folder; folders inside it are not trusted (they may be
 // another's: a clone, a package, a submodule); a directory made again under a trusted path is a new
 // folder. A change reaches memory once the disk holds it; a failed write leaves memory as it was
-// and rejects with "信任设置未能保存: …" (422). An unreadable file is moved aside and no folder is trusted.
+// and rejects with "信任设置未能保存: …" (422). An unreadable file is moved aside and no folder is
+// trusted.
 //
 // Trust decides what git may run in a folder (`git/program_guards`, through `git/folder_trust`) and
 // whether the page asks before running a project's scripts (`web/trust/folder_trust_gate`); when

@@ -9,8 +9,8 @@ import type { ScreenScope } from '../app/screen_scope';
 import { type GitCloneHandle, type GitCredentials, GitError, type GitPort } from '../platform';
 import { type AskCredentials, retryingWithCredentials } from './with_credentials';
 
-// "克隆仓库" on the home screen opens `GitCloneDialog` (full screen on phones, loaded on first use).
-// The state holds the address, the target (`core/clone_target`: the projects folder and the
+// "克隆仓库" on the home screen opens `GitCloneDialog` (full screen on phones, loaded on first
+// use). The state holds the address, the target (`core/clone_target`: the projects folder and the
 // repository's name, following the address until the user types a folder of their own, and a free
 // name, `name-2`, `name-3`, …, checked through the host; the directory picker, behind the
 // permission check, changes its parent), the run with git's progress, and a cancel that closes the

@@ -13,9 +13,9 @@ import type { OutputRecorder, TerminalJob } from '../widgets/terminal_rows/termi
 // stops the static server first, so one server serves a project at a time. The session watches the
 // output for the address (`core/dev_server_url`: the first loopback URL of a whole line, escapes
 // removed) and is running once the host's `ready` has seen that address answer; a server that ends
-// first is reported by its reason (a taken port by name). "预览构建" serves the build folder through
-// the static server after ending the dev server: the stop waits for the process's output to close
-// (`RunningProcess.closed`), since npm exits before the server it started lets its port go.
+// first is reported by its reason (a taken port by name). "预览构建" serves the build folder
+// through the static server after ending the dev server: the stop waits for the process's output to
+// close (`RunningProcess.closed`), since npm exits before the server it started lets its port go.
 //
 // A second page of the project finds the running server through the host (`findRunning`, state
 // `elsewhere`), shows its frame and stops it through the host instead of starting another; the

@@ -18,8 +18,8 @@ import { VueEnvironmentSession } from './vue_environment_session';
 // reports them), and the creation: an HTML project is one call to the host; a Vue project goes
 // through the environment dialog (`VueEnvironmentSession`). Every step checks that the screen is
 // still shown, so a closed screen ends the sequence silently. When the host answers that files are
-// in the way, `CreateOverwriteDialog` lists them: "覆盖" writes again with `overwrite`, "取消" ends the
-// creation quietly with nothing written and no record. The entrance animation is three nested
+// in the way, `CreateOverwriteDialog` lists them: "覆盖" writes again with `overwrite`, "取消" ends
+// the creation quietly with nothing written and no record. The entrance animation is three nested
 // wrappers (fade, slide, scale) with CSS transitions (`entrance_curves`).
 
 /** What the creation form needs of the directory services. */

@@ -15,9 +15,9 @@ import { TrustDeclinedError } from '../../trust/folder_trust_gate';
 // and shown in `CodePreviewFrame`, where the live script reloads it; the frame's page keeps the
 // server alive as a tab's does. Only when no page can be served does it show the button that opens
 // it in the browser. A project's own dev server is `DevServerSession`'s; while it runs the panel
-// shows its page in `CodePreviewFrame` (the address, a reload that makes a new frame, "在浏览器中打开").
-// Without `node_modules` the content is a banner, "请先运行 npm install" with "安装依赖" and a close
-// button, until it is used or closed (`DevServerSession.installNeeded`).
+// shows its page in `CodePreviewFrame` (the address, a reload that makes a new frame,
+// "在浏览器中打开"). Without `node_modules` the content is a banner, "请先运行 npm install" with
+// "安装依赖" and a close button, until it is used or closed (`DevServerSession.installNeeded`).
 
 /** The panel's one dialog, opened by the component. */
 export interface CodePreviewDialogs {

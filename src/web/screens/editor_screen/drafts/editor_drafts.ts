@@ -21,11 +21,11 @@ import type { DraftCachePort, WorkspaceRecord } from './draft_cache';
 // browser's copy, which is all a page being discarded gets.
 //
 // Opening a project again restores its tabs, the active one, carets and scroll places, and every
-// draft of either copy (the later one where both have one), marked unsaved, with "已恢复未保存的更改"; a
-// draft edited from another version than the disk's comes back with the disk notice instead, and
-// one whose file is gone as "已删除". A tab whose file could not be read (the host unreachable,
-// another failure) waits: its draft is kept in both stores, the workspace still lists it, one
-// "读取文件失败: …" bar says why, and it is tried again when the host is back.
+// draft of either copy (the later one where both have one), marked unsaved, with
+// "已恢复未保存的更改"; a draft edited from another version than the disk's comes back with the
+// disk notice instead, and one whose file is gone as "已删除". A tab whose file could not be read
+// (the host unreachable, another failure) waits: its draft is kept in both stores, the workspace
+// still lists it, one "读取文件失败: …" bar says why, and it is tried again when the host is back.
 
 /** A pause in typing this long has the unsaved text kept. */
 export const DRAFT_PAUSE_MS = 300;

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, openIde, projectRecord, storeProjects, writeTree } from './fixtures';
 import type { HostProcess } from './host';
 
+// `SHOWN_CODE` finds the code view on screen: the code area keeps parked views of other tabs in the
+// page.
+
 /** The stored modified time of the project that `openProject` makes. */
 export const OLD = '2024-01-01T00:00:00.000';
 

@@ -5,6 +5,11 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
+// Git for the browser tests, on real repositories made in the test's temporary directory. A clone
+// is held at a chosen point of its pack by an upload-pack hook waiting on a FIFO, so that progress
+// and a cancel are seen without timing. A remote that asks for a login is `host/git_http_server`
+// (`git http-backend` behind basic authentication).
+
 /** Runs git for the test itself, with a home of its own (the host's settings never reach it). */
 export function gitIn(cwd: string, home: string, ...args: string[]): string {
   return execFileSync('git', args, {

@@ -5,6 +5,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+// With it the Vue dialog's tests cancel an install under way; the others install from npm's cache,
+// and run a host whose PATH has no npm (`tool_path`, the `hostEnv` fixture).
+
 /**
  * A registry on loopback whose packages are tiny made-up ones of the names asked for, at the
  * version given; the tarball of `held` is never answered, so npm stays in its install with the

@@ -4,6 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// Every browser test runs its flow at a phone and a tablet viewport against a real host process
+// started here on a temporary data directory; `e2e/host/` tests the host process alone (security,
+// launcher failures, durability under SIGKILL, the creation routes, and in the toolchain test a
+// generated Vue project installed and built with the real npm packages). The attacks a project or a
+// local program may make each have a host test: preview secrets (`preview_secrets`), escaped names
+// (`preview_names`), unauthenticated chunked floods against a memory bound
+// (`unauthenticated_bodies`), a real 1 MB tmpfs filled to its last byte (`full_disk`, skipped where
+// mounting is not allowed), parallel moves onto one name, a 400 MB sparse file, FIFOs, sockets and
+// devices (`file_safety`), SIGTERM during a held clone (`askpass_cleanup`), and logins against
+// redirects to another server (the git tests).
+
 const HOST_MAIN = fileURLToPath(new URL('../dist/host/main.js', import.meta.url));
 
 /** A real host process on a temporary data directory. */

@@ -8,6 +8,12 @@ import { hideFiles } from './editor_helpers';
 import { openEditor } from './preview_helpers';
 import { killAll, pidsOf } from './terminal_helpers';
 
+// Shell mode read as xterm.js draws it, a row per `.xterm-rows` child, waiting for what is drawn:
+// vim writing a file from the alternate screen and the shell's screen coming back, less filling
+// every row again after a turn of the device, and "复制" copying a selection dragged with the mouse
+// and with a finger (real touch events through the DevTools protocol). `npm test`'s set-up installs
+// vim and less with the other tools.
+
 test.use({ seed: { terminal_downloaded: true, terminal_download_time: Date.now() } });
 
 /** The shell on screen: the terminal screen's, or the editor panel's. */

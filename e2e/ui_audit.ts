@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test';
 import { contrastRatio, requiredContrast, type Rgb } from '../src/core/contrast';
 
+// What the screen audit fails on: a control whose hit area, measured with `elementFromPoint`
+// along both axes from a point where the control is on top (so padding and a `::before` count and
+// whatever covers it does not), is under 44 x 44 px; a text under its contrast ratio against the
+// background its ancestors paint; and a Chinese text wrapped to leave one character on a line.
+
 /** The least hit area a finger needs, in CSS px, in both directions. */
 export const MIN_TARGET = 44;
 

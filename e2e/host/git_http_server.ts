@@ -2,6 +2,9 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+// `git http-backend` behind basic authentication, for the logins of the git tests, and servers that
+// redirect to another, against which a login must never be sent on (the host's git tests).
+
 /** When a redirecting server redirects: before it asks for a login, or after it checked one. */
 export type RedirectMoment = 'at once' | 'after the login';
 

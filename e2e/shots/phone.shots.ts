@@ -5,6 +5,9 @@ import { openFile, shownCode } from '../editor_helpers';
 import { expect, test } from '../fixtures';
 import { openEditor } from '../preview_helpers';
 
+// The README's phone pictures, made from a real host and browser by `npm run screenshots` (its own
+// Playwright config). It is no test, and `npm test` does not run it.
+
 const OUT = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
 const APP_VUE = `<script setup>

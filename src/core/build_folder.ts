@@ -1,5 +1,10 @@
 import { packageScript } from './dev_server_plan';
 
+// A folder a tool names is the only candidate, so an old `dist/` beside it is never served; without
+// one, `dist` then `build`. The host (`host/preview/built_folder`) takes the first candidate
+// holding an index.html by its real path, which must lie inside the project's real path: anything
+// else is `outside`, refused in the panel with "构建目录位于项目之外，已拒绝预览" and never served.
+
 /** The folders a build is looked for in, in this order, when no tool names one of its own. */
 export const USUAL_BUILD_FOLDERS = ['dist', 'build'] as const;
 

@@ -1,5 +1,10 @@
 import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 
+// The whole colour scheme is derived from one seed (Material tonal spot,
+// `@material/material-color-utilities`): the UI builds its themes from it, and the host paints the
+// first page in the stored colours. The settings' palette lives apart in `theme_palette`, so that
+// tests can read it without the colour library.
+
 /** The default seed: the blue of the settings palette. */
 export const DEFAULT_THEME_COLOR = 0xff2196f3;
 

@@ -1,3 +1,9 @@
+// Every label drawn on a fixed or seed colour takes its colour from here (`onColorFor`,
+// `readableOn`): the top bar (`on-app-bar`), coloured message bars and their actions, the red
+// delete buttons, the preview panel's pills and buttons, the tree's badges. Secondary texts use the
+// scheme's `on-surface-variant`, which reaches 4.5:1 on the surfaces in both brightnesses for every
+// colour of the palette (checked in `contrast.test`), rather than a faded on-surface.
+
 /** An opaque sRGB colour as three 0-255 channels. */
 export interface Rgb {
   r: number;

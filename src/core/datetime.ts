@@ -1,3 +1,6 @@
+// JavaScript's `Date` keeps only milliseconds and has no notion of a local time as such, both of
+// which the stored project records need, written and read back as the same ISO 8601 text.
+
 /**
  * A point in time as the project records keep it: microsecond precision, and either a local
  * wall-clock time (written without a zone) or a UTC time (written with "Z").

@@ -1,3 +1,6 @@
+// `mainArea` is the one rule of what is shown where in either layout; the page follows the width
+// through `use_narrow_layout`.
+
 /** Below this width (in CSS pixels) the editor takes its narrow layout. */
 export const NARROW_LAYOUT_MAX_WIDTH = 599.98;
 

@@ -1,3 +1,7 @@
+// `.vue` files are `vue`. The user's highlighting theme is kept under `editor_theme`, for every
+// file and screen after; below 600 px it is chosen from the editor's overflow menu ("编辑器主题",
+// `EditorThemeDialog`, full names), and wider screens keep the chips above the code.
+
 /** The syntax highlighter's language names. */
 export type LanguageName =
   | 'xml'

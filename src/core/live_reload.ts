@@ -1,5 +1,8 @@
 import { TOOL_FOLDER_NAMES } from './file_tree';
 
+// The live pages of the one-off HTML servers; the host's side, which hears the changes and tells
+// the pages, is `host/preview/live_changes`.
+
 /** What a page does about a change in its project: swap its stylesheets, or load itself again. */
 export type LiveChange = 'style' | 'page';
 

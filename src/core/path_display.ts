@@ -1,3 +1,8 @@
+// Only the create screen shortens a path in text. Elsewhere a long path is cut by the layout, from
+// its start: the home cards draw it right to left around a left-to-right `<bdi>`, so the ellipsis
+// takes the start and the project's folder stays in view, and the directory picker scrolls its
+// field to the end of a path it opened.
+
 /** Paths up to this many UTF-16 code units are shown as they are. */
 const MAX_PLAIN_LENGTH = 40;
 

@@ -2,6 +2,20 @@
  * The host name previews are opened on: never the one the IDE's page is on. Cookies are kept per
  * host name and reach every port of it, so a preview on the IDE's own name could fill the IDE's
  * requests with cookies until its server refuses them all; on the other loopback name it cannot.
+ *
+ * What each origin may see. The IDE's page (`127.0.0.1:<port>`, or `localhost` when opened so)
+ * holds the session secret in its own storage and reads no cookie; nothing else can call its API
+ * (`host/api/access_guard`). Each project's previews have an origin of their own on the other
+ * loopback name (its static server and the dev server the IDE plans on the project's port, its
+ * one-off pages on a port of their own; `host/preview/preview_ports`), never given to another
+ * project: a page, its service workers, storage and cookies see only that project's served files
+ * (no secrets, nothing outside its real path) and nothing of another project's origin, which the
+ * browser keeps apart. Cookies a preview sets are for its host name, which the IDE's requests never
+ * carry; one that reaches the IDE's name (a preview navigated to it) is never read, and header
+ * blocks up to 1 MiB are taken (`host/net/header_limit`), so no number of cookies locks the IDE
+ * out. A project's own dev server is the project's program: it sees what its scripts may, which is
+ * why a folder must be trusted before the IDE starts one. The preview port the host stores is one a
+ * preview server can listen on, never the IDE's own.
  */
 
 /** The loopback host names the preview servers answer on, as a URL writes them. */

@@ -41,6 +41,15 @@ import { makeDirectories } from './services/make_directories';
 import { searchWorkersAt } from './search/worker_pool';
 import { ProjectService } from './services/project_service';
 
+// The launcher, and the one place where the host's services are wired together. It parses the
+// options, makes sure the data directory is writable, sweeps what earlier runs left (temporary
+// files, askpass folders), opens the preferences store, builds the HTTP app and the socket server,
+// listens on 127.0.0.1, prints the launch URL and installs the SIGINT/SIGTERM shutdown, which
+// disposes everything in reverse order (`resources`: processes first, the stores' flush last).
+//
+// A launch failure (port taken, data directory unusable, bad option) ends the process with a
+// message and exit code 1, never a stack trace (`LaunchError`).
+
 /** A failure that ends the launcher with a message for the user, not a stack trace. */
 class LaunchError extends Error {}
 

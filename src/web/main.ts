@@ -14,6 +14,15 @@ import { renderSessionNotice } from './app/session_notice';
 import { connectSocket } from './platform';
 import { establishSession, hasLaunchToken, sessionStatus } from './platform/session';
 
+// The page's start. First its session (`platform/session`: the launch token in the fragment traded
+// for a secret, or the stored secret); without one it shows a notice and starts nothing. Then the
+// theme, before anything is drawn: `ThemeService.initialize` reads the two theme keys from the
+// host, Vuetify is created with the themes built from them, and only then is the app mounted. The
+// page itself holds no data: `public/theme-boot.js`, a classic script in the page's head, has
+// already painted the background in the colours the app last applied (`app/theme_cache`), so
+// neither a start nor a reload flashes the default theme. A request the host later refuses for its
+// session puts `AppSessionNotice` over everything.
+
 async function main(): Promise<void> {
   // The printed link opened again in this tab changes only the fragment, which loads nothing:
   // the page starts over with it, and trades its token.

@@ -8,6 +8,10 @@ import type { ZodType, input, output, z } from 'zod';
  *
  * A schema is written as a function of zod's namespace, which only the host hands in: the page
  * loads the contract files for their paths and types, never the validator.
+ *
+ * A route is written `feature(base, { name: route(method, subPath, { input, answer }) })`; its
+ * answer is `json<T>()`, `noContent`, or `rawAnswer` for bytes and JSON-line streams. A lint rule
+ * holds contract files to zod's types, so that no contract imports the validator's code.
  */
 
 /** Zod's namespace, as the host hands it to a route's schema. */

@@ -2,6 +2,9 @@ import type { ProjectJson } from '../models/project';
 import { feature, json, noContent, rawAnswer, route } from './contract';
 import { absolutePath } from './input_parts';
 
+// The feature's base is the API's root, so that `/api/project-info` keeps its path beside
+// `/api/projects/…`.
+
 /** The project list: the readable records, and those it keeps as they are but cannot read. */
 export interface ProjectsAnswer {
   projects: ProjectJson[];

@@ -1,3 +1,8 @@
+// The starter files of new projects are pure functions of the name and description
+// (`htmlProjectFiles`, `vueProjectFiles`), checked byte for byte against the fixtures beside them.
+// A name or description inside a quoted text is escaped as that text's syntax needs (`quoting`:
+// single-quoted JavaScript, JSON through `JSON.stringify`), so every file stays valid.
+
 /** One starter file: its path relative to the project directory ("index.html", "src/main.js") and its text. */
 export interface TemplateFile {
   path: string;

@@ -1,6 +1,12 @@
 import { escapeJsSingleQuoted } from './quoting';
 import { type CssRule, cssLines, type TemplateFile } from './template_file';
 
+// The starter's index.html is a page of its own where files are served as they are (the static
+// preview); a module script at its end imports `/src/main.js` only where `import.meta.env` exists
+// (the page went through Vite, in dev or in the build) and then drops the static page's stylesheet,
+// so that under the dev server (with hot replacement) and in the build the app of App.vue takes
+// `#app`.
+
 /**
  * The seven starter files of a Vue project, in the order they are written: package.json,
  * vite.config.js, index.html, src/main.js, src/App.vue, src/style.css and README.md. `name` and

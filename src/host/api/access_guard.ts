@@ -2,6 +2,18 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { SESSION_SCHEME } from '../../core/api';
 import type { SessionStore } from '../services/session_store';
 
+// The session model. Cookies reach every port of 127.0.0.1, and so every program listening on one:
+// nothing a browser sends to every loopback port may grant anything, so there is no cookie. The
+// printed link carries the launch token in its fragment (`#token=…`), which no request line, log or
+// Referer holds; the page trades it for a session secret (`web/platform/session`), keeps the secret
+// in its origin's own storage (separate per port), sends it as a header on every API call and in
+// the socket's handshake, and takes the token out of the address and the history.
+//
+// Traded secrets outlive the host (`services/session_store`: SHA-256 hashes, compared here in
+// constant time). A session ends after 30 days unused, beyond 256 sessions, or with
+// `POST /api/session/end-all` (the settings' "退出所有已登录的浏览器"), which also closes every
+// socket with code 4401. A page whose session ended says that the host was restarted.
+
 export { isLoopbackHost, isOwnOrigin } from '../net/loopback';
 
 /** How long the opener's one-time token may wait for its exchange. */

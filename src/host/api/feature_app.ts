@@ -4,6 +4,11 @@ import { z } from 'zod';
 import type { AnyRoute, CheckedInputOf, Feature, ParamsOf } from '../../core/api/contract';
 import { fail } from './respond';
 
+// Each feature's contract (`core/api/<feature>`) is mounted as one Hono sub-app: a route's input is
+// checked against its schema before the handler runs (400 "请求内容无效" otherwise), GET inputs
+// taken from the query string and the others from the JSON body. Zod's namespace is handed to the
+// schemas here only: the page never loads the validator.
+
 /** What a handler hands back: the route's JSON answer, nothing for a 204, or its own response. */
 type HandlerAnswer<R extends AnyRoute> = R['answer'] extends { kind: 'json'; type?: infer T }
   ? T | Response

@@ -27,6 +27,14 @@ import { makeDirectories } from '../services/make_directories';
 import { moveEntry } from '../services/move_entry';
 import { FeatureApp } from './feature_app';
 
+// Mounted from `core/api/fs` (`FS`). A write naming its `project` checks, inside the per-target
+// queue, that the target's real path lies inside the project's real path; otherwise it is refused
+// (409 `{ error: "文件链接到项目之外", outside, target }`) unless `outsideAgreed` is that real
+// path. A read of a file that is not there (ENOENT, ENOTDIR) is answered 404
+// `{ error: "文件不存在", gone: true }`; a FIFO, socket or device 422 `{ error, refusal }`; a save
+// that met another version 409 `{ error: "文件已在磁盘上更改", conflict: true, version }`. The
+// directory picker's listing is `/api/fs/directories`; `/fs/move` is `services/move_entry`.
+
 /**
  * The editor's file operations under /api/fs. A failure of the file system goes on to the app's
  * error handler, which answers it with 422 and the platform's description of it ("ENOENT: no such

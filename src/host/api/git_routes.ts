@@ -7,6 +7,12 @@ import type { GitService } from '../git/git_service';
 import { FeatureApp } from './feature_app';
 import { fail } from './respond';
 
+// Mounts `core/api/git` (`/api/git/...`). Handlers throw `GitFailure`, which `http_app`'s `onError`
+// answers 422 with `{ error, code, lead, detail }`. `/api/git/clone` answers a stream of JSON lines
+// (`started` with the clone's id, `progress`, `done` or `failed`); closing the request cancels, as
+// `/api/git/clone/cancel` does. `GET /api/git/version` says whether there is git. The page reaches
+// it all through `web/platform/git`, where a 422 carrying a `code` becomes a `GitError`.
+
 /** What the git routes work with: git itself, the clones under way and the remembered credentials. */
 export interface GitRouteDeps {
   git: GitService;

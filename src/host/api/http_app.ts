@@ -34,6 +34,27 @@ import type { FolderTrustStore } from '../services/folder_trust_store';
 import { ProjectTrustRules } from '../services/project_trust_rules';
 import { folderTrustRoutes } from './folder_trust_routes';
 
+// Middleware, in order: the Host/Origin guard (403), then security headers (CSP, nosniff, no
+// referrer, `Cross-Origin-Opener-Policy: same-origin`). Under `/api`, a `Sec-Fetch-Site` other than
+// `same-origin` or `none` is refused (403). `POST /api/session` (`sessionOpenRoutes`, mounted
+// before the session check) reads at most `MAX_SESSION_BODY_BYTES`: 413 on its `Content-Length`, or
+// as soon as more than that of a chunked body has come in. Every other route checks
+// `Authorization: Bearer <secret>` (401) before any of its body is read, and only then are bodies
+// over 64 MiB refused (413) before they are buffered: a client without a session costs the host no
+// memory, however much it sends.
+//
+// Each feature is mounted from its contract (`feature_app`; inputs checked with zod, 400). One
+// error path, `onError`, answers a `GitFailure` with 422 and its body (checked first, since its
+// `code` is a string too), a platform failure (an error with an errno code) with 422 and its
+// description, and anything else with 500; every error is `{ "error": message }`, never a stack
+// trace. The UI's page and its files under `/assets/`, `/icons/`, the manifest and `theme-boot.js`
+// are public: they hold no data. Every other path answers the same page.
+//
+// The host answers only its own UI: loopback only, a Host naming a loopback host with the host's
+// port (against DNS rebinding), an Origin, when sent, the page's own, and a `Sec-Fetch-Site`, when
+// sent, `same-origin` or `none` (against cross-site requests and WebSocket hijacking); API calls
+// and the socket need the session secret that only the IDE's own origin holds (`access_guard`).
+
 /** What the HTTP surface needs from the rest of the host. */
 export interface HttpAppDeps {
   store: PreferencesStore;

@@ -10,6 +10,10 @@ import type { PreferencesStore } from '../services/preferences_store';
 import { FeatureApp } from './feature_app';
 import { fail } from './respond';
 
+// `vue_port` is stored only within 1024–65535 and never as the host's own port (`core/port`'s
+// `isPreviewPortFor`), answered otherwise with 400 and the settings' own text "请输入有效的端口号
+// (1024-65535)": the stored preview port is always one a preview server can listen on.
+
 const UI_KEY_SET = new Set<string>(UI_PREFERENCE_KEYS);
 
 /** What the preference routes need beside the store. */

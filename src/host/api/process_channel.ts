@@ -13,6 +13,17 @@ import type { DebugLog } from '../services/debug_log';
 import type { ProcessLauncher, ProcessSink, RunningChild } from '../services/process_runner';
 import type { RunningShell, ShellLauncher } from '../shell/shell_sessions';
 
+// Speaks `core/process_protocol` over the socket: JSON control messages (spawn, kill, interrupt,
+// started, failed, exit, closed) and binary output frames `[stream][id][bytes]`. The UI
+// acknowledges what it has handled, and a client's processes pause above 1 MiB unacknowledged. A
+// client whose socket is gone keeps its processes (paused) for 30 s (`TARNEL_ORPHAN_GRACE_MS`
+// shortens it in tests); a reconnect within that time resumes them with nothing lost or repeated,
+// otherwise they are killed, so a closed tab leaves no servers behind.
+//
+// Shells (`shell/shell_sessions`) ride the same channel as processes of their client (`shell`,
+// `input`, `resize` messages beside `spawn`): the same ids, output frames, acknowledgements,
+// window, grace and cleanup; their interrupt is a Ctrl+C typed into the terminal.
+
 /** The part of a WebSocket the channel uses. */
 export interface ChannelSocket {
   /** A string goes as a text frame, bytes as a binary frame. */

@@ -2,6 +2,8 @@ import { PROCESS } from '../../core/api/process';
 import type { ShellLauncher } from '../shell/shell_sessions';
 import { FeatureApp } from './feature_app';
 
+// Among the facts: the host's own working directory, which the terminal's `cd` uses.
+
 /** The process facts the UI asks for over HTTP; the processes themselves run over the socket. */
 export function processRoutes(shells?: ShellLauncher): FeatureApp<typeof PROCESS> {
   return new FeatureApp(PROCESS)

@@ -8,6 +8,13 @@ import { writeVueProjectFiles } from '../services/starter_files';
 import { FeatureApp } from './feature_app';
 import { fail } from './respond';
 
+// The project list (list, save, delete by id, touch), the streamed directory info (one
+// `ProjectInfoLine` per directory, as NDJSON, as each is counted; the walks end with the request),
+// the making of HTML projects and Vue starter files, and the opening of folders. The feature's base
+// is the API's root, so the directory-info walk keeps its path at `/api/project-info` beside
+// `/api/projects/…`. The trust rules (`ProjectTrustRules`) are applied here as folders are made,
+// opened and deleted.
+
 const { routes } = PROJECTS;
 
 /**

@@ -9,6 +9,13 @@ import type { SearchWorkerPool } from '../search/worker_pool';
 import { FeatureApp } from './feature_app';
 import { fail } from './respond';
 
+// `POST /api/search/find` answers newline-delimited JSON: a line per file with matches as it is
+// searched, then the totals (or the failure that ended it); the request's abort ends the search.
+// Replace all is two calls: `search/replace-preview` searches again and answers each file's lines
+// before and after with a hash of its bytes; `search/replace` writes a file (atomically, in its own
+// encoding, through the write queue) only while its bytes still have that hash, and reports the
+// others. `search/files` lists what a search would read, for go to file.
+
 /** The most paths go to file lists; a larger project lists its first ones. */
 const LISTED_FILES_LIMIT = 200_000;
 

@@ -3,6 +3,9 @@ import type { SessionGate } from './access_guard';
 import { FeatureApp } from './feature_app';
 import { fail } from './respond';
 
+// The session feature is two sub-apps of one contract: `sessionOpenRoutes` before the session
+// check, and `sessionRoutes` (`/session/end-all`) behind it. The model itself is `access_guard`.
+
 /**
  * POST /api/session: the one route open without a session, where a launch token buys one. Mounted
  * before the session check, and alone: the session's other routes are mounted behind it.

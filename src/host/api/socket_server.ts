@@ -10,6 +10,13 @@ import type { FileWatch } from '../services/file_watch';
 import { type SessionGate, isLoopbackHost, isOwnFetchSite, isOwnOrigin } from './access_guard';
 import type { ProcessChannel } from './process_channel';
 
+// The WebSocket at `/api/socket`, upgraded only with the Host check, an own Origin, an own
+// `Sec-Fetch-Site` and a valid secret, offered as the second subprotocol (`tarnel-ide`,
+// `tarnel-session.<secret>`; the host answers with the first), since a browser's WebSocket can send
+// no header of its own. A message it cannot read is answered with an error message. Each page load
+// opens it with a client id of its own (`?client=<uuid>`), by which `process_channel` knows whose
+// processes are whose; the open files' watch (`services/file_watch`) ends with its socket.
+
 /** The watch message's schema, built once. */
 const WATCH_FILES = watchFilesInput(z);
 

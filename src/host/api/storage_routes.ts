@@ -4,6 +4,9 @@ import type { StoragePermissionPlatform } from '../platform/storage_permission';
 import type { DebugLog } from '../services/debug_log';
 import { FeatureApp } from './feature_app';
 
+// The storage areas (`platform/app_paths`) at `/api/storage/areas`, and the storage permission's
+// routes (`platform/storage_permission`).
+
 /** What the storage routes need from the rest of the host. */
 export interface StorageRoutesDeps {
   paths: AppPaths;

@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+// The built UI (`dist/web`), served from memory and gzipped once per file.
+
 /** A file of the built UI, ready to send. */
 export interface Asset {
   readonly body: Uint8Array;

@@ -5,6 +5,16 @@ import path from 'node:path';
 import { isAlive } from '../services/process_alive';
 import { loginPrompts } from './login_prompts';
 
+// Every run that may reach a remote gets its own helper: a directory of mode 0700 from `mkdtemp`
+// (`tarnel-askpass-<pid>-XXXXXX`), a POSIX-shell script (0700, builtins only) and, when credentials
+// are known, a 0600 file beside it. Git's own helpers inherit only the script's path. The directory
+// goes when the run ends, and with the process on any exit (the shutdown's, its deadline's, a
+// second signal's); the folders of hosts that are gone (a SIGKILL) are removed at the next start
+// (`main.ts`). The asking tells `needsCredentials` (nothing known) and `credentialsRejected` (git's
+// "Authentication failed") from other failures; a prompt for another origin (a redirect, the user's
+// `insteadOf`, an ssh passphrase) ends the run with
+// "登录信息只发往输入它的地址，已拒绝发往其他地址" instead of asking again.
+
 /** A user name and token for one https remote. */
 export interface GitCredentials {
   username: string;

@@ -12,6 +12,17 @@ import type { ProjectService } from '../services/project_service';
 import { GitFailure } from './git_failure';
 import type { GitService, OfferedCredentials } from './git_service';
 
+// A clone goes into `~/TarnelIDE/TarnelProjects/<name>` or the folder given, which must be absent
+// or empty. A local path is cloned with `--no-local`, through git's transport, so that its progress
+// shows. Progress is read from `--progress` standard error as it comes; a cancel kills git's group.
+//
+// A user and token inside an http(s) address (`core/git_url` `splitAddressLogin`:
+// "http://bob:TOKEN@host/r.git" becomes "http://host/r.git" and bob's login; a user alone gives a
+// login with an empty token) are taken out of the address before anything else and used as that
+// clone's login, never remembered, so git's arguments, the processes' command lines, the clone's
+// `.git/config`, failures and the log hold only the address without them. The clone dialog
+// (`web/git/clone_dialog_state`) splits them out before sending as well.
+
 export interface CloneRequest {
   url: string;
   /** Absolute; undefined for the projects folder and the repository's name. */

@@ -1,5 +1,8 @@
 import { fingerprints, unchanged } from './file_fingerprints';
 
+// A read is kept only when the fingerprints of the files it depends on are the same before and
+// after it, so a file changed while it was read is read again next time.
+
 /** What one read of configuration gave, and the files it depends on. */
 export interface ConfigRead<T> {
   value: T;

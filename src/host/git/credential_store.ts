@@ -3,6 +3,9 @@ import { writeFileDurably } from '../services/durable_write';
 import { credentialOrigin } from '../../core/git_url';
 import type { GitCredentials } from './askpass';
 
+// Kept in `<data dir>/git-credentials.json`; the routes list the hosts (never the tokens) and
+// forget one.
+
 /** A host whose credentials are remembered, as the settings list it (never with the token). */
 export interface RememberedHost {
   /** Scheme, host and port: "https://example.com", "http://127.0.0.1:8080". */

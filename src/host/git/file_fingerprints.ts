@@ -2,6 +2,10 @@ import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 
+// A file's fingerprint is its device, inode, size, modification and change times and a SHA-256 of
+// its content; one that appears or disappears counts as changed, and one that is not a small
+// regular file is read every time.
+
 /** The fingerprint of a file that is not there (nor a folder above it). */
 export const ABSENT = 'absent';
 

@@ -5,6 +5,10 @@ import { programEnvironment } from '../platform/thread_pool';
 import type { ProcessLauncher, RunningChild } from '../services/process_runner';
 import { GitFailure } from './git_failure';
 
+// Git runs through the process runner with variables of its own for that process only
+// (`ProcessSpec.env`), never the host's. A spawn that finds no `git` becomes the one failure
+// "未找到 git，请先运行 pkg install git".
+
 /** How one git run ended: its exit code and all it wrote. */
 export interface GitRun {
   code: number;

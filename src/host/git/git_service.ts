@@ -30,6 +30,23 @@ import type { GitRun, GitRunOptions, GitRunner } from './git_runner';
 import { ProgramGuards } from './program_guards';
 import { RepositoryQueue } from './repository_queue';
 
+// Status, stage/unstage one path or all, discard, commit, fetch/pull/push, branches, switch/create,
+// the last 50 commits, a file at HEAD and the identity. Status takes no lock
+// (`GIT_OPTIONAL_LOCKS=0`); the other operations on one folder run one at a time
+// (`repository_queue`). A folder below a repository's top sees only its own files, with paths
+// relative to it. A commit without `user.name`/`user.email` is refused before git runs
+// (`identityMissing`). A pull is a merge unless the user set `pull.rebase`; one that stops on
+// conflicts answers `conflict` under "拉取失败: 有冲突". A push of a branch without upstream goes
+// to its remote as `-u <remote> HEAD`. Parsing is in core (`git_status`, `git_log`, `git_progress`,
+// `git_url`, `git_failures`: every failure is a `lead` and the last lines of git's standard error,
+// with a `code`).
+//
+// A run holding a login resets `credential.helper` (no helper of the user's stores it), sets
+// `credential.useHttpPath=false` (so the prompts name no path) and `http.followRedirects=false`:
+// git's default follows the first request's redirect to any host and moves the whole run there, so
+// a redirect now fails plainly; runs without a login keep the default. A login is kept ("记住")
+// only once it worked (`credential_store`).
+
 /** Credentials the UI hands over for one operation, and whether to keep them for the host. */
 export interface OfferedCredentials extends GitCredentials {
   remember: boolean;

@@ -1,5 +1,9 @@
 import { credentialOrigin, decodePart } from '../../core/git_url';
 
+// The prompts are "Username for '<scheme>://<host[:port]>': " and "Password for
+// '<scheme>://<user>@<host[:port]>': ", with the host both as the address has it and in its
+// standard spelling, since git words them from the address it was given.
+
 /** The prompts git may show for a login to one remote, each exactly as git words it. */
 export interface LoginPrompts {
   /** Answered with the user name. */

@@ -16,6 +16,22 @@ import type { GitRunner } from './git_runner';
 import { repositoryConfigFiles } from './repository_files';
 import { userConfigFiles, type Environment } from './user_config_files';
 
+// A folder the user opens or clones is untrusted input: git runs programs named by a repository's
+// own configuration (fsmonitor, hooks, filters, helpers, ...) even for `git status`. In a folder
+// `FolderTrust` does not trust, every run goes through these guards. The configuration files are
+// found without running git in the folder (`repository_files`), read with everything they include,
+// and the run's settings built with `core/git_program_keys`, given through
+// `GIT_CONFIG_COUNT/KEY/VALUE`: each program key the repository sets is set again to the user's own
+// value or a neutral one; credential helpers are emptied and the user's re-added; hooks are always
+// off (`core.hooksPath=/dev/null`) and so is the `ext::` transport. Keys git keeps at their first
+// value are overridden by the run itself (`GIT_PROXY_COMMAND=`, `--upload-pack` / `--receive-pack`,
+// a hook-less receive-pack for remotes on this machine). The user's own configuration (git-lfs,
+// credential helpers) keeps working; a trusted folder's runs read the repository as git does.
+//
+// Cached reads (`config_read_cache`) depend on the files' fingerprints (`file_fingerprints`); the
+// user's settings on the system files, the global ones (`user_config_files`), every file their
+// entries came from or include, and the host's git variables.
+
 /** Git's own limit on nested includes. */
 const MAX_INCLUDE_DEPTH = 10;
 

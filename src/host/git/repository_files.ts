@@ -1,6 +1,10 @@
 import { readFile, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+// A repository's configuration files, found by reading the file system only: every `.git`,
+// `gitdir:` file, `commondir`, `config.worktree` and submodule folder above the folder. Running git
+// to ask would already run what the repository names.
+
 /** How deep a repository's submodules' git folders are looked for (`modules/a/modules/b/…`). */
 const MAX_MODULE_DEPTH = 6;
 

@@ -1,6 +1,10 @@
 import os from 'node:os';
 import path from 'node:path';
 
+// The storage areas: internal (the data directory), external (`~/TarnelIDE`), documents
+// (`<data dir>/documents`) and the shared storage root (the home directory). `api/storage_routes`
+// answers them at `/api/storage/areas`; the picker's directories are `/api/fs/directories`.
+
 /** The application's storage areas on this machine. */
 export interface AppPaths {
   /** Internal area: the preferences, the log and the documents directory. */

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { isTermuxEnvironment } from '../../core/tool_findings';
 
+// Opens the launch link with `xdg-open`, `open` or, under Termux, `termux-open-url`.
+
 /** Whether the host runs under Termux on Android. */
 export function isTermux(env: NodeJS.ProcessEnv = process.env): boolean {
   return isTermuxEnvironment(env);

@@ -4,6 +4,11 @@ import { access, readFile } from 'node:fs/promises';
 import type { PermissionStatus, StoragePermission } from '../../core/api/storage';
 import { isTermux } from './browser_opener';
 
+// The permission is granted while the shared root can be read and written; under Termux a request
+// first runs `termux-setup-storage`. With `TARNEL_PERMISSION_ANSWERS=<file>` the answers come from
+// that JSON file instead, read at every call, so that the browser tests can drive granted, limited,
+// denied and failing answers.
+
 /** The platform's storage permission: its status, a request for it, and the settings page. */
 export interface StoragePermissionPlatform {
   status(permissions: StoragePermission[]): Promise<PermissionStatus[]>;

@@ -1,3 +1,7 @@
+// The host runs libuv's pool with 16 threads (its tree walks run there), while the programs it runs
+// (the process runner, the shell, the tool look-up) get the user's own `UV_THREADPOOL_SIZE` back in
+// their environment.
+
 // Read as this module loads, before the host changes it: the user's own setting, if any.
 const usersOwnSize = process.env['UV_THREADPOOL_SIZE'];
 

@@ -2,6 +2,10 @@ import { type Stats, closeSync, constants, fstatSync, open, readlinkSync, realpa
 import type { FileVersion } from './served_file_cache';
 import type { ServedRoot } from './served_root';
 
+// The opened file's real path is read from `/proc/self/fd`; where there is no /proc, a lookup by
+// name that must reach the same device and inode. A link out of the project answers the same 404 as
+// a missing file.
+
 // A preview server serves a file only when its real path lies inside the served directory: a link
 // in the project to "~/.ssh/id_rsa" or to "/" must not become a way out. The check is made on the
 // file as opened, not on its name beforehand, so that a link swapped between a check and the

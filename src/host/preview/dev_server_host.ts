@@ -6,6 +6,13 @@ import { pathKind } from '../services/file_operations';
 import { readManifest } from '../services/folder_traits';
 import { findBuiltFolder } from './built_folder';
 
+// `prepare` answers the plan (`core/dev_server_plan`: the `dev` script with the port rule's port,
+// strict for Vite; the install bar without `node_modules`; else the static server) and the built
+// folder, and stops the static server before a dev server. A page's `ready` is taken for loopback
+// addresses only, and once its address answers the routes record the server
+// (`dev_server_registry`). A project's own dev server is the project's program: it sees what its
+// scripts may, which is why the page asks for trust before it starts one.
+
 /** What the dev-server side of the preview needs from the host. */
 export interface DevServerHostDeps {
   /**

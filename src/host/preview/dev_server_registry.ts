@@ -1,6 +1,10 @@
 import { resolve } from 'node:path';
 import type { RunningGroup } from '../services/process_runner';
 
+// A page's `ready` names the pid of the process the host started for it; the entry is kept only
+// when the runner (`ProcessRunner.group`) started that group in the project's folder, so a page's
+// word never records another project's address.
+
 /** The processes the host started, looked up by the pid a page names. */
 export interface StartedGroups {
   group(pid: number): RunningGroup | null;

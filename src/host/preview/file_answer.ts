@@ -7,6 +7,11 @@ import type { AnswerForm, ServedFileCache } from './served_file_cache';
 import { isClosing } from './server_lifecycle';
 import { utf8Text } from './utf8_text';
 
+// Files up to 256 KiB are read whole; larger ones stream in 64 KiB chunks, at most four per answer.
+// A body from memory (`served_file_cache`) also goes out 64 KiB at a time, fair to the other
+// connections. An answer ends only once its bytes are with the system, and a server's stop lets
+// answers under way finish.
+
 // A small file is read in one go and sent in one write, the fastest answer there is; one the
 // cache may keep is read whole too, once, and then sent from memory. A larger one streams: a few chunks in turn, each read again only once the system has taken what it held,
 // so that a slow client holds a few chunks of the host's memory and not the whole file. Small

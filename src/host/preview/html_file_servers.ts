@@ -19,6 +19,14 @@ import { PreviewPorts } from './preview_ports';
 import { MAX_HEADER_BYTES } from '../net/header_limit';
 import { AppException } from '../../core/app_exception';
 
+// One-off servers show one HTML file at "/" for 30 s, each project on its last one-off port again
+// when that is free, every file with the site's content type (`core/site_content_types`). `start`
+// gives back the running server of the same project and page with its life started afresh, so the
+// run button's tab and the panel share one origin and its storage. Every page they answer is a live
+// page (`live_*`); how long a server lives with pages listening is `live_life`. They send no CORS
+// headers, but to a sandboxed frame (Origin "null") on their live stream. Request paths, Host,
+// confinement and secrets are checked as in `local_preview_server`.
+
 // How long answers under way at the end of the server's life may take to finish.
 const CLOSE_GRACE_MS = 2_000;
 // How many ports the system picks before a start gives up on finding one no other project had.

@@ -3,6 +3,16 @@ import { isAtOrInside } from '../../core/entry_paths';
 import { type LiveChange, isLiveRelevant, liveChangeOf } from '../../core/live_reload';
 import { FolderWatch } from './live_folder_watch';
 
+// Every page a one-off server answers gets `<script src="/__tarnel/live.js">` before its `</body>`
+// (`core/live_reload`), which opens an EventSource on `/__tarnel/live`. Hidden and tools' folders
+// are not entered by the folder watch (`live_folder_watch`), so installed packages never flood the
+// pages; but the server reports every file it answers (`LiveChanges.loaded`), so a file a page
+// loaded from such a folder (`dist/theme.css`) is heard, its folder and those above it watched
+// alone (`FolderWatch.keep`, watched again after a build empties and rewrites `dist/`). Changes
+// gather for 30 ms and each live page hears "style" (only `.css` changed: the script re-links every
+// stylesheet under a new query and drops the old sheet once the new one loaded) or "page" (a
+// reload). The stream never says which file.
+
 /** How long a project's changes gather before its pages hear of them: one save is several events. */
 const DEFAULT_SETTLE_MS = 30;
 /** The most files outside the watched folders that one project's pages are known to have loaded. */

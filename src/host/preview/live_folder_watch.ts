@@ -3,6 +3,9 @@ import path from 'node:path';
 import { isAtOrInside } from '../../core/entry_paths';
 import { isLiveRelevant } from '../../core/live_reload';
 
+// One system watch per folder, since Node's recursive watch loses a file that a save replaced by
+// rename.
+
 /** The most folders one project's watch holds: each costs the system a watch of its own. */
 const MAX_FOLDERS = 1000;
 

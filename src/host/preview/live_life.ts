@@ -1,3 +1,7 @@
+// `OneOffLife`: a server with a page listening does not end; after the last page has gone it ends
+// 30 s later, or at the end of its own 30 s when that comes later. `TARNEL_ONE_OFF_LIFETIME_MS` and
+// `TARNEL_ONE_OFF_LINGER_MS` shorten both for tests.
+
 /** How long a one-off server lives: its own lifetime, and a while after its last live page. */
 export interface OneOffTimes {
   /** From the start, 30 s unless told. */

@@ -1,5 +1,7 @@
 import net from 'node:net';
 
+// The port rule both preview servers and the dev-server plan follow.
+
 /**
  * Whether something accepts TCP connections at `port` on 127.0.0.1 or on ::1: a preview opened on
  * `localhost` may reach either, and a program on ::1 would be shown in its place.

@@ -7,6 +7,16 @@ import type { DebugLog } from '../services/debug_log';
 import { writeFileDurably } from '../services/durable_write';
 import { isPortInUse } from './port_probe';
 
+// What each origin may see as a whole: `core/preview_origin`.
+
+// Each project gets its own preview origin for good, kept in `preview_ports.json` in the data
+// directory: a project's static preview and the dev server the IDE plans share its port, and its
+// one-off pages take a port of their own. A first preview takes the first free port no project has
+// had (`core/preview_port_choice`: from `vue_port` up, then from 1024, past the IDE's port); a port
+// moves only off a port another program holds (probed on 127.0.0.1 and ::1) and keeps the new one.
+// No port a project had is ever given to another, since the browser keeps that origin's service
+// workers and storage. `vue_port` only seeds new projects.
+
 /**
  * What the ledger keeps of one project: the port of its static preview (and its dev server), the
  * port of its last one-off page server, and every port it ever had, which no other project is given.

@@ -1,6 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import { isLoopbackHost, isLoopbackOriginOf } from '../net/loopback';
 
+// Both kinds of preview server answer only a loopback Host with their own port: a page of another
+// name reaching them through DNS rebinding is refused.
+
 /** Whether the request's Host header names a loopback host with this server's `port`. */
 export function isAllowedHost(req: IncomingMessage, port: number): boolean {
   return isLoopbackHost(req.headers.host, port);

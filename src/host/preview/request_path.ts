@@ -1,3 +1,7 @@
+// Decoding is once, as UTF-8 (`decodedRequestPath`): "关于.html" and "a b.html" are found by their
+// escapes; an escaped `/`, a NUL or an escape that is no UTF-8 is answered 400. Then `..` segments
+// (`%2e%2e` among them) are refused.
+
 // Every path a preview server is asked for goes through this module: the path is taken from the
 // request line as sent, never through a URL parser (which would resolve "/a/../b" before we could
 // refuse it), then percent-decoded as UTF-8 once, and only then checked: "%2e%2e" is "..".

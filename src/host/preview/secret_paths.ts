@@ -1,3 +1,8 @@
+// The names are matched in any case of the letters, on the decoded request path and, through
+// `ServedRoot.serves`, on the real path of the opened file, so that neither an escape nor a link
+// reaches one: `.env`, `.env.*`, anything under a `.git` folder at any depth, `*.pem`, `*.key`,
+// `*.crt`, `.npmrc`, `.netrc`. A secret is answered exactly as a missing file.
+
 // A project folder holds files meant for its developer alone: keys, tokens and logins that tools
 // keep beside the code. A preview page is open to every program of the device that can reach
 // 127.0.0.1, so such files are never served, whatever else the request would find.

@@ -1,3 +1,6 @@
+// Files up to 1 MiB whose last change is over 2 s old are kept, 32 MiB in all, the least recently
+// used going first.
+
 // Answers of small files kept in memory, so that a file asked for again is sent without being read
 // again: reading is half the copying a served byte costs. Every request still opens the file, through
 // the same confined open as any other, and the cache is asked by what that open found: the same file

@@ -19,6 +19,14 @@ import { pickPreviewPort } from './port_probe';
 import { closeServer, listenOnLoopback } from './server_lifecycle';
 import { MAX_HEADER_BYTES } from '../net/header_limit';
 
+// Like the one-off servers, it takes request paths raw from the request line (`request_path`),
+// answers only a loopback Host with its own port (`request_guard`), serves only files whose real
+// path lies inside the served folder's (`served_root`, `confined_open`), never a project's secrets
+// (`secret_paths`), and answers through `file_answer` and `served_file_cache`. Only the IDE's own
+// page (`http://127.0.0.1:<host port>`, or that port under `localhost` or `[::1]`) gets
+// `Access-Control-Allow-Origin`: no other page may read a project's files across origins. Header
+// blocks up to 1 MiB are read (`net/header_limit`).
+
 /** The preview port when none is stored. */
 export const DEFAULT_PREVIEW_PORT = 3000;
 

@@ -3,6 +3,13 @@ import { TOOL_FOLDER_NAMES } from '../../core/file_tree';
 import { IgnoreRules } from '../../core/search/gitignore';
 import { walkTree } from '../services/tree_walker';
 
+// Walked with `walkTree` in `confined` mode (no link whose target lies outside the project, files
+// or folders). Besides `node_modules` and `.git`, what the root `.gitignore` excludes is left out;
+// the other tools' folders (`dist`, `coverage`, ...) are walked after the rest, whatever the
+// `.gitignore` says of them, so that their files come last. "包含 node_modules 等文件夹" lets all
+// in, tools' folders still last. Binary files (by name or a NUL in the first 8 KB) and files over
+// 2 MiB are skipped.
+
 /**
  * Folders left out of searches at any depth unless asked for: installed packages and a
  * repository's own store, tens of thousands of files nobody looks for by name or text.

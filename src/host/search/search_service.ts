@@ -3,6 +3,15 @@ import { readSearchedFile } from './file_reader';
 import { walkProjectFiles } from './project_files';
 import type { SearchWorkerPool } from './worker_pool';
 
+// The walked paths are fed, while the walk goes on, to the worker pool in jobs of 48 files; the
+// first files go out in small jobs, so that the first result comes at once. Text is decoded as the
+// editor decodes it, so a result's `offset` (where its line starts, in characters of the file's
+// text) leads into the opened document. A search stops at 10,000 matches and says so; its signal (a
+// new search in the UI aborts the old request) ends the walk and the jobs not yet started. Where
+// there is no pool, or the worker's script is not built beside the module (the sources under the
+// unit tests), files are read on the host's thread. The pool is handed in (`main.ts` builds it,
+// `searchRoutes` passes it on): this folder holds no module-level state.
+
 export { type FileMatches, contentHash } from './file_search';
 
 export interface ProjectSearch {

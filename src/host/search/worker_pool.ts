@@ -4,6 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FileMatches, SearchJob } from './file_search';
 
+// Threads (up to eight, one fewer than the cores) that read and search whole jobs with synchronous
+// reads (`file_search`): reading tens of thousands of files through libuv's pool, with its calls
+// and callbacks for each, was ten times slower than ripgrep. Disposed at shutdown after the server
+// has closed and before the stores are flushed, which ends the threads and rejects every job
+// waiting, under way or handed over later.
+
 const POOL_DISPOSED = '搜索线程已关闭';
 
 interface QueuedJob {

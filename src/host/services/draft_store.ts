@@ -9,6 +9,12 @@ import { KeyedQueue } from './keyed_queue';
 import { syncDirectory } from './sync_directory';
 import { writeFileDurably } from './durable_write';
 
+// Lives in `<data dir>/drafts` (0700, its mode restored when it differs), one 0600 file per draft,
+// named by the SHA-256 of its path, so a path of any length or character makes a file name. A put
+// older than the stored draft is ignored; a draft that cannot be read is logged, skipped and never
+// deleted. The page keeps a second copy in its own IndexedDB (`web/…/drafts/editor_drafts`, where
+// the whole of "work is never lost" is told).
+
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
 /** A draft's file: the SHA-256 of its path, hex, and ".json". */

@@ -39,6 +39,28 @@ import { sweepFolderOnce, temporaryPathFor } from './temporary_files';
 /**
  * The file operations of the editor, on absolute paths. Failures reject with the platform's own
  * error (an `Error` with a `code` such as ENOENT and a message naming the path).
+ *
+ * The listing stays within `core/tree_limits` (10,000 entries, 2,000 per folder by name, depth 64)
+ * and answers `{ entries, marks, limited }`; FIFOs, sockets and devices are listed as `ListedKind`
+ * 2, 3 and 4 (heard through `walkTree`'s `special` listener) so that the tree can mark them.
+ *
+ * Reads open only regular files: the open is non-blocking (and O_NOCTTY), then the opened file's
+ * stat decides, so a FIFO never holds a thread of libuv's pool (`FileRefusedError`, answered 422);
+ * the search's readers open the same way. An image or binary file is told by its name or its first
+ * 8 KB and not read further. A text over `MAX_EDITOR_TEXT_BYTES` (50 MB) is refused unread with its
+ * size; a text is read into a buffer of its stat's size and one byte, and one that grew meanwhile
+ * is measured again, so no read goes past the limit. A text is strict UTF-8 (a BOM taken off and
+ * reported) or else Latin-1.
+ *
+ * Saves are atomic (a temporary file beside the target, fsync, rename over it, the original's mode
+ * kept, written through links to their target) in the file's own encoding, Latin-1 one byte per
+ * character and refusing (EILSEQ) a character it has none for. Every read and write answers the
+ * file's `FileVersion` (modified time, size, SHA-256 of the bytes, hashed a megabyte at a time). A
+ * save naming the version it was made from (`base`; null for "no file yet") has the file read and
+ * hashed right before the rename, and another version (or no file) is refused with
+ * `WriteConflictError`. Writes to one target (after links, by its directory's real path) run one at
+ * a time (`keyed_queue`), so no write lands between another's check and its rename; replace-all's
+ * writes and moves share the queue.
  */
 
 /**

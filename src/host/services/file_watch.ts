@@ -6,6 +6,10 @@ import type { DebugLog } from './debug_log';
 import { isMissing, readFileVersion, sameContent } from './file_operations';
 import { FolderWatches } from './folder_watches';
 
+// Each socket sends the whole set each time it changes and after every reconnect (`watchFiles`), so
+// the watch never depends on what an earlier socket said. The settle is 40 ms; watches end with
+// their socket and at shutdown. The page's side is `web/…/code/follow_disk`.
+
 /** How long the changes of one file are gathered before it is looked at (a save is several events). */
 const SETTLE_MS = 40;
 /**

@@ -1,6 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import { type FolderProjectTraits, folderProjectTraits } from '../../core/folder_project';
 
+// What opening a folder reads of it: its package.json alone (`core/folder_project` decides the type
+// and description), never anything else in the folder.
+
 // A manifest is a few kilobytes; anything this large is not one worth reading whole.
 const LARGEST_MANIFEST = 1024 * 1024;
 

@@ -6,6 +6,18 @@ import { type DebugLog, failureText } from './debug_log';
 import { writeFileDurably } from './durable_write';
 import type { TextWriter } from './preferences_store';
 
+// The folders the user trusts (workspace trust), in `<data dir>/trusted-folders.json` (0600,
+// written through `durable_write`), each by its real path and the inode of the directory trusted: a
+// link to a trusted folder is that folder; folders inside it are not trusted (they may be
+// another's: a clone, a package, a submodule); a directory made again under a trusted path is a new
+// folder. A change reaches memory once the disk holds it; a failed write leaves memory as it was
+// and rejects with "信任设置未能保存: …" (422). An unreadable file is moved aside and no folder is
+// trusted.
+//
+// Trust decides what git may run in a folder (`git/program_guards`, through `git/folder_trust`) and
+// whether the page asks before running a project's scripts (`web/trust/folder_trust_gate`); when
+// trust is gained or lost without the user's word is `project_trust_rules`.
+
 export type { TrustedFolder } from '../../core/api/folder_trust';
 
 /** One trusted folder as the file holds it: its real path and the directory found there then. */

@@ -4,6 +4,12 @@ import { withoutWritesTo } from './file_operations';
 import { KeyedQueue } from './keyed_queue';
 import { syncDirectory } from './sync_directory';
 
+// A folder has no rename that refuses an existing name (Node has no `renameat2`), so a project's
+// moves run one at a time and each checks the target inside its turn, under the write queue of the
+// target's name as well (`withoutWritesTo`), so that a save of a new file there cannot land
+// between. Without hard links (shared storage) a file is renamed the same checked way. A refusal of
+// a taken name is shown as "文件已存在".
+
 /** A failure in the platform's own form (a code and a message that begins with it), as the API reports it. */
 function refusal(code: string, reason: string, from: string, to: string): Error {
   return Object.assign(new Error(`${code}: ${reason}, rename '${from}' -> '${to}'`), { code });

@@ -9,6 +9,16 @@ import {
 import { type DebugLog } from './debug_log';
 import { writeFileDurably } from './durable_write';
 
+// One JSON object file, held in memory. Writes go through one loop that writes a snapshot to a
+// temporary file, fsyncs it, renames it over the store and fsyncs the directory; writes arriving
+// meanwhile share the next snapshot. An unreadable file is renamed aside
+// (`preferences.json.corrupt-<ms>`), logged, and the store starts empty.
+//
+// A failed write (a full disk, say) takes its keys back to what the file holds and rejects; a write
+// of the same key handed over meanwhile fails with it, since it may have been made from the failed
+// value; writes of other keys go on. So the project list, written through the store, never shows a
+// record the disk does not hold.
+
 /**
  * The application's key-value store. Reads are synchronous from memory; a write changes memory at
  * once and resolves when a file holding it is durably on disk. A write that fails takes its key

@@ -7,6 +7,13 @@ import { type OutputStream, STDERR, STDOUT } from '../../core/process_protocol';
 import { settleWithin } from './settle_within';
 import { programEnvironment } from '../platform/thread_pool';
 
+// Programs are started with `spawn`, never through a shell (a command line is split and started as
+// a program), with the host's environment, in a process group of their own: a kill ends the whole
+// group (TERM, then KILL after a grace), children that outlived their parent too. An interrupt
+// sends SIGINT to the group and kills it after the grace if anything is left. Output is pulled from
+// the pipes only as fast as the consumer takes it, so a flood blocks the program instead of filling
+// the host's memory.
+
 /** What to start: a program (looked up on the search path) with its arguments, in a directory. */
 export interface ProcessSpec {
   program: string;

@@ -3,6 +3,9 @@ import path from 'node:path';
 import { countsAsProjectFile, mayHoldProjectFiles } from '../../core/file_tree';
 import { walkTree } from './tree_walker';
 
+// A project's file count, as the home card shows it ("N 个文件，不含 node_modules"): walked with
+// `walkTree`, never descending into hidden folders or `node_modules`, whose files never count.
+
 /** True when a directory, or a link to one, exists at `dir`. */
 export async function directoryExists(dir: string): Promise<boolean> {
   try {

@@ -21,6 +21,30 @@ import {
   unreadableRecords,
 } from './stored_project_list';
 
+// The project list under `tarnel_projects`. The store's reads are synchronous and its writes take
+// the new value into memory at once, so each operation reads, changes and hands over the list in
+// one synchronous step: concurrent API calls cannot lose records. `directoryInfo` (exists + file
+// count) runs through a limiter, eight at a time.
+//
+// A record that cannot be read (`stored_project_list`) is left out of the listing and named in
+// `GET /api/projects`'s `unreadable` (position from 1, name or id, reason); no operation matches,
+// changes or rewrites it, so it stays byte for byte in its place. A stored text that is no JSON
+// array lists nothing and is never written over: every change is refused with
+// `ProjectListUnreadableError` (answered 422 with its text). The home screen names unreadable
+// records in a bar (`home_screen/unreadable_records_notice`).
+//
+// New projects (`createHtmlProject`, the Vue starter files): the directory is made with its parents
+// (`make_directories`), the starter files written in order (`starter_files`) and, for HTML, the
+// record appended. Nothing made before a failure is undone. A new Vue project's files (the seven
+// and a `.gitignore`, written last) replace files of the same names only when the request says
+// `overwrite`; without it the host answers the paths in the way and writes nothing, and creates
+// each file exclusively, so one that appears after that check is not replaced either: the check is
+// the host's, where no race can get past it.
+//
+// `openFolder` records an existing folder as a project, reading only its package.json
+// (`folder_traits`). Openings run one at a time, and a folder whose real path an existing record
+// reaches is answered with that record ("listed") instead of a second one.
+
 const LIST_KEY = 'tarnel_projects';
 
 /** What the host knows of a project's directory. */

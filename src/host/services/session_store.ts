@@ -3,6 +3,12 @@ import { chmod, readFile, rename } from 'node:fs/promises';
 import { type DebugLog } from './debug_log';
 import { writeFileDurably } from './durable_write';
 
+// The traded session secrets, each kept as its SHA-256 with its last use in
+// `<data dir>/sessions.json` (0600, written atomically through `durable_write`), so that a browser
+// stays signed in across restarts of the host. A use moves the last use on in memory and reaches
+// the file at most hourly; a session ends after 30 days unused, or when more than 256 are kept (the
+// one used longest ago). An unreadable file is moved aside and the store starts empty.
+
 /** A session ends after this long without use. */
 export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 /** A session's last use reaches the file at most this often; requests in between write nothing. */

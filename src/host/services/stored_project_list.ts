@@ -6,6 +6,9 @@ import { Project } from '../../core/models/project';
  * The stored project list read record by record. Every record keeps the text it was stored with,
  * and the list is written back from those texts: a record no operation changed, above all one
  * that cannot be read, is written exactly as it stood, byte for byte, at its place.
+ *
+ * Used by `project_service`, whose opening comment tells how unreadable records and an unreadable
+ * list are answered.
  */
 
 /** A record that reads as a project; `json` is the stored object, its unknown keys included. */

@@ -2,6 +2,12 @@ import { readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { isAlive } from './process_alive';
 
+// `durable_write` (stores, drafts, sessions) and `file_operations.writeTextFile` remove theirs on
+// any failure. A leftover (its process gone, or this pid but not under way) is swept from the data
+// folder and `drafts/` at start, together with the names earlier versions used
+// (`.<name>.tarnel-tmp-<pid>-<n>` and `.<name>.<pid>.tmp`), and from a project's folder just before
+// the host's first write there in a run.
+
 /**
  * The temporary files the host writes beside the files it replaces: `.<name>.tarnel-<pid>-<n>.tmp`,
  * hidden (a leading dot, which watchers and listings pass over), ending in `.tmp` (which the

@@ -9,6 +9,11 @@ import {
 } from '../../core/tool_findings';
 import { programEnvironment } from '../platform/thread_pool';
 
+// Finds node, npm and git by running `--version` (no shell, the host's environment, a 20 s limit)
+// once the host listens, in the background, and again on `POST /api/tools/refresh`. node-pty's
+// finding is the start's (`shell/pty_module`). The page reads it through `web/platform/tools`, and
+// runs npm and node for real only where they were found.
+
 /** How long a `--version` may take; npm on a slow phone takes a few seconds to start. */
 const VERSION_TIMEOUT_MS = 20_000;
 

@@ -1,5 +1,18 @@
 import { type Dirent, type Stats, readdir, realpath, stat } from 'node:fs';
 
+// A recursive walk that follows links and enters each real directory at most once (by real path): a
+// link to a directory already entered, on the way down or above it, is listed and not entered, so
+// neither loops nor links fanning out to each other multiply the work. Directories reached without
+// links are entered where they lie, links after them in rounds, in path order, so a listing never
+// depends on the order of the file system's answers. In `confined` mode (the searches') a link
+// whose target lies outside the root is left out. FIFOs, sockets and devices reach only a `special`
+// listener; without one they are left out.
+//
+// Siblings are read concurrently with plain callbacks (the promise API cost twice the time on large
+// trees), at most `CALLS_IN_FLIGHT` calls of a walk out at once. An `AbortSignal` ends a walk,
+// which then starts no more calls: the tree and project-info routes pass their request's signal,
+// which aborts when the client goes away or the server closes its connections at shutdown.
+
 /** One file or directory met by `walkTree`. */
 export interface WalkEntry {
   readonly path: string;

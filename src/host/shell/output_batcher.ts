@@ -1,3 +1,7 @@
+// A program writing line by line reaches the pseudo-terminal in reads of a few dozen bytes; each
+// sent alone would cost the page a message and a parse, so output is gathered for 4 ms (or up to
+// 64 KiB) and goes as one.
+
 /** Bytes after which a batch goes at once, without waiting for its time. */
 const BATCH_BYTES = 64 * 1024;
 

@@ -1,6 +1,14 @@
 import { createRequire } from 'node:module';
 import type * as NodePty from 'node-pty';
 
+// `node-pty` is an optional dependency built on install, loaded once with a `require` in a try.
+// Without it (or with `TARNEL_NO_PTY=1`, for tests) the host runs on, prints "Shell
+// 模式不可用：node-pty 未能编译（<reason>）" once at start (the reason: the package left out
+// because its build failed, or the loader's own first line), and `GET /api/process/shell` answers
+// the same with the build tools to install. `scripts/install_dependencies` builds native packages
+// against the running Node's headers (`npm_config_nodedir`) where it ships them, so node-gyp
+// downloads nothing.
+
 /** What mends a missing `node-pty`: the tools that build it, then the packages again. */
 const MEND_TEXT =
   '请安装编译工具后重新安装依赖: ' +

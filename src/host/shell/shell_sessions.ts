@@ -10,6 +10,15 @@ import { sessionMembers, signalSession } from './session_members';
 import { settleWithin } from '../services/settle_within';
 import { programEnvironment } from '../platform/thread_pool';
 
+// The shells of Shell mode: the user's shell (`$SHELL` when it runs, else `bash` on the path, else
+// `sh`) on a pseudo-terminal of the page's size, in a folder or (`~`) the home folder, with
+// `TERM=xterm-256color`. Output goes out as raw bytes, gathered a few milliseconds at a time
+// (`output_batcher`), and the terminal is paused while the sink is full, so a flood blocks the
+// program at the kernel's buffer. The shell leads a session that holds every job it starts (each in
+// a process group of its own), so a kill is a SIGHUP to the whole session (`session_members`, from
+// /proc) and a SIGKILL after the grace. Only Shell mode runs a shell, and only with what the user
+// types into it.
+
 /** Where and how large a shell's terminal is. */
 export interface ShellSpec {
   cwd: string;

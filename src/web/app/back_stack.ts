@@ -1,6 +1,16 @@
 import { type Ref, onScopeDispose, watch } from 'vue';
 import { type NavigationFailure, NavigationFailureType, type Router, isNavigationFailure } from 'vue-router';
 
+// Every dialog takes its entry through `openDialogs`, each menu or drawer bound to a ref through
+// `closeOnBack(ref)`; Vuetify's own `closeOnBack` is off for every overlay. An overlay opened as
+// another closes (a menu entry opening a dialog) takes the closing one's entry over. The popstate
+// listener is added before the router's (window listeners run in the order they were added), which
+// is how these entries are kept from the router. Every history change waits for the traversal
+// before it: the router's back when a page closes (`PageNavigator.pop` closes the page's overlays
+// first), and the router's own step back after a leave it refused, so that a dialog opened by a
+// refused leave gets its entry on its own page. A push or replace takes the entries down first, and
+// a page change closes what was open: a dialog never outlives its screen.
+
 /** Marks the history entries this module adds: how many overlays deep the entry is. */
 const ENTRY_KEY = 'tarnelOverlay';
 

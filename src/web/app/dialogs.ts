@@ -1,6 +1,11 @@
 import { type Component, markRaw, shallowReactive } from 'vue';
 import { backStack } from './back_stack';
 
+// A dialog is a function returning a promise of its answer, drawn by the one `AppDialogHost`;
+// `openDialog` also hands back a way to dismiss it (its answer is then undefined). Every dialog
+// takes its entry on the back stack (`back_stack`), so the browser's back closes it, and a screen's
+// dialogs close with the screen (`ScreenScope.ask`).
+
 interface OpenDialog {
   id: number;
   component: Component;

@@ -1,5 +1,9 @@
 import { shallowReactive } from 'vue';
 
+// The application-wide queue of bars, drawn by `AppMessageBarHost`: one on screen, the rest
+// waiting. Screens show theirs through their scope (`screen_scope`), so a bar of a screen that has
+// gone never appears.
+
 /** One message bar: a text at the bottom of the screen, shown for a while. */
 export interface MessageBar {
   text: string;

@@ -1,6 +1,9 @@
 import type { Router } from 'vue-router';
 import type { BackStack } from './back_stack';
 
+// History positions tell which pages the browser's back has closed. `pop` closes the page's
+// overlays first (`back_stack`), then steps the router back.
+
 interface PendingPage {
   position: number;
   result: unknown;

@@ -1,5 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
 
+// `/`, `/create-project`, `/editor?id=…`, `/terminal` and `/settings`; any other path goes to `/`.
+// Code splitting keeps the first page small.
+
 /**
  * The named routes. The home screen is drawn beneath every page by the application root, so its
  * route has no component of its own; later screens are loaded when first opened.

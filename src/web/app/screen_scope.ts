@@ -3,6 +3,19 @@ import { FAILURE_RED, SUCCESS_GREEN, WARNING_ORANGE } from '../../core/colors';
 import { type OpenDialogFunction, openDialog } from './dialogs';
 import { DEFAULT_BAR_DURATION, type MessageBar, type ShowMessageBar, showMessageBar } from './message_bar';
 
+// `useScreenState(scope => new State(scope, deps))` gives a screen (or a widget) its lifetime.
+// `scope.say*` show bars only while it is shown, `scope.ask` opens a dialog that closes with the
+// screen, and `scope.whenShown(promise)` lets an operation resume only while its screen is shown:
+// afterwards the promise never settles, so no `isShown` check is needed after an await. State
+// classes take their dialogs as named openers (`dialogs: { confirmDelete: (p) => scope.ask(...) }`)
+// and their platform ports as constructor arguments, and import no `.vue` file, so that unit tests
+// drive them with fakes and `testing/screen_outlets`' collecting scope.
+//
+// Names with a leading underscore (`_loadProjects`, `_hasUnsavedChanges`,
+// `_showUnsavedChangesDialog`) are the operations and fields the screens' design names, and nothing
+// else: they keep those names so that the design and the code read side by side. No other name, a
+// private one neither, has an underscore.
+
 /** What a screen's scope needs from the application; tests hand in collectors. */
 export interface ScreenOutlets {
   showMessageBar: ShowMessageBar;

@@ -3,6 +3,11 @@ import { appBarColors } from '../../core/app_bar_colors';
 import { DEFAULT_THEME_COLOR, argbToHex, schemeFromSeed } from '../../core/colors';
 import { type PreferencesPort, preferences } from '../platform';
 
+// `initialize` reads the two theme keys (`theme_color`, `is_dark_mode`) from the host before
+// Vuetify is made (`main.ts`). The root (`TarnelIDEApp`) rebuilds Vuetify's themes when the theme
+// changes and keeps the colours in the origin's storage (`theme_cache`), from which
+// `public/theme-boot.js` paints the next load's first frame.
+
 type Listener = () => void;
 
 // The toolkit's secondary texts (labels, captions, hints) draw on-surface at this opacity; at its

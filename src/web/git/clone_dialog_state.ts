@@ -9,6 +9,16 @@ import type { ScreenScope } from '../app/screen_scope';
 import { type GitCloneHandle, type GitCredentials, GitError, type GitPort } from '../platform';
 import { type AskCredentials, retryingWithCredentials } from './with_credentials';
 
+// "克隆仓库" on the home screen opens `GitCloneDialog` (full screen on phones, loaded on first
+// use). The state holds the address, the target (`core/clone_target`: the projects folder and the
+// repository's name, following the address until the user types a folder of their own, and a free
+// name, `name-2`, `name-3`, …, checked through the host; the directory picker, behind the
+// permission check, changes its parent), the run with git's progress, and a cancel that closes the
+// dialog once the host has removed the half-made folder; a dialog that goes away while git runs
+// cancels too. A user and token typed into the address are split out before sending. A failure
+// shows its lead and git's lines and keeps the form. The home screen reloads its list for the
+// recorded project and says so.
+
 /** What each phase of git's progress is called in the dialog. */
 export const CLONE_PHASE_TEXT: Record<ClonePhase, string> = {
   counting: '正在统计对象',

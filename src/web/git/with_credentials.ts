@@ -2,6 +2,11 @@ import type { ScreenScope } from '../app/screen_scope';
 import { type GitCredentials, GitError } from '../platform';
 import GitCredentialsDialog from './GitCredentialsDialog.vue';
 
+// A remote operation runs once without credentials (the host may remember some); on
+// `needsCredentials`/`credentialsRejected` it asks with `GitCredentialsDialog`
+// (`{ origin, rejected }`, the user name kept after a refusal) and runs again until it works or the
+// user cancels. The token lives only in the dialog and that one call.
+
 /**
  * Opens the credentials dialog for `origin`; undefined when the user cancels. After a refusal,
  * `username` is the one the user gave, for the dialog to show again.

@@ -10,6 +10,12 @@ import {
 import { reportHostReached, reportHostUnreachable } from './connection';
 import { reportSessionRefused, sessionSecret } from './session';
 
+// Every call goes through `call(route, input, params)`, typed by the route's contract
+// (`core/api/<feature>`), or, for a body read as it comes (JSON-line streams), `openStream`. Each
+// sends the session secret as a header, never a cookie; a refused session is reported (`session`),
+// after which the page's processes fail at once (`processes`) and `AppSessionNotice` covers the
+// page.
+
 /**
  * A failure answered by the host, with its status and message; `body` is the answer's JSON (null
  * when it had none), for a feature whose failures say more than a message.

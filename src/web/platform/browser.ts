@@ -1,3 +1,7 @@
+// The run button's tab is opened on the user's tap (`openTab`), before anything is awaited, and
+// pointed at the address once the host has the server ready; a failure closes it. That keeps the
+// popup blocker quiet although the address comes seconds later.
+
 /** A browser tab opened by the page, to be pointed at an address once it is known. */
 export interface BrowserTab {
   navigate(url: string): void;

@@ -2,6 +2,10 @@
  * Whether the page reaches its host: 'offline' from the moment a request fails below HTTP (fetch
  * throws) or the socket closes, 'online' again once the socket opens or a request is answered.
  * Any answer counts, a refusal of the session too: the host is there.
+ *
+ * A failure below HTTP is a `HostUnreachableError` ("无法连接到 Tarnel IDE 主机", the browser's
+ * error as its cause). While offline the socket retries at least every second;
+ * `app/AppConnectionBanner` shows the loss, and editing goes on.
  */
 
 /** How the page stands with the host's process. */

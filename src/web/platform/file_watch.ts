@@ -1,6 +1,9 @@
 import type { FileChangedMessage, WatchFilesMessage } from '../../core/api';
 import { listenToSocket } from './socket';
 
+// `watchOpenFiles` sends the whole set of open files with their versions, again after every
+// reconnect; `onFileChanged` hears the host's answers (`host/services/file_watch`).
+
 type WatchedFiles = WatchFilesMessage['files'];
 type FileChangedListener = (message: FileChangedMessage) => void;
 

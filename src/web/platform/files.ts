@@ -16,6 +16,10 @@ import { treeEntriesOf } from '../../core/tree_marks';
 import type { TextFormat } from '../../core/text_format';
 import { HostError, call } from './api_request';
 
+// `writeText` takes the `base` version a save was made from and rejects a 409 with
+// `WriteConflictError`; a read answered "gone" (404 `{ gone: true }`) rejects with `FileGoneError`,
+// the only failure that marks a tab deleted.
+
 /**
  * A save refused because the file on disk is not the version it was based on: `version` is the
  * one there now, or null when the file is gone.

@@ -20,6 +20,9 @@ import type { CloneProgress } from '../../core/git_progress';
 import { Project } from '../../core/models/project';
 import { type CallArgs, HostError, call, openStream } from './api_request';
 
+// `HostError.body` keeps a failure's JSON; a 422 carrying a `code` becomes a `GitError`, which the
+// git UI acts on by its code.
+
 /**
  * A failed git operation: `message` is the lead and git's own words on two lines; `code` tells
  * the cases the UI acts on (ask for credentials or an identity, show the conflicts, ...).

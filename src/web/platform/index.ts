@@ -1,3 +1,8 @@
+// Every port takes the platform's own implementation by default and is handed in as an argument
+// where it is used, so that tests give a fake and nothing static is swapped. `api_request` sends
+// every API call with the session secret (never a cookie) and reports a refused session; `session`
+// makes and keeps the session.
+
 /**
  * The one module of the UI that talks to the host. Everything the application needs of the
  * platform (preferences, projects on storage, files, drafts and the open files' watch, the

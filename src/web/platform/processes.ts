@@ -14,6 +14,12 @@ import { call } from './api_request';
 import { onSessionStatus, sessionStatus } from './session';
 import { type SocketListener, listenToSocket } from './socket';
 
+// Starts programs and shells on the host over the socket (`core/process_protocol`) and delivers
+// their raw output chunks in order. A message counts as handled only once its handler has (a
+// shell's resolves once xterm.js has parsed the chunk), in arrival order, so that the host's window
+// paces a flood to what the page draws. Once the host refuses the session, every process the page
+// waits for fails with "与主机的会话已失效" and none starts, so no command hangs.
+
 /**
  * Receivers of a process's output, raw bytes as they arrive. A handler that returns a promise has
  * handled the bytes once it settles: the host sends no more than its window beyond what is handled,

@@ -8,6 +8,9 @@ import { SESSION } from '../../core/api/session';
  * on another port can read) and sends it with every request. Sessions outlive a restart of the host
  * (on the same port, the same origin, so the page keeps its secret); they end after 30 days unused,
  * or when the user ends them all.
+ *
+ * The secret is sent as a header on every API call and in the socket's handshake, and the token is
+ * taken out of the address and the history once traded. The host's side is `host/api/access_guard`.
  */
 
 const SECRET_KEY = 'tarnel-ide.session';

@@ -7,6 +7,23 @@ import type { DevServerPort } from '../platform';
 import { TrustDeclinedError } from '../trust/folder_trust_gate';
 import type { OutputRecorder, TerminalJob } from '../widgets/terminal_rows/terminal_process';
 
+// The server runs in the terminal panel like a typed command (`EditorTerminalState.runVisible`), so
+// the panel's stop button, Ctrl+C and the editor's closing end its process group as they end any
+// other. The host's `prepare` answers the plan (`core/dev_server_plan`) and the built folder, and
+// stops the static server first, so one server serves a project at a time. The session watches the
+// output for the address (`core/dev_server_url`: the first loopback URL of a whole line, escapes
+// removed) and is running once the host's `ready` has seen that address answer; a server that ends
+// first is reported by its reason (a taken port by name). "预览构建" serves the build folder
+// through the static server after ending the dev server: the stop waits for the process's output to
+// close (`RunningProcess.closed`), since npm exits before the server it started lets its port go.
+//
+// A second page of the project finds the running server through the host (`findRunning`, state
+// `elsewhere`), shows its frame and stops it through the host instead of starting another; the
+// panel asks again whenever it or its page comes back into view. Leaving the editor stops the
+// project's static server, as it ends the project's processes. Without `node_modules` the run
+// button opens the panel for the install banner, or, where the panel cannot be seen, says it in a
+// bar (`install_bar`); "安装依赖" shows the terminal panel (on a phone, the "终端" view).
+
 export type DevPlan = Extract<DevServerPlan, { kind: 'dev' }>;
 
 export interface DevServerSessionDeps {

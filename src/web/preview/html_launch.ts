@@ -3,6 +3,9 @@ import { failureText } from '../../core/failure_text';
 import { firstHtmlPage } from '../../core/first_html_page';
 import type { BrowserPort, BrowserTab, FilesPort, PreviewPort } from '../platform';
 
+// Picks an HTML project's page and serves it through a one-off server; the editor's run action and
+// the preview panel share it, and so share the server's origin and storage.
+
 /**
  * The page an HTML project opens with: its root index.html, else the first ".html" file of a
  * breadth-first walk with sorted names (`firstHtmlPage`). Fails when there is none.

@@ -1,5 +1,10 @@
 import { onPreviewHost, previewOrigin } from '../../core/preview_origin';
 
+// Every preview address the page builds or shows goes through here, on the other loopback name than
+// the page's own (`core/preview_origin`). The panel's frame is therefore cross-site: its page runs
+// in a process of its own, with storage partitioned under the IDE (or blocked where the browser
+// blocks third-party cookies), while a tab opened by the run button is the site's first-party page.
+
 /** The host name the IDE's page is on; `127.0.0.1` where there is no page (the unit tests). */
 export function pageHostname(): string {
   return globalThis.location?.hostname || '127.0.0.1';

@@ -6,6 +6,11 @@ import DirectoryPickerDialog from './DirectoryPickerDialog.vue';
 import { PermissionService } from './permission_service';
 import StorageErrorDialog from './StorageErrorDialog.vue';
 
+// Class-level operations only, each taking the platform port it asks as its last argument (the
+// device's own by default), so tests hand in a fake and nothing static is swapped. The directory
+// picker is a dialog of our own (`DirectoryPickerDialog`) that browses the host's directories; the
+// permission, refusal and error dialogs are dialog-host components.
+
 /** What the storage services need of the screen that uses them. */
 export interface ScreenContext {
   showDialog: ShowDialog;

@@ -5,6 +5,8 @@ import type { ScreenContext } from './file_picker_service';
 import StorageDeniedDialog from './StorageDeniedDialog.vue';
 import StoragePermissionDialog from './StoragePermissionDialog.vue';
 
+// Like `FilePickerService`: class-level operations taking their platform port last.
+
 /** What the storage permission means at one platform level: what to ask for, and which answers count. */
 interface StorageRule {
   permissions: StoragePermission[];

@@ -4,6 +4,19 @@ import { failureText } from '../../core/failure_text';
 import type { ScreenScope } from '../app/screen_scope';
 import type { FolderTrustPort } from '../platform/folder_trust';
 
+// One project folder's trust as the editor sees it (`EditorScreenState.trust`).
+// `ensureTrusted(onYes)` asks the host every time (trust taken back elsewhere is noticed) and, in
+// an untrusted folder, the user with `TrustFolderDialog` ("信任此文件夹": what trust allows, git
+// reading the repository's own configuration and the scripts of `package.json`; "不信任" /
+// "信任此文件夹"). Asks that meet share one dialog, and a grant the host cannot keep says why and
+// runs nothing. Opening an untrusted project shows an orange bar with "信任". The run button asks
+// first in an untrusted folder, and opens its browser tab on the tap that allows the run (its own
+// when the folder is known trusted, else the one on "信任此文件夹"); the dev server starts through
+// `DevServerSession.startAsked` (the run button, the panel), and "安装依赖" asks too, since
+// `npm install` runs the project's install scripts. Typed terminal commands are the user's own and
+// are not asked about. The settings list the trusted folders (`SettingsTrustedFolders`), each with
+// "取消信任". What trust means to the host: `host/services/folder_trust_store`.
+
 /** The notice of an untrusted folder, and its action that opens the trust dialog. */
 export const UNTRUSTED_NOTICE_TEXT = '此文件夹未受信任，运行其中的脚本前会先询问';
 export const UNTRUSTED_NOTICE_ACTION = '信任';

@@ -13,6 +13,15 @@ import type { ProcessPort } from '../../platform/processes';
 import { DependencyInstall } from './dependency_install';
 import { VueEnvironmentSession } from './vue_environment_session';
 
+// The form (the three texts, the type, the chosen path and the recommendations), the directory
+// choice with the Vue location rule (the application's external and internal areas as the host
+// reports them), and the creation: an HTML project is one call to the host; a Vue project goes
+// through the environment dialog (`VueEnvironmentSession`). Every step checks that the screen is
+// still shown, so a closed screen ends the sequence silently. When the host answers that files are
+// in the way, `CreateOverwriteDialog` lists them: "覆盖" writes again with `overwrite`, "取消" ends
+// the creation quietly with nothing written and no record. The entrance animation is three nested
+// wrappers (fade, slide, scale) with CSS transitions (`entrance_curves`).
+
 /** What the creation form needs of the directory services. */
 export interface CreateProjectPicker {
   /** The directory picker and its permission dialogs, as dialogs of this screen. */

@@ -3,6 +3,11 @@ import { NPM_INSTALL_ARGS, NpmInstallMeter, npmFailureLine } from '../../../core
 import type { FilesPort } from '../../platform/files';
 import type { ProcessPort, RunningProcess } from '../../platform/processes';
 
+// The real `npm install` in the new project, through the process runner, with npm's progress
+// (`core/npm_install_progress`) and its last line in the dialog. "取消" (or the back gesture) ends
+// npm's process group and removes `node_modules`, and a `package-lock.json` only when this install
+// wrote it; a failure shows "依赖安装失败: " and npm's error line until "继续".
+
 /** How an install ended. */
 export type InstallOutcome =
   | { kind: 'installed' }

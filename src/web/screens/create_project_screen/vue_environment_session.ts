@@ -1,6 +1,13 @@
 import type { ToolFinding, ToolsAnswer } from '../../../core/tool_findings';
 import { nodeInstallHint } from '../../../core/tool_findings';
 
+// Shows the node and npm versions the host found, writes the starter files through the host, then
+// runs the real `npm install` (`DependencyInstall`). Without npm the dialog gives the install hint
+// and creates only the files ("仅创建项目"); an existing `node_modules` skips the install. A
+// cancelled, failed or skipped install still records the project and opens it, with an orange bar
+// saying the packages are not installed: its files are there and its static page previews. Only
+// `npm_configured` and the real versions found are stored.
+
 /** What the user chose in the Vue environment dialog. */
 export type EnvironmentChoice =
   /** Write the files and run `npm install` in the project. */

@@ -47,6 +47,14 @@ import type { ToolsPort } from '../../platform/tools';
 import { type EditorTreeDialogs, EditorFileTreeState } from './tree/editor_file_tree_state';
 import { EditorCodeActions, type LinePlace } from './code/editor_code_actions';
 import type { CodeViewPort } from './code/code_view_port';
+
+// Each part is a class of its own with its own tests: `EditorFileTreeState` (`tree`),
+// `EditorOpenFiles` (`open`), `EditorRunActions` (`run`), `EditorFrameState` (`frame`), the
+// terminal panel and git (`git/editor_git_state`, given the open documents rather than callbacks
+// into the editor). It is built through `useScreenState`; the component hands in the dialogs as
+// named openers (`dialogs.unsavedChanges`, `askName`, ...), so no state class imports a `.vue`
+// file. Dialogs and the long-press sheet are dialog-host components that answer with a value.
+
 export type { CodeViewPort } from './code/code_view_port';
 import { EditorFrameState } from './layout/editor_frame_state';
 import {

@@ -1,6 +1,9 @@
 import { onUnmounted, watch } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
 
+// A back while the drawer or the terminal sheet is open closes that first. While there are unsaved
+// changes a `beforeunload` listener makes the browser ask before the tab is closed or reloaded.
+
 export interface EditorLeaveOptions {
   hasUnsavedChanges(): boolean;
   /** Asks about unsaved changes (saving when told to); resolves with whether the editor may go. */

@@ -10,6 +10,13 @@ import type { ScreenScope } from '../../app/screen_scope';
 import type { OpenedFolder, ProjectsPort } from '../../platform';
 import { unreadableRecordsKey, unreadableRecordsText } from './unreadable_records_notice';
 
+// "打开文件夹" (`openFolder`): the directory picker behind the storage-permission check (loaded on
+// first use, outside the first page), then the host's open-folder route. A folder already listed
+// gets "该项目已在列表中"; either way the state names the card to show (`spotlight`), which the
+// screen scrolls to the middle of the list and highlights once (`card_spotlight`). The unreadable
+// records the host names are said in an orange bar once per screen, and again when they change
+// (`unreadable_records_notice`).
+
 /** How long the bar naming unreadable records stays: long enough to read a few names. */
 export const UNREADABLE_RECORDS_BAR_MS = 8000;
 

@@ -2,6 +2,9 @@ import { failureText } from '../../../core/failure_text';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { GitPort } from '../../platform';
 
+// `SettingsRememberedHosts` lists the hosts whose git logins are kept (never the tokens), each
+// removable after a confirmation.
+
 /** A host whose git credentials are kept: its scheme, host and port, and the user name. */
 export interface RememberedHost {
   origin: string;

@@ -3,6 +3,9 @@ import { failureText } from '../../../core/failure_text';
 import type { ScreenScope } from '../../app/screen_scope';
 import type { FolderTrustPort } from '../../platform';
 
+// The settings' list of trusted folders (`SettingsTrustedFolders`), each with "取消信任". Workspace
+// trust in the editor is `web/trust/folder_trust_gate`; on the host, `services/folder_trust_store`.
+
 export interface TrustedFoldersDeps {
   trust: Pick<FolderTrustPort, 'list' | 'revoke'>;
 }

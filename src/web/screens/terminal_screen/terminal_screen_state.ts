@@ -10,6 +10,10 @@ import { type OutputLooks, TerminalJobs, runInTerminal } from '../../widgets/ter
 import type { TerminalRow, TerminalRowStyle } from '../../widgets/terminal_rows/terminal_row';
 import { wait } from '../../app/wait';
 
+// The terminal screen ends its last process when it closes. Once the host refuses the session the
+// status chip says "未连接" and no command hangs (`platform/processes`). npm and node run for real
+// where the host found them (`platform/tools`), else simulated.
+
 /** The kinds of terminal line, in their order. */
 export const TERMINAL_LINE_TYPES = ['command', 'output', 'error', 'info', 'success', 'input'] as const;
 

@@ -9,6 +9,16 @@ import { previewPortOrigin } from '../../preview/preview_address';
 import { findHtmlFile, serveHtmlInTab } from '../../preview/html_launch';
 import { TrustDeclinedError } from '../../trust/folder_trust_gate';
 
+// The address shown is the port the server really listens on (the host's status, which may be a
+// port or two past the stored one when that was busy), drawn as a link that opens the page. An HTML
+// project without a dev script (`preview/dev_script`) has its page served through a one-off server
+// and shown in `CodePreviewFrame`, where the live script reloads it; the frame's page keeps the
+// server alive as a tab's does. Only when no page can be served does it show the button that opens
+// it in the browser. A project's own dev server is `DevServerSession`'s; while it runs the panel
+// shows its page in `CodePreviewFrame` (the address, a reload that makes a new frame,
+// "在浏览器中打开"). Without `node_modules` the content is a banner, "请先运行 npm install" with
+// "安装依赖" and a close button, until it is used or closed (`DevServerSession.installNeeded`).
+
 /** The panel's one dialog, opened by the component. */
 export interface CodePreviewDialogs {
   /** Tells the user to open the HTML file at `path` by hand. */

@@ -5,6 +5,12 @@ import { type HeldModifiers, SHELL_KEYS, type ShellKey, withModifiers } from './
 import { touchGestures } from './touch_gestures';
 import type { FitAddon, Terminal } from './xterm_terminal';
 
+// xterm.js and its fit addon come by a dynamic import (`xterm_terminal`, a chunk of its own,
+// outside the first page). Because the session outlives its view, a panel moved between sheet and
+// split keeps its shell; the view fits it on every resize (a turn, a divider, the keyboard's rise).
+// The session's output handler resolves once xterm.js has parsed a chunk, which is what paces the
+// host's output (`platform/processes`).
+
 /** Where a shell is: loading its terminal, running, ended, or impossible on this host. */
 export type ShellStatus =
   | { kind: 'idle' }

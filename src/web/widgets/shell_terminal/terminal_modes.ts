@@ -2,6 +2,11 @@ import { markRaw, reactive } from 'vue';
 import type { ProcessPort } from '../../platform/processes';
 import { ShellSession } from './shell_session';
 
+// `TerminalModeSwitch` ("命令行" / "Shell") sits on the terminal screen and in the editor's panel.
+// The screen's shell starts in the home folder, the panel's in the project's; HTML projects' panels
+// open on the shell, Vue projects' on the command line. Without `node-pty` the view shows the
+// host's text once it is asked, and the command line works as before.
+
 /** A terminal's two modes: the command line (one program per line) and a real shell. */
 export type TerminalMode = 'commands' | 'shell';
 

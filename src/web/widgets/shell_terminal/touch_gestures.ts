@@ -1,6 +1,9 @@
 import { type Cell, extendFromWord, wordAround } from './selection_span';
 import type { Terminal } from './xterm_terminal';
 
+// A long press selects the word under the finger and a move extends the selection (`selection_span`
+// works out the cells); a drag scrolls the scrollback row by row.
+
 /** How long a finger rests before it selects, as a phone's long press. */
 const HOLD_MS = 450;
 /** How far a finger may stray during the hold and still select: further, it is a drag. */

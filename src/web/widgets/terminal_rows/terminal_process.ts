@@ -6,6 +6,17 @@ import { type ProcessPort, ProcessLostError, type RunningProcess } from '../../p
 import { ErrorStreamLook, type TerminalBuffer } from './terminal_buffer';
 import type { TerminalRowStyle } from './terminal_row';
 
+// Both terminals (the editor's panel and the terminal screen) keep their rows in one kind of buffer
+// (`TerminalBuffer`) and run processes through `runInTerminal`. Escape sequences are read by
+// `core/terminal_ansi` (SGR colours, 16, 256 and truecolor, and weights become styled stretches;
+// cursor movement, erasing, titles and other controls are removed; a carriage return ends a line).
+// The terminal's rule of rows: the panel trims and splits a chunk, the screen draws each chunk as
+// it came. A process's standard error shares one look (`ErrorStreamLook`): red, and "[ERROR] " in
+// the panel, while it runs or once it failed; the warning colour, without the label, once it ended
+// with 0. The stop button and Ctrl+C (in the input, without a selection, `interrupt_key`) interrupt
+// the newest job: SIGINT to its process group, killed as usual when anything of it is left after
+// the grace.
+
 /** How a terminal shows a process's output. */
 export interface OutputLooks {
   stdout: TerminalRowStyle;

@@ -9,6 +9,9 @@ import {
 } from '@codemirror/view';
 import { type Highlighter, highlightTree } from '@lezer/highlight';
 
+// Long lines (a minified bundle's) cost a key no more than short ones. The coloured ranges never
+// start at a bare line break, since each range is a walk of the syntax tree up to it.
+
 /** How much of a line is coloured; the rest of a longer line (a minified bundle's) is drawn plain. */
 export const HIGHLIGHT_COLUMNS = 10_000;
 

@@ -2,6 +2,9 @@ import { redo, undo } from '@codemirror/commands';
 import { openSearchPanel } from '@codemirror/search';
 import { EditorView, runScopeHandlers } from '@codemirror/view';
 
+// Undo, redo and search are also in the editor's menu (`CodeViewPort.run`); the key bar's keys go
+// through the same bindings the keyboard's would.
+
 /** What the editor's menu and the key bar do to the code besides typing. */
 export type CodeCommand = 'undo' | 'redo' | 'search';
 

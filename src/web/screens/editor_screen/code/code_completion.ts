@@ -1,6 +1,11 @@
 import { type Completion, autocompletion } from '@codemirror/autocomplete';
 import type { Extension } from '@codemirror/state';
 
+// Completion from the languages' own sources (HTML tags and attributes, CSS properties, JavaScript
+// names and snippets), with the words of the document in scripts (`language_assists`). Queries wait
+// for a 300 ms pause in typing, so no query of a large file's words lands between two keys. On
+// touch screens the list's rows are 44 px; its label and the snippets' details are Chinese.
+
 // The details that the languages' snippets carry, in the editor's language.
 const DETAILS: Readonly<Record<string, string>> = {
   definition: '定义',

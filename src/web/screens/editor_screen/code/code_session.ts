@@ -10,6 +10,14 @@ import type { EditorView } from '@codemirror/view';
 import { type CodePlace, lineStartAt, scrollToTop, visibleTop } from './code_place';
 import { differingStretch } from './differing_stretch';
 
+// `atSaved` keeps the saved text as a CodeMirror `Text` that shares the document's parts and
+// compares with `eq`: the trees share their unchanged leaves, so the code area can tell with each
+// change whether the document is back at the saved text without a key costing a copy of the
+// document. `replaceText` is one isolated undo step over the differing stretch
+// (`differing_stretch`), keeping the line at the top in view; `place`/`restorePlace` are
+// `code_place`'s. A parked session reads its text from its view, and a selection asked for waits
+// for the show.
+
 export type { CodePlace } from './code_place';
 
 /** A selection by editor positions (a line break counts as one). */

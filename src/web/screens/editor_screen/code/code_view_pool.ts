@@ -6,6 +6,19 @@ import { componentSlot, fontSlot, languageSlot, themeSlot } from './code_slots';
 import { DomInputView, rereadPageSelection } from './codemirror_internals';
 import { fileLineBreaks } from './line_breaks';
 
+// Each loaded file gets a new `EditorView`, not only a new state: on Chromium for Android the view
+// hands text to the keyboard through an EditContext, which keeps the old document's text across
+// `setState`, so committed text would land by the old positions. A tab switch shows another view,
+// never another state in the same view. Going back to a tab reads the page's selection again before
+// the view takes the focus (`rereadPageSelection`, `codemirror_internals`), so that it writes its
+// own there. `inert` is not used for parking: it is inherited style, and each switch would restyle
+// every line of both views. A parked view's late blur is not the code's, or the key bar would hide
+// and show and scroll to the caret. The theme's stylesheet stays in the page from one view to the
+// next, since a sheet added or removed restyles the whole page. The pool is a plain class the
+// component drives, with a DOM-environment unit test; the area's last size comes from the
+// component's ResizeObserver. Browser tests find the shown view through `SHOWN_CODE`
+// (`e2e/editor_helpers`); `bench/editor_tabs.mjs` times a switch among 20 tabs of 2,000 lines.
+
 /** How the code area draws code now. */
 export interface CodeLook {
   /** The shown file's language, once loaded; null while it loads (a kept state keeps its own). */

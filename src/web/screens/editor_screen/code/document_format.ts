@@ -4,6 +4,12 @@ import type { EditorView } from '@codemirror/view';
 import type { Options, Plugin } from 'prettier';
 import type { CodeLanguage } from './language_support';
 
+// Prettier's standalone build and the plugins a parser needs, imported on first use. The document
+// goes in with LF breaks and comes back as one change of its own in the history (only the stretch
+// that differs), split into lines here, so a save joins them with the file's separator; the caret
+// goes where Prettier puts it. The project's `.prettierrc` or `.prettierrc.json`, when it is JSON,
+// gives its plain options. A syntax error says "格式化失败" with Prettier's first message line.
+
 /** The Prettier parsers the editor formats with. */
 export type FormatParser = 'html' | 'vue' | 'css' | 'babel' | 'typescript' | 'json' | 'markdown';
 

@@ -2,6 +2,11 @@ import { type Language, languageDataProp, syntaxTree } from '@codemirror/languag
 import type { EditorState, StateCommand } from '@codemirror/state';
 import type { Command } from '@codemirror/view';
 
+// Emmet (`@emmetio/codemirror6-plugin`, loaded with the HTML, CSS and Vue languages) expands with
+// Tab, the key bar's too, only when an abbreviation ends at the caret: in markup text (not in a
+// tag, a comment or a script; a bare word only at the start of its line, so Tab after prose still
+// indents) or in a stylesheet's block. Otherwise Tab indents.
+
 type SyntaxNode = ReturnType<ReturnType<typeof syntaxTree>['resolveInner']>;
 
 /** Where Emmet reads abbreviations: markup (HTML, a Vue template) or a stylesheet. */

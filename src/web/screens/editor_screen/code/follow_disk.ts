@@ -2,6 +2,13 @@ import type { FileChangedMessage, FileVersion } from '../../../../core/api';
 import type { ScreenScope } from '../../../app/screen_scope';
 import type { EditorOpenFiles } from '../tabs/editor_open_files';
 
+// A clean tab takes the new text in place, as one undoable change of only the stretch that differs
+// (`CodeSession.replaceText`), caret and scroll kept. A tab with unsaved changes keeps them and
+// shows `EditorDiskNotice` ("文件已在磁盘上更改" with "保留我的更改", "使用磁盘上的版本" and
+// "比较"), writing nothing until the user chooses and saves. A deleted file marks its tab "已删除",
+// and saving it asks before it makes the file again. The set is sent again after every reconnect as
+// well.
+
 /** The host's watch of the open files, as the editor uses it. */
 export interface FileWatchPort {
   /** The files to watch now, each with the version the editor holds (null: none on disk). */

@@ -1,6 +1,10 @@
 import type { Extension } from '@codemirror/state';
 import { EditorView, ViewPlugin, tooltips } from '@codemirror/view';
 
+// The code gets the key bar's height as scroll margin and room below its last line, so the caret is
+// never under it; tooltips (the completion list) are placed in what the keyboard and the bar leave
+// free, opening above the caret near the bottom.
+
 const CARET_MARGIN = 24;
 
 /** The parts of the editor's scroller that neither the keyboard nor the key bar covers. */

@@ -15,6 +15,11 @@ import {
   hljsHighlighters,
 } from './hljs_classes';
 
+// Languages are loaded on first use. `.vue` files are coloured by `@codemirror/lang-vue`: the
+// template as HTML, the script and the style in their languages, each with its own class table; the
+// template's own grammar (directives, interpolations) is nested without language data and is told
+// by its trees' top nodes.
+
 /** The languages the editor highlights; HTML files come as "xml". */
 export type CodeLanguage = LanguageName;
 

@@ -9,6 +9,11 @@ import {
 import { EditorView } from '@codemirror/view';
 import type { LineSeparator } from '../../../../core/text_format';
 
+// CodeMirror splits lines on the file's separator alone and joins them with it, so the document
+// reads back as the file's text byte for byte, also for a file of mixed line breaks, whose other
+// breaks stay as characters of their line; line breaks that come in by typing, pasting or dropping
+// take the file's separator.
+
 // A CR or LF inside a line: a line break of another kind than the document's separator.
 const STRAY_BREAK = /[\r\n]/;
 const ANY_BREAK = /\r\n|\r|\n/g;

@@ -1,6 +1,10 @@
 import type { Extension } from '@codemirror/state';
 import { type EditorView, ViewPlugin } from '@codemirror/view';
 
+// CodeMirror draws a long line only around what is on screen; while a scroll to the caret is
+// pending it would aim every visible long line's drawn part at the caret, blanking the others and
+// drawing them back a measure later, so the caret's own line alone is aimed.
+
 /** The parts of the view's inner state this plugin touches (they are not in its typed API). */
 interface LineGap {
   readonly from: number;

@@ -1,3 +1,5 @@
+// Shared by the image view's zoom and the code area's font-size pinch.
+
 /** What a pinch reports; `scale` is relative to the gesture's start (1 is no change). */
 export interface PinchHandlers {
   start(): void;

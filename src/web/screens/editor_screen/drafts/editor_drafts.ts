@@ -10,6 +10,23 @@ import type { EditorOpenFiles, RestoredTab } from '../tabs/editor_open_files';
 import type { DocumentChange } from '../tabs/open_documents';
 import type { DraftCachePort, WorkspaceRecord } from './draft_cache';
 
+// Drafts are written once typing pauses (300 ms, and at least every second while it goes on), to
+// the origin's IndexedDB (`draft_cache`) and to the host's drafts folder, with the tabs, the active
+// tab and each tab's caret and scroll place. The page being hidden (`page_hidden`) and the editor
+// closing write at once. The writes go through a worker (`draft_writer`, `draft_writer.worker`):
+// turning a 300 KB text into JSON and handing it to the network cost a key 2 ms at the 95th
+// percentile on the page's thread, so the page only reads the text and posts it; reads, when an
+// editor opens, stay on the page. Drafts the host missed while it was away are sent when it is
+// back. Each store keeps its own order of writes, so a host request that hangs never holds up the
+// browser's copy, which is all a page being discarded gets.
+//
+// Opening a project again restores its tabs, the active one, carets and scroll places, and every
+// draft of either copy (the later one where both have one), marked unsaved, with
+// "已恢复未保存的更改"; a draft edited from another version than the disk's comes back with the
+// disk notice instead, and one whose file is gone as "已删除". A tab whose file could not be read
+// (the host unreachable, another failure) waits: its draft is kept in both stores, the workspace
+// still lists it, one "读取文件失败: …" bar says why, and it is tried again when the host is back.
+
 /** A pause in typing this long has the unsaved text kept. */
 export const DRAFT_PAUSE_MS = 300;
 /** Typing without a pause is kept at least this often. */

@@ -11,6 +11,13 @@ import type { ScreenScope } from '../../../app/screen_scope';
 import type { SearchPort } from '../../../platform';
 import type { OpenDocuments } from '../tabs/open_documents';
 
+// The pause is 250 ms; Enter searches at once and an emptied field clears at once. Each file's
+// results are `markRaw` (the list only grows). Files in tools' folders are listed after the others
+// whichever thread finished first, with a "工具目录" tag. Replace all asks with
+// `EditorReplaceDialog`; an open file with unsaved changes is left out and named (never written
+// behind the user's back), and an open file without changes that was written is read again.
+// Ctrl+Shift+F shows the search view.
+
 /** How long typing pauses before the query typed so far is searched. */
 export const SEARCH_AS_YOU_TYPE_PAUSE_MS = 250;
 

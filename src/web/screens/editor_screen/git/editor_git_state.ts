@@ -11,6 +11,22 @@ import type { OpenDocuments } from '../tabs/open_documents';
 import { namesOf } from '../tabs/open_document_names';
 import { CoalescedRefresh } from './git_status_refresher';
 
+// Built beside the editor's state by `use_editor_git`. The editor's files port is wrapped by
+// `afterWrites` so that each save asks for a status; every file and git operation that changes
+// files ends with a listing of the tree, which asks too; `CoalescedRefresh` makes a burst of saves
+// cost two statuses. `core/git_badges` maps the status to the tree's marks.
+//
+// Every failure is a red bar with a Chinese lead over git's own message (its first `error:` /
+// `fatal:` line, then the last lines, `failureLines`); a push refused for newer commits leads with
+// "推送被拒绝：远程仓库有本地没有的提交，请先拉取". A commit with nothing staged asks
+// "没有暂存的更改。是否暂存全部更改并提交？" (`GitStageAllDialog`); one answered `identityMissing`
+// asks `GitIdentityDialog` for "用户名" and "邮箱", sets them for the repository and commits.
+// Remote operations get their credentials through `web/git/with_credentials`. After a pull, a
+// switch or a discard the tree is listed again and the open files without unsaved changes are read
+// again (a conflict's markers show in the code) or closed when git removed them. A missing git is
+// said once per page (`web/git/git_availability`) and the view shows the install command.
+// `bench/git_badges` times a save to the painted badge on 10,000 files.
+
 /** What the diff dialog compares: the file at HEAD and as it is now (or as it is being edited). */
 export interface GitDiffInput {
   path: string;

@@ -14,6 +14,8 @@ import GitRemotesDialog from './GitRemotesDialog.vue';
 import GitStageAllDialog from './GitStageAllDialog.vue';
 import type { BranchChoice, EditorGitDialogs } from './editor_git_state';
 
+// The git state has a scope of its own and reaches the sidebar and the tree by `provide`.
+
 export const EDITOR_GIT: InjectionKey<EditorScreenState['git']> = Symbol('editor-git');
 
 /** The editor's git state, for the sidebar and the tree below the workspace. */

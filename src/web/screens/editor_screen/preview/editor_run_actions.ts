@@ -12,6 +12,10 @@ import { findHtmlFile, openInBrowser, serveHtmlInTab } from '../../../preview/ht
 import { sayInstallNeeded } from '../../../preview/install_bar';
 import { type FolderTrustGate, TrustDeclinedError } from '../../../trust/folder_trust_gate';
 
+// The run button opens pages in a new browser tab, opened on the tap before anything is awaited
+// (`platform/browser`); an HTML project's page comes from `preview/html_launch`, shared with the
+// panel. Trust is asked first (`web/trust/folder_trust_gate`).
+
 export interface EditorRunDeps {
   files: FilesPort;
   preview: PreviewPort;

@@ -32,6 +32,36 @@ import {
   type ReloadOutcome,
 } from './open_documents';
 
+// Work is never lost; this is the centre of it. `EditorOpenFiles` is the one view of the open
+// documents (`OpenDocuments`), which every writer of files asks: replace-all leaves out every tab
+// with unsaved changes and names them, git's pull, switch and discard have clean tabs read their
+// files again and name the tabs that kept unsaved changes, the diff view shows a dirty tab's own
+// text, and the tree's rename and move carry unsaved text along. The unsaved mark is the truth
+// (`CodeSession.atSaved`): undoing back to the saved text clears it and leaving no longer asks.
+// Each text tab holds the `FileVersion` it is based on, and a save names it: the host writes only
+// over that version, and otherwise the page asks "文件已在磁盘上更改" with "覆盖", "比较" (the
+// merge view of the disk's text beside the tab's) and "取消". Ctrl+S, the save button, "保存" on
+// leaving and saving every tab all go through `saveTab`. A save while the host is away says
+// "主机未连接，更改已保存在此浏览器中" and the tab stays unsaved. Changes by other programs reach
+// the tabs through `code/follow_disk`, and unsaved text is kept outside the page by
+// `drafts/editor_drafts`.
+//
+// Tabs: opening a file adds a tab after the active one, or activates the tab it has. `_currentFile`
+// is the active tab's file and `_hasUnsavedChanges` the active tab's flag (the bar's dirty dot, the
+// save button, Ctrl+S and the menu's save); `anyUnsaved` is whether any tab has changes. Each text
+// tab holds a `CodeSession`; images and binary files are tabs without one. Closing a tab with
+// changes asks with the unsaved-changes dialog, and the tab to its right (else its left) takes
+// over. Leaving asks once when any tab has changes, and "保存" saves every one of them (a failed
+// save stays). Deleting a file or folder closes the tabs at and in it, unasked; a rename or move
+// takes them along with their unsaved text (`core/entry_paths`). Only a read answered "gone" marks
+// a tab "已删除"; saving it asks before it makes the file again. A clean tab whose file the host no
+// longer opens keeps its text and says why.
+//
+// A save changes a file only where it was edited: the text goes back in the file's encoding, after
+// its BOM, with the line separator of its first line break (`code/line_breaks`); a character that
+// Latin-1 cannot hold stops the save with a red bar and the caret on it; a text equal to the saved
+// one is not written at all.
+
 /**
  * What an open file is, as the editor shows it: text in the code view, with the format it is
  * written back in; an image, drawn; or another binary file, which is only named. Only text has a

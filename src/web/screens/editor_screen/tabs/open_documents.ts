@@ -1,5 +1,8 @@
 import type { CodeSelection } from '../code/code_session';
 
+// The open documents as the writers around the editor see them; why they must all ask is told in
+// `editor_open_files`.
+
 /** What happened to an open document, as the writers and keepers around the editor hear it. */
 export type DocumentChange =
   | { kind: 'opened' | 'closed' | 'activated' | 'edited' | 'saved' | 'reloaded'; path: string }

@@ -18,6 +18,12 @@ import {
 } from '../../../widgets/terminal_rows/terminal_process';
 import type { TerminalRowStyle } from '../../../widgets/terminal_rows/terminal_row';
 
+// A program the editor runs there for the user (`runVisible`: the install, the dev server) turns
+// the panel to the command line, where its output goes, and so the panel's stop button, Ctrl+C and
+// the editor's closing end its process group as they end any other. Processes started from the
+// panel end when the editor closes. Rows and processes are `widgets/terminal_rows`'
+// (`runInTerminal`).
+
 export interface EditorTerminalDeps {
   projectPath: string;
   /** What the host found of npm and node: their commands run for real only where it found them. */

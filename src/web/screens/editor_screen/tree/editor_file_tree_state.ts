@@ -17,6 +17,12 @@ import type { FilesPort } from '../../../platform';
 import type { FileSheetAction } from './EditorFileSheet.vue';
 import type { OpenDocuments } from '../tabs/open_documents';
 
+// Rename and move come from the long-press sheet ("重命名", "移动"): the host's `/fs/move` renames
+// within the project only and never replaces an entry ("文件已存在"). The tabs at and in the entry
+// follow it with their unsaved text (`core/entry_paths`), and so do the expanded folders, before
+// the tree is read again. A text over 50 MB is refused with "文件过大（N MB），无法在编辑器中打开"
+// (`core/file_refusal`).
+
 /** The tree's dialogs, opened by the screen. */
 export interface EditorTreeDialogs {
   /** The name of a new file or folder, in `folderPath` (the project's root when absent). */

@@ -1,5 +1,9 @@
 import { toolFolderOf } from '../../../../core/search/tool_files';
 
+// The move dialog's list: the project's own folders first, then each tool folder (`toolFolderOf`:
+// `.git`, `node_modules`, `dist`, caches) as one collapsed row at the end, opened by its own
+// button; never the entry's own folder, itself or those in it.
+
 /** A tool's folder (node_modules, .git, ...) of the move dialog, shown collapsed. */
 export interface MoveToolGroup {
   /** The tool's folder, inside the project ("packages/ui/node_modules"). */

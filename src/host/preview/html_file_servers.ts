@@ -25,7 +25,7 @@ import { AppException } from '../../core/app_exception';
 // run button's tab and the panel share one origin and its storage. Every page they answer is a live
 // page (`live_*`); how long a server lives with pages listening is `live_life`. They send no CORS
 // headers, but to a sandboxed frame (Origin "null") on their live stream. Request paths, Host,
-// confinement and secrets are checked as in `local_preview_server`.
+// confinement and secrets are checked as in `static_site_server`.
 
 // How long answers under way at the end of the server's life may take to finish.
 const CLOSE_GRACE_MS = 2_000;

@@ -5,7 +5,7 @@ import { AppException } from '../../core/app_exception';
 import { type StaticSiteServerDeps, StaticSiteServer, storedPreviewPort } from './static_site_server';
 import type { PreviewPorts } from './preview_ports';
 
-// Keyed by the project's resolved path; each server is a `local_preview_server`
+// Keyed by the project's resolved path; each server is a `static_site_server`
 // (`StaticSiteServer`) serving the project's folder or its build (any other folder is refused),
 // with an index fallback for application routes. Leaving the editor stops its project's server; a
 // dev server's prepare stops it first, so one server serves a project at a time.

@@ -3,9 +3,13 @@
  * view's key bindings, by the command palette and by the settings' list.
  */
 
-/** The commands a key reaches; the names are the editor menu's own where the menu has them. */
-export type ShortcutCommand =
-  'command_palette' | 'save' | 'go_to_file' | 'find_in_files' | 'go_to_line' | 'undo' | 'redo' | 'search';
+/** The commands the editor screen's own key handling runs; the names are the editor menu's. */
+export type ScreenShortcutCommand =
+  'command_palette' | 'save' | 'go_to_file' | 'find_in_files' | 'go_to_line';
+/** The commands the code view's editor runs by its standard bindings, while it has the focus. */
+export type CodeShortcutCommand = 'undo' | 'redo' | 'search';
+/** The commands a key reaches. */
+export type ShortcutCommand = ScreenShortcutCommand | CodeShortcutCommand;
 
 /** One key press: a key (a lower-case letter, or a function key as "F1") with its modifiers. */
 export interface KeyChord {
@@ -22,14 +26,15 @@ export interface KeyChord {
 export type ShortcutHandler = 'screen' | 'code';
 
 /** One row of the table. */
-export interface KeyboardShortcut {
-  readonly command: ShortcutCommand;
+export type KeyboardShortcut = {
   /** What the settings' list calls the command. */
   readonly label: string;
   /** The first is the one shown first; every one of them runs the command. */
   readonly chords: readonly [KeyChord, ...KeyChord[]];
-  readonly handler: ShortcutHandler;
-}
+} & (
+  | { readonly handler: 'screen'; readonly command: ScreenShortcutCommand }
+  | { readonly handler: 'code'; readonly command: CodeShortcutCommand }
+);
 
 const mod = (key: string, shift = false): KeyChord => ({ key, mod: true, shift });
 
@@ -53,6 +58,11 @@ export const KEYBOARD_SHORTCUTS: readonly KeyboardShortcut[] = [
 /** The row of `command`, if it has a key. */
 export function shortcutOf(command: string): KeyboardShortcut | undefined {
   return KEYBOARD_SHORTCUTS.find((s) => s.command === command);
+}
+
+/** The chords of `command`; none without a key. */
+export function chordsOf(command: ShortcutCommand): readonly KeyChord[] {
+  return shortcutOf(command)?.chords ?? [];
 }
 
 /** How a chord is written for the user: "Ctrl+Shift+P", "F1". */
@@ -91,6 +101,9 @@ export function chordMatches(chord: KeyChord, press: KeyPress): boolean {
 }
 
 /** The shortcut of `handler` that `press` is, if any. */
+export function shortcutFor(press: KeyPress, handler: 'screen'): ScreenShortcutCommand | undefined;
+export function shortcutFor(press: KeyPress, handler: 'code'): CodeShortcutCommand | undefined;
+export function shortcutFor(press: KeyPress, handler: ShortcutHandler): ShortcutCommand | undefined;
 export function shortcutFor(press: KeyPress, handler: ShortcutHandler): ShortcutCommand | undefined {
   return KEYBOARD_SHORTCUTS.find((s) => s.handler === handler && s.chords.some((c) => chordMatches(c, press)))
     ?.command;

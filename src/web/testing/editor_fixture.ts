@@ -246,6 +246,7 @@ export function editorSetup(
       chooseBranch: answer('chooseBranch'),
       askBranchName: answer('askBranchName'),
       showDiff: answer('showDiff'),
+      commandPalette: answer('commandPalette'),
     },
     git: {
       port: notARepository,

@@ -214,6 +214,10 @@ function screenWalks(): void {
     await expect(page.getByTestId('settings-screen')).toBeVisible();
     await walk(page, [
       ['settings', async () => {}],
+      [
+        'settings, its keyboard shortcuts',
+        () => page.getByTestId('shortcut-row').last().scrollIntoViewIfNeeded(),
+      ],
       ['settings, scrolled to its end', () => page.getByTestId('open-about').scrollIntoViewIfNeeded()],
       [
         'port dialog',
@@ -344,10 +348,28 @@ function screenWalks(): void {
         },
       ],
       [
-        'editor menu',
+        'command palette',
         async () => {
           await escape(page)();
           await expect(page.getByTestId('go-to-line-dialog')).toHaveCount(0);
+          await page.keyboard.press('Control+Shift+P');
+          await expect(page.getByTestId('command-palette-query').locator('input')).toBeFocused();
+        },
+      ],
+      [
+        'command palette, filtered',
+        async () => {
+          await page.getByTestId('command-palette-query').locator('input').fill('文件');
+          await expect(
+            page.locator('[data-testid="command-palette-item"][data-active="true"]'),
+          ).toBeVisible();
+        },
+      ],
+      [
+        'editor menu',
+        async () => {
+          await escape(page)();
+          await expect(page.getByTestId('command-palette')).toHaveCount(0);
           await page.getByTestId('editor-menu').click();
           await expect(page.getByTestId('editor-menu-list')).toBeVisible();
         },

@@ -247,6 +247,7 @@ export function editorSetup(
       askBranchName: answer('askBranchName'),
       showDiff: answer('showDiff'),
       manageRemotes: answer('manageRemotes'),
+      commandPalette: answer('commandPalette'),
     },
     git: {
       port: notARepository,

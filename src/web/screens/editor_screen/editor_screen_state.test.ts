@@ -52,7 +52,15 @@ describe('the editor state', () => {
   it('builds the menu by its conditions', async () => {
     const { state, fs, type, ran } = editorSetup();
     const labels = () => state.menuEntries().map((e) => e.label);
-    expect(labels()).toEqual(['新建文件', '新建文件夹', '代码预览', '刷新', '在文件中查找', '转到文件']);
+    expect(labels()).toEqual([
+      '新建文件',
+      '新建文件夹',
+      '代码预览',
+      '刷新',
+      '在文件中查找',
+      '转到文件',
+      '命令面板',
+    ]);
     fs.files.set(`${ROOT}/a.js`, 'a');
     await state.open._openFile(fileEntry('a.js'));
     state._fontSize = 14.9;
@@ -74,6 +82,7 @@ describe('the editor state', () => {
       '刷新',
       '在文件中查找',
       '转到文件',
+      '命令面板',
     ]);
     for (const command of ['undo', 'redo', 'search'] as const) await state.onMenu(command);
     expect(ran).toEqual(['undo', 'redo', 'search']);

@@ -1,4 +1,5 @@
 import {
+  mdiConsoleLine,
   mdiContentSave,
   mdiEye,
   mdiEyeOff,
@@ -7,7 +8,6 @@ import {
   mdiFileSearchOutline,
   mdiFolderOutline,
   mdiFormatAlignLeft,
-  mdiPalette,
   mdiFormatListNumbered,
   mdiFormatSize,
   mdiMagnify,
@@ -73,6 +73,8 @@ import { DevServerSession } from '../../preview/dev_server_session';
 import { FolderTrustGate } from '../../trust/folder_trust_gate';
 import { FindInFilesState, type ReplaceQuestion } from './find/find_in_files_state';
 import { openAtMatch, openByRelativePath } from './find/open_match';
+import { type PaletteCommand, paletteCommands } from './palette/palette_commands';
+import { THEME_ENTRY } from './code/theme_menu_entry';
 
 /** The editor's dialogs, opened by the screen component through its scope. */
 export interface EditorDialogs extends EditorTreeDialogs, EditorGitDialogs {
@@ -98,6 +100,8 @@ export interface EditorDialogs extends EditorTreeDialogs, EditorGitDialogs {
   diskDiff(diff: { path: string; diskText: string; editedText: string }): Promise<unknown>;
   /** "信任此文件夹": true when the user trusts the project's folder. */
   trustFolder(folder: string): Promise<boolean | undefined>;
+  /** The command palette over `commands`: the chosen one's id, or undefined. */
+  commandPalette(commands: readonly PaletteCommand[]): Promise<string | undefined>;
 }
 
 /** What the editor's git needs beyond the port. */
@@ -154,7 +158,8 @@ export interface EditorMenuEntry {
     | 'go_to_file'
     | 'format'
     | 'go_to_line'
-    | 'editor_theme';
+    | 'editor_theme'
+    | 'command_palette';
   icon: string;
   label: string;
 }
@@ -211,6 +216,8 @@ export class EditorScreenState {
   readonly drafts: EditorDrafts;
   private readonly askGoToFile: () => Promise<string | undefined>;
   private readonly askTheme: EditorDialogs['chooseTheme'];
+  private readonly askCommand: EditorDialogs['commandPalette'];
+  private paletteOpen = false;
   private readonly preferences: EditorScreenDeps['preferences'];
   /** Whether the user has chosen a theme on this screen: the stored choice then comes too late. */
   private themeChosen = false;
@@ -328,6 +335,7 @@ export class EditorScreenState {
     );
     this.askGoToFile = () => deps.dialogs.goToFile();
     this.askTheme = (themes, current) => deps.dialogs.chooseTheme(themes, current);
+    this.askCommand = (commands) => deps.dialogs.commandPalette(commands);
     this.preferences = deps.preferences;
     this.code = new EditorCodeActions(project.path, scope, {
       files: deps.files,
@@ -468,8 +476,7 @@ export class EditorScreenState {
         { value: 'go_to_line', icon: mdiFormatListNumbered, label: '转到行' },
       );
     // A phone's code area has no row to spare for the theme chips: the theme is chosen here.
-    if (this.currentContent?.kind === 'text' && this.frame.narrow)
-      entries.push({ value: 'editor_theme', icon: mdiPalette, label: '编辑器主题' });
+    if (this.currentContent?.kind === 'text' && this.frame.narrow) entries.push(THEME_ENTRY);
     if (this.currentContent?.kind === 'text' && this.code.canFormat)
       entries.push({ value: 'format', icon: mdiFormatAlignLeft, label: '格式化文档' });
     if (this._currentFile) {
@@ -484,6 +491,7 @@ export class EditorScreenState {
     entries.push(
       { value: 'find_in_files', icon: mdiFileSearchOutline, label: '在文件中查找' },
       { value: 'go_to_file', icon: mdiFileFind, label: '转到文件' },
+      { value: 'command_palette', icon: mdiConsoleLine, label: '命令面板' },
     );
     return entries;
   }
@@ -526,7 +534,27 @@ export class EditorScreenState {
         return this.code.format();
       case 'go_to_line':
         return this.code.goToLine();
+      case 'command_palette':
+        return this.showCommandPalette();
     }
+  }
+
+  /**
+   * The command palette, over every command as things stand now; the chosen one runs once the
+   * palette has closed. A palette already open is not opened twice.
+   */
+  async showCommandPalette(): Promise<void> {
+    if (this.paletteOpen) return;
+    this.paletteOpen = true;
+    let chosen: PaletteCommand | undefined;
+    try {
+      const commands = paletteCommands(this);
+      const id = await this.askCommand(commands);
+      chosen = commands.find((command) => command.id === id);
+    } finally {
+      this.paletteOpen = false;
+    }
+    await chosen?.run();
   }
 
   /** Shows the search panel in the sidebar (opening it, or the drawer on phones). */

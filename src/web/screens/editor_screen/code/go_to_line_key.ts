@@ -1,5 +1,6 @@
 import { Prec, type Extension } from '@codemirror/state';
 import { keymap } from '@codemirror/view';
+import { chordsOf, codeMirrorKey } from '../../../../core/keyboard_shortcuts';
 
 /**
  * Ctrl+G (Cmd+G on Apple systems) calls `onGoToLine`, before the search's "find next" on the same
@@ -7,15 +8,15 @@ import { keymap } from '@codemirror/view';
  */
 export function goToLineKey(onGoToLine: () => void): Extension {
   return Prec.highest(
-    keymap.of([
-      {
-        key: 'Mod-g',
+    keymap.of(
+      chordsOf('go_to_line').map((chord) => ({
+        key: codeMirrorKey(chord),
         preventDefault: true,
         run: () => {
           onGoToLine();
           return true;
         },
-      },
-    ]),
+      })),
+    ),
   );
 }

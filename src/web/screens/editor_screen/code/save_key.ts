@@ -1,5 +1,6 @@
 import { Prec, type Extension } from '@codemirror/state';
 import { keymap } from '@codemirror/view';
+import { chordsOf, codeMirrorKey } from '../../../../core/keyboard_shortcuts';
 
 /**
  * Ctrl+S (Cmd+S on Apple systems) calls `onSave` instead of the browser's "save page", also while
@@ -7,16 +8,16 @@ import { keymap } from '@codemirror/view';
  */
 export function saveKey(onSave: () => void): Extension {
   return Prec.highest(
-    keymap.of([
-      {
-        key: 'Mod-s',
+    keymap.of(
+      chordsOf('save').map((chord) => ({
+        key: codeMirrorKey(chord),
         scope: 'editor search-panel',
         preventDefault: true,
         run: () => {
           onSave();
           return true;
         },
-      },
-    ]),
+      })),
+    ),
   );
 }

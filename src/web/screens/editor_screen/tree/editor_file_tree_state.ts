@@ -14,7 +14,7 @@ import { followMove, isAtOrInside } from '../../../../core/entry_paths';
 import { toolFilesLast } from '../../../../core/search/tool_files';
 import type { ScreenScope } from '../../../app/screen_scope';
 import type { FilesPort } from '../../../platform';
-import type { FileSheetAction } from './EditorFileSheet.vue';
+import type { FileSheetAction } from './file_sheet_items';
 import type { OpenDocuments } from '../tabs/open_documents';
 
 // Rename and move come from the long-press sheet ("重命名", "移动"): the host's `/fs/move` renames
@@ -174,6 +174,11 @@ export class EditorFileTreeState {
   async _showFileContextMenu(entry: ProjectFile): Promise<void> {
     const action = await this.deps.dialogs.fileSheet(entry);
     if (!this.scope.isShown || !action) return;
+    await this.runEntryAction(entry, action);
+  }
+
+  /** Does what `action` of `entry`'s sheet says, from the sheet or from elsewhere (the command palette). */
+  async runEntryAction(entry: ProjectFile, action: FileSheetAction): Promise<void> {
     switch (action) {
       case 'new-file': {
         const name = await this._showCreateFileDialog(entry.path);

@@ -62,6 +62,7 @@ describe('the command palette’s commands', () => {
       ['删除', 'a.js'],
     ]);
     expect(byId.get('git:panel')?.label).toBe('源代码管理');
+    expect(byId.has('git:remotes')).toBe(false); // no repository yet
     // Wide screens have no theme entry in the menu: the palette offers it all the same.
     expect(byId.get('editor_theme')?.label).toBe('编辑器主题');
   });
@@ -84,5 +85,16 @@ describe('showCommandPalette', () => {
     const { state, fs } = await editedFile(['save']);
     await state.onMenu('command_palette');
     expect(fs.files.get(`${ROOT}/a.js`)).toBe('b');
+  });
+});
+
+describe('the source-control commands of a repository', () => {
+  it('offer "远程仓库", which opens the remotes dialog', async () => {
+    const { state, dialogs } = await editedFile();
+    state.git.repository = true;
+    const remotes = paletteCommands(state).find((c) => c.id === 'git:remotes');
+    expect(remotes?.label).toBe('Git: 远程仓库');
+    await remotes?.run();
+    expect(dialogs).toEqual(['manageRemotes']);
   });
 });

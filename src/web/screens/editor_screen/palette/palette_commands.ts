@@ -1,4 +1,4 @@
-import { mdiConsole, mdiMenu, mdiPlay, mdiSourceBranch } from '@mdi/js';
+import { mdiConsole, mdiMenu, mdiPlay, mdiServerNetwork, mdiSourceBranch } from '@mdi/js';
 import { shortcutTexts } from '../../../../core/keyboard_shortcuts';
 import type { EditorScreenState } from '../editor_screen_state';
 import { THEME_ENTRY } from '../code/theme_menu_entry';
@@ -87,6 +87,7 @@ export function paletteCommands(state: EditorScreenState): PaletteCommand[] {
       add(`git:${op.key}`, `Git: ${op.label}`, op.icon, () => git.remote(op.key));
     add('git:branch', 'Git: 切换分支', mdiSourceBranch, () => git.chooseBranch());
   }
+  if (git.repository) add('git:remotes', 'Git: 远程仓库', mdiServerNetwork, () => git.manageRemotes());
   if (git.repository === false) add('git:init', 'Git: 初始化仓库', mdiSourceBranch, () => git.init());
 
   // Wide screens choose the theme from the chips, which the keyboard does not reach.

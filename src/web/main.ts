@@ -10,11 +10,13 @@ import { PageNavigator } from './app/navigator';
 import { routes } from './app/routes';
 import { ThemeService } from './app/theme_service';
 import './app/base.css';
+import { registerServiceWorker } from './app/service_worker_registration';
 import { renderSessionNotice } from './app/session_notice';
 import { connectSocket } from './platform';
 import { establishSession, hasLaunchToken, sessionStatus } from './platform/session';
 
 async function main(): Promise<void> {
+  registerServiceWorker();
   // The printed link opened again in this tab changes only the fragment, which loads nothing:
   // the page starts over with it, and trades its token.
   window.addEventListener('hashchange', () => {

@@ -19,11 +19,13 @@ import {
 import { openFile, showFiles, typeInEditor, shownCode } from './editor_helpers';
 import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
+import { expectStandalone, standaloneTest } from './standalone';
 import { auditScreen } from './ui_audit';
 import { bareRepository, logIn, openCloneDialog } from './git_clone_helpers';
 import { GitHttpServer } from './host/git_http_server';
 
 type Findings = Awaited<ReturnType<typeof auditScreen>>;
+type WalkTest = typeof test;
 
 /** Audits each state the steps reach and fails once, listing everything found on the way. */
 async function walk(page: Page, steps: [state: string, reach: () => Promise<void>][]): Promise<void> {
@@ -65,8 +67,8 @@ const closeWith = (page: Page, testId: string) => async () => {
 
 const escape = (page: Page) => () => page.keyboard.press('Escape');
 
-/** The walks of every screen, each as one test per theme. */
-function screenWalks(): void {
+/** The walks of every screen, each as one test per theme, in the window `test` opens. */
+function screenWalks(test: WalkTest): void {
   test('home: the list, a card menu and the delete dialog', async ({ page, host, workDir }) => {
     await homeWithProjects(page, host, workDir);
     await walk(page, [
@@ -543,9 +545,15 @@ function screenWalks(): void {
 for (const dark of [false, true]) {
   test.describe(`${dark ? 'dark' : 'light'} theme, default colour`, () => {
     test.use({ seed: { is_dark_mode: dark } });
-    screenWalks();
+    screenWalks(test);
   });
 }
+
+// Once more as an installed app shows the screens: in its own window, the display mode standalone.
+test.describe('light theme, default colour, standalone window', () => {
+  standaloneTest.afterEach(({ page }) => expectStandalone(page));
+  screenWalks(standaloneTest);
+});
 
 // The screens that draw the theme's colour most, once per colour and brightness.
 for (const color of THEME_PALETTE.slice(1)) {

@@ -158,6 +158,53 @@ test.describe('the installable app', () => {
     expect(apiRead).toBe('failed');
   });
 
+  test('the page comes from the host while it answers, and the kept page only without it', async ({
+    page,
+    host,
+  }) => {
+    await openControlledIde(page, host);
+    // The kept page replaced by a marker: a load that shows it was answered from the cache.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        if (!(await cache.match('/index.html'))) continue;
+        const marker = '<!doctype html><p data-testid="kept-page">kept</p>';
+        await cache.put('/index.html', new Response(marker, { headers: { 'Content-Type': 'text/html' } }));
+      }
+    });
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('kept-page')).toHaveCount(0);
+
+    await host.stop();
+    await page.reload();
+    await expect(page.getByTestId('kept-page')).toBeVisible();
+  });
+
+  test('a worker taking over drops the shells of other builds and nothing else of the origin', async ({
+    page,
+    host,
+  }) => {
+    await openControlledIde(page, host);
+    const current = await page.evaluate(() => caches.keys());
+    expect(current).toEqual([expect.stringMatching(/^tarnel-ide-shell-/)]);
+    await page.evaluate(async () => {
+      await caches.open('tarnel-ide-shell-0000000000000000');
+      await caches.open('a-cache-of-the-page');
+      await (await navigator.serviceWorker.ready).unregister();
+    });
+    // Loaded again, the page registers the worker afresh: it installs and activates once more.
+    await page.goto(host.origin + '/');
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (registration.active?.state === 'activated') return;
+      await new Promise((resolve) => registration.active!.addEventListener('statechange', resolve));
+    });
+    await expect
+      .poll(async () => (await page.evaluate(() => caches.keys())).sort())
+      .toEqual([...current, 'a-cache-of-the-page'].sort());
+  });
+
   test('the API never comes from the worker, and no cached file holds the session', async ({
     page,
     host,

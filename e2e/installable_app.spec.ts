@@ -3,8 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
-import { expect, openIde, test } from './fixtures';
+import { expect, openIde, projectRecord, test } from './fixtures';
 import type { HostProcess } from './host';
+import { freePreviewPort } from './preview_helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -156,6 +157,32 @@ test.describe('the installable app', () => {
       }
     });
     expect(apiRead).toBe('failed');
+  });
+
+  test('a page started without its host loads whole once the host is back', async ({
+    page,
+    host,
+    workDir,
+  }) => {
+    // The host listens on a port chosen here, where a start on the same port finds it free.
+    await host.stop();
+    await host.writePreferences({
+      theme_color: GREEN,
+      tarnel_projects: JSON.stringify([projectRecord({ id: 'p1', path: workDir })]),
+    });
+    await host.start(['--port', String(await freePreviewPort())]);
+    await openControlledIde(page, host);
+    await expect(page.getByTestId('project-card-p1')).toBeVisible();
+
+    await host.stop();
+    await page.reload();
+    await expect(page.getByTestId('connection-banner')).toBeVisible();
+    await expect(page.getByTestId('project-card-p1')).toHaveCount(0);
+
+    await host.startOnSamePort();
+    await expect(page.getByTestId('project-card-p1')).toBeVisible();
+    await expect(page.getByTestId('connection-banner')).toHaveCount(0);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#4caf50');
   });
 
   test('the page comes from the host while it answers, and the kept page only without it', async ({

@@ -10,6 +10,7 @@ import { PageNavigator } from './app/navigator';
 import { routes } from './app/routes';
 import { ThemeService } from './app/theme_service';
 import './app/base.css';
+import { reloadWhenHostReturns } from './app/offline_start';
 import { registerServiceWorker } from './app/service_worker_registration';
 import { renderSessionNotice } from './app/session_notice';
 import { connectSocket } from './platform';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   const theme = ThemeService.instance;
   // The stored theme is known before anything is drawn, so the first frame has it.
   await theme.initialize().catch((error: unknown) => console.debug('主题加载失败', error));
+  reloadWhenHostReturns();
   const status = sessionStatus();
   if (status !== 'ready') return renderSessionNotice(root, status);
 

@@ -16,6 +16,9 @@ export default defineConfig({
     },
     locale: 'zh-CN',
     trace: 'off',
+    // The app's service worker answers its files from a cache, past `page.route`; only the specs
+    // of the offline shell let it register (`test.use({ serviceWorkers: 'allow' })`).
+    serviceWorkers: 'block',
   },
   projects: [
     // Tests of the host process itself (launcher, security, durability): no browser, run once.

@@ -19,12 +19,14 @@ import {
 import { chooseFromMenu, openFile, showFiles, typeInEditor, shownCode } from './editor_helpers';
 import { freePreviewPort } from './preview_helpers';
 import type { HostProcess } from './host';
+import { expectStandalone, standaloneTest } from './standalone';
 import { auditScreen } from './ui_audit';
 import { KEYBOARD_HEIGHT, lowerKeyboard, raiseKeyboard } from './soft_keyboard';
 import { bareRepository, logIn, openCloneDialog } from './git_clone_helpers';
 import { GitHttpServer } from './host/git_http_server';
 
 type Findings = Awaited<ReturnType<typeof auditScreen>>;
+type WalkTest = typeof test;
 
 /** Audits each state the steps reach and fails once, listing everything found on the way. */
 async function walk(page: Page, steps: [state: string, reach: () => Promise<void>][]): Promise<void> {
@@ -77,8 +79,8 @@ async function chooseCodeTheme(page: Page, key: string): Promise<void> {
   await expect(page.getByTestId('editor-theme-dialog')).toBeHidden();
 }
 
-/** The walks of every screen, each as one test per theme. */
-function screenWalks(): void {
+/** The walks of every screen, each as one test per theme, in the window `test` opens. */
+function screenWalks(test: WalkTest): void {
   test('home: the list, a card menu and the delete dialog', async ({ page, host, workDir }) => {
     await homeWithProjects(page, host, workDir);
     await walk(page, [
@@ -704,9 +706,15 @@ const MODES = [
 for (const mode of MODES) {
   test.describe(`${mode.name}, default colour`, () => {
     test.use({ seed: mode.seed });
-    screenWalks();
+    screenWalks(test);
   });
 }
+
+// Once more as an installed app shows the screens: in its own window, the display mode standalone.
+test.describe('light theme, default colour, standalone window', () => {
+  standaloneTest.afterEach(({ page }) => expectStandalone(page));
+  screenWalks(standaloneTest);
+});
 
 // The screens that draw the theme's colour most, once per colour and brightness.
 for (const color of THEME_PALETTE.slice(1)) {

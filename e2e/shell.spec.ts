@@ -25,7 +25,7 @@ test.describe('the application shell', () => {
       const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
       return (await fetch(href, { credentials: 'omit' })).json();
     });
-    expect(manifest).toMatchObject({ name: 'Tarnel IDE', display: 'standalone', start_url: '/' });
+    expect(manifest).toMatchObject({ name: 'Tarnel IDE 网页编辑器', display: 'standalone', start_url: '/' });
     for (const icon of manifest.icons as { src: string; type: string }[]) {
       const status = await page.evaluate(
         async (src) => (await fetch(src, { credentials: 'omit' })).status,

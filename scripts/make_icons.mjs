@@ -1,5 +1,5 @@
-// Draws the application's icons (a white "</>" on the default blue) as PNG files.
-// Run once after changing the design: node scripts/make_icons.mjs
+// Draws the application's icons (a white "</>" on the default blue) as PNG files, in every size the
+// manifest names (core/web_manifest). Run once after changing the design: node scripts/make_icons.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -92,7 +92,12 @@ function icon(size, { maskable }) {
   });
 }
 
+// The sizes of core/web_manifest's ICON_SIZES and MASKABLE_ICON_SIZES, which a test holds equal.
+const SIZES = [48, 72, 96, 144, 192, 512];
+const MASKABLE_SIZES = [192, 512];
+
 const out = new URL('../src/web/public/icons/', import.meta.url);
-writeFileSync(new URL('icon-192.png', out), icon(192, { maskable: false }));
-writeFileSync(new URL('icon-512.png', out), icon(512, { maskable: false }));
-writeFileSync(new URL('icon-maskable-512.png', out), icon(512, { maskable: true }));
+for (const size of SIZES) writeFileSync(new URL(`icon-${size}.png`, out), icon(size, { maskable: false }));
+for (const size of MASKABLE_SIZES) {
+  writeFileSync(new URL(`icon-maskable-${size}.png`, out), icon(size, { maskable: true }));
+}

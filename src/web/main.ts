@@ -10,6 +10,8 @@ import { PageNavigator } from './app/navigator';
 import { routes } from './app/routes';
 import { ThemeService } from './app/theme_service';
 import './app/base.css';
+import { reloadWhenHostReturns } from './app/offline_start';
+import { registerServiceWorker } from './app/service_worker_registration';
 import { renderSessionNotice } from './app/session_notice';
 import { connectSocket } from './platform';
 import { establishSession, hasLaunchToken, sessionStatus } from './platform/session';
@@ -24,6 +26,7 @@ import { establishSession, hasLaunchToken, sessionStatus } from './platform/sess
 // session puts `AppSessionNotice` over everything.
 
 async function main(): Promise<void> {
+  registerServiceWorker();
   // The printed link opened again in this tab changes only the fragment, which loads nothing:
   // the page starts over with it, and trades its token.
   window.addEventListener('hashchange', () => {
@@ -37,6 +40,7 @@ async function main(): Promise<void> {
   const theme = ThemeService.instance;
   // The stored theme is known before anything is drawn, so the first frame has it.
   await theme.initialize().catch((error: unknown) => console.debug('主题加载失败', error));
+  reloadWhenHostReturns();
   const status = sessionStatus();
   if (status !== 'ready') return renderSessionNotice(root, status);
 

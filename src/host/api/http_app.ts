@@ -33,6 +33,8 @@ import { toolRoutes } from './tool_routes';
 import type { FolderTrustStore } from '../services/folder_trust_store';
 import { ProjectTrustRules } from '../services/project_trust_rules';
 import { folderTrustRoutes } from './folder_trust_routes';
+import { MANIFEST_PATH } from '../../core/offline_shell';
+import { webManifestAnswer } from './web_manifest_answer';
 
 // Middleware, in order: the Host/Origin guard (403), then security headers (CSP, nosniff, no
 // referrer, `Cross-Origin-Opener-Policy: same-origin`). Under `/api`, a `Sec-Fetch-Site` other than
@@ -81,8 +83,7 @@ export interface HttpAppDeps {
 }
 
 /** Files of the UI that any page of the host's own origin may load; they hold no data. */
-const PUBLIC_PATHS =
-  /^\/(assets\/|icons\/|manifest\.webmanifest$|theme-boot\.js$|favicon\.ico$|robots\.txt$)/;
+const PUBLIC_PATHS = /^\/(assets\/|icons\/|theme-boot\.js$|sw\.js$|favicon\.ico$|robots\.txt$)/;
 
 /**
  * The host's HTTP surface: the UI's files and the API, behind the Host and Origin checks. The page
@@ -151,6 +152,7 @@ export function createHttpApp(deps: HttpAppDeps): Hono {
 
   app.get('*', async (c) => {
     const requestPath = c.req.path;
+    if (requestPath === MANIFEST_PATH) return webManifestAnswer(c, deps.store);
     if (PUBLIC_PATHS.test(requestPath)) {
       const asset = await deps.assets.get(requestPath);
       if (!asset) return fail(c, 404, '未找到');

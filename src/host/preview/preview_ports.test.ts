@@ -6,9 +6,14 @@ import { memoryLog } from '../services/debug_log';
 import { tempDir } from '../services/test_support';
 import { PreviewPorts, type PreviewPortsOptions } from './preview_ports';
 
-/** Options with `base` 3000, the IDE on 8686, and the ports in `busy` taken by other programs. */
-function options(busy: Set<number> = new Set(), base = 3000): PreviewPortsOptions {
-  return { base: () => base, idePort: () => 8686, inUse: async (port) => busy.has(port), log: memoryLog() };
+/** Options with `base` 3000, the IDE on `idePort`, and the ports in `busy` taken by other programs. */
+function options(busy: Set<number> = new Set(), base = 3000, idePort = 8686): PreviewPortsOptions {
+  return {
+    base: () => base,
+    idePort: () => idePort,
+    inUse: async (port) => busy.has(port),
+    log: memoryLog(),
+  };
 }
 
 async function ledgerFile(): Promise<string> {
@@ -128,6 +133,24 @@ describe('the ledger file', () => {
     // The port the second project left is still its own, and so not the new project's.
     expect(await second.claimSite('/p/c')).toBe(3003);
     expect(second.ownerOf(3001)).toBe('/p/b');
+  });
+
+  it("never gives a preview a port the IDE's own page had in an earlier run, nor keeps one there", async () => {
+    const file = await ledgerFile();
+    const first = await PreviewPorts.open(file, options(new Set(), 3000, 3001));
+    expect(await first.claimSite('/p/a')).toBe(3000);
+    await first.flush();
+    // The next run's IDE is on the project's port: the project moves, and 3001 stays the IDE's.
+    const second = await PreviewPorts.open(file, options(new Set(), 3000, 3000));
+    expect(await second.claimSite('/p/a')).toBe(3002);
+    expect(await second.claimSite('/p/b')).toBe(3003);
+    expect(second.keepPage('/p/b', 3001)).toBe(false);
+    await second.flush();
+    expect(JSON.parse(await readFile(file, 'utf8')).ide).toEqual([3001, 3000]);
+    // A ledger from before the IDE's ports were kept reads as having none but this run's.
+    await writeFile(file, JSON.stringify({ projects: { '/p/a': { site: 3001, held: [3001] } } }));
+    const third = await PreviewPorts.open(file, options(new Set(), 3000, 8686));
+    expect(await third.claimSite('/p/a')).toBe(3001);
   });
 
   it.each([

@@ -15,7 +15,9 @@ import { isPortInUse } from './port_probe';
 // had (`core/preview_port_choice`: from `vue_port` up, then from 1024, past the IDE's port); a port
 // moves only off a port another program holds (probed on 127.0.0.1 and ::1) and keeps the new one.
 // No port a project had is ever given to another, since the browser keeps that origin's service
-// workers and storage. `vue_port` only seeds new projects.
+// workers and storage. Nor is a port the IDE's own page was ever served on: the page's service
+// worker stays registered there and would answer a preview's requests. `vue_port` only seeds new
+// projects.
 
 /**
  * What the ledger keeps of one project: the port of its static preview (and its dev server), the
@@ -54,6 +56,8 @@ const MAX_PROBES = 200;
 export class PreviewPorts {
   private readonly projects: Map<string, ProjectPorts>;
   private readonly owners = new Map<number, string>();
+  /** The ports the IDE's own page has been served on, in any run: never a preview's. */
+  private readonly idePorts: Set<number>;
   // Port choices run one after another: two projects starting at once would otherwise probe the
   // same free port and both take it.
   private choosing: Promise<unknown> = Promise.resolve();
@@ -61,11 +65,17 @@ export class PreviewPorts {
 
   private constructor(
     private readonly file: string | null,
-    projects: Map<string, ProjectPorts>,
+    { projects, idePorts }: Ledger,
     private readonly options: PreviewPortsOptions,
   ) {
     this.projects = projects;
+    this.idePorts = new Set(idePorts);
     for (const [project, ports] of projects) for (const port of ports.held) this.owners.set(port, project);
+    const idePort = options.idePort();
+    if (!this.idePorts.has(idePort)) {
+      this.idePorts.add(idePort);
+      this.save();
+    }
   }
 
   /**
@@ -79,18 +89,18 @@ export class PreviewPorts {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
-    const projects = text === null ? new Map<string, ProjectPorts>() : parseLedger(text);
-    if (text !== null && projects === null) {
+    const ledger = text === null ? emptyLedger() : parseLedger(text);
+    if (text !== null && ledger === null) {
       const aside = `${file}.corrupt-${Date.now()}`;
       await rename(file, aside);
       options.log?.write(`预览端口记录无法读取，已移至 ${aside}`);
     }
-    return new PreviewPorts(file, projects ?? new Map(), options);
+    return new PreviewPorts(file, ledger ?? emptyLedger(), options);
   }
 
   /** A ledger of this run only, kept in memory. */
   static inMemory(options: PreviewPortsOptions): PreviewPorts {
-    return new PreviewPorts(null, new Map(), options);
+    return new PreviewPorts(null, emptyLedger(), options);
   }
 
   /** The port `project`'s static preview has now, if it ever had one; nothing is probed. */
@@ -106,7 +116,7 @@ export class PreviewPorts {
     const id = key(project);
     const own = this.projects.get(id)?.site;
     if (own !== undefined) return own;
-    const held = new Set(this.owners.keys());
+    const held = new Set([...this.owners.keys(), ...this.idePorts]);
     for (const port of previewPortCandidates(this.options.base(), held, this.options.idePort())) return port;
     return this.options.base();
   }
@@ -139,7 +149,7 @@ export class PreviewPorts {
   keepPage(project: string, port: number): boolean {
     const id = key(project);
     const owner = this.owners.get(port);
-    if (owner !== undefined && owner !== id) return false;
+    if ((owner !== undefined && owner !== id) || this.idePorts.has(port)) return false;
     const ports = this.recordOf(id);
     if (ports.page === port && owner === id) return true;
     ports.page = port;
@@ -156,9 +166,12 @@ export class PreviewPorts {
   private async claimSiteNow(id: string): Promise<number> {
     const inUse = this.options.inUse ?? isPortInUse;
     const ports = this.recordOf(id);
-    if (ports.site !== undefined && ports.site !== this.options.idePort() && !(await inUse(ports.site)))
+    if (ports.site !== undefined && !this.idePorts.has(ports.site) && !(await inUse(ports.site)))
       return ports.site;
-    const othersHeld = new Set([...this.owners].filter(([, owner]) => owner !== id).map(([port]) => port));
+    const othersHeld = new Set([
+      ...[...this.owners].filter(([, owner]) => owner !== id).map(([port]) => port),
+      ...this.idePorts,
+    ]);
     let probes = 0;
     for (const port of previewPortCandidates(this.options.base(), othersHeld, this.options.idePort())) {
       if (port === ports.site) continue;
@@ -192,7 +205,8 @@ export class PreviewPorts {
   private save(): void {
     const file = this.file;
     if (file === null) return;
-    const text = `${JSON.stringify({ projects: Object.fromEntries(this.projects) }, null, 2)}\n`;
+    const ledger = { projects: Object.fromEntries(this.projects), ide: [...this.idePorts] };
+    const text = `${JSON.stringify(ledger, null, 2)}\n`;
     // Each write takes the ledger as it is when its turn comes; a failure leaves this run's memory,
     // which still keeps the projects apart.
     this.writing = this.writing.then(() =>
@@ -208,11 +222,19 @@ const key = (project: string) => resolve(project);
 const isPort = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
 
+/** What the ledger's file holds: each project's ports, and the ports the IDE's page has had. */
+interface Ledger {
+  projects: Map<string, ProjectPorts>;
+  idePorts: number[];
+}
+
+const emptyLedger = (): Ledger => ({ projects: new Map(), idePorts: [] });
+
 /**
  * The projects of a ledger's text; null when it is no ledger. A port held by two projects (a file
- * edited by hand) stays with the first.
+ * edited by hand) stays with the first. A file from before the IDE's ports were kept has none.
  */
-function parseLedger(text: string): Map<string, ProjectPorts> | null {
+function parseLedger(text: string): Ledger | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -236,5 +258,6 @@ function parseLedger(text: string): Map<string, ProjectPorts> | null {
     if (isPort(record.page) && held.includes(record.page)) ports.page = record.page;
     ledger.set(resolve(project), ports);
   }
-  return ledger;
+  const ide = (parsed as { ide?: unknown }).ide;
+  return { projects: ledger, idePorts: Array.isArray(ide) ? ide.filter(isPort) : [] };
 }

@@ -52,8 +52,7 @@ export function remoteUrlProblem(url: string): string | null {
   if (url !== url.trim()) return '地址前后不能有空格';
   if (url.startsWith('-')) return '地址不能以 "-" 开头';
   if (/\p{Cc}/u.test(url)) return '地址不能包含换行或控制字符';
-  if (remoteKind(url) === null)
-    return '无法识别的地址，请输入 https、ssh、git、file:// 地址或本地路径';
+  if (remoteKind(url) === null) return '无法识别的地址，请输入 https、ssh、git、file:// 地址或本地路径';
   return null;
 }
 

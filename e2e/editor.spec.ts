@@ -53,7 +53,7 @@ test.describe('the editor', () => {
       'main.js',
     ]);
     await expect(page.getByTestId('item-count')).toHaveText('9 个项目');
-    await expect(page.getByTestId('file-count-badge')).toHaveText('6 文件');
+    await expect(page.getByTestId('file-count-badge')).toHaveText('5 文件');
 
     await row(page, 'src').click();
     expect(await rowNames(page)).toEqual(['B.txt', 'a', 'a-b', 'x.js', 'src']);

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { showFiles } from './editor_helpers';
 import {
   expect,
   expectNoHorizontalOverflow,
@@ -120,11 +119,6 @@ test.describe('the home screen', () => {
     expect(Math.round(lines)).toBe(2);
     await expectNoHorizontalOverflow(page);
     await expectTouchTargets(page);
-
-    // The project's own file list counts the same files, whatever it has expanded.
-    await newest.click({ position: { x: 60, y: 20 } });
-    await showFiles(page);
-    await expect(page.getByTestId('file-count-badge')).toHaveText('3 文件');
   });
 
   for (const viewport of [

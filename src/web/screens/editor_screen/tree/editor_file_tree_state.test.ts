@@ -17,7 +17,7 @@ describe('the file tree', () => {
       'src/main.js',
     ]);
     expect(state.tree._allFiles).toHaveLength(6);
-    expect(state.tree.projectFileCount).toBe(3); // x.svg too, though its folder is collapsed
+    expect(state.tree.visibleFileCount).toBe(2);
     expect(state.tree._isLoading).toBe(false);
   });
 

@@ -3,7 +3,6 @@ import { failureText } from '../../../../core/failure_text';
 import {
   type TreeIndex,
   compareTreeOrder,
-  countsAsProjectFile,
   indexTree,
   initialExpandedFolders,
   toggleFolder,
@@ -108,15 +107,9 @@ export class EditorFileTreeState {
     this._visibleFiles = this._getVisibleFiles();
   }
 
-  /**
-   * The project's own files in the listing, counted as the home screen's card counts them (hidden
-   * ones and `node_modules` left out), whatever is expanded: the footer's count.
-   */
-  get projectFileCount(): number {
-    return this._allFiles.reduce(
-      (n, f) => (!f.isDirectory && countsAsProjectFile(f.relativePath) ? n + 1 : n),
-      0,
-    );
+  /** Files shown now (the footer's count). */
+  get visibleFileCount(): number {
+    return this._visibleFiles.reduce((n, f) => (f.isDirectory ? n : n + 1), 0);
   }
 
   async _createNewFile(): Promise<void> {

@@ -114,8 +114,9 @@ test.describe('the installable app', () => {
     await host.start();
     await openIde(page, host);
     const darkGreen = await pageBackground(page);
-    expect(await linkedManifest(page)).toMatchObject({ theme_color: '#4caf50', background_color: darkGreen });
-    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#4caf50');
+    // Dark: the top bar's colour, the seed's dark role (the colour library is not the tests' to load).
+    expect(await linkedManifest(page)).toMatchObject({ theme_color: '#235024', background_color: darkGreen });
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#235024');
 
     await page.getByTestId('open-settings').click();
     await page.getByTestId('theme-color-009688').click();

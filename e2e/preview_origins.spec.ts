@@ -9,6 +9,9 @@ import { freePreviewPort, storeProjectsWithFiles } from './preview_helpers';
  * project's preview.
  */
 
+// The previews' own service workers are the attackers here, so they may register.
+test.use({ serviceWorkers: 'allow' });
+
 /** Opens project `id` from the home screen and runs it; the tab its page opened in. */
 async function runProject(page: Page, id: string): Promise<Page> {
   await page.getByTestId(`project-card-${id}`).click();

@@ -1,3 +1,4 @@
+import { appBarColors } from './app_bar_colors';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_THEME_COLOR, THEME_PALETTE, argbToHex, schemeFromSeed } from './colors';
 import { manifestColors, webManifest } from './web_manifest';
@@ -37,7 +38,8 @@ describe('web manifest', () => {
     THEME_PALETTE.flatMap((seed) => [false, true].map((dark) => [argbToHex(seed), seed, dark] as const)),
   )('takes %s (dark: %s) colours from the seed', (_, seed, dark) => {
     const manifest = webManifest(seed, dark);
-    expect(manifest.theme_color).toBe(argbToHex(seed));
+    expect(manifest.theme_color).toBe(argbToHex(appBarColors(seed, dark).bar));
+    if (!dark) expect(manifest.theme_color).toBe(argbToHex(seed));
     expect(manifest.background_color).toBe(schemeFromSeed(seed, dark).background);
   });
 

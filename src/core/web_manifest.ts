@@ -1,3 +1,4 @@
+import { appBarColors } from './app_bar_colors';
 import { argbToHex, schemeFromSeed } from './colors';
 
 /** One icon of the manifest. */
@@ -61,16 +62,19 @@ export const MANIFEST_ICONS: readonly ManifestIcon[] = [
 export interface ManifestColors {
   /** The splash screen behind the icon: the page's own background in the current brightness. */
   readonly background: string;
-  /** The window's title and status bar: the top bar's colour, which is the seed itself. */
+  /** The window's title and status bar: the top bar's colour (the seed, or its dark role). */
   readonly theme: string;
 }
 
 /**
  * The manifest's colours for a seed and a brightness, the same the page paints: its background is
- * the scheme's, and its bar (meta theme-color) is the seed, in both brightnesses.
+ * the scheme's, and its bar (meta theme-color) the top bar's (`appBarColors`).
  */
 export function manifestColors(seedArgb: number, dark: boolean): ManifestColors {
-  return { background: schemeFromSeed(seedArgb, dark).background, theme: argbToHex(seedArgb) };
+  return {
+    background: schemeFromSeed(seedArgb, dark).background,
+    theme: argbToHex(appBarColors(seedArgb, dark).bar),
+  };
 }
 
 /** The manifest for the current theme: fixed names and icons, the colours of the seed and mode. */

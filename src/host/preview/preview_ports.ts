@@ -95,7 +95,10 @@ export class PreviewPorts {
       await rename(file, aside);
       options.log?.write(`预览端口记录无法读取，已移至 ${aside}`);
     }
-    return new PreviewPorts(file, ledger ?? emptyLedger(), options);
+    const ports = new PreviewPorts(file, ledger ?? emptyLedger(), options);
+    // A first run on this port records it before the host serves anything there.
+    await ports.flush();
+    return ports;
   }
 
   /** A ledger of this run only, kept in memory. */

@@ -18,7 +18,7 @@ const EDITOR = path.join(ROOT, 'src/web/screens/editor_screen');
 const MODULES = {
   project: path.join(ROOT, 'src/core/models/project.ts'),
   screenScope: path.join(ROOT, 'src/web/app/screen_scope.ts'),
-  openFiles: path.join(EDITOR, 'editor_open_files.ts'),
+  openFiles: path.join(EDITOR, 'tabs/editor_open_files.ts'),
   editorDrafts: path.join(EDITOR, 'drafts/editor_drafts.ts'),
   draftCache: path.join(EDITOR, 'drafts/draft_cache.ts'),
   draftStores: path.join(EDITOR, 'drafts/draft_writer.ts'),

@@ -147,6 +147,18 @@ test.describe('the search panel', () => {
     await expect(count(page)).toHaveText('第 1 项，共 2 项');
     await expect(selectedLine(page)).toHaveText('foo two');
 
+    // Back closes the menu first, then the panel, and leaves the editor where it is.
+    await panel(page).getByTestId('code-search-menu').click();
+    await expect(page.getByTestId('code-search-menu-list')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('code-search-menu-list')).toBeHidden();
+    await expect(panel(page)).toBeVisible();
+    await page.goBack();
+    await expect(panel(page)).toHaveCount(0);
+    await expect(page.getByTestId('editor-screen')).toBeVisible();
+    await chooseFromMenu(page, 'search');
+    await expect(query(page)).toHaveValue('foo t');
+
     await page.keyboard.press('Escape');
     await expect(panel(page)).toHaveCount(0);
     await expect(shownCode(page).locator('.cm-content')).toBeFocused();

@@ -29,22 +29,6 @@ export const TOOL_FOLDER_NAMES: ReadonlySet<string> = new Set([
   'coverage',
 ]);
 
-/**
- * Whether a file at `relativePath` (below the project's folder, `/`-separated) counts among the
- * project's own files, as every count the user sees is made: not hidden, not inside a hidden folder
- * (a repository's store, caches) and not inside `node_modules` (installed packages).
- */
-export function countsAsProjectFile(relativePath: string): boolean {
-  const slash = relativePath.lastIndexOf('/');
-  const name = relativePath.slice(slash + 1);
-  return !name.startsWith('.') && (slash < 0 || mayHoldProjectFiles(relativePath.slice(0, slash)));
-}
-
-/** Whether files inside the folder at `relativePath` can count (see `countsAsProjectFile`). */
-export function mayHoldProjectFiles(relativePath: string): boolean {
-  return relativePath.split('/').every((segment) => !segment.startsWith('.') && segment !== 'node_modules');
-}
-
 /** Whether `file` is a tool's folder, or lies inside one. */
 export function isInToolFolder(file: ProjectFile): boolean {
   const segments = file.relativePath.split('/');

@@ -1,6 +1,5 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { countsAsProjectFile, mayHoldProjectFiles } from '../../core/file_tree';
 import { walkTree } from './tree_walker';
 
 // A project's file count, as the home card shows it ("N 个文件，不含 node_modules"): walked with
@@ -34,9 +33,11 @@ export async function countFilesBelow(dir: string, signal?: AbortSignal): Promis
     await walkTree(
       dir,
       (entry) => {
-        const relative = path.relative(dir, entry.path).split(path.sep).join('/');
-        if (entry.isDirectory) return mayHoldProjectFiles(relative);
-        if (countsAsProjectFile(relative)) count++;
+        // By its own name only: the walk never enters a folder that does not count, so nothing
+        // below one is seen. What lies above `dir` is not judged.
+        const name = entry.path.slice(entry.path.lastIndexOf(path.sep) + 1);
+        if (entry.isDirectory) return !name.startsWith('.') && name !== 'node_modules';
+        if (!name.startsWith('.')) count++;
         return true;
       },
       { signal },

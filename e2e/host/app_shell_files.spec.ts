@@ -25,13 +25,19 @@ test.describe('the files an installed app needs', () => {
     expect(first.headers['cache-control']).toBe('no-cache');
     expect(JSON.parse(first.body)).toMatchObject({ name: 'Tarnel IDE 网页编辑器', theme_color: '#2196f3' });
 
+    const manifest = async () =>
+      JSON.parse((await publicGet('/manifest.webmanifest')).body) as Record<string, string>;
     const client = await Client.of(host);
     expect(await client.putPreference('theme_color', 0xffe91e63)).toBe(204);
+    const light = await manifest();
+    expect(light['theme_color']).toBe('#e91e63');
     expect(await client.putPreference('is_dark_mode', true)).toBe(204);
     client.close();
-    const after = JSON.parse((await publicGet('/manifest.webmanifest')).body) as Record<string, string>;
-    expect(after['theme_color']).toBe('#e91e63');
-    expect(JSON.parse(first.body)['background_color']).not.toBe(after['background_color']);
+    // Dark: the top bar's dark role of the same seed, over a dark splash background.
+    const dark = await manifest();
+    expect(dark['theme_color']).toMatch(/^#[0-9a-f]{6}$/);
+    expect(dark['theme_color']).not.toBe('#e91e63');
+    expect(dark['background_color']).not.toBe(light['background_color']);
   });
 
   test('the service worker is public, a script, and checked again at every load', async () => {

@@ -12,9 +12,8 @@ import { DEFAULT_BAR_DURATION, type MessageBar, type ShowMessageBar, showMessage
 // drive them with fakes and `testing/screen_outlets`' collecting scope.
 //
 // Names with a leading underscore (`_loadProjects`, `_hasUnsavedChanges`,
-// `_showUnsavedChangesDialog`) are the operations and fields the screens' design names, and nothing
-// else: they keep those names so that the design and the code read side by side. No other name, a
-// private one neither, has an underscore.
+// `_showUnsavedChangesDialog`) are a screen's own named operations and fields, the ones its
+// component and its tests drive; no other name, a private one neither, has an underscore.
 
 /** What a screen's scope needs from the application; tests hand in collectors. */
 export interface ScreenOutlets {

@@ -39,6 +39,8 @@ describe('a folded entry’s one line', () => {
     ['an empty nested array', { a: [] }, '{a: []}'],
     ['a class instance', new Point(1, 2), 'Point {x: 1, y: 2}'],
     ['a nested class instance', [new Point(1, 2)], '[Point]'],
+    ['a typed array', new Uint16Array([1, 2]), 'Uint16Array(2) [1, 2]'],
+    ['a nested typed array', { b: new Uint16Array(3) }, '{b: Uint16Array(3)}'],
     // eslint-disable-next-line no-sparse-arrays
     ['a sparse array', [1, , , 2], '[1, 空 × 2, 2]'],
     ['a Map', new Map([['k', new Set([1])]]), "Map(1) {'k' => Set(1)}"],
@@ -76,6 +78,7 @@ describe('a folded entry’s one line', () => {
     [8, [1000, 2000, 3000], 'Array(3)'],
     [9, [1000, 2000, 3000], '[1000, …]'],
     [6, { long: 'value' }, '{…}'],
+    [15, new Int8Array(9), 'Int8Array(9)'],
     [5, 'abcdefgh', 'abcd…'],
   ])('keeps within %i characters', (maxChars, value, expected) => {
     const text = preview(value, maxChars);

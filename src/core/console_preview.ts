@@ -29,6 +29,7 @@ function nestedText(value: ConsoleValue | EmptySlots): string {
     case 'string':
       return `'${value.text}${value.text.length < value.length ? ELLIPSIS : ''}'`;
     case 'array':
+      if (value.className !== null) return `${value.className}(${value.length})`;
       return value.length === 0 ? '[]' : '[…]';
     case 'object':
       return value.className ?? FOLDED_OBJECT;
@@ -83,7 +84,7 @@ function leafText(value: ConsoleValue): string {
     case 'unreadable':
       return UNREADABLE_TEXT;
     case 'array':
-      return `Array(${value.length})`;
+      return `${value.className ?? 'Array'}(${value.length})`;
     case 'object':
       return value.className ?? FOLDED_OBJECT;
     case 'map':
@@ -106,11 +107,11 @@ function shellOf(value: ConsoleValue): Shell | null {
   switch (value.kind) {
     case 'array':
       return {
-        open: '[',
+        open: value.className === null ? '[' : `${value.className}(${value.length}) [`,
         close: ']',
         parts: value.items.map(nestedText),
         more: value.omitted > 0,
-        short: `Array(${value.length})`,
+        short: leafText(value),
       };
     case 'object': {
       const prefix = value.className === null ? '' : `${value.className} `;

@@ -67,6 +67,7 @@ describe('containers', () => {
     // eslint-disable-next-line no-sparse-arrays
     expect(toConsoleValue([1, , , 4, ,])).toEqual({
       kind: 'array',
+      className: null,
       length: 5,
       items: [num('1'), { kind: 'empty', count: 2 }, num('4'), { kind: 'empty', count: 1 }],
       omitted: 0,
@@ -79,9 +80,42 @@ describe('containers', () => {
     sparse.length = 10_000_000;
     expect(toConsoleValue(sparse)).toEqual({
       kind: 'array',
+      className: null,
       length: 10_000_000,
       items: [{ kind: 'empty', count: 5_000_000 }, num('7'), { kind: 'empty', count: 4_999_999 }],
       omitted: 0,
+    });
+  });
+
+  it.each<[string, unknown, string | null, ConsoleValue[]]>([
+    ['a typed array, by index', new Uint8Array([7, 8]), 'Uint8Array', [num('7'), num('8')]],
+    [
+      'an Array subclass',
+      Object.assign(new (class Stack extends Array<number> {})(), { 0: 5 }),
+      'Stack',
+      [num('5')],
+    ],
+  ])('%s', (_name, value, className, items) => {
+    expect(toConsoleValue(value)).toEqual({
+      kind: 'array',
+      className,
+      length: items.length,
+      items,
+      omitted: 0,
+    });
+  });
+
+  it('reads a huge typed array no further than its limit', () => {
+    const value = toConsoleValue(new Float64Array(50_000_000), { entries: 2 });
+    expect(value).toEqual({
+      kind: 'array',
+      className: 'Float64Array',
+      length: 50_000_000,
+      items: [num('0'), num('0')],
+      omitted: 49_999_998,
+    });
+    expect(toConsoleValue([new Int8Array(4)], { depth: 0 })).toMatchObject({
+      items: [{ kind: 'deeper', summary: 'Int8Array(4)' }],
     });
   });
 
@@ -169,7 +203,7 @@ describe('cycles and depth', () => {
       plain([
         ['name', str('a')],
         ['self', { kind: 'circular' }],
-        ['list', { kind: 'array', length: 1, items: [{ kind: 'circular' }], omitted: 0 }],
+        ['list', { kind: 'array', className: null, length: 1, items: [{ kind: 'circular' }], omitted: 0 }],
       ]),
     );
   });
@@ -188,13 +222,25 @@ describe('cycles and depth', () => {
       'a class instance',
       0,
       [new Point(1, 2)],
-      { kind: 'array', length: 1, items: [{ kind: 'deeper', summary: 'Point' }], omitted: 0 },
+      {
+        kind: 'array',
+        className: null,
+        length: 1,
+        items: [{ kind: 'deeper', summary: 'Point' }],
+        omitted: 0,
+      },
     ],
     [
       'a Map',
       0,
       [new Map([[1, 2]])],
-      { kind: 'array', length: 1, items: [{ kind: 'deeper', summary: 'Map(1)' }], omitted: 0 },
+      {
+        kind: 'array',
+        className: null,
+        length: 1,
+        items: [{ kind: 'deeper', summary: 'Map(1)' }],
+        omitted: 0,
+      },
     ],
     [
       'the fourth level by default',
@@ -216,7 +262,7 @@ describe('cycles and depth', () => {
 describe('limits', () => {
   it('shows the first entries of an array and counts the rest', () => {
     const value = toConsoleValue(Array.from({ length: 250 }, (_, i) => i));
-    expect(value).toMatchObject({ kind: 'array', length: 250, omitted: 150 });
+    expect(value).toMatchObject({ kind: 'array', className: null, length: 250, omitted: 150 });
     expect(value.kind === 'array' && value.items.at(-1)).toEqual(num('99'));
   });
 
@@ -267,7 +313,7 @@ describe('limits', () => {
     count(value);
     // The argument itself plus at most the budget.
     expect(made).toBeLessThanOrEqual(251);
-    expect(value).toMatchObject({ kind: 'array', length: 100 });
+    expect(value).toMatchObject({ kind: 'array', className: null, length: 100 });
     if (value.kind !== 'array') return;
     const [head] = value.items;
     expect(head).toMatchObject({ kind: 'array', omitted: 0 });
@@ -385,18 +431,22 @@ describe('reading without running the page', () => {
     );
   });
 
-  it('runs no get trap of a proxy', () => {
+  it('runs no get trap of a proxy, an array’s length included', () => {
     let gets = 0;
-    const proxy = new Proxy(
-      { a: 1 },
-      {
-        get(target, key) {
-          gets += 1;
-          return Reflect.get(target, key);
-        },
+    const counting = {
+      get(target: object, key: PropertyKey) {
+        gets += 1;
+        return Reflect.get(target, key) as unknown;
       },
-    );
-    expect(toConsoleValue(proxy)).toEqual(plain([['a', num('1')]]));
+    };
+    expect(toConsoleValue(new Proxy({ a: 1 }, counting))).toEqual(plain([['a', num('1')]]));
+    expect(toConsoleValue(new Proxy([true], counting))).toEqual({
+      kind: 'array',
+      className: null,
+      length: 1,
+      items: [{ kind: 'boolean', value: true }],
+      omitted: 0,
+    });
     expect(gets).toBe(0);
   });
 });

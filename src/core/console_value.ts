@@ -52,8 +52,18 @@ export type ConsoleValue =
   /** `iso` is null for an invalid date. */
   | { kind: 'date'; iso: string | null }
   | { kind: 'regexp'; source: string; flags: string }
-  /** `items` are the first indices, holes folded into runs; `omitted` counts the indices left out. */
-  | { kind: 'array'; length: number; items: (ConsoleValue | EmptySlots)[]; omitted: number }
+  /**
+   * An array or typed array; `className` is null for a plain Array (`Uint8Array`, a subclass's name
+   * otherwise). `items` are the first indices, holes folded into runs; `omitted` counts the indices
+   * left out.
+   */
+  | {
+      kind: 'array';
+      className: string | null;
+      length: number;
+      items: (ConsoleValue | EmptySlots)[];
+      omitted: number;
+    }
   /** `className` is null for a plain object (or one without a prototype). */
   | { kind: 'object'; className: string | null; entries: ObjectEntry[]; omitted: number }
   | { kind: 'map'; size: number; entries: MapEntry[]; omitted: number }
@@ -163,10 +173,14 @@ const mapSize = getterOf(Map.prototype, 'size');
 const setSize = getterOf(Set.prototype, 'size');
 const regexpSource = getterOf(RegExp.prototype, 'source');
 const regexpFlags = getterOf(RegExp.prototype, 'flags');
+const typedArrayLength = getterOf(Object.getPrototypeOf(Uint8Array.prototype) as object, 'length');
 
 /** Which built-in kind an object is, by brand checks that run none of its own code. */
-function brandOf(value: object): 'array' | 'date' | 'regexp' | 'map' | 'set' | 'error' | 'node' | 'object' {
+function brandOf(
+  value: object,
+): 'array' | 'typed' | 'date' | 'regexp' | 'map' | 'set' | 'error' | 'node' | 'object' {
   if (Array.isArray(value)) return 'array';
+  if (passes((v) => typedArrayLength.call(v), value)) return 'typed';
   if (passes((v) => Date.prototype.getTime.call(v), value)) return 'date';
   if (value !== RegExp.prototype && passes((v) => regexpSource.call(v), value)) return 'regexp';
   if (passes((v) => mapSize.call(v), value)) return 'map';
@@ -195,7 +209,9 @@ function summaryOf(value: object): string {
     if (typeof value === 'function') return `ƒ ${functionName(value)}`;
     switch (brandOf(value)) {
       case 'array':
-        return `Array(${(value as unknown[]).length})`;
+        return `Array(${String(readNative(value, 'length'))})`;
+      case 'typed':
+        return `${classNameOf(value) ?? 'TypedArray'}(${String(typedArrayLength.call(value))})`;
       case 'map':
         return `Map(${String(mapSize.call(value))})`;
       case 'set':
@@ -307,7 +323,9 @@ class Converter {
     try {
       switch (brand) {
         case 'array':
-          return this.array(object as unknown[], depth);
+          return this.array(object, readNative(object, 'length') as number, depth);
+        case 'typed':
+          return this.array(object, typedArrayLength.call(object) as number, depth);
         case 'map':
           return this.map(object as Map<unknown, unknown>, depth);
         case 'set':
@@ -337,8 +355,8 @@ class Converter {
     return read.marker;
   }
 
-  private array(array: unknown[], depth: number): ConsoleValue {
-    const length = array.length;
+  /** An array's first items; a typed array's too, read by index so no key list is made of it. */
+  private array(array: object, length: number, depth: number): ConsoleValue {
     const items: (ConsoleValue | EmptySlots)[] = [];
     let index = 0;
     let presentIndices: number[] | null = null;
@@ -367,7 +385,14 @@ class Converter {
       }
       items.push({ kind: 'empty', count: index - start });
     }
-    return { kind: 'array', length, items, omitted: length - index };
+    const className = classNameOf(array);
+    return {
+      kind: 'array',
+      className: className === 'Array' ? null : className,
+      length,
+      items,
+      omitted: length - index,
+    };
   }
 
   private object(object: object, depth: number): ConsoleValue {

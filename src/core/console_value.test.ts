@@ -170,6 +170,16 @@ describe('containers', () => {
     expect(toConsoleValue(new Error('x', { cause: 'why' }))).toMatchObject({ cause: str('why') });
   });
 
+  it('knows an error of another realm, and no look-alike', async () => {
+    const { runInNewContext } = await import('node:vm');
+    const foreign = runInNewContext("new RangeError('far')") as object;
+    expect(toConsoleValue(foreign)).toMatchObject({ kind: 'error', name: 'RangeError', message: 'far' });
+    class Error {
+      message = 'fake';
+    }
+    expect(toConsoleValue(new Error())).toMatchObject({ kind: 'object', className: 'Error' });
+  });
+
   it('reads a duck-typed DOM element by its tag, id and classes', () => {
     const element = { nodeType: 1, nodeName: 'DIV', tagName: 'DIV', id: 'main', className: ' card  wide ' };
     expect(toConsoleValue(element)).toEqual({

@@ -175,6 +175,20 @@ const regexpSource = getterOf(RegExp.prototype, 'source');
 const regexpFlags = getterOf(RegExp.prototype, 'flags');
 const typedArrayLength = getterOf(Object.getPrototypeOf(Uint8Array.prototype) as object, 'length');
 
+/**
+ * Whether `Error` of some realm (the page's own, an iframe's) is among the object's constructors.
+ * Read from descriptors, so neither a getter nor a page's `Symbol.hasInstance` runs.
+ */
+function isError(value: object): boolean {
+  let proto = Object.getPrototypeOf(value) as object | null;
+  for (let hops = 0; proto !== null && hops < 64; hops += 1) {
+    const ctor = Object.getOwnPropertyDescriptor(proto, 'constructor')?.value as unknown;
+    if (isNative(ctor) && Object.getOwnPropertyDescriptor(ctor, 'name')?.value === 'Error') return true;
+    proto = Object.getPrototypeOf(proto) as object | null;
+  }
+  return false;
+}
+
 /** Which built-in kind an object is, by brand checks that run none of its own code. */
 function brandOf(
   value: object,
@@ -185,7 +199,7 @@ function brandOf(
   if (value !== RegExp.prototype && passes((v) => regexpSource.call(v), value)) return 'regexp';
   if (passes((v) => mapSize.call(v), value)) return 'map';
   if (passes((v) => setSize.call(v), value)) return 'set';
-  if (value instanceof Error) return 'error';
+  if (isError(value)) return 'error';
   if ('nodeType' in value && 'nodeName' in value) {
     if (typeof tryRead(value, 'nodeType') === 'number' && typeof tryRead(value, 'nodeName') === 'string')
       return 'node';

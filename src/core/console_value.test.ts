@@ -363,6 +363,16 @@ describe('reading without running the page', () => {
     expect(runs).toBe(0);
   });
 
+  it('reads a regexp’s flags past the getters an instance shadows', () => {
+    const regexp = /x/gi;
+    Object.defineProperty(regexp, 'global', {
+      get() {
+        throw new Error('trap');
+      },
+    });
+    expect(toConsoleValue(regexp)).toEqual({ kind: 'regexp', source: 'x', flags: 'gi' });
+  });
+
   it('runs no getter of a page-made node or error', () => {
     let runs = 0;
     const spy = () => {

@@ -172,7 +172,30 @@ const getterOf = (proto: object, key: string) =>
 const mapSize = getterOf(Map.prototype, 'size');
 const setSize = getterOf(Set.prototype, 'size');
 const regexpSource = getterOf(RegExp.prototype, 'source');
-const regexpFlags = getterOf(RegExp.prototype, 'flags');
+// Each flag's own getter, since `flags` reads the flags through properties an instance may shadow.
+const regexpFlagGetters = (
+  [
+    ['d', 'hasIndices'],
+    ['g', 'global'],
+    ['i', 'ignoreCase'],
+    ['m', 'multiline'],
+    ['s', 'dotAll'],
+    ['u', 'unicode'],
+    ['v', 'unicodeSets'],
+    ['y', 'sticky'],
+  ] as const
+).flatMap(([letter, key]) => {
+  const get = getterOf(RegExp.prototype, key) as ((this: object) => unknown) | undefined;
+  return get === undefined ? [] : [{ letter, get }];
+});
+
+/** A regexp's flags, read by the engine's own getters. */
+function regexpFlags(regexp: object): string {
+  return regexpFlagGetters
+    .filter(({ get }) => get.call(regexp) === true)
+    .map(({ letter }) => letter)
+    .join('');
+}
 const typedArrayLength = getterOf(Object.getPrototypeOf(Uint8Array.prototype) as object, 'length');
 
 /**
@@ -328,7 +351,7 @@ class Converter {
       return {
         kind: 'regexp',
         source: cutText(String(regexpSource.call(object)), this.limits.stringLength),
-        flags: isNative(regexpFlags) ? stringOf(tryRead(object, 'flags')) : '',
+        flags: regexpFlags(object),
       };
     }
     if (brand === 'node') return this.node(object);
